@@ -1,0 +1,45 @@
+// Mounts the shell's description on the toolkit: the declarative part a device
+// toolkit lacks. Builds compare descriptions; the body keeps one SiteWebView.
+import { currentPlatform, type Platform } from '../platform/index';
+import type { MountedShell } from '../platform/toolkit';
+import { SiteWebView } from '../siteview/site-web-view';
+import { resolveLocale } from './locale';
+import type { MyApp, ShellDescription } from './my-app';
+
+export function mountShell(app: MyApp, platform: Platform): MountedShell {
+  const { toolkit } = platform;
+  const build = (): ShellDescription => app.build({ deviceLocales: toolkit.deviceLocales() });
+  let description = build();
+  let body: SiteWebView | undefined;
+  return {
+    get title() {
+      return description.title;
+    },
+    get locale() {
+      return resolveLocale(toolkit.deviceLocales(), description.supportedLocales);
+    },
+    get homeLayout() {
+      const { extendBodyBehindBars, resizeToAvoidKeyboard } = description.home;
+      return { extendBodyBehindBars, resizeToAvoidKeyboard };
+    },
+    buildBody() {
+      const settings = description.home.body.settings;
+      if (body) body.update(settings);
+      else body = new SiteWebView(settings, platform);
+      return body.nativeView;
+    },
+    rebuild() {
+      const next = build();
+      description = next;
+      body?.update(next.home.body.settings);
+    },
+    tearDown() {
+      body?.release();
+      body = undefined;
+    },
+  };
+}
+
+export function runApp(app: MyApp, platform: Platform = currentPlatform()): void {
+  platform.toolkit.run(mountShell(app, platform));
+}
