@@ -1,0 +1,275 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { WebChromeClientSpec, WebViewClientSpec } from '../../src/platform/android-webkit';
+import { browserSettings, makeBrowserSettings } from '../../src/siteview/browser-settings';
+import { type ReportHooks, reportHooks } from '../../src/siteview/report-hooks';
+import { SiteWebView } from '../../src/siteview/site-web-view';
+import { label, recordingPlatform, settle } from '../support/recording-platform';
+
+// The creation of the Android web view, request by request, in the order it must reach the browser.
+const expectedCreation: readonly [string, unknown][] = [
+  ['WebView.new', { displayWithHybridComposition: true }],
+  ['WebSettings.setDomStorageEnabled', true],
+  ['WebSettings.setJavaScriptCanOpenWindowsAutomatically', true],
+  ['WebSettings.setSupportMultipleWindows', true],
+  ['WebSettings.setLoadWithOverviewMode', true],
+  ['WebSettings.setUseWideViewPort', true],
+  ['WebSettings.setDisplayZoomControls', false],
+  ['WebSettings.setBuiltInZoomControls', true],
+  ['WebSettings.setUserAgentString', ''],
+  ['WebView.setWebViewClient', 'page client'],
+  ['WebSettings.setJavaScriptEnabled', true],
+  ['WebView.setWebContentsDebuggingEnabled', false],
+  ['WebSettings.setSupportZoom', true],
+  ['WebSettings.setMediaPlaybackRequiresUserGesture', true],
+  ['CookieManager.getInstance', undefined],
+  ['WebView.setDownloadListener', 'download listener'],
+  ['WebView.setWebChromeClient', 'chrome client'],
+  ['WebView.loadUrl', 'https://example.com'],
+];
+
+function created(fail?: Parameters<typeof recordingPlatform>[1]['fail']) {
+  const platform = recordingPlatform('android', fail ? { fail } : {});
+  const view = new SiteWebView(browserSettings, platform);
+  return { platform, view };
+}
+
+// Listeners are objects; the table names them and checks their shape separately.
+const simplified = (call: string, args: readonly unknown[]): unknown => {
+  if (call === 'WebView.setWebViewClient') return args[0] === null ? null : 'page client';
+  if (call === 'WebView.setDownloadListener') return 'download listener';
+  if (call === 'WebView.setWebChromeClient') return 'chrome client';
+  return args[0];
+};
+
+describe('Android creation', () => {
+  test('issues every request of the creation, in order, with its value, loadUrl last', () => {
+    const { platform } = created();
+    assert.deepEqual(
+      platform.log.map(({ call, args }) => [call, simplified(call, args)]),
+      expectedCreation,
+    );
+  });
+
+  test('loads the start page with no extra request headers', () => {
+    const { platform } = created();
+    const load = platform.log.at(-1);
+    assert.deepEqual(load?.args, ['https://example.com', {}]);
+  });
+
+  test('issues every request before any of them has settled', () => {
+    let settledBeforeLast = 0;
+    const platform = recordingPlatform('android');
+    const host = platform.androidWebKit?.openHost();
+    assert.ok(host);
+    let pending = 0;
+    const counting = {
+      openHost: () => ({
+        nativeView: host.nativeView,
+        perform(request: Parameters<typeof host.perform>[0]) {
+          if (request.method === 'loadUrl') settledBeforeLast = pending;
+          return host.perform(request).then(() => {
+            pending++;
+          });
+        },
+      }),
+    };
+    new SiteWebView(browserSettings, { ...platform, androidWebKit: counting });
+    assert.equal(platform.log.length, expectedCreation.length);
+    assert.equal(settledBeforeLast, 0);
+  });
+
+  test('the page client leaves URL loading to the browser and reports to the hooks', () => {
+    const seen: string[] = [];
+    const hooks: ReportHooks = {
+      ...reportHooks,
+      onPageStarted: (url) => seen.push(`started ${url}`),
+      onPageFinished: (url) => seen.push(`finished ${url}`),
+      onWebResourceError: (e) => seen.push(`error ${e.errorCode} ${e.description} ${e.failingUrl}`),
+      onNavigationRequest: () => {
+        seen.push('asked');
+        return 'prevent';
+      },
+      onDownloadStart: (d) => seen.push(`download ${d.url} ${d.mimetype} ${d.contentLength}`),
+    };
+    const platform = recordingPlatform('android');
+    new SiteWebView(browserSettings, platform, hooks);
+    const client = platform.log.find((r) => r.call === 'WebView.setWebViewClient')?.args[0] as WebViewClientSpec;
+    const chrome = platform.log.find((r) => r.call === 'WebView.setWebChromeClient')?.args[0] as WebChromeClientSpec;
+    const downloads = platform.log.find((r) => r.call === 'WebView.setDownloadListener')?.args[0] as {
+      onDownloadStart: (...a: [string, string, string, string, number]) => void;
+    };
+    assert.equal(client.overridesUrlLoading, false);
+    // Without a navigation check the hook is never asked, whatever it would answer.
+    assert.equal(client.shouldOverrideUrlLoading('https://other.example/', true), false);
+    client.onPageStarted('https://example.com/');
+    client.onPageFinished('https://example.com/');
+    client.onReceivedError(-2, 'net::ERR_NAME_NOT_RESOLVED', 'https://gone.example/');
+    downloads.onDownloadStart('https://example.com/a.zip', 'UA', 'attachment', 'application/zip', 42);
+    assert.deepEqual(seen, [
+      'started https://example.com/',
+      'finished https://example.com/',
+      'error -2 net::ERR_NAME_NOT_RESOLVED https://gone.example/',
+      'download https://example.com/a.zip application/zip 42',
+    ]);
+    assert.equal(chrome.webViewClient, client, 'the chrome client is bound to the page client');
+    assert.equal(chrome.onProgressChanged, null, 'no progress listener');
+  });
+
+  test('a bridge name or a cookie in the settings adds its request before the listeners', () => {
+    const settings = {
+      ...makeBrowserSettings('https://example.com'),
+      javascriptChannelNames: ['Bridge'],
+      initialCookies: [{ name: 'a', value: '1', domain: 'example.com', path: '/' }],
+    };
+    const platform = recordingPlatform('android');
+    new SiteWebView(settings, platform);
+    const calls = platform.log.map((r) => r.call);
+    assert.deepEqual(calls.slice(14, 18), [
+      'WebView.addJavascriptInterface',
+      'CookieManager.getInstance',
+      'CookieManager.setCookie',
+      'WebView.setDownloadListener',
+    ]);
+    assert.deepEqual(platform.log[16]?.args, ['https://example.com', 'a=1; Domain=example.com; Path=/']);
+  });
+});
+
+describe('Android request failures', () => {
+  const cases: { name: string; failing: string; how: 'reject' | 'throw' }[] = [
+    { name: 'a base setting rejects', failing: 'WebSettings.setDomStorageEnabled', how: 'reject' },
+    { name: 'a request of the settings group rejects', failing: 'WebSettings.setJavaScriptEnabled', how: 'reject' },
+    { name: 'a request throws as it is issued', failing: 'WebView.setWebContentsDebuggingEnabled', how: 'throw' },
+    { name: 'the first request fails', failing: 'WebView.new', how: 'reject' },
+  ];
+  for (const { name, failing, how } of cases) {
+    test(`${name}: the rest are still issued and the error reaches the toolkit's report`, async () => {
+      const { platform } = created((request) => (label(request) === failing ? how : undefined));
+      assert.deepEqual(
+        platform.log.map((r) => r.call),
+        expectedCreation.map(([call]) => call),
+      );
+      await settle();
+      assert.equal(platform.errors.length, 1);
+      assert.match(String(platform.errors[0]), new RegExp(failing.replace('.', '\\.')));
+    });
+  }
+
+  test('two failures in the settings group are both reported', async () => {
+    const failing = new Set(['WebSettings.setUserAgentString', 'WebSettings.setSupportZoom']);
+    const { platform } = created((request) => (failing.has(label(request)) ? 'reject' : undefined));
+    await settle();
+    assert.equal(platform.errors.length, 2);
+  });
+});
+
+describe('Android update and release', () => {
+  const tail = (platform: ReturnType<typeof recordingPlatform>) => platform.log.slice(expectedCreation.length);
+
+  test('an equal record applies nothing', () => {
+    const { platform, view } = created();
+    view.update(makeBrowserSettings('https://example.com'));
+    view.update(browserSettings);
+    assert.deepEqual(tail(platform), []);
+  });
+
+  const changes: { name: string; change: object; expected: [string, unknown][] }[] = [
+    {
+      name: 'user agent text',
+      change: { userAgent: { present: true, text: 'Custom/1.0' } },
+      expected: [['WebSettings.setUserAgentString', 'Custom/1.0']],
+    },
+    { name: 'user agent made absent', change: { userAgent: { present: false, text: null } }, expected: [] },
+    { name: 'zoom', change: { zoomEnabled: false }, expected: [['WebSettings.setSupportZoom', false]] },
+    {
+      name: 'JavaScript mode',
+      change: { javascriptMode: 'disabled' },
+      expected: [['WebSettings.setJavaScriptEnabled', false]],
+    },
+    {
+      name: 'debugging',
+      change: { debuggingEnabled: true },
+      expected: [['WebView.setWebContentsDebuggingEnabled', true]],
+    },
+    {
+      name: 'autoplay policy',
+      change: { autoMediaPlaybackPolicy: 'alwaysAllow' },
+      expected: [['WebSettings.setMediaPlaybackRequiresUserGesture', false]],
+    },
+    {
+      name: 'progress tracking',
+      change: { hasProgressTracking: true },
+      expected: [['WebView.setWebChromeClient', 'chrome client']],
+    },
+    {
+      name: 'navigation check',
+      change: { hasNavigationCheck: true },
+      expected: [
+        ['WebView.setWebViewClient', 'page client'],
+        ['WebView.setWebChromeClient', 'chrome client'],
+      ],
+    },
+    {
+      name: 'bridge names',
+      change: { javascriptChannelNames: ['Added'] },
+      expected: [['WebView.addJavascriptInterface', 'Added']],
+    },
+    { name: 'start address (creation only)', change: { startUrl: 'https://other.example' }, expected: [] },
+  ];
+  for (const { name, change, expected } of changes) {
+    test(`a changed ${name} applies only that`, () => {
+      const { platform, view } = created();
+      view.update({ ...browserSettings, ...change });
+      assert.deepEqual(
+        tail(platform).map(({ call, args }) => [call, simplified(call, args)]),
+        expected,
+      );
+    });
+  }
+
+  test('bridge names are removed and added as sets', () => {
+    const platform = recordingPlatform('android');
+    const view = new SiteWebView({ ...browserSettings, javascriptChannelNames: ['A', 'B'] }, platform);
+    const before = platform.log.length;
+    view.update({ ...browserSettings, javascriptChannelNames: ['B', 'C'] });
+    assert.deepEqual(
+      platform.log.slice(before).map(({ call, args }) => [call, args[0]]),
+      [
+        ['WebView.removeJavascriptInterface', 'A'],
+        ['WebView.addJavascriptInterface', 'C'],
+      ],
+    );
+  });
+
+  test('a progress listener, once tracking is on, reaches the hook', () => {
+    const progress: number[] = [];
+    const platform = recordingPlatform('android');
+    const view = new SiteWebView(browserSettings, platform, { ...reportHooks, onProgress: (p) => progress.push(p) });
+    view.update({ ...browserSettings, hasProgressTracking: true });
+    const chrome = platform.log.at(-1)?.args[0] as WebChromeClientSpec;
+    chrome.onProgressChanged?.(40);
+    assert.deepEqual(progress, [40]);
+  });
+
+  test('release drops the page client, then the settings object, then the browser, once', () => {
+    const { platform, view } = created();
+    view.release();
+    view.release();
+    view.update({ ...browserSettings, zoomEnabled: false });
+    assert.deepEqual(
+      tail(platform).map(({ call, args }) => [call, simplified(call, args)]),
+      [
+        ['WebView.setWebViewClient', null],
+        ['WebSettings.release', undefined],
+        ['WebView.destroy', undefined],
+      ],
+    );
+  });
+
+  test('the implementation is chosen once per run', () => {
+    created();
+    const later = recordingPlatform('ios');
+    new SiteWebView(browserSettings, later);
+    assert.equal(later.log[0]?.call, 'WebView.new');
+  });
+});

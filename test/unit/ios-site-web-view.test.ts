@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { browserSettings } from '../../src/siteview/browser-settings';
+import { reportHooks } from '../../src/siteview/report-hooks';
+import { SiteWebView } from '../../src/siteview/site-web-view';
+import { recordingPlatform } from '../support/recording-platform';
+
+describe('iOS creation', () => {
+  test('hands the settings whole to the iOS side as creation parameters', () => {
+    const platform = recordingPlatform('ios');
+    const view = new SiteWebView(browserSettings, platform);
+    assert.equal(view.nativeView, 'ios-native-view');
+    assert.deepEqual(platform.ios?.params, {
+      initialUrl: 'https://example.com',
+      webSettings: {
+        javascriptMode: 'unrestricted',
+        hasNavigationDelegate: false,
+        hasProgressTracking: false,
+        debuggingEnabled: false,
+        gestureNavigationEnabled: false,
+        allowsInlineMediaPlayback: false,
+        userAgent: { present: true, text: null },
+        zoomEnabled: true,
+      },
+      javascriptChannelNames: [],
+      userAgent: null,
+      autoMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
+      usesHybridComposition: false,
+      backgroundColor: null,
+      cookies: [],
+    });
+  });
+
+  test('the parameters come to these WebKit values', () => {
+    const platform = recordingPlatform('ios');
+    new SiteWebView(browserSettings, platform);
+    assert.deepEqual(platform.ios?.setup, {
+      configuration: {
+        allowsInlineMediaPlayback: false,
+        mediaTypesRequiringUserActionForPlayback: 'all',
+        allowsContentJavaScript: true,
+        userContentControllerScriptMessageHandlers: [],
+      },
+      webView: {
+        allowsBackForwardNavigationGestures: false,
+        inspectable: false,
+        customUserAgent: null,
+        zoomEnabled: true,
+        opaqueBackgroundColor: null,
+      },
+      cookies: [],
+      initialUrl: 'https://example.com',
+    });
+  });
+
+  test('the navigation delegate always allows and reports to the hooks', () => {
+    const seen: string[] = [];
+    const platform = recordingPlatform('ios');
+    new SiteWebView(browserSettings, platform, {
+      ...reportHooks,
+      onPageStarted: (url) => seen.push(`started ${url}`),
+      onPageFinished: (url) => seen.push(`finished ${url}`),
+      onWebResourceError: (e) => seen.push(`error ${e.errorCode} ${e.failingUrl}`),
+      onNavigationRequest: () => 'prevent',
+    });
+    const delegate = platform.ios?.delegate;
+    assert.ok(delegate);
+    assert.equal(delegate.decidePolicyForNavigationAction('https://elsewhere.example/', true), true);
+    assert.equal(delegate.decidePolicyForNavigationAction('https://elsewhere.example/frame', false), true);
+    delegate.didStartProvisionalNavigation('https://example.com/');
+    delegate.didFinishNavigation('https://example.com/');
+    delegate.didFailNavigation(-1009, 'offline', 'https://example.com/next');
+    assert.deepEqual(seen, ['started https://example.com/', 'finished https://example.com/', 'error -1009 https://example.com/next']);
+  });
+});
+
+describe('iOS update and release', () => {
+  const cases: { name: string; change: object; expected: [string, unknown][] }[] = [
+    { name: 'an equal record', change: {}, expected: [] },
+    {
+      name: 'a changed user agent text',
+      change: { userAgent: { present: true, text: 'Custom/1.0' } },
+      expected: [['updateSettings', { userAgent: { present: true, text: 'Custom/1.0' } }]],
+    },
+    {
+      name: 'changed zoom and gestures',
+      change: { zoomEnabled: false, gestureNavigationEnabled: true },
+      expected: [['updateSettings', { gestureNavigationEnabled: true, zoomEnabled: false }]],
+    },
+    {
+      name: 'a navigation check',
+      change: { hasNavigationCheck: true },
+      expected: [['updateSettings', { hasNavigationDelegate: true }]],
+    },
+    {
+      name: 'bridge names',
+      change: { javascriptChannelNames: ['Bridge'] },
+      expected: [['addJavascriptChannels', ['Bridge']]],
+    },
+  ];
+  for (const { name, change, expected } of cases) {
+    test(`${name} sends only what changed`, () => {
+      const platform = recordingPlatform('ios');
+      const view = new SiteWebView(browserSettings, platform);
+      view.update({ ...browserSettings, ...change });
+      assert.deepEqual(
+        platform.log.slice(1).map(({ call, args }) => [call, args[0]]),
+        expected,
+      );
+    });
+  }
+
+  test('once a navigation check is on, the delegate asks the hook', () => {
+    const platform = recordingPlatform('ios');
+    const view = new SiteWebView(browserSettings, platform, { ...reportHooks, onNavigationRequest: () => 'prevent' });
+    view.update({ ...browserSettings, hasNavigationCheck: true });
+    assert.equal(platform.ios?.delegate.decidePolicyForNavigationAction('https://example.com/x', true), false);
+  });
+
+  test('release disposes the web view once', () => {
+    const platform = recordingPlatform('ios');
+    const view = new SiteWebView(browserSettings, platform);
+    view.release();
+    view.release();
+    assert.deepEqual(
+      platform.log.map((r) => r.call),
+      ['WKWebView.new', 'dispose'],
+    );
+  });
+});

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { installPlatform } from '../../src/platform/index';
+import { parseLocaleTag, resolveLocale } from '../../src/shell/locale';
+import { main } from '../../src/shell/main';
+import { MyApp, myApp } from '../../src/shell/my-app';
+import { mountShell } from '../../src/shell/shell-host';
+import { browserSettings } from '../../src/siteview/browser-settings';
+import { recordingPlatform } from '../support/recording-platform';
+
+const enUS = { languageCode: 'en', countryCode: 'US' };
+
+describe('shell description', () => {
+  test('a short English welcome title, US English only, a bare home frame around the site view', () => {
+    const shell = myApp.build({ deviceLocales: ['de-DE'] });
+    assert.match(shell.title, /^[A-Za-z][A-Za-z !,.']{0,30}$/);
+    assert.match(shell.title, /welcome/i);
+    assert.deepEqual(shell.supportedLocales, [enUS]);
+    assert.deepEqual(shell.routes, {});
+    assert.deepEqual(shell.navigatorObservers, []);
+    assert.deepEqual(shell.home, {
+      topBar: null,
+      drawer: null,
+      endDrawer: null,
+      floatingActionButton: null,
+      bottomNavigationBar: null,
+      bottomSheet: null,
+      persistentFooterButtons: null,
+      body: { kind: 'SiteWebView', settings: browserSettings },
+      extendBodyBehindBars: false,
+      resizeToAvoidKeyboard: true,
+    });
+  });
+
+  test('every build, of any instance, gives an equal description that cannot be changed', () => {
+    const first = myApp.build({ deviceLocales: ['en-US'] });
+    assert.deepEqual(new MyApp().build({ deviceLocales: ['ja-JP'] }), first);
+    const frozenThrough = (value: unknown): boolean =>
+      value === null ||
+      typeof value !== 'object' ||
+      (Object.isFrozen(value) && Object.values(value).every(frozenThrough));
+    assert.ok(frozenThrough(first), 'the description is frozen all the way down, settings included');
+  });
+});
+
+describe('locale resolution', () => {
+  const cases: [string[], string][] = [
+    [['en-US'], 'en_US'],
+    [['de-DE'], 'en_US'],
+    [['en-GB'], 'en_US'],
+    [['fr_CA', 'es-MX'], 'en_US'],
+    [['zh-Hant-TW'], 'en_US'],
+    [[], 'en_US'],
+  ];
+  for (const [device, expected] of cases) {
+    test(`device ${JSON.stringify(device)} resolves to ${expected}`, () => {
+      const resolved = resolveLocale(device, myApp.build({ deviceLocales: device }).supportedLocales);
+      assert.equal(`${resolved.languageCode}_${resolved.countryCode}`, expected);
+    });
+  }
+
+  test('with several supported locales it prefers an exact match, then the language', () => {
+    const supported = [enUS, { languageCode: 'de', countryCode: 'AT' }, { languageCode: 'fr', countryCode: 'FR' }] as const;
+    assert.deepEqual(resolveLocale(['fr-CA', 'de-AT'], supported), supported[1]);
+    assert.deepEqual(resolveLocale(['fr-CA', 'it-IT'], supported), supported[2]);
+    assert.deepEqual(resolveLocale(['it-IT'], supported), enUS);
+  });
+
+  test('tags are read in their usual spellings', () => {
+    assert.deepEqual(parseLocaleTag('de_DE'), { languageCode: 'de', countryCode: 'DE' });
+    assert.deepEqual(parseLocaleTag('zh-Hant-TW'), { languageCode: 'zh', countryCode: 'TW' });
+    assert.deepEqual(parseLocaleTag('es-419'), { languageCode: 'es', countryCode: '419' });
+    assert.deepEqual(parseLocaleTag('EN'), { languageCode: 'en', countryCode: '' });
+  });
+});
+
+describe('mounted shell', () => {
+  test('main hands the shell to the toolkit, which builds one site view for the body', () => {
+    const platform = recordingPlatform('android', { deviceLocales: ['de-DE'] });
+    installPlatform(platform);
+    main();
+    const shell = platform.shell;
+    assert.ok(shell);
+    assert.equal(shell.title, myApp.build({ deviceLocales: [] }).title);
+    assert.deepEqual(shell.locale, enUS);
+    assert.deepEqual(shell.homeLayout, { extendBodyBehindBars: false, resizeToAvoidKeyboard: true });
+    assert.deepEqual(platform.log.map((r) => r.call), ['toolkit.run'], 'nothing is created before the body is built');
+    assert.equal(shell.buildBody(), 'android-native-view');
+    assert.equal(platform.log.at(-1)?.call, 'WebView.loadUrl');
+  });
+
+  test('rebuilds keep the same view and send the browser nothing', () => {
+    const platform = recordingPlatform('android');
+    const shell = mountShell(myApp, platform);
+    const view = shell.buildBody();
+    const created = platform.log.length;
+    shell.rebuild();
+    assert.equal(shell.buildBody(), view);
+    shell.rebuild();
+    assert.equal(platform.log.length, created);
+  });
+
+  test('tearing the screen down releases the browser', () => {
+    const platform = recordingPlatform('android');
+    const shell = mountShell(myApp, platform);
+    shell.buildBody();
+    shell.tearDown();
+    assert.deepEqual(platform.log.slice(-3).map((r) => r.call), ['WebView.setWebViewClient', 'WebSettings.release', 'WebView.destroy']);
+  });
+});
