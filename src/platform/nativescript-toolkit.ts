@@ -1,0 +1,69 @@
+// The toolkit on @nativescript/core, shared by both device builds: one Frame, one Page
+// without an action bar, and the shell's body as the page's only content. Device-only:
+// it imports core, so only the platform entries reach it.
+import { Application, Device, Frame, Page, View } from '@nativescript/core';
+import type { MountedShell, Toolkit } from './toolkit';
+
+/** What differs between Android and iOS around the same Frame, Page and body. */
+export interface DeviceScreen {
+  /** The device's preferred locales, most preferred first, as BCP 47 tags. */
+  deviceLocales(): readonly string[];
+  /** Lays the page and the body out as the shell's home layout asks. */
+  arrange(page: Page, body: View, shell: MountedShell): void;
+  /** What the system shows for the app outside its window, such as the task switcher's label. */
+  present(shell: MountedShell): void;
+}
+
+/** The home screen's body: the shell's native view, torn down with the view. */
+class ShellBody extends View {
+  private readonly shell: MountedShell;
+
+  constructor(shell: MountedShell) {
+    super();
+    this.shell = shell;
+  }
+
+  override createNativeView(): object {
+    return this.shell.buildBody() as object;
+  }
+
+  override disposeNativeView(): void {
+    this.shell.tearDown();
+    super.disposeNativeView();
+  }
+}
+
+function homeScreen(shell: MountedShell, screen: DeviceScreen): Frame {
+  const body = new ShellBody(shell);
+  const page = new Page();
+  page.actionBarHidden = true;
+  page.content = body;
+  screen.arrange(page, body, shell);
+  const frame = new Frame();
+  frame.navigate({ create: () => page, animated: false });
+  return frame;
+}
+
+/** Hands an error to the runtime's unhandled-error path, from a frame of its own. */
+function rethrowUnhandled(error: unknown): void {
+  const reported = error instanceof Error ? error : new Error(String(error));
+  // With uncaughtErrorPolicy 'report' (nativescript.config.ts) the runtime logs it natively,
+  // raises Application's uncaughtError event and keeps running; the caller's loop is not cut short.
+  setTimeout(() => {
+    throw reported;
+  }, 0);
+}
+
+export function nativeScriptToolkit(screen: DeviceScreen): Toolkit {
+  return {
+    // core's platform names: 'Android', 'iOS'.
+    operatingSystem: Device.os.toLowerCase(),
+    deviceLocales: () => screen.deviceLocales(),
+    run(shell) {
+      screen.present(shell);
+      // Android may call create again for a recreated activity; each call builds a new screen.
+      Application.run({ create: () => homeScreen(shell, screen) });
+    },
+    reportError: rethrowUnhandled,
+  };
+}

@@ -1,0 +1,291 @@
+// The site view's requests carried out on the real android.webkit classes. Every call
+// happens on the main thread, where NativeScript runs the app's JavaScript.
+import { Application, Utils } from '@nativescript/core';
+import type {
+  AndroidRequest,
+  AndroidWebKit,
+  AndroidWebViewHost,
+  DownloadListenerSpec,
+  WebChromeClientSpec,
+  WebViewClientSpec,
+} from './android-webkit';
+
+type WebViewRequest = Extract<AndroidRequest, { receiver: 'WebView' }>;
+type WebSettingsRequest = Extract<AndroidRequest, { receiver: 'WebSettings' }>;
+type CookieManagerRequest = Extract<AndroidRequest, { receiver: 'CookieManager' }>;
+
+// Reached only if a request kind is added without its native call: the switches below
+// stop type checking first.
+function unhandled(request: never): never {
+  throw new Error(`No native call for ${JSON.stringify(request)}`);
+}
+
+/** Forwards page events; shouldOverrideUrlLoading consults the page only while the client says it overrides. */
+@NativeClass()
+class PageClient extends android.webkit.WebViewClient {
+  declare private readonly spec: WebViewClientSpec;
+
+  constructor(spec: WebViewClientSpec) {
+    super();
+    this.spec = spec;
+    // biome-ignore lint/correctness/noConstructorReturn: NativeScript hands back the Java-backed instance
+    return global.__native(this);
+  }
+
+  override onPageStarted(view: android.webkit.WebView, url: string, favicon: android.graphics.Bitmap): void {
+    super.onPageStarted(view, url, favicon);
+    this.spec.onPageStarted(url);
+  }
+
+  override onPageFinished(view: android.webkit.WebView, url: string): void {
+    super.onPageFinished(view, url);
+    this.spec.onPageFinished(url);
+  }
+
+  // API 23+ calls the request form; its default implementation calls the older form, which
+  // is why the request form here does not call super (one report per error).
+  override onReceivedError(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+    error: android.webkit.WebResourceError,
+  ): void;
+  override onReceivedError(
+    view: android.webkit.WebView,
+    errorCode: number,
+    description: string,
+    failingUrl: string,
+  ): void;
+  override onReceivedError(
+    _view: android.webkit.WebView,
+    requestOrCode: android.webkit.WebResourceRequest | number,
+    errorOrDescription: android.webkit.WebResourceError | string,
+    failingUrl?: string,
+  ): void {
+    if (typeof requestOrCode === 'number') {
+      this.spec.onReceivedError(requestOrCode, String(errorOrDescription), failingUrl ?? '');
+      return;
+    }
+    const error = errorOrDescription as android.webkit.WebResourceError;
+    this.spec.onReceivedError(error.getErrorCode(), String(error.getDescription()), requestOrCode.getUrl().toString());
+  }
+
+  // With overriding off this is WebViewClient's own behaviour: super answers false and
+  // the WebView loads the address itself.
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  override shouldOverrideUrlLoading(view: android.webkit.WebView, url: string): boolean;
+  override shouldOverrideUrlLoading(
+    view: android.webkit.WebView,
+    requestOrUrl: android.webkit.WebResourceRequest | string,
+  ): boolean {
+    if (typeof requestOrUrl === 'string') {
+      if (!this.spec.overridesUrlLoading) return super.shouldOverrideUrlLoading(view, requestOrUrl);
+      // The address-only form comes from API 21–23, for main-frame navigations.
+      return this.spec.shouldOverrideUrlLoading(requestOrUrl, true);
+    }
+    if (!this.spec.overridesUrlLoading) return super.shouldOverrideUrlLoading(view, requestOrUrl);
+    return this.spec.shouldOverrideUrlLoading(requestOrUrl.getUrl().toString(), requestOrUrl.isForMainFrame());
+  }
+}
+
+/** A chrome client with a progress listener; without one a plain WebChromeClient is installed. */
+@NativeClass()
+class ProgressChromeClient extends android.webkit.WebChromeClient {
+  declare private readonly onProgress: (progress: number) => void;
+
+  constructor(onProgress: (progress: number) => void) {
+    super();
+    this.onProgress = onProgress;
+    // biome-ignore lint/correctness/noConstructorReturn: NativeScript hands back the Java-backed instance
+    return global.__native(this);
+  }
+
+  override onProgressChanged(view: android.webkit.WebView, newProgress: number): void {
+    super.onProgressChanged(view, newProgress);
+    this.onProgress(newProgress);
+  }
+}
+
+// No onCreateWindow, file chooser or permission overrides: WebChromeClient's defaults refuse them.
+const chromeClientFor = (spec: WebChromeClientSpec): android.webkit.WebChromeClient =>
+  spec.onProgressChanged ? new ProgressChromeClient(spec.onProgressChanged) : new android.webkit.WebChromeClient();
+
+const downloadListenerFor = (spec: DownloadListenerSpec): android.webkit.DownloadListener =>
+  new android.webkit.DownloadListener({
+    onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength) {
+      spec.onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength);
+    },
+  });
+
+/** The activity the web view belongs to, or the application while none is up yet. */
+function webViewContext(): android.content.Context {
+  const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
+  // androidx-32's activity typings predate platform 37's Context (getDisplay() became nullable).
+  return activity ? (activity as unknown as android.content.Context) : Utils.android.getApplicationContext();
+}
+
+function headerMap(headers: Readonly<Record<string, string>>): java.util.HashMap<string, string> {
+  const map = new java.util.HashMap<string, string>();
+  for (const [name, value] of Object.entries(headers)) map.put(name, value);
+  return map;
+}
+
+class WebViewHost implements AndroidWebViewHost {
+  private webView: android.webkit.WebView | null = null;
+  private settings: android.webkit.WebSettings | null = null;
+  private cookieManager: android.webkit.CookieManager | null = null;
+  private settingsReleased = false;
+
+  get nativeView(): android.webkit.WebView | null {
+    return this.webView;
+  }
+
+  perform(request: AndroidRequest): Promise<void> {
+    try {
+      this.carryOut(request);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private carryOut(request: AndroidRequest): void {
+    switch (request.receiver) {
+      case 'WebView':
+        this.onWebView(request);
+        return;
+      case 'WebSettings':
+        this.onSettings(request);
+        return;
+      case 'CookieManager':
+        this.onCookies(request);
+        return;
+      default:
+        unhandled(request);
+    }
+  }
+
+  private view(): android.webkit.WebView {
+    if (!this.webView) throw new Error('The web view does not exist (not created yet, or destroyed)');
+    return this.webView;
+  }
+
+  private onWebView(request: WebViewRequest): void {
+    switch (request.method) {
+      case 'new': {
+        if (this.webView) throw new Error('The web view already exists');
+        // The WebView is an ordinary child of the page, so there is no composition mode to choose.
+        this.webView = new android.webkit.WebView(webViewContext());
+        return;
+      }
+      case 'setWebViewClient': {
+        const [spec] = request.args;
+        this.view().setWebViewClient(spec ? new PageClient(spec) : new android.webkit.WebViewClient());
+        return;
+      }
+      case 'setWebContentsDebuggingEnabled':
+        android.webkit.WebView.setWebContentsDebuggingEnabled(request.args[0]);
+        return;
+      // The request names the object only: no message reaches the app through it.
+      case 'addJavascriptInterface':
+        this.view().addJavascriptInterface(new java.lang.Object(), request.args[0]);
+        return;
+      case 'removeJavascriptInterface':
+        this.view().removeJavascriptInterface(request.args[0]);
+        return;
+      case 'setDownloadListener':
+        this.view().setDownloadListener(downloadListenerFor(request.args[0]));
+        return;
+      case 'setWebChromeClient':
+        this.view().setWebChromeClient(chromeClientFor(request.args[0]));
+        return;
+      case 'setBackgroundColor':
+        // ARGB above 0x7fffffff is a negative Java int.
+        this.view().setBackgroundColor(request.args[0] | 0);
+        return;
+      case 'loadUrl': {
+        const [url, headers] = request.args;
+        this.view().loadUrl(url, headerMap(headers));
+        return;
+      }
+      case 'destroy':
+        this.view().destroy();
+        this.webView = null;
+        return;
+      default:
+        unhandled(request);
+    }
+  }
+
+  private webSettings(): android.webkit.WebSettings {
+    if (this.settingsReleased) throw new Error('The web settings were released');
+    this.settings ??= this.view().getSettings();
+    return this.settings;
+  }
+
+  private onSettings(request: WebSettingsRequest): void {
+    if (request.method === 'release') {
+      this.settings = null;
+      this.settingsReleased = true;
+      return;
+    }
+    const settings = this.webSettings();
+    switch (request.method) {
+      case 'setDomStorageEnabled':
+        settings.setDomStorageEnabled(request.args[0]);
+        return;
+      case 'setJavaScriptCanOpenWindowsAutomatically':
+        settings.setJavaScriptCanOpenWindowsAutomatically(request.args[0]);
+        return;
+      case 'setSupportMultipleWindows':
+        settings.setSupportMultipleWindows(request.args[0]);
+        return;
+      case 'setLoadWithOverviewMode':
+        settings.setLoadWithOverviewMode(request.args[0]);
+        return;
+      case 'setUseWideViewPort':
+        settings.setUseWideViewPort(request.args[0]);
+        return;
+      case 'setDisplayZoomControls':
+        settings.setDisplayZoomControls(request.args[0]);
+        return;
+      case 'setBuiltInZoomControls':
+        settings.setBuiltInZoomControls(request.args[0]);
+        return;
+      case 'setJavaScriptEnabled':
+        settings.setJavaScriptEnabled(request.args[0]);
+        return;
+      case 'setSupportZoom':
+        settings.setSupportZoom(request.args[0]);
+        return;
+      case 'setMediaPlaybackRequiresUserGesture':
+        settings.setMediaPlaybackRequiresUserGesture(request.args[0]);
+        return;
+      case 'setUserAgentString':
+        // An empty string restores the WebView's default user agent.
+        settings.setUserAgentString(request.args[0]);
+        return;
+      default:
+        unhandled(request);
+    }
+  }
+
+  private onCookies(request: CookieManagerRequest): void {
+    switch (request.method) {
+      case 'getInstance':
+        this.cookieManager = android.webkit.CookieManager.getInstance();
+        this.cookieManager.setAcceptCookie(true);
+        return;
+      case 'setCookie': {
+        const [url, cookie] = request.args;
+        (this.cookieManager ?? android.webkit.CookieManager.getInstance()).setCookie(url, cookie);
+        return;
+      }
+      default:
+        unhandled(request);
+    }
+  }
+}
+
+export const androidWebKit: AndroidWebKit = {
+  openHost: () => new WebViewHost(),
+};
