@@ -1,0 +1,74 @@
+// The phone the stand-in pretends to be, and the folders of one run.
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A mid-size Android phone, in CSS pixels. */
+export const phoneScreen = Object.freeze({ width: 412, height: 915, deviceScaleFactor: 2.625 });
+
+/** The on-screen keyboard's height in CSS pixels while it is shown. */
+export const keyboardHeight = 300;
+
+export interface Device {
+  /** The operating system's name as the toolkit reports it. */
+  readonly operatingSystem: string;
+  /** The device's preferred locale as a BCP 47 tag ("de-DE"). */
+  readonly locale: string;
+  /** No window: the screen exists only for screenshots and the log. */
+  readonly headless: boolean;
+  readonly chromium: string;
+  /** Base64 SHA-256 of the one certificate key to trust beyond the system's, if any. */
+  readonly trustedSpki: string | null;
+  /** Host name → loopback address, looked up before every other name fails. */
+  readonly hostResolverRules: Readonly<Record<string, string>>;
+  readonly extraLaunchArgs: readonly string[];
+  readonly run: RunFolders;
+  /** The toolkit's log (stderr unless told otherwise). */
+  readonly log: (line: string) => void;
+}
+
+/** The device locale from LANG-style variables ("de_DE.UTF-8" → "de-DE"); C/POSIX → en-US. */
+export function localeFromEnv(env: Readonly<Record<string, string | undefined>>): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const tag = raw.split(/[.@]/)[0]?.replace('_', '-') ?? '';
+  if (tag === '' || tag === 'C' || tag === 'POSIX') return 'en-US';
+  return tag;
+}
+
+const loopback = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[?::1\]?|localhost)$/;
+
+/** Chromium's resolver rules: the given loopback mappings, every other name unresolvable. */
+export function resolverRules(mappings: Readonly<Record<string, string>>): string {
+  const rules = Object.entries(mappings).map(([host, address]) => {
+    if (!loopback.test(address)) throw new Error(`Host ${host} may map only to a loopback address, not ${address}`);
+    if (!/^[A-Za-z0-9*.-]+$/.test(host)) throw new Error(`Not a host name pattern: ${JSON.stringify(host)}`);
+    return `MAP ${host} ${address}`;
+  });
+  // Name look-ups stay on the machine: nothing but loopback resolves.
+  return [...rules, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost'].join(', ');
+}
+
+export interface RunFolders {
+  readonly root: string;
+  /** The engine's user data dir. */
+  readonly profile: string;
+  /** TMPDIR of the browser and where Playwright keeps its artifacts. */
+  readonly tmp: string;
+  /** Put first on the browser's PATH: holds the no-op opener. */
+  readonly bin: string;
+  remove(): Promise<void>;
+}
+
+export async function makeRunFolders(): Promise<RunFolders> {
+  const root = await mkdtemp(join(tmpdir(), 'porthole-standin-'));
+  const folders = { root, profile: join(root, 'profile'), tmp: join(root, 'tmp'), bin: join(root, 'bin') };
+  await Promise.all([mkdir(folders.profile), mkdir(folders.tmp), mkdir(folders.bin)]);
+  // An Android web view hands no address to another program; Chromium would call the desktop opener.
+  const opener = join(folders.bin, 'xdg-open');
+  await writeFile(opener, '#!/bin/sh\n# The stand-in hands nothing to other programs.\nexit 0\n');
+  await chmod(opener, 0o755);
+  return {
+    ...folders, // Chromium may still be writing its profile as it exits.
+    remove: () => rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+  };
+}

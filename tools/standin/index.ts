@@ -1,0 +1,173 @@
+// Starts the app on the stand-in platform: the same main, shell and site view as a
+// device build, over Debian's Chromium. Used by `npm start`, the benchmark and the tests.
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startUrlProblem } from '../../build/start-url';
+import type { AndroidWebViewHost } from '../../src/platform/android-webkit';
+import type { Platform } from '../../src/platform/index';
+import {
+  type BrowserReport,
+  ChromiumWebKit,
+  type ChromiumWebView,
+  type CreationMeasure,
+  type Engine,
+  type PerformedRequest,
+} from './android-webkit';
+import { bundleApp } from './app-bundle';
+import { spkiFingerprint } from './certificate';
+import { ensureChromium } from './chromium';
+import { type Device, localeFromEnv, makeRunFolders } from './device';
+import type { LaunchPlan } from './launch-plan';
+import { StandinScreen, StandinToolkit } from './toolkit';
+
+export type { BrowserReport, CreationMeasure, PerformedRequest } from './android-webkit';
+export { androidErrorCode } from './android-webkit';
+export { spkiFingerprint } from './certificate';
+export { ChromiumMissing, ensureChromium, findChromium } from './chromium';
+export { keyboardHeight, localeFromEnv, phoneScreen } from './device';
+export { type LocalSite, startLocalSite } from './local-site';
+
+export interface StandinOptions {
+  /** The start address the app is built with; refused like a build refuses it. */
+  readonly startUrl: string;
+  /** The operating system's name the toolkit reports; default "android". */
+  readonly platform?: string;
+  /** The device's locale as a BCP 47 tag; default the machine's (LANG). */
+  readonly locale?: string;
+  /** Default: headless unless $DISPLAY is set. */
+  readonly headless?: boolean;
+  /** A PEM certificate whose key the browser trusts; every other certificate error stays an error. */
+  readonly trustCert?: string;
+  /** Host name → loopback address; every other name stays unresolvable. */
+  readonly hostResolverRules?: Readonly<Record<string, string>>;
+  readonly extraLaunchArgs?: readonly string[];
+  /** The Chromium executable; default PORTHOLE_CHROMIUM or `chromium` on PATH. */
+  readonly chromium?: string;
+  /** The toolkit's and the stand-in's log; default stderr. */
+  readonly log?: (line: string) => void;
+}
+
+export interface StandinHandle {
+  /** The page on the screen: the site web view's, or an empty body's. */
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** The site web view's engine; null when no web view was built (unsupported platform). */
+  readonly engine: Engine | null;
+  /** The web view host the app drives; null when none was opened. */
+  readonly host: AndroidWebViewHost | null;
+  /** What the engine was started with; the bare engine of a comparison starts with the same. */
+  readonly launch: LaunchPlan;
+  readonly reports: readonly BrowserReport[];
+  readonly performed: readonly PerformedRequest[];
+  readonly creation: CreationMeasure;
+  /** Errors the toolkit reported (its log). */
+  readonly errors: readonly unknown[];
+  readonly title: string;
+  readonly deviceLocale: string;
+  /** The shell's locale as resolved from the device's, "en-US". */
+  readonly shellLocale: string;
+  /** When main() was called, on the clock of performance.timeOrigin + performance.now(). */
+  readonly mainAt: number;
+  readonly rebuilds: number;
+  readonly keyboardShown: boolean;
+  /** Settles when the app has left: back, a closed window, or close(). */
+  readonly left: Promise<void>;
+  /** Evaluates in the page's main world without counting as a user gesture. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** The toolkit rebuilds the shell, as on a hot reload. */
+  rebuild(): void;
+  /** Presses the system back key as a user does; settles when the app has left. */
+  back(): Promise<void>;
+  /** Waits until the on-screen keyboard's last change has reached the page. */
+  keyboardSettled(): Promise<void>;
+  screenshot(path: string): Promise<string>;
+  /** The system ends the app (tear down, release, close) and the run's folders go. */
+  close(): Promise<void>;
+}
+
+const now = (): number => performance.timeOrigin + performance.now();
+
+export async function startStandin(options: StandinOptions): Promise<StandinHandle> {
+  const problem = startUrlProblem(options.startUrl);
+  if (problem !== null) throw new Error(`Refusing start address ${JSON.stringify(options.startUrl)}: ${problem}.`);
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const chromium = options.chromium ?? ensureChromium();
+  const run = await makeRunFolders();
+  try {
+    const device: Device = {
+      operatingSystem: options.platform ?? 'android',
+      locale: options.locale ?? localeFromEnv(process.env),
+      headless: options.headless ?? !process.env.DISPLAY,
+      chromium,
+      trustedSpki: options.trustCert ? spkiFingerprint(options.trustCert) : null,
+      hostResolverRules: options.hostResolverRules ?? {},
+      extraLaunchArgs: options.extraLaunchArgs ?? [],
+      run,
+      log,
+    };
+    // Everything but the app's own work is done before main, so main-to-paint is the app's and the engine's.
+    const app = await bundleApp(options.startUrl, join(run.root, 'app.mjs'));
+    const screen = new StandinScreen(device);
+    const toolkit = new StandinToolkit(device.operatingSystem, device, screen);
+    const webKit = new ChromiumWebKit(device, screen, (error) => toolkit.reportError(error));
+    const platform: Platform = { toolkit, androidWebKit: webKit };
+    const mainAt = now();
+    app.startApp(platform);
+    const shown = await screen.ready;
+    const view: ChromiumWebView | undefined = webKit.hosts[0];
+    return {
+      page: shown.page,
+      context: shown.context,
+      engine: shown.engine,
+      host: view ?? null,
+      launch: shown.engine?.plan ?? { userDataDir: run.profile, options: {} },
+      reports: view?.reports ?? [],
+      performed: view?.performed ?? [],
+      creation: view?.creation ?? { settledBeforeLoadUrl: null, issuedBeforeAnyAwait: null },
+      errors: toolkit.errors,
+      title: screen.title,
+      deviceLocale: device.locale,
+      get shellLocale() {
+        const locale = screen.shell?.locale;
+        return locale ? `${locale.languageCode}-${locale.countryCode}` : '';
+      },
+      mainAt,
+      get rebuilds() {
+        return screen.rebuilds;
+      },
+      get keyboardShown() {
+        return screen.keyboardShown;
+      },
+      left: screen.left,
+      async evaluate<T>(expression: string): Promise<T> {
+        const session = shown.engine?.cdp ?? (await shown.context.newCDPSession(shown.page));
+        const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
+          expression,
+          returnByValue: true,
+          awaitPromise: true,
+          userGesture: false,
+        });
+        if (exceptionDetails)
+          throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+        return result.value as T;
+      },
+      rebuild: () => screen.rebuild(),
+      async back() {
+        await shown.page.keyboard.press('Escape');
+        await screen.left;
+      },
+      keyboardSettled: () => screen.keyboardSettled(),
+      async screenshot(path) {
+        await shown.page.screenshot({ path });
+        return path;
+      },
+      async close() {
+        await screen.leave();
+        await run.remove();
+      },
+    };
+  } catch (error) {
+    await run.remove();
+    throw error;
+  }
+}

@@ -1,0 +1,106 @@
+// What the engine is started with: the Android settings that Chromium takes only at
+// launch or at context creation, turned into flags and context options.
+import type { LaunchOptions } from 'playwright-core';
+import { type Device, phoneScreen, resolverRules } from './device';
+
+/** The web view's settings, starting from Android's defaults; each request changes one. */
+export interface EngineSettings {
+  javaScriptEnabled: boolean;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  supportMultipleWindows: boolean;
+  loadWithOverviewMode: boolean;
+  useWideViewPort: boolean;
+  builtInZoomControls: boolean;
+  supportZoom: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+  webContentsDebuggingEnabled: boolean;
+  /** undefined: never set (the engine's own); '' restores the engine's default. */
+  userAgent: string | undefined;
+  /** ARGB, or null for the engine's default background. */
+  backgroundColor: number | null;
+}
+
+/** android.webkit's defaults for a new WebView, where Chromium can show them. */
+export function androidDefaults(): EngineSettings {
+  return {
+    javaScriptEnabled: false,
+    javaScriptCanOpenWindowsAutomatically: false,
+    supportMultipleWindows: false,
+    loadWithOverviewMode: false,
+    useWideViewPort: false,
+    builtInZoomControls: false,
+    supportZoom: true,
+    mediaPlaybackRequiresUserGesture: true,
+    webContentsDebuggingEnabled: false,
+    userAgent: undefined,
+    backgroundColor: null,
+  };
+}
+
+export type PersistentContextOptions = NonNullable<
+  Parameters<typeof import('playwright-core').chromium.launchPersistentContext>[1]
+>;
+
+export interface LaunchPlan {
+  readonly userDataDir: string;
+  readonly options: PersistentContextOptions & LaunchOptions;
+}
+
+/** The switches every stand-in browser gets, whatever the settings. */
+function baseArgs(device: Device): string[] {
+  return [
+    // The machine's own habits off: no background traffic, no first-run work, no QUIC probing.
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    // Also stops Chromium reloading its own error page by itself, which an Android web view never does.
+    '--enable-automation',
+    `--host-resolver-rules=${resolverRules(device.hostResolverRules)}`,
+    // The device language, as the phone's web view sends and exposes it.
+    `--lang=${device.locale}`,
+    `--accept-lang=${device.locale}`,
+  ];
+}
+
+export function launchPlan(settings: EngineSettings, device: Device, windowTitle: string): LaunchPlan {
+  const args = baseArgs(device);
+  args.push(
+    `--autoplay-policy=${settings.mediaPlaybackRequiresUserGesture ? 'user-gesture-required' : 'no-user-gesture-required'}`,
+  );
+  // A phone: a coarse pointer and no hover; and the overview switch where it is off.
+  const blink = ['primaryPointerType=2', 'availablePointerTypes=2', 'primaryHoverType=1', 'availableHoverTypes=1'];
+  if (!settings.loadWithOverviewMode) blink.push('loadWithOverviewMode=false');
+  args.push(`--blink-settings=${blink.join(',')}`);
+  if (!(settings.supportZoom && settings.builtInZoomControls)) args.push('--disable-pinch');
+  if (settings.webContentsDebuggingEnabled) args.push('--remote-debugging-port=0');
+  if (device.trustedSpki) args.push(`--ignore-certificate-errors-spki-list=${device.trustedSpki}`);
+  if (!device.headless) args.push(`--window-name=${windowTitle}`);
+  args.push(...device.extraLaunchArgs);
+  // Playwright lets scripts open windows without a gesture; Chromium's popup blocker is Android's "off".
+  const ignoreDefaultArgs = settings.javaScriptCanOpenWindowsAutomatically ? [] : ['--disable-popup-blocking'];
+  const { run } = device;
+  return {
+    userDataDir: run.profile,
+    options: {
+      executablePath: device.chromium,
+      headless: device.headless,
+      // Playwright drops the sandbox for everyone; keep it wherever Chromium can have one.
+      chromiumSandbox: process.getuid?.() !== 0,
+      args,
+      ignoreDefaultArgs,
+      env: { ...process.env, PATH: `${run.bin}:${process.env.PATH ?? ''}`, TMPDIR: run.tmp },
+      artifactsDir: run.tmp,
+      downloadsPath: run.tmp,
+      acceptDownloads: false,
+      javaScriptEnabled: settings.javaScriptEnabled,
+      // Without the wide viewport, Android lays every page out at the screen's width: Chromium's desktop mode.
+      isMobile: settings.useWideViewPort,
+      hasTouch: true,
+      viewport: { width: phoneScreen.width, height: phoneScreen.height },
+      screen: { width: phoneScreen.width, height: phoneScreen.height },
+      deviceScaleFactor: phoneScreen.deviceScaleFactor,
+    },
+  };
+}

@@ -1,0 +1,197 @@
+// The toolkit over Chromium: one phone-sized screen whose title is the window's,
+// the on-screen keyboard, the system back action and rebuilds.
+import { randomUUID } from 'node:crypto';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { MountedShell, Toolkit } from '../../src/platform/toolkit';
+import { ChromiumWebView, type Engine, type ScreenSurface } from './android-webkit';
+import { deferred } from './deferred';
+import { type Device, keyboardHeight, phoneScreen } from './device';
+import { androidDefaults, launchPlan } from './launch-plan';
+import { type ScreenMessage, screenScript } from './screen-script';
+
+/** What the screen shows: the web view's page, or an empty body. */
+export interface ScreenContent {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The engine behind the body, when the body is a web view. */
+  readonly engine: Engine | null;
+}
+
+const describe = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : `unknown error: ${String(error)}`;
+
+/** The toolkit's one screen. The body's engine owns the browser; an empty body gets a window of its own. */
+export class StandinScreen implements ScreenSurface {
+  title = '';
+  shell: MountedShell | undefined;
+  rebuilds = 0;
+  keyboardShown = false;
+  private readonly readySignal = deferred<ScreenContent>();
+  private readonly leftSignal = deferred<void>();
+  private content: ScreenContent | undefined;
+  private body: ChromiumWebView | undefined;
+  private leaving: Promise<void> | undefined;
+  private keyboard: Promise<void> = Promise.resolve();
+
+  constructor(private readonly device: Device) {}
+
+  /** Settles when the screen shows its body (or its empty body); rejects when the body's engine failed. */
+  get ready(): Promise<ScreenContent> {
+    return this.readySignal.promise;
+  }
+
+  /** Settles when the app has left the screen: back, a closed window, or the system ending it. */
+  get left(): Promise<void> {
+    return this.leftSignal.promise;
+  }
+
+  embed(view: ChromiumWebView): void {
+    this.body = view;
+    view.started.promise.then(
+      (engine) => {
+        this.show({ context: engine.context, page: engine.page, engine });
+        // A window closed by the user ends the app as the back action does.
+        view.closed.promise.then(() => void this.leave());
+      },
+      (error: unknown) => this.readySignal.reject(error),
+    );
+  }
+
+  showEmpty(): void {
+    const plan = launchPlan(androidDefaults(), this.device, this.title);
+    chromium.launchPersistentContext(plan.userDataDir, plan.options).then(
+      (context) => {
+        context.on('close', () => void this.leave());
+        const page = context.pages()[0];
+        if (!page) throw new Error('Chromium opened no page');
+        this.show({ context, page, engine: null });
+      },
+      (error: unknown) => this.readySignal.reject(error),
+    );
+  }
+
+  private show(content: ScreenContent): void {
+    this.content = content;
+    this.readySignal.resolve(content);
+  }
+
+  attachEngine(engine: Engine): Promise<unknown> {
+    const world = `screen-${randomUUID()}`;
+    const binding = `screen_${randomUUID().replaceAll('-', '')}`;
+    engine.cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name === binding) this.onMessage(engine.page, payload as ScreenMessage);
+    });
+    return Promise.all([
+      engine.cdp.send('Runtime.addBinding', { name: binding, executionContextName: world }),
+      engine.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: screenScript(binding, { rebuildKey: !this.device.headless }),
+        worldName: world,
+        runImmediately: true,
+      }),
+    ]);
+  }
+
+  private onMessage(page: Page, message: ScreenMessage): void {
+    switch (message) {
+      case 'back':
+        void this.leave();
+        break;
+      case 'rebuild':
+        this.rebuild();
+        break;
+      case 'keyboard-show':
+      case 'keyboard-hide':
+        this.setKeyboard(page, message === 'keyboard-show');
+        break;
+    }
+  }
+
+  // The body ends at the keyboard's top while it is shown, as the home screen's layout asks.
+  private setKeyboard(page: Page, shown: boolean): void {
+    this.keyboard = this.keyboard.then(async () => {
+      if (shown === this.keyboardShown || page.isClosed()) return;
+      this.keyboardShown = shown;
+      if (!this.shell?.homeLayout.resizeToAvoidKeyboard) return;
+      const height = shown ? phoneScreen.height - keyboardHeight : phoneScreen.height;
+      await page.setViewportSize({ width: phoneScreen.width, height }).catch(() => {});
+    });
+  }
+
+  /** Waits until the keyboard's last change has reached the page. */
+  async keyboardSettled(): Promise<void> {
+    await this.keyboard;
+  }
+
+  rebuild(): void {
+    if (!this.shell) return;
+    this.rebuilds += 1;
+    this.device.log(`[toolkit] rebuild ${this.rebuilds}`);
+    this.shell.rebuild();
+  }
+
+  /** Leaves the app: the shell tears down (and releases its web view), then the window closes. */
+  leave(): Promise<void> {
+    this.leaving ??= this.tearDown().finally(() => this.leftSignal.resolve());
+    return this.leaving;
+  }
+
+  private async tearDown(): Promise<void> {
+    this.device.log('[toolkit] leaving the app');
+    const shell = this.shell;
+    this.shell = undefined;
+    shell?.tearDown();
+    // The release sequence closes the engine; whatever it leaves open, the system closes.
+    if (this.body) {
+      const closed = await Promise.race([
+        this.body.closed.promise.then(() => true),
+        new Promise<boolean>((done) => setTimeout(done, 5000, false)),
+      ]);
+      if (!closed) this.device.log('[toolkit] the web view was not destroyed: closing its window');
+    }
+    await this.content?.context.close().catch(() => {});
+    this.readySignal.reject(new Error('The app left before its screen was shown'));
+  }
+}
+
+/** The Toolkit the shell runs on. */
+export class StandinToolkit implements Toolkit {
+  readonly errors: unknown[] = [];
+
+  constructor(
+    readonly operatingSystem: string,
+    private readonly device: Device,
+    readonly screen: StandinScreen,
+  ) {}
+
+  deviceLocales(): readonly string[] {
+    return [this.device.locale];
+  }
+
+  run(shell: MountedShell): void {
+    const { screen, device } = this;
+    screen.shell = shell;
+    screen.title = shell.title;
+    const { languageCode, countryCode } = shell.locale;
+    device.log(
+      `[toolkit] window "${shell.title}" ${phoneScreen.width}x${phoneScreen.height} @${phoneScreen.deviceScaleFactor}, ` +
+        `device locale ${device.locale}, shell locale ${languageCode}-${countryCode}`,
+    );
+    let body: unknown;
+    try {
+      body = shell.buildBody();
+    } catch (error) {
+      this.reportError(error);
+    }
+    if (body instanceof ChromiumWebView) {
+      screen.embed(body);
+    } else {
+      if (body !== undefined) this.reportError(new Error('The body is not a view this toolkit can embed'));
+      screen.showEmpty();
+    }
+  }
+
+  reportError(error: unknown): void {
+    this.errors.push(error);
+    this.device.log(`[toolkit] error: ${describe(error)}`);
+  }
+}
