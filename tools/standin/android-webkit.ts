@@ -558,10 +558,11 @@ export class ChromiumWebView implements AndroidWebViewHost {
     return cancel ? route.abort('aborted') : route.fallback();
   };
 
-  // Every new window is refused: it is closed before it loads anything.
+  // Every new window a page opens is refused: it is closed before it loads anything.
+  // Pages with no opener are the tools' own (the site audit's copies of a page) and stay.
   private async refuseNewWindows(browserCdp: CDPSession): Promise<void> {
     browserCdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-      if (targetInfo.type === 'page' && waitingForDebugger) {
+      if (targetInfo.type === 'page' && waitingForDebugger && targetInfo.openerId !== undefined) {
         this.reports.push({ kind: 'newWindowRefused', url: targetInfo.url });
         browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
       } else {
