@@ -49,6 +49,8 @@ export async function startLocalSite(options: {
   readonly root: string;
   readonly hostNames?: readonly string[];
   readonly routes?: Readonly<Record<string, SiteRoute>>;
+  /** The file under root served as the home page, "/" (default index.html). */
+  readonly home?: string;
   readonly port?: number;
 }): Promise<LocalSite> {
   const hostNames = options.hostNames ?? ['localhost'];
@@ -71,7 +73,8 @@ export async function startLocalSite(options: {
       route(request, response);
       return;
     }
-    const file = normalize(join(root, path.endsWith('/') ? `${path}index.html` : path));
+    const wanted = path === '/' && options.home ? `/${options.home}` : path;
+    const file = normalize(join(root, wanted.endsWith('/') ? `${wanted}index.html` : wanted));
     if (!file.startsWith(root)) {
       response.writeHead(403).end();
       return;

@@ -1,0 +1,142 @@
+// Shared by the end-to-end tests: the fixture site on loopback and the app on the
+// stand-in pointed at it, plus the bare engine started the same way for comparisons.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import {
+  ensureChromium,
+  type LocalSite,
+  type StandinHandle,
+  type StandinOptions,
+  startLocalSite,
+  startStandin,
+} from '../../tools/standin/index';
+import type { SiteRoute } from '../../tools/standin/local-site';
+
+export const siteRoot = fileURLToPath(new URL('../fixtures/site/', import.meta.url));
+export const siteHost = 'site.test';
+const loopbackHosts = { [siteHost]: '127.0.0.1', 'other.test': '127.0.0.1' };
+
+/** Installs Debian's chromium where it is missing and can be installed; else fails with one line. */
+export const chromiumPath = ensureChromium();
+
+/** Two seconds of a quiet tone, as a WAV file: media with sound, for the autoplay policy. */
+export function toneWav(seconds = 2, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const wav = Buffer.alloc(44 + samples * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + samples * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++)
+    wav.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return wav;
+}
+
+const fixtureRoutes: Readonly<Record<string, SiteRoute>> = {
+  '/tone.wav': (_request, response) => {
+    response.writeHead(200, { 'content-type': 'audio/wav' }).end(toneWav());
+  },
+  '/download.zip': (_request, response) => {
+    const body = Buffer.from('PK\u0005\u0006'.padEnd(22, '\u0000'), 'binary');
+    response
+      .writeHead(200, {
+        'content-type': 'application/zip',
+        'content-length': String(body.length),
+        'content-disposition': 'attachment; filename="archive.zip"',
+      })
+      .end(body);
+  },
+};
+
+/** The fixture site with `home` as its home page. */
+export function fixtureSite(home = 'index.html'): Promise<LocalSite> {
+  return startLocalSite({ root: siteRoot, hostNames: Object.keys(loopbackHosts), routes: fixtureRoutes, home });
+}
+
+export interface Started {
+  readonly app: StandinHandle;
+  /** Everything the toolkit and the stand-in logged. */
+  readonly log: string[];
+}
+
+/** The app, built with the fixture site's home page as its start address. */
+export async function startApp(site: LocalSite | null, options: Partial<StandinOptions> = {}): Promise<Started> {
+  const log: string[] = [];
+  const app = await startStandin({
+    startUrl: site ? site.url(siteHost) : 'https://site.test',
+    headless: true,
+    chromium: chromiumPath,
+    hostResolverRules: loopbackHosts,
+    log: (line) => log.push(line),
+    ...(site ? { trustCert: site.certificate } : {}),
+    ...options,
+  });
+  return { app, log };
+}
+
+export interface BareEngine {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+/** Chromium started exactly as the stand-in started it, without the app or the stand-in's setup. */
+export async function bareEngine(app: StandinHandle): Promise<BareEngine> {
+  const profile = await mkdtemp(join(tmpdir(), 'porthole-bare-'));
+  const context = await chromium.launchPersistentContext(profile, app.launch.options);
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  return {
+    context,
+    page,
+    cdp,
+    close: async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    },
+  };
+}
+
+/** Page state read as the page has it, without granting a user gesture. */
+export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+    userGesture: false,
+  });
+  if (exceptionDetails)
+    throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
+  return result.value as T;
+}
+
+/** Polls until `check` holds, or fails with what it last saw. */
+export async function eventually<T>(
+  read: () => Promise<T> | T,
+  check: (value: T) => boolean,
+  what: string,
+  timeoutMs = 5000,
+): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let value = await read();
+  while (!check(value)) {
+    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(value)}`);
+    await new Promise((done) => setTimeout(done, 50));
+    value = await read();
+  }
+  return value;
+}
+
+export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
