@@ -58,7 +58,11 @@ export type AndroidRequest =
       readonly method: 'setWebViewClient';
       readonly args: readonly [WebViewClientSpec | null];
     }
-  | { readonly receiver: 'WebView'; readonly method: 'setWebContentsDebuggingEnabled'; readonly args: readonly [boolean] }
+  | {
+      readonly receiver: 'WebView';
+      readonly method: 'setWebContentsDebuggingEnabled';
+      readonly args: readonly [boolean];
+    }
   | { readonly receiver: 'WebView'; readonly method: 'addJavascriptInterface'; readonly args: readonly [string] }
   | { readonly receiver: 'WebView'; readonly method: 'removeJavascriptInterface'; readonly args: readonly [string] }
   | { readonly receiver: 'CookieManager'; readonly method: 'getInstance'; readonly args: readonly [] }

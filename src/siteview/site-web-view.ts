@@ -85,10 +85,7 @@ function androidSiteView(
   };
 }
 
-function iosSiteView(
-  host: IosWebViewHost,
-  report: (error: unknown) => void,
-): NativeSiteView {
+function iosSiteView(host: IosWebViewHost, report: (error: unknown) => void): NativeSiteView {
   const send = (pending: Promise<void>): void => void pending.then(undefined, report);
   return {
     nativeView: host.nativeView,
@@ -120,7 +117,11 @@ export class SiteWebView {
     } else {
       const params = iosCreationParams(settings);
       // biome-ignore lint/style/noNonNullAssertion: implementationFor checked it
-      const host = platform.iosWebKit!.createWebView(params, wkWebViewSetup(params), navigationDelegateFor(() => this.settings, hooks));
+      const host = platform.iosWebKit!.createWebView(
+        params,
+        wkWebViewSetup(params),
+        navigationDelegateFor(() => this.settings, hooks),
+      );
       this.native = iosSiteView(host, report);
     }
     this.nativeView = this.native.nativeView;

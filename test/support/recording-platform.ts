@@ -3,7 +3,13 @@
 import type { AndroidRequest, AndroidWebKit } from '../../src/platform/android-webkit';
 import type { Platform } from '../../src/platform/index';
 import type { MountedShell, Toolkit } from '../../src/platform/toolkit';
-import type { IosCreationParams, IosWebKit, IosWebSettings, WKNavigationDelegateSpec, WKWebViewSetup } from '../../src/platform/webkit';
+import type {
+  IosCreationParams,
+  IosWebKit,
+  IosWebSettings,
+  WKNavigationDelegateSpec,
+  WKWebViewSetup,
+} from '../../src/platform/webkit';
 
 export type Recorded = { readonly call: string; readonly args: readonly unknown[] };
 

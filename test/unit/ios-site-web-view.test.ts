@@ -70,7 +70,11 @@ describe('iOS creation', () => {
     delegate.didStartProvisionalNavigation('https://example.com/');
     delegate.didFinishNavigation('https://example.com/');
     delegate.didFailNavigation(-1009, 'offline', 'https://example.com/next');
-    assert.deepEqual(seen, ['started https://example.com/', 'finished https://example.com/', 'error -1009 https://example.com/next']);
+    assert.deepEqual(seen, [
+      'started https://example.com/',
+      'finished https://example.com/',
+      'error -1009 https://example.com/next',
+    ]);
   });
 });
 

@@ -60,7 +60,11 @@ describe('locale resolution', () => {
   }
 
   test('with several supported locales it prefers an exact match, then the language', () => {
-    const supported = [enUS, { languageCode: 'de', countryCode: 'AT' }, { languageCode: 'fr', countryCode: 'FR' }] as const;
+    const supported = [
+      enUS,
+      { languageCode: 'de', countryCode: 'AT' },
+      { languageCode: 'fr', countryCode: 'FR' },
+    ] as const;
     assert.deepEqual(resolveLocale(['fr-CA', 'de-AT'], supported), supported[1]);
     assert.deepEqual(resolveLocale(['fr-CA', 'it-IT'], supported), supported[2]);
     assert.deepEqual(resolveLocale(['it-IT'], supported), enUS);
@@ -84,7 +88,11 @@ describe('mounted shell', () => {
     assert.equal(shell.title, myApp.build({ deviceLocales: [] }).title);
     assert.deepEqual(shell.locale, enUS);
     assert.deepEqual(shell.homeLayout, { extendBodyBehindBars: false, resizeToAvoidKeyboard: true });
-    assert.deepEqual(platform.log.map((r) => r.call), ['toolkit.run'], 'nothing is created before the body is built');
+    assert.deepEqual(
+      platform.log.map((r) => r.call),
+      ['toolkit.run'],
+      'nothing is created before the body is built',
+    );
     assert.equal(shell.buildBody(), 'android-native-view');
     assert.equal(platform.log.at(-1)?.call, 'WebView.loadUrl');
   });
@@ -105,6 +113,9 @@ describe('mounted shell', () => {
     const shell = mountShell(myApp, platform);
     shell.buildBody();
     shell.tearDown();
-    assert.deepEqual(platform.log.slice(-3).map((r) => r.call), ['WebView.setWebViewClient', 'WebSettings.release', 'WebView.destroy']);
+    assert.deepEqual(
+      platform.log.slice(-3).map((r) => r.call),
+      ['WebView.setWebViewClient', 'WebSettings.release', 'WebView.destroy'],
+    );
   });
 });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { browserSettings } from '../../src/siteview/browser-settings';
-import { SiteWebView } from '../../src/siteview/site-web-view';
 import { myApp } from '../../src/shell/my-app';
 import { mountShell } from '../../src/shell/shell-host';
+import { browserSettings } from '../../src/siteview/browser-settings';
+import { SiteWebView } from '../../src/siteview/site-web-view';
 import { recordingPlatform } from '../support/recording-platform';
 
 for (const name of ['linux', 'windows', 'macos', 'fuchsia']) {
