@@ -28,7 +28,7 @@ const expectedCreation: readonly [string, unknown][] = [
   ['WebView.loadUrl', 'https://example.com'],
 ];
 
-function created(fail?: Parameters<typeof recordingPlatform>[1]['fail']) {
+function created(fail?: NonNullable<Parameters<typeof recordingPlatform>[1]>['fail']) {
   const platform = recordingPlatform('android', fail ? { fail } : {});
   const view = new SiteWebView(browserSettings, platform);
   return { platform, view };
