@@ -208,6 +208,7 @@ type Phase = 'unborn' | 'configuring' | 'starting' | 'running' | 'closed' | 'des
 interface Live extends Engine {
   readonly mainFrameId: string;
   overriding: boolean;
+  historyStarted: boolean;
 }
 
 /** One Android WebView carried out by one Chromium: its own browser, context and page. */
@@ -239,6 +240,7 @@ export class ChromiumWebView implements AndroidWebViewHost {
   private currentUrl = '';
   private loadUrlNavigation: string | undefined;
   private readonly navigationResponses = new Map<string, PwResponse>();
+  private readonly unsettled = new Set<Promise<void>>();
 
   constructor(
     private readonly device: Device,
@@ -255,7 +257,7 @@ export class ChromiumWebView implements AndroidWebViewHost {
     } catch (error) {
       result = Promise.reject(error);
     }
-    result.then(
+    const noted = result.then(
       () => {
         record.outcome = 'done';
       },
@@ -264,7 +266,14 @@ export class ChromiumWebView implements AndroidWebViewHost {
         record.error = messageOf(error);
       },
     );
+    this.unsettled.add(noted);
+    void noted.then(() => this.unsettled.delete(noted));
     return result;
+  }
+
+  /** Settles when every request issued so far has settled. */
+  async settled(): Promise<void> {
+    while (this.unsettled.size > 0) await Promise.all([...this.unsettled]);
   }
 
   /** The settings the engine was (or will be) started with. */
@@ -476,6 +485,7 @@ export class ChromiumWebView implements AndroidWebViewHost {
         plan,
         mainFrameId: (await frameTree).frameTree.frame.id,
         overriding: false,
+        historyStarted: false,
       };
       if (this.settings.backgroundColor !== null) setup.push(this.applyBackground(live));
       for (const [name, entry] of this.interfaces) setup.push(this.installInterface(live, name, entry));
@@ -496,8 +506,29 @@ export class ChromiumWebView implements AndroidWebViewHost {
       });
     }
     this.loadUrlNavigation = new URL(url).href;
+    const first = !live.historyStarted;
+    live.historyStarted = true;
+    const committed = first ? this.nextMainCommit(live) : null;
     // A page that fails to load is the page client's report, not a failure of loadUrl.
-    await live.cdp.send('Page.navigate', { url });
+    const { isDownload } = await live.cdp.send('Page.navigate', { url });
+    // A new web view's history starts with its first page, not with the blank page Chromium opened.
+    if (committed && !isDownload && (await committed)) await live.cdp.send('Page.resetNavigationHistory');
+  }
+
+  /** Whether the main frame commits a document (the page or the engine's error page) soon. */
+  private nextMainCommit(live: Live): Promise<boolean> {
+    return new Promise((done) => {
+      const timer = setTimeout(() => finish(false), 10_000);
+      const listener = ({ frame }: { frame: { parentId?: string } }) => {
+        if (frame.parentId === undefined) finish(true);
+      };
+      const finish = (value: boolean) => {
+        clearTimeout(timer);
+        live.cdp.off('Page.frameNavigated', listener);
+        done(value);
+      };
+      live.cdp.on('Page.frameNavigated', listener);
+    });
   }
 
   private async destroy(): Promise<void> {
@@ -655,7 +686,9 @@ export class ChromiumWebView implements AndroidWebViewHost {
     });
     page.on('download', (download) => void this.onDownload(download));
     context.on('close', () => {
-      if (this.phase !== 'destroyed') this.phase = 'closed';
+      // While destroy closes the engine, destroy settles it.
+      if (this.phase === 'destroyed') return;
+      this.phase = 'closed';
       this.closed.resolve();
     });
   }

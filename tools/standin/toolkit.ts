@@ -147,6 +147,7 @@ export class StandinScreen implements ScreenSurface {
         new Promise<boolean>((done) => setTimeout(done, 5000, false)),
       ]);
       if (!closed) this.device.log('[toolkit] the web view was not destroyed: closing its window');
+      await Promise.race([this.body.settled(), new Promise((done) => setTimeout(done, 5000))]);
     }
     await this.content?.context.close().catch(() => {});
     this.readySignal.reject(new Error('The app left before its screen was shown'));

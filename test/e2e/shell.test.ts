@@ -1,0 +1,130 @@
+// The shell on the stand-in's toolkit: the device language, the on-screen keyboard,
+// the back action and rebuilds, as a user of the phone meets them.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { keyboardHeight, phoneScreen } from '../../tools/standin/index';
+import { eventually, fixtureSite, sleep, startApp } from './harness';
+
+describe('device language', { timeout: 60_000 }, () => {
+  for (const { locale, language } of [
+    { locale: 'de-DE', language: 'de-DE' },
+    { locale: 'ja-JP', language: 'ja-JP' },
+  ]) {
+    test(`a device set to ${locale}: the page gets ${language}, the shell stays en-US`, async () => {
+      const site = await fixtureSite();
+      const { app, log } = await startApp(site, { locale });
+      try {
+        await app.page.waitForLoadState('load');
+        assert.equal(await app.evaluate('navigator.language'), language);
+        const home = site.requests.find((request) => request.path === '/');
+        assert.match(String(home?.headers['accept-language']), new RegExp(`^${language}\\b`));
+        assert.equal(app.shellLocale, 'en-US');
+        assert.ok(log.some((line) => line.includes(`device locale ${locale}, shell locale en-US`)));
+      } finally {
+        await app.close();
+        await site.close();
+      }
+    });
+  }
+});
+
+describe('the home screen', { timeout: 60_000 }, () => {
+  test('the keyboard shortens the view to its top edge and keeps the focused field in sight', async () => {
+    const site = await fixtureSite('keyboard.html');
+    const { app } = await startApp(site);
+    try {
+      await app.page.waitForLoadState('load');
+      const rect = (id: string) =>
+        app.evaluate<{ top: number; bottom: number }>(
+          `(({ top, bottom }) => ({ top, bottom }))(document.getElementById(${JSON.stringify(id)}).getBoundingClientRect())`,
+        );
+      const above = phoneScreen.height - keyboardHeight;
+      // The field is in sight before the keyboard comes, and would be under it.
+      const field = await rect('field');
+      assert.ok(field.bottom < phoneScreen.height && field.top > above, `field at ${field.top}..${field.bottom}`);
+      await app.page.tap('#field');
+      await eventually(() => app.keyboardShown, Boolean, 'the keyboard');
+      await app.keyboardSettled();
+      assert.equal(await app.evaluate('innerHeight'), above);
+      assert.equal((await rect('bar')).bottom, above, "the bottom bar sits on the keyboard's top edge");
+      const shown = await eventually(
+        () => rect('field'),
+        ({ top, bottom }) => top >= 0 && bottom <= above,
+        'the field to be scrolled above the keyboard',
+      );
+      assert.ok(shown.bottom <= above);
+      assert.equal(await app.evaluate('document.activeElement.id'), 'field');
+      // Leaving the field hides the keyboard and gives the view its height back.
+      await app.page.tap('#spacer', { position: { x: 10, y: 10 } });
+      await eventually(
+        () => app.keyboardShown,
+        (shownNow) => !shownNow,
+        'the keyboard to hide',
+      );
+      await app.keyboardSettled();
+      assert.equal(await app.evaluate('innerHeight'), phoneScreen.height);
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+
+  test('back leaves the app, even with page history, and the web view is released', async () => {
+    const site = await fixtureSite();
+    const { app } = await startApp(site);
+    try {
+      await app.page.waitForLoadState('load');
+      await app.page.tap('#next');
+      await app.page.waitForURL(/second/);
+      assert.equal(await app.evaluate('history.length'), 2);
+      const homeRequests = site.hits('/');
+      await app.back();
+      assert.ok(app.page.isClosed(), 'the window is gone');
+      assert.deepEqual(
+        app.performed.slice(-3).map(({ label, args, outcome }) => [label, args, outcome]),
+        [
+          ['WebView.setWebViewClient', [null], 'done'],
+          ['WebSettings.release', [], 'done'],
+          ['WebView.destroy', [], 'done'],
+        ],
+      );
+      assert.equal(site.hits('/'), homeRequests, 'back did not step back through the page history');
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+
+  test('a rebuild keeps the page, its scroll position and its history, and loads nothing', async () => {
+    const site = await fixtureSite();
+    const { app } = await startApp(site);
+    try {
+      await app.page.waitForLoadState('load');
+      await app.page.tap('#next');
+      await app.page.waitForURL(/second/);
+      // A page with more to scroll: the second one, made tall by the test.
+      await app.evaluate('document.body.style.height = "4000px"; window.scrollTo(0, 1234); window.sameDocument = true');
+      await eventually(
+        () => app.evaluate<number>('scrollY'),
+        (y) => y === 1234,
+        'the scroll',
+      );
+      const state = 'JSON.stringify([location.href, scrollY, history.length, window.sameDocument === true])';
+      const before = await app.evaluate<string>(state);
+      const requests = site.requests.length;
+      const performed = app.performed.length;
+      app.rebuild();
+      app.rebuild();
+      await sleep(300);
+      assert.equal(app.rebuilds, 2);
+      assert.equal(await app.evaluate<string>(state), before);
+      assert.deepEqual(JSON.parse(before), [site.url('site.test', '/second.html'), 1234, 2, true]);
+      assert.equal(site.requests.length, requests, 'nothing was loaded');
+      assert.equal(app.performed.length, performed, 'nothing was sent to the web view');
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+});

@@ -1,0 +1,94 @@
+// The start page that cannot load, and the platform with no web view: what the user
+// sees is the engine's own (or nothing), and the app tries nothing else.
+import assert from 'node:assert/strict';
+import { createServer, type Socket } from 'node:net';
+import { describe, test } from 'node:test';
+import { myApp } from '../../src/shell/my-app';
+import { eventually, sleep, startApp } from './harness';
+
+/**
+ * A port on loopback that resets every connection. Chromium opens a few connections within
+ * milliseconds for one load; attempts are those bursts, a second of quiet apart.
+ */
+async function resettingPort(): Promise<{ port: number; attempts: () => number; close: () => Promise<void> }> {
+  const times: number[] = [];
+  const server = createServer((socket: Socket) => {
+    times.push(Date.now());
+    socket.resetAndDestroy();
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    port,
+    attempts: () => times.filter((time, i) => i === 0 || time - (times[i - 1] ?? 0) > 1000).length,
+    close: () => new Promise((done) => server.close(() => done())),
+  };
+}
+
+describe('a start page that cannot be loaded', { timeout: 60_000 }, () => {
+  const cases = [
+    { name: 'a host that does not resolve', host: 'nowhere.test', errorCode: -2, error: 'net::ERR_NAME_NOT_RESOLVED' },
+    { name: 'a connection that is reset', host: 'site.test', errorCode: -6, error: 'net::ERR_CONNECTION_RESET' },
+  ];
+  for (const { name, host, errorCode, error } of cases) {
+    test(`${name}: the engine's own error page, and no second attempt`, async () => {
+      const port = await resettingPort();
+      const startUrl = `https://${host}:${port.port}`;
+      const { app } = await startApp(null, { startUrl });
+      try {
+        await eventually(
+          () => app.page.url(),
+          (url) => url.startsWith('chrome-error://'),
+          'the error page',
+        );
+        // Chromium would reload its error page by itself after about a second; the app retries nothing.
+        await sleep(3500);
+        assert.equal(port.attempts(), host === 'site.test' ? 1 : 0);
+        assert.match(app.page.url(), /^chrome-error:\/\//);
+        assert.match(await app.evaluate<string>('document.body.innerText'), new RegExp(error.replace('net::', '')));
+        assert.equal(app.performed.filter((request) => request.label === 'WebView.loadUrl').length, 1);
+        const reports = app.reports.filter((report) => report.kind !== 'progress');
+        assert.deepEqual(reports, [
+          { kind: 'pageStarted', url: `${startUrl}/` },
+          { kind: 'loadError', errorCode, description: error, failingUrl: `${startUrl}/` },
+          { kind: 'pageFinished', url: `${startUrl}/` },
+        ]);
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+        await port.close();
+      }
+    });
+  }
+});
+
+describe('a platform without a default web view', { timeout: 60_000 }, () => {
+  for (const platform of ['linux', 'windows']) {
+    test(`on ${platform} no site is shown and the unsupported-platform error is reported`, async () => {
+      const port = await resettingPort();
+      const { app, log } = await startApp(null, { startUrl: `https://site.test:${port.port}`, platform });
+      try {
+        const message = `Trying to use the default webview implementation for ${platform} but there isn't a default one`;
+        assert.deepEqual(
+          app.errors.map((error) => (error as Error).message),
+          [message],
+        );
+        assert.ok(
+          log.some((line) => line.includes(message)),
+          'the toolkit printed the error',
+        );
+        assert.equal(app.host, null, 'no web view was opened');
+        assert.deepEqual(app.performed, []);
+        assert.equal(app.page.url(), 'about:blank');
+        assert.equal(await app.evaluate('document.body.childElementCount'), 0);
+        await sleep(300);
+        assert.equal(port.attempts(), 0, 'nothing was requested from the site');
+        assert.equal(app.title, myApp.build({ deviceLocales: [] }).title, "the window still has the app's title");
+      } finally {
+        await app.close();
+        await port.close();
+      }
+    });
+  }
+});
