@@ -1,0 +1,98 @@
+// `npm start` without a display, as CI and servers run it.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chooseStartUrl } from '../../build/start-url';
+import config from '../../porthole.config';
+import { chromiumPath, fixtureSite, siteHost } from './harness';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+function runStart(args: readonly string[], env: Readonly<Record<string, string>>) {
+  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done, fail) => {
+    const { DISPLAY: _display, ...inherited } = process.env;
+    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/start.ts', ...args], {
+      cwd: root,
+      env: { ...inherited, PORTHOLE_CHROMIUM: chromiumPath, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+describe('npm start without a display', { timeout: 90_000 }, () => {
+  test('shows the site at a trusted local address, writes a screenshot and prints what the browser reported', async () => {
+    const site = await fixtureSite();
+    const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
+    try {
+      const certificate = join(dir, 'site.pem');
+      await writeFile(certificate, site.certificate);
+      const shot = join(dir, 'shot.png');
+      const result = await runStart(['--for', '1', '--resolve', `${siteHost}=127.0.0.1`, '--screenshot', shot], {
+        PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
+        PORTHOLE_TRUST_CERT: certificate,
+      });
+      assert.equal(result.code, 0, result.stderr);
+      assert.ok(result.stdout.includes(`[start] screenshot: ${shot}`), result.stdout);
+      assert.ok(result.stdout.includes(`[browser] page finished ${site.url(siteHost)}`), result.stdout);
+      assert.ok(result.stdout.includes(`[start] screen shows ${site.url(siteHost)}`), result.stdout);
+      const png = await readFile(shot);
+      assert.equal(png.subarray(1, 4).toString(), 'PNG');
+      assert.equal(site.hits('/'), 1);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+      await site.close();
+    }
+  });
+
+  test('a certificate that is not trusted stays an error: the engine shows its error page', async () => {
+    const site = await fixtureSite();
+    const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
+    try {
+      const result = await runStart(['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', join(dir, 'shot.png')], {
+        PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
+      });
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stdout, /\[browser\] load error -11 net::ERR_CERT_AUTHORITY_INVALID/);
+      assert.match(result.stdout, /\[start\] screen shows chrome-error:\/\//);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+      await site.close();
+    }
+  });
+
+  test('a refused start address prints one line, exits 1 and starts nothing', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
+    try {
+      const shot = join(dir, 'shot.png');
+      const result = await runStart(['--screenshot', shot], { PORTHOLE_START_URL: 'http://example.com' });
+      assert.equal(result.code, 1);
+      assert.equal(result.stdout, '');
+      const refusal = (() => {
+        try {
+          chooseStartUrl(config, { PORTHOLE_START_URL: 'http://example.com' });
+        } catch (error) {
+          return (error as Error).message;
+        }
+        return 'accepted';
+      })();
+      assert.deepEqual(result.stderr.trim().split('\n'), [refusal]);
+      await assert.rejects(stat(shot));
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
