@@ -31,12 +31,9 @@ export function overflowEdgeFor(layout: HomeFrameLayout): CoreTypes.AndroidOverf
   );
 }
 
-function deviceLocales(): readonly string[] {
-  const configuration = android.content.res.Resources.getSystem().getConfiguration();
-  if (Utils.SDK_VERSION >= 24) return configuration.getLocales().toLanguageTags().split(',').filter(Boolean);
-  // Before API 24 the system has a single locale.
-  return [configuration.locale.toLanguageTag()];
-}
+// The device's preferred languages, in the system settings' order.
+const deviceLocales = (): readonly string[] =>
+  android.content.res.Resources.getSystem().getConfiguration().getLocales().toLanguageTags().split(',').filter(Boolean);
 
 export const androidScreen: DeviceScreen = {
   deviceLocales,

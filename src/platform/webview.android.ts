@@ -79,7 +79,7 @@ class PageClient extends android.webkit.WebViewClient {
   ): boolean {
     if (typeof requestOrUrl === 'string') {
       if (!this.spec.overridesUrlLoading) return super.shouldOverrideUrlLoading(view, requestOrUrl);
-      // The address-only form comes from API 21–23, for main-frame navigations.
+      // The address-only form is the callback before API 24, and the request form's default.
       return this.spec.shouldOverrideUrlLoading(requestOrUrl, true);
     }
     if (!this.spec.overridesUrlLoading) return super.shouldOverrideUrlLoading(view, requestOrUrl);
