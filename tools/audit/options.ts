@@ -1,0 +1,121 @@
+// The audit's command line. The site is the build's (same rule, same variable); --url
+// names another one for this audit only and is held to the same rule.
+import { parseArgs } from 'node:util';
+import { chooseStartUrl, type PortholeConfig, startUrlProblem } from '../../build/start-url';
+
+export interface AuditOptions {
+  readonly startUrl: string;
+  /** At most this many pages are walked. */
+  readonly pages: number;
+  /** The walk stops taking new pages after this many seconds. */
+  readonly timeSeconds: number;
+  /** Where the HTML report is written. */
+  readonly out: string;
+  /** Findings as JSON on stdout, and nothing else there. */
+  readonly json: boolean;
+  /** Findings make the exit status 1. */
+  readonly strict: boolean;
+  /** Host name → loopback address, for a copy of the site served on this machine. */
+  readonly resolve: Readonly<Record<string, string>>;
+}
+
+export const defaults = Object.freeze({ pages: 30, timeSeconds: 120, out: 'out/audit/report.html' });
+
+export const usage = `Usage: npm run audit -- [options]
+
+Walks the app's site on the Android stand-in and reports what behaves differently inside the app.
+
+Options:
+  --url https://host     audit this site instead of the configured one (same rule as the build)
+  --pages N              walk at most N pages (default ${defaults.pages})
+  --time SECONDS         stop taking new pages after SECONDS (default ${defaults.timeSeconds})
+  --out FILE             write the HTML report to FILE (default ${defaults.out})
+  --json                 print the findings as JSON on stdout
+  --strict               exit 1 when there is any finding
+  --resolve HOST=ADDR    look HOST up as ADDR, a loopback address (a copy of the site on this machine)
+  -h, --help             show this help
+
+Exit status: 0 done (findings or not, unless --strict), 1 findings with --strict,
+2 the site cannot be reached (or robots.txt keeps the audit from its start page),
+64 a wrong command line or start address, 70 the audit itself could not run.
+PORTHOLE_TRUST_CERT=FILE trusts that PEM certificate's key as well (a site served on this machine).`;
+
+/** A wrong command line: the message is one line for the user. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1) {
+    throw new UsageError(`--${name} takes a whole number of at least 1, not ${JSON.stringify(value)}.`);
+  }
+  return Number(value);
+}
+
+export type ParsedCommand = { readonly help: true } | ({ readonly help: false } & AuditOptions);
+
+export function parseAuditArgs(
+  argv: readonly string[],
+  config: PortholeConfig,
+  env: Readonly<Record<string, string | undefined>>,
+): ParsedCommand {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { help: true };
+  if (positionals.length > 0) throw new UsageError(`Unexpected argument ${JSON.stringify(positionals[0])}.`);
+  let startUrl: string;
+  if (values.url !== undefined) {
+    const problem = startUrlProblem(values.url);
+    if (problem !== null)
+      throw new UsageError(`Refusing start address ${JSON.stringify(values.url)} from --url: ${problem}.`);
+    startUrl = values.url;
+  } else {
+    try {
+      startUrl = chooseStartUrl(config, env);
+    } catch (error) {
+      throw new UsageError(error instanceof Error ? error.message : String(error));
+    }
+  }
+  if (values.out === '') throw new UsageError('--out needs a file name.');
+  const resolve: Record<string, string> = {};
+  for (const rule of values.resolve ?? []) {
+    const [host, address, ...rest] = rule.split('=');
+    if (!host || !address || rest.length > 0)
+      throw new UsageError(`--resolve takes HOST=ADDRESS, not ${JSON.stringify(rule)}.`);
+    resolve[host.toLowerCase()] = address;
+  }
+  return {
+    help: false,
+    startUrl,
+    pages: positiveInteger('pages', values.pages, defaults.pages),
+    timeSeconds: positiveInteger('time', values.time, defaults.timeSeconds),
+    out: values.out ?? defaults.out,
+    json: values.json ?? false,
+    strict: values.strict ?? false,
+    resolve,
+  };
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    strict: true,
+    options: {
+      url: { type: 'string' },
+      pages: { type: 'string' },
+      time: { type: 'string' },
+      out: { type: 'string' },
+      json: { type: 'boolean' },
+      strict: { type: 'boolean' },
+      resolve: { type: 'string', multiple: true },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}

@@ -1,0 +1,262 @@
+// A fresh copy of a page: a page of its own in the stand-in's engine, where the audit
+// taps one element and watches what the engine does. The walk's page is never touched.
+// A copy only sends what the walk may (see request-guard.ts).
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { IsolatedWorld } from './isolated-world';
+import { clickScript, type WaitingMedia, waitingMediaScript } from './page-scripts';
+import { guardRequests } from './request-guard';
+import type { RobotsPolicy } from './robots';
+
+/** A permission request the page made, as the debugger saw it. */
+export interface PermissionCall {
+  readonly permission: 'geolocation' | 'notifications' | 'camera or microphone';
+  readonly api: string;
+  /** Where the call came from: address and line. */
+  readonly where: string;
+}
+
+/** What the engine did in a copy since the last tap (or since the copy loaded). */
+export interface Observation {
+  popups: string[];
+  downloads: { readonly url: string; readonly name: string }[];
+  /** Addresses of other schemes the page tried to navigate to. */
+  schemes: string[];
+  fileChoosers: number;
+  permissions: PermissionCall[];
+}
+
+const emptyObservation = (): Observation => ({
+  popups: [],
+  downloads: [],
+  schemes: [],
+  fileChoosers: 0,
+  permissions: [],
+});
+
+export const observedSomething = (seen: Observation): boolean =>
+  seen.popups.length + seen.downloads.length + seen.schemes.length + seen.fileChoosers + seen.permissions.length > 0;
+
+export interface CopyEnvironment {
+  readonly context: BrowserContext;
+  /** https://host[:port] of the start address. */
+  readonly startOrigin: string;
+  readonly robots: RobotsPolicy;
+}
+
+/** Schemes a page loads itself; any other is an address for another app. */
+export const webSchemes: ReadonlySet<string> = new Set(['http:', 'https:', 'about:', 'data:', 'blob:', 'javascript:']);
+
+export function schemeOf(address: string): string {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(address);
+  return match ? `${match[1]?.toLowerCase()}:` : '';
+}
+
+// The permission prompts the debugger can stop at: Blink's own instrumentation points, and
+// functions whose calls it is told to break on.
+const instrumentation: Readonly<Record<string, PermissionCall['permission']>> = {
+  'Geolocation.getCurrentPosition': 'geolocation',
+  'Geolocation.watchPosition': 'geolocation',
+  'Notification.requestPermission': 'notifications',
+};
+const apiNames: Readonly<Record<string, string>> = {
+  'Geolocation.getCurrentPosition': 'navigator.geolocation.getCurrentPosition()',
+  'Geolocation.watchPosition': 'navigator.geolocation.watchPosition()',
+  'Notification.requestPermission': 'Notification.requestPermission()',
+};
+const mediaFunctions: readonly { readonly path: string; readonly api: string }[] = [
+  { path: 'MediaDevices.prototype.getUserMedia', api: 'navigator.mediaDevices.getUserMedia()' },
+  { path: 'Navigator.prototype.getUserMedia', api: 'navigator.getUserMedia()' },
+  { path: 'Navigator.prototype.webkitGetUserMedia', api: 'navigator.webkitGetUserMedia()' },
+];
+
+// Runs in the main world at the start of every document: it stops in the debugger and
+// leaves nothing behind, so the media functions can be watched before any page script runs.
+const armSourceUrl = 'porthole-audit-arm.js';
+const armSource = `debugger;\n//# sourceURL=${armSourceUrl}`;
+
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+export class PageCopy {
+  private observation: Observation = emptyObservation();
+  private readonly world: IsolatedWorld;
+
+  private constructor(
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {
+    this.world = new IsolatedWorld(cdp);
+  }
+
+  /** Opens a copy of the page at the address; null when it does not load. */
+  static async open(env: CopyEnvironment, address: string, timeoutMs: number): Promise<PageCopy | null> {
+    const page = await env.context.newPage();
+    try {
+      const cdp = await env.context.newCDPSession(page);
+      const copy = new PageCopy(page, cdp);
+      await copy.watch(env);
+      const response = await page.goto(address, { waitUntil: 'load', timeout: timeoutMs }).catch(() => null);
+      if (!response) {
+        await copy.close();
+        return null;
+      }
+      return copy;
+    } catch (error) {
+      await page.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  /** What happened since the last call. */
+  take(): Observation {
+    const seen = this.observation;
+    this.observation = emptyObservation();
+    return seen;
+  }
+
+  /** Media that should have started by itself and has not, read without a user gesture. */
+  async waitingMedia(): Promise<WaitingMedia[]> {
+    return this.world.evaluate<WaitingMedia[]>(waitingMediaScript);
+  }
+
+  /**
+   * Taps the element as a finger does (by script where no finger reaches it) and waits
+   * until the engine shows something or has had time to. A tap whose page script hangs
+   * is given up: the copy is closed after it anyway.
+   */
+  async tap(selector: string, budgetMs: number): Promise<Observation> {
+    const until = Date.now() + budgetMs;
+    const tap: { outcome: 'pending' | 'tapped' | 'missed' } = { outcome: 'pending' };
+    this.page
+      .locator(selector)
+      .first()
+      .tap({ timeout: Math.min(1500, budgetMs) })
+      .then(
+        () => {
+          tap.outcome = 'tapped';
+        },
+        () => {
+          tap.outcome = 'missed';
+        },
+      );
+    let settleUntil = Number.POSITIVE_INFINITY;
+    let clicked = false;
+    while (Date.now() < Math.min(until, settleUntil)) {
+      if (observedSomething(this.observation)) {
+        // What follows the first sign belongs to the same tap (a download after its navigation).
+        settleUntil = Math.min(settleUntil, Date.now() + 200);
+      } else if (tap.outcome === 'tapped') {
+        settleUntil = Math.min(settleUntil, Date.now() + 700);
+      } else if (tap.outcome === 'missed' && !clicked) {
+        clicked = true;
+        const done = await this.world
+          .evaluate<boolean>(clickScript(selector), { userGesture: true })
+          .catch(() => false);
+        if (!done) break;
+        settleUntil = Date.now() + 700;
+      }
+      await sleep(40);
+    }
+    return this.take();
+  }
+
+  async close(): Promise<void> {
+    await this.cdp.detach().catch(() => {});
+    await this.page.close({ runBeforeUnload: false }).catch(() => {});
+  }
+
+  private async watch(env: CopyEnvironment): Promise<void> {
+    const { page, cdp } = this;
+    page.on('popup', (popup) => this.observation.popups.push(popup.url()));
+    page.on('download', (download) =>
+      this.observation.downloads.push({ url: download.url(), name: download.suggestedFilename() }),
+    );
+    const schemeAttempt = (address: string): void => {
+      if (!webSchemes.has(schemeOf(address)) && !this.observation.schemes.includes(address)) {
+        this.observation.schemes.push(address);
+      }
+    };
+    cdp.on('Page.frameRequestedNavigation', ({ url }) => schemeAttempt(url));
+    page.on('requestfailed', (request) => schemeAttempt(request.url()));
+    cdp.on('Page.fileChooserOpened', () => {
+      this.observation.fileChoosers += 1;
+    });
+    await guardRequests(cdp, { startOrigin: env.startOrigin, robots: env.robots, readOnly: true });
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
+    // No chooser handler: the request is seen here and gets nothing, as on Android.
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    await this.watchPermissions();
+  }
+
+  private async watchPermissions(): Promise<void> {
+    const { cdp } = this;
+    const mainWorlds = new Set<number>();
+    const armed = new Set<number>();
+    const scriptWorld = new Map<string, number>();
+    const armScripts = new Set<string>();
+    const scriptUrls = new Map<string, string>();
+    const mediaBreakpoints = new Map<string, string>();
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      if ((context.auxData as { isDefault?: boolean } | undefined)?.isDefault) mainWorlds.add(context.id);
+    });
+    cdp.on('Debugger.scriptParsed', ({ scriptId, executionContextId, url }) => {
+      scriptWorld.set(scriptId, executionContextId);
+      scriptUrls.set(scriptId, url);
+      if (url === armSourceUrl) armScripts.add(scriptId);
+    });
+    cdp.on('Debugger.paused', ({ reason, data, callFrames, hitBreakpoints }) => {
+      const top = callFrames[0];
+      const where = top
+        ? `${scriptUrls.get(top.location.scriptId) || '(a script)'}:${top.location.lineNumber + 1}`
+        : '';
+      const handle = async (): Promise<void> => {
+        const world = top ? scriptWorld.get(top.location.scriptId) : undefined;
+        if (
+          top &&
+          armScripts.has(top.location.scriptId) &&
+          world !== undefined &&
+          mainWorlds.has(world) &&
+          !armed.has(world)
+        ) {
+          armed.add(world);
+          for (const { path, api } of mediaFunctions) {
+            const [owner = ''] = path.split('.');
+            const { result } = await cdp.send('Debugger.evaluateOnCallFrame', {
+              callFrameId: top.callFrameId,
+              expression: `typeof ${owner} === 'function' && typeof ${path} === 'function' ? ${path} : undefined`,
+              silent: true,
+            });
+            if (!result.objectId) continue;
+            const { breakpointId } = await cdp.send('Debugger.setBreakpointOnFunctionCall', {
+              objectId: result.objectId,
+            });
+            mediaBreakpoints.set(breakpointId, api);
+          }
+          return;
+        }
+        const event = (data as { eventName?: string } | undefined)?.eventName?.replace(/^instrumentation:/, '');
+        if (reason === 'EventListener' && event && instrumentation[event]) {
+          this.observation.permissions.push({
+            permission: instrumentation[event],
+            api: apiNames[event] ?? event,
+            where,
+          });
+        }
+        for (const id of hitBreakpoints ?? []) {
+          const api = mediaBreakpoints.get(id);
+          if (api) this.observation.permissions.push({ permission: 'camera or microphone', api, where });
+        }
+      };
+      // Whatever stopped the page, it goes on at once: the page's own `debugger` statements too.
+      void handle()
+        .catch(() => {})
+        .finally(() => void cdp.send('Debugger.resume').catch(() => {}));
+    });
+    await cdp.send('Debugger.enable');
+    await Promise.all(
+      Object.keys(instrumentation).map((eventName) =>
+        cdp.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName }),
+      ),
+    );
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: armSource });
+  }
+}

@@ -1,0 +1,92 @@
+// The one file the audit reads outside the engine: robots.txt, before the app is started,
+// so that a start page the site keeps robots from is never loaded. It trusts what the
+// engine trusts and finds hosts where the engine finds them.
+import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type LookupOneOptions } from 'node:dns';
+import { get } from 'node:https';
+import { rootCertificates } from 'node:tls';
+import type { RobotsAnswer } from './robots';
+
+export interface SiteAccess {
+  /** A PEM certificate trusted beyond the system's. */
+  readonly trustCert?: string;
+  /** Host name → loopback address, as the engine is told. */
+  readonly hosts?: Readonly<Record<string, string>>;
+}
+
+/** The site cannot be reached at all: one line for the user. */
+export class Unreachable extends Error {
+  override name = 'Unreachable';
+}
+
+const maxBody = 500 * 1024;
+const maxRedirects = 5;
+
+type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
+
+function lookupWith(hosts: Readonly<Record<string, string>>) {
+  return (hostname: string, options: LookupOneOptions | LookupAllOptions, callback: LookupCallback): void => {
+    const mapped = hosts[hostname.toLowerCase()];
+    if (mapped === undefined) {
+      dnsLookup(hostname, options as LookupAllOptions, callback as never);
+      return;
+    }
+    const family = mapped.includes(':') ? 6 : 4;
+    const address = mapped === 'localhost' ? '127.0.0.1' : mapped.replace(/^\[|\]$/g, '');
+    if ((options as LookupAllOptions).all) callback(null, [{ address, family }]);
+    else callback(null, address, family);
+  };
+}
+
+function fetchOnce(address: string, access: SiteAccess, timeoutMs: number) {
+  return new Promise<{ status: number; location?: string; body: string }>((resolve, reject) => {
+    const request = get(
+      address,
+      {
+        ...(access.trustCert ? { ca: [...rootCertificates, access.trustCert] } : {}),
+        ...(access.hosts ? { lookup: lookupWith(access.hosts) as never } : {}),
+        headers: { 'user-agent': 'PortholeAudit', accept: 'text/plain,*/*' },
+        timeout: timeoutMs,
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        let size = 0;
+        response.on('data', (chunk: Buffer) => {
+          size += chunk.length;
+          if (size <= maxBody) chunks.push(chunk);
+        });
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            ...(response.headers.location ? { location: response.headers.location } : {}),
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('timeout', () => request.destroy(new Error(`no answer within ${timeoutMs / 1000} s`)));
+    request.on('error', reject);
+  });
+}
+
+/** robots.txt of the origin; throws Unreachable when the host gives no answer at all. */
+export async function fetchRobots(origin: string, access: SiteAccess, timeoutMs = 15_000): Promise<RobotsAnswer> {
+  let address = new URL('/robots.txt', origin).href;
+  for (let hop = 0; ; hop++) {
+    let answer: Awaited<ReturnType<typeof fetchOnce>>;
+    try {
+      answer = await fetchOnce(address, access, timeoutMs);
+    } catch (error) {
+      if (hop === 0) {
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Unreachable(`Cannot reach ${origin}: ${reason}.`);
+      }
+      return null;
+    }
+    if (answer.status >= 300 && answer.status < 400 && answer.location && hop < maxRedirects) {
+      address = new URL(answer.location, address).href;
+      continue;
+    }
+    return { status: answer.status, body: answer.body };
+  }
+}
