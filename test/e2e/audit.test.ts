@@ -1,0 +1,384 @@
+// `npm run audit` end to end: the command itself, run against the fixture sites on this
+// machine, walking them in the app on the stand-in.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { ensureChromium, startLocalSite } from '../../tools/standin/index';
+import {
+  type AuditFixture,
+  elsewhereHost,
+  shopHost,
+  slowPageMs,
+  slowPages,
+  startAuditFixture,
+} from '../fixtures/audit-site/fixture';
+
+const repo = fileURLToPath(new URL('../../', import.meta.url));
+const cli = join(repo, 'tools/audit/cli.ts');
+
+interface Run {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+interface JsonFinding {
+  readonly kind: string;
+  readonly page: string;
+  readonly element: { readonly selector: string; readonly text: string };
+  readonly detail: string;
+  readonly userSees: string;
+}
+
+interface JsonReport {
+  readonly startUrl: string;
+  readonly stoppedBy: string;
+  readonly seconds: number;
+  readonly robotsSkipped: readonly string[];
+  readonly pages: readonly { readonly url: string; readonly status: number | null; readonly error: string | null }[];
+  readonly findings: readonly JsonFinding[];
+}
+
+let fixture: AuditFixture;
+let folder: string;
+const certs: Record<'shop' | 'clean' | 'slow', string> = { shop: '', clean: '', slow: '' };
+
+/** Runs `npm run audit -- ARGS` as a user would, trusting the given site's certificate. */
+function audit(args: readonly string[], cert?: string): Promise<Run> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
+      cwd: repo,
+      env: { ...process.env, ...(cert ? { PORTHOLE_TRUST_CERT: cert } : {}) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => {
+      stdout += chunk;
+    });
+    child.stderr.on('data', (chunk) => {
+      stderr += chunk;
+    });
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+const path = (address: string): string => {
+  const url = new URL(address);
+  return url.host === new URL(fixture.shopUrl).host ? url.pathname : address;
+};
+
+/** Paths of the documents the site served the engine. */
+const documentsServed = (site: AuditFixture['shop']): Set<string> =>
+  new Set(site.requests.filter((request) => request.headers['sec-fetch-dest'] === 'document').map((r) => r.path));
+
+before(async () => {
+  ensureChromium();
+  fixture = await startAuditFixture();
+  folder = await mkdtemp(join(tmpdir(), 'porthole-audit-test-'));
+  for (const name of ['shop', 'clean', 'slow'] as const) {
+    certs[name] = join(folder, `${name}.pem`);
+    await writeFile(certs[name], fixture[name].certificate);
+  }
+});
+
+after(async () => {
+  await fixture?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+describe('npm run audit', { concurrency: true }, () => {
+  // Every case of the fixture: [kind, page, element]; nothing else may be reported.
+  const expected: readonly (readonly [string, string, string])[] = [
+    ['new-window', '/new-window.html', '#new-tab'],
+    ['new-window', '/new-window.html', '#open-window'],
+    ['download', '/downloads.html', '#notes'],
+    ['download', '/downloads.html', '#report'],
+    ['download', '/downloads.html', '#data'],
+    ['non-web-scheme', '/schemes.html', '#mail'],
+    ['non-web-scheme', '/schemes.html', '#call'],
+    ['non-web-scheme', '/schemes.html', '#text'],
+    ['non-web-scheme', '/schemes.html', '#map'],
+    ['non-web-scheme', '/schemes.html', '#scan'],
+    ['non-web-scheme', '/schemes.html', '#store'],
+    ['other-host', '/elsewhere.html', '#partner'],
+    ['other-host', '/elsewhere.html', '#moved'],
+    ['other-host', '/sign-in.html', '#google'],
+    ['sign-in-refusal', '/sign-in.html', '#google'],
+    ['file-input', '/upload.html', '#photo'],
+    ['permission', '/permissions.html', '(page load)'],
+    ['permission', '/permissions.html', '#camera'],
+    ['permission', '/permissions.html', '#notify'],
+    ['autoplay', '/media.html', '#tune'],
+    ['load-error', '/missing.html', 'a:nth-of-type(10)'],
+    ['load-error', '/broken', 'a:nth-of-type(11)'],
+  ];
+  const userSees: Readonly<Record<string, string>> = {
+    'new-window': 'opens nothing in the app',
+    download: 'dropped: nothing is saved',
+    'non-web-scheme': 'no other app is opened',
+    'other-host': "loads inside the app; the only way back is the page's own links",
+    'sign-in-refusal': 'the provider may refuse sign-in inside an app',
+    'file-input': 'no file chooser opens on Android',
+    permission: 'refused without a prompt',
+    autoplay: 'waits for a tap',
+    'load-error': "the browser's own error page",
+  };
+
+  test('on the fixture shop: every finding once, on its page and element; --strict fails; the report shows each page', async (t) => {
+    const out = join(folder, 'shop-report.html');
+    const run = await audit(
+      ['--url', fixture.shopUrl, ...fixture.resolveArgs, '--json', '--strict', '--out', out],
+      certs.shop,
+    );
+    assert.equal(run.code, 1, `--strict with findings exits 1\n${run.stderr}`);
+    // --json: stdout is the JSON and nothing else.
+    const report = JSON.parse(run.stdout) as JsonReport;
+    assert.equal(report.stoppedBy, 'walked every page');
+
+    await t.test('each finding once, with its page, element and words', () => {
+      const found = report.findings.map((item) => [item.kind, path(item.page), item.element.selector] as const);
+      assert.deepEqual([...found].sort(), [...expected].sort());
+      for (const item of report.findings) assert.equal(item.userSees, userSees[item.kind], item.kind);
+      const byKey = (kind: string, selector: string) =>
+        report.findings.find((item) => item.kind === kind && item.element.selector === selector);
+      assert.equal(byKey('other-host', '#partner')?.element.text, 'Our partner <script>alert(1)</script> & co');
+      assert.match(byKey('other-host', '#moved')?.detail ?? '', new RegExp(`redirects to https://${elsewhereHost}:`));
+      assert.match(byKey('download', '#report')?.detail ?? '', /report\.csv \(text\/csv, attachment\)/);
+      assert.match(byKey('download', '#data')?.detail ?? '', /data\.bin \(application\/octet-stream\)/);
+      assert.match(byKey('non-web-scheme', '#scan')?.detail ?? '', /^intent:/);
+      assert.match(
+        byKey('permission', '(page load)')?.detail ?? '',
+        /^geolocation: navigator\.geolocation\.getCurrentPosition/,
+      );
+      assert.match(
+        byKey('permission', '#camera')?.detail ?? '',
+        /^camera or microphone: navigator\.mediaDevices\.getUserMedia/,
+      );
+      assert.match(byKey('permission', '#notify')?.detail ?? '', /^notifications: Notification\.requestPermission/);
+      assert.match(byKey('sign-in-refusal', '#google')?.detail ?? '', /^Google sign-in \(https:\/\//);
+      assert.match(byKey('load-error', 'a:nth-of-type(10)')?.detail ?? '', /^HTTP 404/);
+    });
+
+    await t.test('pages: every page of the start host but the one robots.txt forbids, errors as pages', () => {
+      const pages = report.pages.map((page) => path(page.url));
+      assert.deepEqual(pages.slice(0, 3), ['/', '/new-window.html', '/downloads.html'], 'breadth first, in link order');
+      assert.deepEqual([...pages].sort(), [
+        '/',
+        '/broken',
+        '/clean.html',
+        '/downloads.html',
+        '/elsewhere.html',
+        '/media.html',
+        '/missing.html',
+        '/new-window.html',
+        '/permissions.html',
+        '/schemes.html',
+        '/sign-in.html',
+        '/upload.html',
+      ]);
+      assert.equal(report.pages.find((page) => path(page.url) === '/missing.html')?.status, 404);
+      assert.equal(report.pages.find((page) => path(page.url) === '/broken')?.status, null);
+    });
+
+    await t.test('robots.txt: the audit group is obeyed, the forbidden page never fetched', () => {
+      assert.deepEqual(report.robotsSkipped.map(path), ['/private/secret.html']);
+      assert.equal(fixture.shop.hits('/private/secret.html'), 0);
+      assert.equal(fixture.shop.hits('/robots.txt'), 1);
+    });
+
+    await t.test('another host is never fetched: not its link, not a redirect to it', () => {
+      const elsewhere = fixture.shop.requests.filter((request) => request.host.startsWith(`${elsewhereHost}:`));
+      assert.deepEqual(
+        elsewhere.map((request) => request.path),
+        [],
+      );
+      assert.ok(fixture.shop.hits('/away') >= 1, 'the redirect itself was followed up to the other host');
+    });
+
+    await t.test('the HTML report, opened in the engine: a section per page, each screen loaded', async () => {
+      const browser = await chromium.launch({ executablePath: ensureChromium() });
+      try {
+        const page = await browser.newPage();
+        const scripts: string[] = [];
+        page.on('dialog', (dialog) => {
+          scripts.push(dialog.message());
+          void dialog.dismiss();
+        });
+        await page.goto(`file://${out}`);
+        const sections = await page.$$eval('section.page', (all) =>
+          all.map((section) => {
+            const image = section.querySelector('img');
+            return {
+              url: section.getAttribute('data-url'),
+              heading: section.querySelector('h2')?.textContent,
+              image: image
+                ? { complete: image.complete, width: image.naturalWidth, height: image.naturalHeight }
+                : null,
+              findings: [...section.querySelectorAll('ul.findings li')].map((li) => li.getAttribute('data-kind')),
+              text: section.textContent ?? '',
+            };
+          }),
+        );
+        assert.deepEqual(
+          sections.map((section) => section.url),
+          report.pages.map((p) => p.url),
+        );
+        for (const section of sections) {
+          assert.equal(section.heading, section.url);
+          assert.ok(section.image?.complete && section.image.width > 0, `screen of ${section.url} loaded`);
+          assert.deepEqual(section.image && [section.image.width, section.image.height], [412, 915], 'phone-sized');
+          const kinds = report.findings.filter((item) => item.page === section.url).map((item) => item.kind);
+          assert.deepEqual(section.findings, kinds, `findings beside ${section.url}`);
+        }
+        const elsewhere = sections.find((section) => section.url?.endsWith('/elsewhere.html'));
+        assert.ok(elsewhere?.text.includes('Our partner <script>alert(1)</script> & co'), 'page text shown as text');
+        assert.equal(await page.locator('body script').count(), 0, 'no page-supplied markup became an element');
+        assert.deepEqual(scripts, []);
+      } finally {
+        await browser.close();
+      }
+    });
+  });
+
+  test('the page bound holds, and findings alone exit 0', async () => {
+    // A shop of its own: what it serves is this run's alone.
+    const own = await startAuditFixture();
+    try {
+      const cert = join(folder, 'own-shop.pem');
+      await writeFile(cert, own.shop.certificate);
+      const run = await audit(
+        ['--url', own.shopUrl, ...own.resolveArgs, '--json', '--pages', '3', '--out', join(folder, 'bounded.html')],
+        cert,
+      );
+      assert.equal(run.code, 0, run.stderr);
+      const report = JSON.parse(run.stdout) as JsonReport;
+      assert.equal(report.stoppedBy, 'page limit');
+      const walked = ['/', '/new-window.html', '/downloads.html'];
+      assert.deepEqual(
+        report.pages.map((page) => new URL(page.url).pathname),
+        walked,
+      );
+      assert.ok(report.findings.length > 0);
+      // Nothing past the bound was loaded as a page, by the walk or by a copy.
+      assert.deepEqual(
+        [...documentsServed(own.shop)].filter((served) => served === '/' || served.endsWith('.html')).sort(),
+        [...walked].sort(),
+      );
+    } finally {
+      await own.close();
+    }
+  });
+
+  test('the time bound holds: the walk takes no page after it', async () => {
+    const seconds = 3;
+    const run = await audit(
+      [
+        '--url',
+        fixture.slowUrl,
+        ...fixture.resolveArgs,
+        '--json',
+        '--time',
+        String(seconds),
+        '--out',
+        join(folder, 'slow.html'),
+      ],
+      certs.slow,
+    );
+    assert.equal(run.code, 0, run.stderr);
+    const report = JSON.parse(run.stdout) as JsonReport;
+    assert.equal(report.stoppedBy, 'time limit');
+    // Each page answers after slowPageMs, for the walk and again for its copy.
+    const most = Math.ceil((seconds * 1000) / (2 * slowPageMs)) + 1;
+    assert.ok(report.pages.length >= 1 && report.pages.length <= most, `${report.pages.length} pages in ${seconds} s`);
+    assert.ok(report.pages.length < slowPages);
+    const slowServed = fixture.slow.requests.filter((request) => request.path.startsWith('/slow/'));
+    const last = Math.max(...slowServed.map((request) => Number(request.path.split('/').pop())));
+    assert.ok(last <= report.pages.length, `page ${last} was fetched, only ${report.pages.length} walked`);
+  });
+
+  test('--strict passes on a clean site; the terminal gets the table and the report address', async () => {
+    const out = join(folder, 'clean.html');
+    const run = await audit(['--url', fixture.cleanUrl, ...fixture.resolveArgs, '--strict', '--out', out], certs.clean);
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(run.stdout, /^Audited https:\/\/clean\.audit\.test:\d+: 2 pages in [\d.]+ s \(walked every page\)\./);
+    assert.match(run.stdout, /Nothing found that behaves differently inside the app\./);
+    assert.ok(run.stdout.trimEnd().endsWith(`Report: ${out}`));
+    // Not a terminal here: plain progress lines, no carriage returns.
+    assert.match(run.stderr, /^audit: 0\/30 pages done, opening https:\/\/clean\.audit\.test:\d+\/$/m);
+    assert.doesNotMatch(run.stderr, /\r/);
+  });
+
+  test('a site that cannot be reached exits 2 with one line', async () => {
+    const port = await closedPort();
+    const run = await audit(['--url', `https://${shopHost}:${port}`, ...fixture.resolveArgs, '--json'], certs.shop);
+    assert.equal(run.code, 2);
+    assert.equal(run.stdout, '');
+    assert.match(run.stderr, new RegExp(`^Cannot reach https://${shopHost}:${port}: .*ECONNREFUSED.*\\.\\n$`));
+  });
+
+  test('a start page robots.txt forbids is never loaded: exit 2', async () => {
+    const site = await startLocalSite({
+      root: folder,
+      hostNames: ['closed.audit.test'],
+      routes: {
+        '/robots.txt': (_request, response) => {
+          response.writeHead(200, { 'content-type': 'text/plain' }).end('User-agent: PortholeAudit\nDisallow: /\n');
+        },
+      },
+    });
+    try {
+      const cert = join(folder, 'closed.pem');
+      await writeFile(cert, site.certificate);
+      const run = await audit(
+        ['--url', site.url('closed.audit.test').replace(/\/$/, ''), '--resolve', 'closed.audit.test=127.0.0.1'],
+        cert,
+      );
+      assert.equal(run.code, 2);
+      assert.match(run.stderr, /robots\.txt read: it keeps PortholeAudit from the start page/);
+      assert.equal(site.hits('/'), 0);
+    } finally {
+      await site.close();
+    }
+  });
+
+  test('a wrong command line exits 64 and says why, before anything is fetched', async () => {
+    const cases: readonly [readonly string[], RegExp][] = [
+      [['--url', 'http://shop.audit.test'], /from --url: the scheme must be https, not http\./],
+      [['--url', 'https://127.0.0.1'], /from --url: 127\.0\.0\.1 is an IP address, not a host name\./],
+      [['--url', 'https://shop.audit.test/shop'], /from --url: it must not have a path/],
+      [['--pages', '0'], /--pages takes a whole number of at least 1, not "0"\./],
+      [['--time', 'soon'], /--time takes a whole number of at least 1, not "soon"\./],
+      [['--resolve', 'shop.audit.test'], /--resolve takes HOST=ADDRESS/],
+      [['--frobnicate'], /Unknown option '--frobnicate'/],
+    ];
+    const runs = await Promise.all(cases.map(([args]) => audit(args)));
+    runs.forEach((run, index) => {
+      const [args, why] = cases[index] ?? [[], /$/];
+      assert.equal(run.code, 64, args.join(' '));
+      assert.match(run.stderr, why);
+      assert.match(run.stderr, /Usage: npm run audit -- \[options\]/);
+      assert.equal(run.stdout, '');
+    });
+  });
+});
+
+/** A port on 127.0.0.1 that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}

@@ -1,0 +1,205 @@
+// The site audit's parts that need no engine: the command line, robots.txt, the sign-in
+// list, one finding per (page, element, kind), the outputs and the progress line.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { AuditResult } from '../../tools/audit/audit';
+import { signInRefusalFor } from '../../tools/audit/embedded-sign-in-refusals';
+import { FindingSet, finding } from '../../tools/audit/findings';
+import { parseAuditArgs, UsageError } from '../../tools/audit/options';
+import { Progress } from '../../tools/audit/progress';
+import { escapeHtml, htmlReport, jsonReport, textReport } from '../../tools/audit/report';
+import { robotsPolicy } from '../../tools/audit/robots';
+
+describe('the start address', () => {
+  const config = { startUrl: 'https://shop.example' };
+  test('is the build\u2019s: the configuration file, then PORTHOLE_START_URL, then --url for this audit only', () => {
+    const cases: readonly [readonly string[], Record<string, string>, string][] = [
+      [[], {}, 'https://shop.example'],
+      [[], { PORTHOLE_START_URL: 'https://www.shop.example' }, 'https://www.shop.example'],
+      [
+        ['--url', 'https://test.shop.example:8443'],
+        { PORTHOLE_START_URL: 'https://www.shop.example' },
+        'https://test.shop.example:8443',
+      ],
+    ];
+    for (const [argv, env, want] of cases) {
+      const parsed = parseAuditArgs(argv, config, env);
+      assert.equal(parsed.help, false);
+      if (!parsed.help) assert.equal(parsed.startUrl, want);
+    }
+  });
+
+  test('is refused by the same rule, naming where it came from', () => {
+    assert.throws(() => parseAuditArgs(['--url', 'https://shop.example/?a=1'], config, {}), {
+      name: 'UsageError',
+      message: 'Refusing start address "https://shop.example/?a=1" from --url: it must not have a query.',
+    });
+    assert.throws(
+      () => parseAuditArgs([], config, { PORTHOLE_START_URL: 'shop.example' }),
+      (error: unknown) => {
+        assert.ok(error instanceof UsageError);
+        assert.match(error.message, /from PORTHOLE_START_URL: it is not an absolute address/);
+        return true;
+      },
+    );
+  });
+
+  test('defaults and options', () => {
+    const parsed = parseAuditArgs(
+      ['--pages', '5', '--time', '9', '--json', '--strict', '--out', 'r.html', '--resolve', 'Shop.Test=127.0.0.1'],
+      config,
+      {},
+    );
+    assert.deepEqual(parsed, {
+      help: false,
+      startUrl: 'https://shop.example',
+      pages: 5,
+      timeSeconds: 9,
+      out: 'r.html',
+      json: true,
+      strict: true,
+      resolve: { 'shop.test': '127.0.0.1' },
+    });
+    const plain = parseAuditArgs([], config, {});
+    assert.ok(!plain.help && plain.pages === 30 && plain.timeSeconds === 120 && plain.out === 'out/audit/report.html');
+    assert.ok(!plain.json && !plain.strict);
+    assert.deepEqual(parseAuditArgs(['-h'], config, {}), { help: true });
+  });
+});
+
+describe('robots.txt', () => {
+  const origin = 'https://shop.example';
+  const body = 'User-agent: PortholeAudit\nDisallow: /private/\n\nUser-agent: *\nDisallow: /\n';
+  test('the audit\u2019s own group is obeyed, not the one for everybody', () => {
+    const robots = robotsPolicy(origin, { status: 200, body });
+    assert.equal(robots.allows('https://shop.example/'), true);
+    assert.equal(robots.allows('https://shop.example/private/a.html'), false);
+    assert.equal(robots.allows('https://shop.example/privately.html'), true);
+  });
+
+  test('RFC 9309: a missing file allows all, a server error or no answer allows nothing', () => {
+    const cases: readonly [Parameters<typeof robotsPolicy>[1], boolean][] = [
+      [{ status: 404, body: 'Disallow: /' }, true],
+      [{ status: 403, body: '' }, true],
+      [{ status: 500, body: '' }, false],
+      [{ status: 503, body: '' }, false],
+      [null, false],
+      [{ status: 200, body: '' }, true],
+    ];
+    for (const [answer, allowed] of cases) {
+      assert.equal(robotsPolicy(origin, answer).allows('https://shop.example/a'), allowed, JSON.stringify(answer));
+    }
+  });
+});
+
+test('sign-in pages of providers that refuse embedded views, and pages that are not', () => {
+  const cases: readonly [string, string | undefined][] = [
+    ['https://accounts.google.com/o/oauth2/v2/auth?client_id=x', 'Google'],
+    ['https://accounts.google.com/o/oauth2/auth', 'Google'],
+    ['https://accounts.google.com/signin/oauth/consent', 'Google'],
+    ['https://ACCOUNTS.GOOGLE.COM/o/oauth2/v2/auth', 'Google'],
+    ['https://www.facebook.com/v19.0/dialog/oauth?client_id=1', 'Facebook'],
+    ['https://www.facebook.com/dialog/oauth', 'Facebook'],
+    ['https://m.facebook.com/login.php', 'Facebook'],
+    ['https://www.facebook.com/victoria.page', undefined],
+    ['https://www.facebook.com/loginspiration', undefined],
+    ['https://google.com/o/oauth2/v2/auth', undefined],
+    ['https://accounts.google.com.evil.example/o/oauth2/v2/auth', undefined],
+    ['https://accounts.google.com/', undefined],
+    ['mailto:accounts.google.com', undefined],
+  ];
+  for (const [address, provider] of cases) assert.equal(signInRefusalFor(address)?.provider, provider, address);
+});
+
+test('a finding is kept once per page, element and kind', () => {
+  const set = new FindingSet();
+  const link = { selector: '#a', text: 'A' };
+  assert.equal(set.add(finding('other-host', 'https://s.example/', link, 'https://o.example/')), true);
+  assert.equal(set.add(finding('other-host', 'https://s.example/', link, 'https://o.example/again')), false);
+  assert.equal(set.add(finding('sign-in-refusal', 'https://s.example/', link, 'Google')), true);
+  assert.equal(set.add(finding('other-host', 'https://s.example/b', link, 'https://o.example/')), true);
+  assert.equal(set.add(finding('other-host', 'https://s.example/', { selector: '#b', text: 'A' }, 'x')), true);
+  assert.deepEqual(
+    set.list().map((item) => [item.kind, item.page, item.element.selector, item.detail]),
+    [
+      ['other-host', 'https://s.example/', '#a', 'https://o.example/'],
+      ['sign-in-refusal', 'https://s.example/', '#a', 'Google'],
+      ['other-host', 'https://s.example/b', '#a', 'https://o.example/'],
+      ['other-host', 'https://s.example/', '#b', 'x'],
+    ],
+  );
+});
+
+describe('outputs', () => {
+  const hostile = '<img src=x onerror="alert(1)"> & \u001b[2J\u0007';
+  const result: AuditResult = {
+    startUrl: 'https://s.example',
+    startedAt: '2026-01-01T00:00:00.000Z',
+    seconds: 1.5,
+    limits: { pages: 30, timeSeconds: 120 },
+    stoppedBy: 'walked every page',
+    robots: 'https://s.example/robots.txt read',
+    robotsSkipped: [],
+    pages: [
+      { url: 'https://s.example/', title: hostile, status: 200, error: null, screenshot: Buffer.from('png') },
+      { url: 'https://s.example/b', title: '', status: 404, error: null, screenshot: null },
+    ],
+    findings: [
+      finding('other-host', 'https://s.example/', { selector: 'a[title="x"]', text: hostile }, 'https://o.example/'),
+      finding('load-error', 'https://s.example/b', { selector: '#b', text: 'B' }, 'HTTP 404'),
+    ],
+  };
+
+  test('HTML: every page-supplied text escaped, one section per page, the screen inline', () => {
+    assert.equal(
+      escapeHtml(`<a href="x" title='y'>&</a>`),
+      '&lt;a href=&quot;x&quot; title=&#39;y&#39;&gt;&amp;&lt;/a&gt;',
+    );
+    const html = htmlReport(result);
+    assert.ok(!html.includes('<img src=x'), 'markup from the page is never markup in the report');
+    assert.ok(html.includes('&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp;'));
+    assert.ok(html.includes('a[title=&quot;x&quot;]'));
+    assert.equal(html.match(/<section class="page"/g)?.length, 2);
+    assert.ok(html.includes(`src="data:image/png;base64,${Buffer.from('png').toString('base64')}"`));
+    assert.match(html, /Content-Security-Policy" content="default-src 'none'; img-src data:/);
+  });
+
+  test('terminal: grouped by kind with what the user sees; no control codes from the page', () => {
+    const text = textReport(result, 100);
+    const controls = [...text].filter(
+      (char) => char !== '\n' && (char < ' ' || (char >= '\u007f' && char <= '\u009f')),
+    );
+    assert.deepEqual(controls, [], 'only line breaks');
+    assert.match(text, /Link to another host \(1\): loads inside the app; the only way back is the page's own links/);
+    assert.match(
+      text,
+      /Fails to load \(1\): the browser's own error page\n {2}page +element +detail\n {2}\/b +#b "B" +HTTP 404/,
+    );
+    assert.match(text, /2 findings\.\n$/);
+  });
+
+  test('JSON: the findings and pages, no pictures', () => {
+    const json = jsonReport(result);
+    assert.deepEqual(json.pages[1], { url: 'https://s.example/b', title: '', status: 404, error: null });
+    assert.equal(json.counts['other-host'], 1);
+    assert.equal(json.counts.download, 0);
+    assert.ok(!JSON.stringify(json).includes(Buffer.from('png').toString('base64')));
+  });
+});
+
+test('progress: a bar redrawn in place on a terminal, plain lines elsewhere', () => {
+  const written: string[] = [];
+  const terminal = new Progress({ isTTY: true, columns: 60, write: (text: string) => written.push(text) });
+  terminal.update(3, 30, `https://s.example/${'a'.repeat(80)}`);
+  terminal.finish();
+  assert.equal(written.length, 2);
+  const [bar = '', cleared] = written;
+  assert.ok(bar.startsWith('\r[##..................] 3/30 …aaa') && bar.endsWith('a\u001b[K'), JSON.stringify(bar));
+  assert.ok(bar.length - '\r\u001b[K'.length <= 60, 'fits the terminal');
+  assert.equal(cleared, '\r\u001b[K');
+  const lines: string[] = [];
+  const log = new Progress({ isTTY: false, write: (text: string) => lines.push(text) });
+  log.update(0, 30, 'https://s.example/');
+  log.finish();
+  assert.deepEqual(lines, ['audit: 0/30 pages done, opening https://s.example/\n']);
+});
