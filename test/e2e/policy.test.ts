@@ -1,0 +1,623 @@
+// The page event policy as a user meets it: the real app (main, shell, site view, its
+// creation sequence) on the stand-in, browsing the two-host fixture site. Whatever a
+// page does, the app stays out of the way: navigations load in place, downloads end
+// at once, failures show the engine's own page, new windows open nothing, and nothing
+// is handed to another program.
+import assert from 'node:assert/strict';
+import { chmod, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, test } from 'node:test';
+import { chromium, type Request } from 'playwright-core';
+import type { BrowserReport, StandinHandle } from '../../tools/standin/index';
+import {
+  archiveName,
+  floodDownloads,
+  loopbackHosts,
+  otherHost,
+  type PolicySite,
+  siteHost,
+  slowParts,
+  startPolicySite,
+} from '../fixtures/policy-site/site';
+import { type BareEngine, bareEngine, evaluate, eventually, sleep, startApp } from './harness';
+
+const errorPage = 'chrome-error://chromewebdata/';
+
+// Where the stand-in does not yet behave as an Android web view. Such a case runs and shows
+// what it finds, without failing the run, until the stand-in closes the gap.
+const standinGap = {
+  windowBurst:
+    'the stand-in lets Chromium create each window a page opens, then closes it; a burst of them stops the page',
+  schemes:
+    "the stand-in's Chromium passes non-web addresses to the desktop's helpers (mailto: to xdg-email, the scheme " +
+    'to xdg-settings), and its prompt for an unknown scheme keeps taps from reaching the page',
+};
+/** How long "nothing more happens" is watched for after an action. */
+const quietMs = 1000;
+
+// Programs through which Chromium on Linux hands an address or a scheme to the desktop.
+const desktopHandoff = [
+  'xdg-open',
+  'xdg-email',
+  'xdg-settings',
+  'xdg-mime',
+  'gio',
+  'gvfs-open',
+  'gnome-open',
+  'kde-open',
+  'kde-open5',
+  'kfmclient',
+  'exo-open',
+  'sensible-browser',
+  'x-www-browser',
+  'www-browser',
+];
+
+interface Run {
+  readonly app: StandinHandle;
+  readonly policy: PolicySite;
+  /** The run's own folders: the browser's profile, TMPDIR, downloads and PATH entry. */
+  readonly folders: readonly string[];
+  /** Every call of a desktop hand-off program, as "name args". */
+  handedOn(): Promise<string[]>;
+}
+
+/** Replaces the stand-in's no-op opener, and every other hand-off program, with no-ops that log their calls. */
+async function recordHandoffs(app: StandinHandle): Promise<() => Promise<string[]>> {
+  const bin = (app.launch.options.env?.PATH ?? '').split(':')[0] ?? '';
+  assert.ok(bin.startsWith(dirname(app.launch.userDataDir)), `the browser's PATH starts in the run (${bin})`);
+  const log = join(dirname(bin), 'handed-on.log');
+  for (const name of desktopHandoff) {
+    const file = join(bin, name);
+    await writeFile(file, `#!/bin/sh\nprintf '%s\\n' "${name} $*" >> '${log}'\nexit 0\n`);
+    await chmod(file, 0o755);
+  }
+  return async () => {
+    const text = await readFile(log, 'utf8').catch(() => '');
+    return text.split('\n').filter((line) => line !== '');
+  };
+}
+
+async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
+  const policy = await startPolicySite();
+  const { app } = await startApp(policy.site, { hostResolverRules: loopbackHosts });
+  try {
+    const handedOn = await recordHandoffs(app);
+    const env = app.launch.options.env ?? {};
+    const folders = [dirname(app.launch.userDataDir), env.TMPDIR, app.launch.options.downloadsPath].filter(
+      (folder): folder is string => typeof folder === 'string',
+    );
+    await app.page.waitForLoadState('load');
+    assert.equal(await read(app, 'document.getElementById("where").textContent'), 'Start page');
+    await body({ app, policy, folders, handedOn });
+  } finally {
+    await app.close();
+    await policy.close();
+  }
+}
+
+// ---- what a user sees -------------------------------------------------------------------
+
+/**
+ * Reads the page's main world without granting a gesture, and gives up after a few seconds:
+ * a page that no longer answers fails the case instead of holding the run.
+ */
+async function read<T>(view: StandinHandle | BareEngine, expression: string, ms = 3000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the page did not answer within ${ms} ms: ${expression}`)), ms);
+  });
+  const answer = 'reports' in view ? view.evaluate<T>(expression) : evaluate<T>(view.cdp, expression);
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+interface Screen {
+  readonly url: string;
+  readonly title: string;
+  readonly text: string;
+  /** Every element of the document, as tag#id. */
+  readonly elements: readonly string[];
+  readonly scroll: readonly number[];
+}
+
+const screenExpression = `({ url: location.href, title: document.title, text: document.body.innerText,
+  elements: [...document.querySelectorAll('*')].map((e) => e.localName + '#' + e.id), scroll: [scrollX, scrollY] })`;
+
+const screenOf = (app: StandinHandle): Promise<Screen> => read<Screen>(app, screenExpression);
+
+const heading = (app: StandinHandle): Promise<string | null> =>
+  read(app, 'document.getElementById("where")?.textContent ?? null');
+
+/** The page answers a real tap on its own button. */
+async function answersTap(app: StandinHandle): Promise<void> {
+  const before = Number(await read<string>(app, 'document.getElementById("taps").textContent'));
+  await app.page.tap('#tap', { timeout: 3000 });
+  await eventually(
+    () => read<string>(app, 'document.getElementById("taps").textContent'),
+    (taps) => Number(taps) === before + 1,
+    'the tap to be counted',
+    3000,
+  );
+}
+
+/** The only page of the context is the one on the screen. */
+function onePage(app: StandinHandle): void {
+  assert.deepEqual(
+    app.context.pages().map((page) => page === app.page),
+    [true],
+    `one page in the context, the screen's: ${app.context.pages().map((page) => page.url())}`,
+  );
+}
+
+const kinds = (app: StandinHandle, kind: BrowserReport['kind']) => app.reports.filter((report) => report.kind === kind);
+
+/**
+ * The page's global names, beside the bare engine's for the same address. A page's frames
+ * are its own (window[0], window[1], …), so indices are left out.
+ */
+async function globalsBesideBare(app: StandinHandle, bareUrl: string): Promise<[string[], string[]]> {
+  const names = 'Object.getOwnPropertyNames(window).filter((name) => !/^\\d+$/.test(name)).sort()';
+  const ours = await read<string[]>(app, names);
+  const bare = await bareEngine(app);
+  try {
+    await bare.page.goto(bareUrl);
+    return [ours, await read<string[]>(bare, names)];
+  } finally {
+    await bare.close();
+  }
+}
+
+// ---- what a browser would leave on disk ----------------------------------------------------
+
+async function filesUnder(folder: string, depth = 12): Promise<string[]> {
+  const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
+  const found: string[] = [];
+  for (const entry of entries) {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory() && depth > 0) found.push(...(await filesUnder(path, depth - 1)));
+    else if (entry.isFile()) found.push(path);
+  }
+  return found;
+}
+
+/**
+ * Files that are a saved copy of an archive: by name (an archive's, or a partial download's),
+ * or by content (the site's marker), under the run's folders and the browser user's download
+ * folder. A copy saved under another name is still found by its content.
+ */
+async function savedCopies(run: Run): Promise<string[]> {
+  const names = /(^porthole-policy-archive|^flood-\d+)\.zip|\.crdownload$/;
+  const files = new Set<string>();
+  for (const folder of [...run.folders, join(homedir(), 'Downloads')]) {
+    for (const file of await filesUnder(folder)) files.add(file);
+  }
+  const found: string[] = [];
+  for (const file of files) {
+    const base = file.slice(file.lastIndexOf('/') + 1);
+    const size = (await stat(file).catch(() => null))?.size ?? 0;
+    if (names.test(base)) found.push(file);
+    else if (size > 0 && size < 8 << 20 && (await readFile(file)).includes(run.policy.archiveMarker)) found.push(file);
+  }
+  return found;
+}
+
+/** Navigation requests the engine made for one address (each redirect hop or retry is one). */
+function navigationRequests(app: StandinHandle, url: string): () => number {
+  let seen = 0;
+  app.page.on('request', (request: Request) => {
+    if (request.isNavigationRequest() && request.url() === url) seen++;
+  });
+  return () => seen;
+}
+
+// ---- the cases ---------------------------------------------------------------------------
+
+describe('navigation in place, whatever the host', { concurrency: 4, timeout: 60_000 }, () => {
+  const cases = [
+    { name: 'a link to the other host', tap: '#to-other', path: '/landing.html', query: 'via=link' },
+    { name: 'a redirect (302) to the other host', tap: '#redirect', path: '/landing.html', query: 'via=redirect' },
+    { name: 'a form post to the other host', tap: '#post', path: '/posted', query: '' },
+    { name: 'a script navigation (location.href)', tap: '#script-nav', path: '/landing.html', query: 'via=script' },
+  ];
+  for (const { name, tap, path, query } of cases) {
+    test(`${name} loads in the same view`, { timeout: 30_000 }, () =>
+      withRun(async ({ app, policy, handedOn }) => {
+        const start = app.page.url();
+        const target = policy.url(otherHost, query ? `${path}?${query}` : path);
+        await app.page.tap(tap);
+        await eventually(
+          () => app.page.url(),
+          (url) => url === target,
+          `${target} on the screen`,
+        );
+        await app.page.waitForLoadState('load');
+        assert.notEqual(await heading(app), 'Start page');
+        assert.match((await heading(app)) ?? '', /^(The other site|Posted to the other site)$/);
+        if (path === '/posted') {
+          assert.equal(await read(app, 'document.getElementById("posted").textContent'), 'POST word=porthole');
+        }
+        await sleep(quietMs);
+        onePage(app);
+        assert.equal(app.page.url(), target, 'still there: nothing sent the view back or elsewhere');
+        // The browser fetched the address once, itself; nothing asked for it again.
+        assert.deepEqual(
+          policy.hits.filter((hit) => hit.path === path).map((hit) => [hit.host, hit.query]),
+          [[otherHost, query]],
+        );
+        if (tap === '#redirect') assert.equal(policy.count('/redirect-away'), 1);
+        // The page client's reports reached the app and led to nothing.
+        assert.ok(
+          kinds(app, 'pageFinished').some((report) => report.kind === 'pageFinished' && report.url === target),
+          'page finished was reported for the new page',
+        );
+        assert.deepEqual(kinds(app, 'loadError'), []);
+        assert.deepEqual(await handedOn(), [], 'no address handed to another program');
+        assert.notEqual(start, target);
+      }),
+    );
+  }
+});
+
+describe('downloads end at once', { concurrency: 4, timeout: 60_000 }, () => {
+  test('a link served as an attachment changes nothing on screen and saves nothing anywhere', { timeout: 30_000 }, () =>
+    withRun(async (run) => {
+      const { app, policy } = run;
+      const address = policy.url(siteHost, `/files/${archiveName}`);
+      const before = await screenOf(app);
+      const shotBefore = await app.page.screenshot();
+      await app.page.tap('#download');
+      const report = await eventually(
+        () => kinds(app, 'download')[0],
+        (found) => found !== undefined,
+        'the download listener to be called',
+      );
+      assert.deepEqual(report, {
+        kind: 'download',
+        url: address,
+        userAgent: await read(app, 'navigator.userAgent'),
+        contentDisposition: `attachment; filename="${archiveName}"`,
+        mimetype: 'application/zip',
+        contentLength: 22 + policy.archiveMarker.length,
+      });
+      await sleep(quietMs);
+      assert.deepEqual(await screenOf(app), before, 'same address, same document, same scroll');
+      assert.ok((await app.page.screenshot()).equals(shotBefore), 'the same pixels on screen');
+      onePage(app);
+      // The browser's own request, which brought the attachment; the app asked for nothing more.
+      assert.equal(policy.count(`/files/${archiveName}`), 1);
+      assert.deepEqual(await savedCopies(run), []);
+      assert.deepEqual(kinds(app, 'loadError'), [], 'a download is not a load error');
+      assert.deepEqual(await run.handedOn(), [], 'nothing handed to another program');
+      await answersTap(app);
+    }),
+  );
+
+  test('the search for saved copies finds the copy a browser that accepts downloads saves', { timeout: 30_000 }, () =>
+    // Without this, an empty search above could mean a search that looks in the wrong place.
+    withRun(async (run) => {
+      const { app, policy } = run;
+      const accepting = await chromium.launchPersistentContext(join(dirname(app.launch.userDataDir), 'accepting'), {
+        ...app.launch.options,
+        acceptDownloads: true,
+      });
+      try {
+        const page = accepting.pages()[0] ?? (await accepting.newPage());
+        await page.goto(policy.url(siteHost));
+        const download = page.waitForEvent('download');
+        await page.tap('#download');
+        await (await download).path();
+        const copies = await savedCopies(run);
+        assert.equal(copies.length, 1, `one copy, found by content under another name: ${copies}`);
+      } finally {
+        await accepting.close();
+      }
+      await rm(join(dirname(app.launch.userDataDir), 'accepting'), { recursive: true, force: true });
+    }),
+  );
+});
+
+describe('a page that fails mid-browsing gets nothing from the app', { concurrency: 4, timeout: 60_000 }, () => {
+  const cases = [
+    { name: 'a link to a port nobody listens on', tap: '#dead', error: 'net::ERR_CONNECTION_REFUSED', path: null },
+    { name: 'a server that resets the connection', tap: '#reset', error: 'net::ERR_CONNECTION_RESET', path: '/reset' },
+  ];
+  for (const { name, tap, error, path } of cases) {
+    test(`${name}: the engine's own error page, no retry, nothing of ours`, { timeout: 30_000 }, () =>
+      withRun(async ({ app, policy, handedOn }) => {
+        const failing = path ? policy.url(otherHost, path) : policy.deadUrl;
+        const requested = navigationRequests(app, failing);
+        await app.page.tap(tap);
+        await eventually(
+          () => app.page.url(),
+          (url) => url === errorPage,
+          "the engine's error page",
+        );
+        await sleep(3000);
+        assert.equal(requested(), 1, 'the address was requested once in three seconds');
+        // Chromium's network stack resends a request once on a connection that closed under it;
+        // that is one request to the engine, and nothing comes later.
+        if (path) assert.ok(policy.count(path) <= 2, `the server saw ${policy.count(path)} attempts`);
+        assert.deepEqual(
+          kinds(app, 'loadError').map(
+            (report) => report.kind === 'loadError' && [report.failingUrl, report.description],
+          ),
+          [[failing, error]],
+        );
+        onePage(app);
+        assert.equal(app.page.url(), errorPage);
+        const ours = await screenOf(app);
+        const bare = await bareEngine(app);
+        try {
+          await bare.page.goto(failing).catch(() => {});
+          // The engine commits its error page just after the navigation is reported failed.
+          await eventually(
+            () => bare.page.url(),
+            (url) => url === errorPage,
+            "the bare engine's error page",
+          );
+          // The error page builds itself by script once committed: compare when the bare one has.
+          const engines = await eventually(
+            () => read<Screen>(bare, screenExpression),
+            (screen) => screen.elements.length === ours.elements.length && screen.text !== '',
+            "the bare engine's error page to be built",
+          ).catch(() => read<Screen>(bare, screenExpression));
+          assert.deepEqual(ours, engines, "the engine's page, element for element");
+          const names = 'Object.getOwnPropertyNames(window).sort()';
+          assert.deepEqual(await read<string[]>(app, names), await read<string[]>(bare, names));
+        } finally {
+          await bare.close();
+        }
+        assert.deepEqual(await handedOn(), []);
+      }),
+    );
+  }
+});
+
+describe('progress', { concurrency: 4, timeout: 60_000 }, () => {
+  test(
+    'a page that arrives slowly shows only itself while it loads, and no progress reaches the app',
+    { timeout: 30_000 },
+    () =>
+      withRun(async ({ app, policy }) => {
+        const chrome = app.performed.find((request) => request.label === 'WebView.setWebChromeClient');
+        assert.deepEqual(chrome?.args, [{ WebChromeClient: { progress: false } }], 'no progress listener installed');
+        await app.page.tap('#slow');
+        // Mid-stream: some parts shown, the last not yet sent.
+        const midway = await eventually(
+          () =>
+            read<{ ready: string; ids: string[]; all: number }>(
+              app,
+              `({ ready: document.readyState, ids: [...document.body?.querySelectorAll('*') ?? []].map((e) => e.id),
+                all: document.querySelectorAll('*').length })`,
+            ),
+          (state) => state.ids.includes('part-2'),
+          'the slow page half-way',
+        );
+        assert.equal(midway.ready, 'loading', 'still loading');
+        assert.ok(!midway.ids.includes(`part-${slowParts}`));
+        assert.deepEqual(
+          midway.ids,
+          ['where', ...midway.ids.slice(1).map((_, i) => `part-${i + 1}`)],
+          'the body holds only what the server has sent so far',
+        );
+        onePage(app);
+        await eventually(
+          () => read<string>(app, 'document.readyState'),
+          (ready) => ready === 'complete',
+          'the slow page to finish',
+        );
+        assert.deepEqual(kinds(app, 'progress'), [], 'no progress reported');
+        const bare = await bareEngine(app);
+        try {
+          await bare.page.goto(policy.url(siteHost, '/slow'));
+          const [ours, engines] = await Promise.all([app.page.screenshot(), bare.page.screenshot()]);
+          assert.ok(ours.equals(engines), "the screen is the page's own rendering, pixel for pixel");
+        } finally {
+          await bare.close();
+        }
+        onePage(app);
+      }),
+  );
+});
+
+describe('new windows open nothing', { concurrency: 4, timeout: 60_000 }, () => {
+  const cases = [
+    { name: 'window.open with no tap', tap: null, via: 'load' },
+    { name: 'window.open on a tap', tap: '#open-on-tap', via: 'tap' },
+    { name: 'a target=_blank link', tap: '#blank', via: 'blank' },
+  ];
+  for (const { name, tap, via } of cases) {
+    test(`${name}: no page survives, nothing is loaded, the page stays usable`, { timeout: 30_000 }, () =>
+      withRun(async ({ app, policy, handedOn }) => {
+        await app.page.tap('#windows');
+        const windows = policy.url(siteHost, '/windows.html');
+        await eventually(
+          () => app.page.url(),
+          (url) => url === windows,
+          'the windows page',
+        );
+        await eventually(
+          () => read<number>(app, 'opened.length'),
+          (count) => count === 1,
+          'the page to ask for its window on load',
+        );
+        assert.equal(await read(app, 'activeOnLoad'), false, 'the page asked without a gesture');
+        if (tap) await app.page.tap(tap);
+        await eventually(
+          () => read<number>(app, 'opened.length'),
+          (count) => count === (tap ? 2 : 1),
+          'the page to ask for its new window',
+        );
+        await sleep(quietMs);
+        onePage(app);
+        assert.equal(app.page.url(), windows);
+        assert.equal(policy.count('/popup.html', `via=${via}`), 0, "no request for the new window's address");
+        assert.equal(policy.count('/popup.html'), 0);
+        await answersTap(app);
+        assert.deepEqual(await handedOn(), []);
+      }),
+    );
+  }
+});
+
+describe('other schemes are handed to no other program', { concurrency: 4, timeout: 60_000 }, () => {
+  for (const [article, scheme] of [
+    ['a', 'mailto'],
+    ['a', 'tel'],
+    ['an', 'intent'],
+    ['a', 'market'],
+  ]) {
+    test(
+      `${article} ${scheme}: link leaves the page as it is and usable`,
+      { timeout: 30_000, todo: standinGap.schemes },
+      () =>
+        withRun(async ({ app, handedOn }) => {
+          const before = await screenOf(app);
+          await app.page.tap(`#${scheme}`, { timeout: 3000 });
+          await sleep(quietMs);
+          assert.deepEqual(await handedOn(), [], 'no desktop program was called');
+          assert.deepEqual(await screenOf(app), before);
+          onePage(app);
+          await answersTap(app);
+          assert.deepEqual(kinds(app, 'download'), []);
+        }),
+    );
+  }
+});
+
+describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 }, () => {
+  test(
+    'a thousand window.open calls: nothing opens, nothing loads, the page answers a tap',
+    { timeout: 30_000, todo: standinGap.windowBurst },
+    () =>
+      withRun(async ({ app, policy, handedOn }) => {
+        await app.page.tap('#popup-flood');
+        await eventually(
+          () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
+          (state) => state === 'asked 1000',
+          'the page to finish asking',
+          10_000,
+        );
+        await sleep(quietMs);
+        onePage(app);
+        assert.equal(policy.count('/popup.html'), 0, 'no new window loaded anything');
+        await answersTap(app);
+        const [ours, bare] = await globalsBesideBare(app, policy.url(siteHost, '/hostile/popups.html?times=0'));
+        assert.deepEqual(ours, bare, 'the page sees no object of the app on window');
+        assert.deepEqual(await handedOn(), []);
+      }),
+  );
+
+  test('a hundred downloads at once: nothing saved, the page stays and answers a tap', { timeout: 30_000 }, () =>
+    withRun(async (run) => {
+      const { app, policy } = run;
+      await app.page.tap('#download-flood');
+      const flood = policy.url(siteHost, '/hostile/downloads.html');
+      await eventually(
+        () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
+        (state) => state === `asked ${floodDownloads}`,
+        'the page to start its downloads',
+      );
+      // Until the downloads stop coming.
+      let last = -1;
+      await eventually(
+        async () => {
+          const now = kinds(app, 'download').length;
+          const settled = now === last && now > 0;
+          last = now;
+          await sleep(300);
+          return settled;
+        },
+        (settled) => settled,
+        'the download reports to settle',
+        15_000,
+      );
+      const reported = kinds(app, 'download').map((report) => (report.kind === 'download' ? report.url : ''));
+      const offered = new Set(
+        Array.from({ length: floodDownloads }, (_, i) => policy.url(siteHost, `/files/flood-${i}.zip`)),
+      );
+      assert.ok(
+        reported.every((url) => offered.has(url)),
+        'each report names an archive the page asked for',
+      );
+      for (let i = 0; i < floodDownloads; i++) {
+        assert.ok(policy.count(`/files/flood-${i}.zip`) <= 1, `flood-${i}.zip was not fetched again`);
+      }
+      assert.equal(app.page.url(), flood);
+      onePage(app);
+      assert.deepEqual(await savedCopies(run), []);
+      await answersTap(app);
+      const [ours, bare] = await globalsBesideBare(app, policy.url(siteHost, '/hostile/downloads.html?times=0'));
+      assert.deepEqual(ours, bare);
+      assert.deepEqual(await run.handedOn(), []);
+    }),
+  );
+
+  test(
+    'an endless redirect loop: the engine stops it, nothing retries, its page answers a tap',
+    { timeout: 30_000 },
+    () =>
+      withRun(async ({ app, policy, handedOn }) => {
+        await app.page.tap('#redirect-loop');
+        await eventually(
+          () => app.page.url(),
+          (url) => url === errorPage,
+          'the engine to give up',
+          10_000,
+        );
+        const hops = policy.count('/loop');
+        await sleep(2000);
+        assert.equal(policy.count('/loop'), hops, 'no hop after the engine gave up');
+        assert.ok(hops > 1 && hops <= 21, `${hops} hops, no more than the engine allows`);
+        assert.deepEqual(
+          kinds(app, 'loadError').map((report) => report.kind === 'loadError' && report.description),
+          ['net::ERR_TOO_MANY_REDIRECTS'],
+        );
+        onePage(app);
+        // The engine's own page still takes a tap: its reload starts the loop again, once.
+        await app.page.tap('#reload-button', { timeout: 3000 });
+        await eventually(
+          () => policy.count('/loop'),
+          (count) => count === 2 * hops,
+          'the reload the tap asked for',
+        );
+        assert.deepEqual(await handedOn(), []);
+      }),
+  );
+
+  test(
+    'a page sent back and forth across hosts forty times: the view ends on its last page, which answers a tap',
+    { timeout: 30_000 },
+    () =>
+      withRun(async ({ app, policy, handedOn }) => {
+        await app.page.tap('#bounce');
+        const last = policy.url(siteHost, '/hostile/bounce.html?hop=40&hops=40');
+        await eventually(
+          () => app.page.url(),
+          (url) => url === last,
+          'the last hop',
+          20_000,
+        );
+        await eventually(
+          () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
+          (state) => state === 'hop 40 of 40',
+          'the last page to run',
+        );
+        assert.equal(policy.count('/hostile/bounce.html'), 41);
+        assert.deepEqual(
+          new Set(policy.hits.filter((h) => h.path === '/hostile/bounce.html').map((h) => h.host)),
+          new Set([siteHost, otherHost]),
+        );
+        onePage(app);
+        await answersTap(app);
+        const [ours, bare] = await globalsBesideBare(app, last);
+        assert.deepEqual(ours, bare);
+        assert.deepEqual(await handedOn(), []);
+      }),
+  );
+});
