@@ -64,7 +64,7 @@ const onLoad: AuditElement = Object.freeze({ selector: '(page load)', text: '' }
 
 const pageTimeoutMs = 20_000;
 const copyLoadTimeoutMs = 10_000;
-const tapBudgetMs = 2_500;
+const tapBudgetMs = 4_000;
 const copiesAtOnce = 3;
 const candidatesPerPage = 40;
 
@@ -87,11 +87,11 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
   if (!robots.allows(start.href)) {
     throw new Unreachable(`${robots.summary}: it keeps ${auditUserAgent} from the start page ${start.href}.`);
   }
-  const logs: string[] = [];
   const handle = await startStandin({
     startUrl: settings.startUrl,
     headless: true,
-    log: (line) => logs.push(line),
+    // The toolkit's log is the stand-in's; the audit reports what the engine did.
+    log: () => {},
     ...(settings.trustCert ? { trustCert: settings.trustCert } : {}),
     ...(settings.hosts ? { hostResolverRules: settings.hosts } : {}),
   });
@@ -206,8 +206,10 @@ class Walk {
     let status: number | null = null;
     let error: string | null = null;
     try {
-      const response = await this.page.goto(address, { waitUntil: 'load', timeout: pageTimeoutMs });
+      // A page that has come is a page, even if some resource keeps its load event waiting.
+      const response = await this.page.goto(address, { waitUntil: 'commit', timeout: pageTimeoutMs });
       status = response?.status() ?? null;
+      await this.page.waitForLoadState('load', { timeout: pageTimeoutMs }).catch(() => {});
     } catch (thrown) {
       error = (thrown instanceof Error ? thrown.message : String(thrown)).split('\n')[0] ?? 'did not load';
     }

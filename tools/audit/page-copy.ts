@@ -76,6 +76,9 @@ const armSource = `debugger;\n//# sourceURL=${armSourceUrl}`;
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
+/** How long after a tap the engine has to show something (a download's answer, a window). */
+const settleMs = 1200;
+
 export class PageCopy {
   private observation: Observation = emptyObservation();
   private readonly world: IsolatedWorld;
@@ -94,8 +97,9 @@ export class PageCopy {
       const cdp = await env.context.newCDPSession(page);
       const copy = new PageCopy(page, cdp);
       await copy.watch(env);
-      const response = await page.goto(address, { waitUntil: 'load', timeout: timeoutMs }).catch(() => null);
-      if (!response) {
+      const response = await page.goto(address, { waitUntil: 'commit', timeout: timeoutMs }).catch(() => null);
+      if (response) await page.waitForLoadState('load', { timeout: timeoutMs }).catch(() => {});
+      if (!response || page.url().startsWith('chrome-error:')) {
         await copy.close();
         return null;
       }
@@ -145,14 +149,14 @@ export class PageCopy {
         // What follows the first sign belongs to the same tap (a download after its navigation).
         settleUntil = Math.min(settleUntil, Date.now() + 200);
       } else if (tap.outcome === 'tapped') {
-        settleUntil = Math.min(settleUntil, Date.now() + 700);
+        settleUntil = Math.min(settleUntil, Date.now() + settleMs);
       } else if (tap.outcome === 'missed' && !clicked) {
         clicked = true;
         const done = await this.world
           .evaluate<boolean>(clickScript(selector), { userGesture: true })
           .catch(() => false);
         if (!done) break;
-        settleUntil = Date.now() + 700;
+        settleUntil = Date.now() + settleMs;
       }
       await sleep(40);
     }
