@@ -206,7 +206,8 @@ export function cookieFromHeader(url: string, header: string): Cookie {
 type Phase = 'unborn' | 'configuring' | 'starting' | 'running' | 'closed' | 'destroyed';
 
 interface Live extends Engine {
-  readonly mainFrameId: string;
+  /** Frames below the main frame; any other frame is the main one. */
+  readonly subframes: Set<string>;
   overriding: boolean;
   historyStarted: boolean;
 }
@@ -438,10 +439,14 @@ export class ChromiumWebView implements AndroidWebViewHost {
     this.creation.settledBeforeLoadUrl = this.performed.filter((r) => r.outcome !== 'pending').length;
     this.creation.issuedBeforeAnyAwait = this.performed.every((r) => r.inFirstTurn);
     const starting = this.launch().then(
-      async (live) => {
+      async ({ live, pipelined }) => {
         this.live = live;
         this.phase = 'running';
-        await this.navigate(live, url, headers).finally(() => this.started.resolve(live));
+        try {
+          await Promise.all([pipelined, this.navigate(live, url, headers)]);
+        } finally {
+          this.started.resolve(live);
+        }
       },
       (error: unknown) => {
         this.phase = 'destroyed';
@@ -454,7 +459,12 @@ export class ChromiumWebView implements AndroidWebViewHost {
     return starting;
   }
 
-  private async launch(): Promise<Live> {
+  /**
+   * Starts the engine and prepares its page. Raw protocol messages reach the engine in the
+   * order sent, so those are only sent (`pipelined`) and the start page's request follows
+   * them at once; Playwright's own operations take steps of their own and are awaited.
+   */
+  private async launch(): Promise<{ live: Live; pipelined: Promise<unknown> }> {
     const plan = launchPlan(this.settings, this.device, this.screen.title);
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
     try {
@@ -462,37 +472,30 @@ export class ChromiumWebView implements AndroidWebViewHost {
       const browser = context.browser();
       if (!browser) throw new Error('Chromium gave no browser for the context');
       const [cdp, browserCdp] = await Promise.all([context.newCDPSession(page), browser.newBrowserCDPSession()]);
-      const frameTree = cdp.send('Page.getFrameTree');
-      const setup: Promise<unknown>[] = [
+      const live: Live = { context, page, cdp, plan, subframes: new Set(), overriding: false, historyStarted: false };
+      this.listen(live);
+      const pipelined: Promise<unknown>[] = [
         this.refuseNewWindows(browserCdp),
         ...refusedPermissions.map((name) =>
           browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
         ),
         cdp.send('Page.enable'),
         cdp.send('Runtime.enable'),
-        frameTree,
         // No chooser handler in the chrome client: the page's file requests get nothing.
         cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, mode: 'cancel' }),
+        this.screen.attachEngine(live),
       ];
       if (this.settings.userAgent !== undefined) {
-        setup.push(cdp.send('Emulation.setUserAgentOverride', { userAgent: this.settings.userAgent }));
+        pipelined.push(cdp.send('Emulation.setUserAgentOverride', { userAgent: this.settings.userAgent }));
       }
-      if (this.pendingCookies.length > 0) setup.push(context.addCookies(this.pendingCookies.splice(0)));
-      const live: Live = {
-        context,
-        page,
-        cdp,
-        plan,
-        mainFrameId: (await frameTree).frameTree.frame.id,
-        overriding: false,
-        historyStarted: false,
-      };
-      if (this.settings.backgroundColor !== null) setup.push(this.applyBackground(live));
-      for (const [name, entry] of this.interfaces) setup.push(this.installInterface(live, name, entry));
-      setup.push(this.syncUrlOverride(live), this.screen.attachEngine(live));
-      this.listen(live);
-      await Promise.all(setup);
-      return live;
+      if (this.settings.backgroundColor !== null) pipelined.push(this.applyBackground(live));
+      const awaited: Promise<unknown>[] = [this.syncUrlOverride(live)];
+      if (this.pendingCookies.length > 0) awaited.push(context.addCookies(this.pendingCookies.splice(0)));
+      for (const [name, entry] of this.interfaces) awaited.push(this.installInterface(live, name, entry));
+      const all = Promise.all(pipelined);
+      all.catch(() => {});
+      await Promise.all(awaited);
+      return { live, pipelined: all };
     } catch (error) {
       await context.close().catch(() => {});
       throw error;
@@ -633,14 +636,11 @@ export class ChromiumWebView implements AndroidWebViewHost {
   // The page client's reports come from the engine's own navigation events.
   private listen(live: Live): void {
     const { cdp, page, context } = live;
+    cdp.on('Page.frameAttached', ({ frameId }) => live.subframes.add(frameId));
+    cdp.on('Page.frameDetached', ({ frameId }) => live.subframes.delete(frameId));
     cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
-      if (
-        frameId !== live.mainFrameId ||
-        navigationType === 'sameDocument' ||
-        navigationType === 'historySameDocument'
-      ) {
-        return;
-      }
+      const sameDocument = navigationType === 'sameDocument' || navigationType === 'historySameDocument';
+      if (live.subframes.has(frameId) || sameDocument) return;
       const client = this.client;
       if (client) this.deliver({ kind: 'pageStarted', url }, () => client.onPageStarted(url));
       this.progress(10);
@@ -649,7 +649,7 @@ export class ChromiumWebView implements AndroidWebViewHost {
       if (frame.parentId === undefined) this.currentUrl = frame.unreachableUrl ?? frame.url;
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === live.mainFrameId) this.currentUrl = url;
+      if (!live.subframes.has(frameId)) this.currentUrl = url;
     });
     cdp.on('Page.domContentEventFired', () => this.progress(70));
     cdp.on('Page.loadEventFired', () => {

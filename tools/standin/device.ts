@@ -54,21 +54,30 @@ export interface RunFolders {
   readonly profile: string;
   /** TMPDIR of the browser and where Playwright keeps its artifacts. */
   readonly tmp: string;
-  /** Put first on the browser's PATH: holds the no-op opener. */
+  /** Put first on the browser's PATH: holds the no-op desktop helpers. */
   readonly bin: string;
   remove(): Promise<void>;
 }
+
+/** The desktop programs Chromium hands addresses to, put first on its PATH as no-ops. */
+export const desktopHelpers = ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime'] as const;
 
 export async function makeRunFolders(): Promise<RunFolders> {
   const root = await mkdtemp(join(tmpdir(), 'porthole-standin-'));
   const folders = { root, profile: join(root, 'profile'), tmp: join(root, 'tmp'), bin: join(root, 'bin') };
   await Promise.all([mkdir(folders.profile), mkdir(folders.tmp), mkdir(folders.bin)]);
-  // An Android web view hands no address to another program; Chromium would call the desktop opener.
-  const opener = join(folders.bin, 'xdg-open');
-  await writeFile(opener, '#!/bin/sh\n# The stand-in hands nothing to other programs.\nexit 0\n');
-  await chmod(opener, 0o755);
+  // An Android web view hands no address to another program; Chromium would ask the desktop's
+  // helpers (the opener, the mail composer, the default-handler settings).
+  await Promise.all(
+    desktopHelpers.map(async (name) => {
+      const helper = join(folders.bin, name);
+      await writeFile(helper, '#!/bin/sh\n# The stand-in hands nothing to other programs.\nexit 0\n');
+      await chmod(helper, 0o755);
+    }),
+  );
   return {
-    ...folders, // Chromium may still be writing its profile as it exits.
+    ...folders,
+    // Chromium may still be writing its profile as it exits.
     remove: () => rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }

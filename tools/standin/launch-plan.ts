@@ -78,8 +78,11 @@ export function launchPlan(settings: EngineSettings, device: Device, windowTitle
   if (device.trustedSpki) args.push(`--ignore-certificate-errors-spki-list=${device.trustedSpki}`);
   if (!device.headless) args.push(`--window-name=${windowTitle}`);
   args.push(...device.extraLaunchArgs);
-  // Playwright lets scripts open windows without a gesture; Chromium's popup blocker is Android's "off".
-  const ignoreDefaultArgs = settings.javaScriptCanOpenWindowsAutomatically ? [] : ['--disable-popup-blocking'];
+  // The chrome client has no window handler, so every new window is refused whether or not scripts
+  // may ask for one without a gesture. Chromium's popup blocker (which Playwright turns off) refuses
+  // those asked for without a gesture before any window exists, as onCreateWindow answering no does
+  // (window.open gives null); the few a tap opens are closed before they load anything.
+  const ignoreDefaultArgs = ['--disable-popup-blocking'];
   const { run } = device;
   return {
     userDataDir: run.profile,
