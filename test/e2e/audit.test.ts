@@ -99,6 +99,7 @@ describe('npm run audit', { concurrency: true }, () => {
   const expected: readonly (readonly [string, string, string])[] = [
     ['new-window', '/new-window.html', '#new-tab'],
     ['new-window', '/new-window.html', '#open-window'],
+    ['new-window', '/new-window.html', '(page load)'],
     ['download', '/downloads.html', '#notes'],
     ['download', '/downloads.html', '#report'],
     ['download', '/downloads.html', '#data'],

@@ -63,14 +63,18 @@ const apiNames: Readonly<Record<string, string>> = {
   'Geolocation.watchPosition': 'navigator.geolocation.watchPosition()',
   'Notification.requestPermission': 'Notification.requestPermission()',
 };
-const mediaFunctions: readonly { readonly path: string; readonly api: string }[] = [
+// Functions whose every call the debugger stops at: the camera and microphone requests, and
+// window.open (a window asked for without a tap is refused before it exists, so only the
+// call shows it).
+const watchedFunctions: readonly { readonly path: string; readonly api: string }[] = [
   { path: 'MediaDevices.prototype.getUserMedia', api: 'navigator.mediaDevices.getUserMedia()' },
   { path: 'Navigator.prototype.getUserMedia', api: 'navigator.getUserMedia()' },
   { path: 'Navigator.prototype.webkitGetUserMedia', api: 'navigator.webkitGetUserMedia()' },
+  { path: 'window.open', api: 'window.open()' },
 ];
 
 // Runs in the main world at the start of every document: it stops in the debugger and
-// leaves nothing behind, so the media functions can be watched before any page script runs.
+// leaves nothing behind, so the functions can be watched before any page script runs.
 const armSourceUrl = 'porthole-audit-arm.js';
 const armSource = `debugger;\n//# sourceURL=${armSourceUrl}`;
 
@@ -198,7 +202,7 @@ export class PageCopy {
     const scriptWorld = new Map<string, number>();
     const armScripts = new Set<string>();
     const scriptUrls = new Map<string, string>();
-    const mediaBreakpoints = new Map<string, string>();
+    const watched = new Map<string, string>();
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       if ((context.auxData as { isDefault?: boolean } | undefined)?.isDefault) mainWorlds.add(context.id);
     });
@@ -222,18 +226,18 @@ export class PageCopy {
           !armed.has(world)
         ) {
           armed.add(world);
-          for (const { path, api } of mediaFunctions) {
+          for (const { path, api } of watchedFunctions) {
             const [owner = ''] = path.split('.');
             const { result } = await cdp.send('Debugger.evaluateOnCallFrame', {
               callFrameId: top.callFrameId,
-              expression: `typeof ${owner} === 'function' && typeof ${path} === 'function' ? ${path} : undefined`,
+              expression: `typeof ${owner} !== 'undefined' && typeof ${path} === 'function' ? ${path} : undefined`,
               silent: true,
             });
             if (!result.objectId) continue;
             const { breakpointId } = await cdp.send('Debugger.setBreakpointOnFunctionCall', {
               objectId: result.objectId,
             });
-            mediaBreakpoints.set(breakpointId, api);
+            watched.set(breakpointId, api);
           }
           return;
         }
@@ -246,8 +250,9 @@ export class PageCopy {
           });
         }
         for (const id of hitBreakpoints ?? []) {
-          const api = mediaBreakpoints.get(id);
-          if (api) this.observation.permissions.push({ permission: 'camera or microphone', api, where });
+          const api = watched.get(id);
+          if (api === 'window.open()') this.observation.popups.push(`window.open() at ${where}`);
+          else if (api) this.observation.permissions.push({ permission: 'camera or microphone', api, where });
         }
       };
       // Whatever stopped the page, it goes on at once: the page's own `debugger` statements too.
