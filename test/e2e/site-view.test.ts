@@ -2,6 +2,7 @@
 // Chromium and the fixture site.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { AndroidRequest } from '../../src/platform/android-webkit';
 import type { LocalSite, StandinHandle } from '../../tools/standin/index';
 import { bareEngine, eventually, fixtureSite, type Started, siteHost, startApp } from './harness';
 
@@ -168,4 +169,44 @@ describe('new windows and downloads', { timeout: 60_000 }, () => {
       [],
     );
   });
+});
+
+describe('requests after loadUrl', { timeout: 60_000 }, () => {
+  test('the creation issued every request before awaiting any, and none had settled at loadUrl', () =>
+    withApp('index.html', async (app) => {
+      assert.deepEqual(app.creation, { settledBeforeLoadUrl: 0, issuedBeforeAnyAwait: true });
+      assert.equal(app.performed.at(-1)?.label, 'WebView.loadUrl');
+      assert.deepEqual(
+        app.performed.filter((request) => request.outcome !== 'done').map((request) => request.label),
+        [],
+      );
+    }));
+
+  test('a setting Chromium takes only at launch fails when it comes later with another value', () =>
+    withApp('storage-write.html', async (app) => {
+      const host = app.host;
+      assert.ok(host);
+      const switchTo = (method: string, on: boolean) =>
+        host.perform({ receiver: 'WebSettings', method, args: [on] } as AndroidRequest);
+      const launchOnly: readonly [string, boolean][] = [
+        ['setMediaPlaybackRequiresUserGesture', true],
+        ['setSupportZoom', true],
+        ['setBuiltInZoomControls', true],
+        ['setUseWideViewPort', true],
+        ['setLoadWithOverviewMode', true],
+      ];
+      for (const [method, inForce] of launchOnly) {
+        await assert.rejects(switchTo(method, !inForce), /only at launch/, `${method}(${!inForce})`);
+        await switchTo(method, inForce);
+      }
+      await assert.rejects(
+        host.perform({ receiver: 'WebView', method: 'setWebContentsDebuggingEnabled', args: [true] }),
+        /only at launch/,
+      );
+      // What Chromium can change on a running page it changes: the next page's scripts do not run.
+      await switchTo('setJavaScriptEnabled', false);
+      await app.page.tap('#next');
+      await app.page.waitForURL(/storage-read/);
+      assert.equal(await app.evaluate('document.getElementById("out").textContent'), '');
+    }));
 });
