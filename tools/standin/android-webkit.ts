@@ -515,7 +515,20 @@ export class ChromiumWebView implements AndroidWebViewHost {
     // A page that fails to load is the page client's report, not a failure of loadUrl.
     const { isDownload } = await live.cdp.send('Page.navigate', { url });
     // A new web view's history starts with its first page, not with the blank page Chromium opened.
-    if (committed && !isDownload && (await committed)) await live.cdp.send('Page.resetNavigationHistory');
+    if (committed && !isDownload && (await committed)) await this.forgetBlankEntry(live);
+  }
+
+  // The page reports its commit before the browser's history holds the entry, and the browser
+  // prunes nothing while a navigation is pending: check until only the first page is left.
+  private async forgetBlankEntry(live: Live): Promise<void> {
+    for (let tries = 0; tries < 100; tries++) {
+      const history = await live.cdp.send('Page.getNavigationHistory').catch(() => null);
+      if (history && history.entries[history.currentIndex]?.url !== 'about:blank') {
+        if (history.currentIndex === 0 || history.entries[0]?.url !== 'about:blank') return;
+        await live.cdp.send('Page.resetNavigationHistory').catch(() => {});
+      }
+      await new Promise((done) => setTimeout(done, 20));
+    }
   }
 
   /** Whether the main frame commits a document (the page or the engine's error page) soon. */
