@@ -471,14 +471,23 @@ export class ChromiumWebView implements AndroidWebViewHost {
       const page = context.pages()[0] ?? (await context.newPage());
       const browser = context.browser();
       if (!browser) throw new Error('Chromium gave no browser for the context');
-      const [cdp, browserCdp] = await Promise.all([context.newCDPSession(page), browser.newBrowserCDPSession()]);
+      const cdp = await context.newCDPSession(page);
       const live: Live = { context, page, cdp, plan, subframes: new Set(), overriding: false, historyStarted: false };
       this.listen(live);
+      // The browser-wide refusals are in place long before the start page can run a script:
+      // windows a script asks for without a tap are blocked by the popup blocker meanwhile.
+      const browserWide = browser
+        .newBrowserCDPSession()
+        .then((browserCdp) =>
+          Promise.all([
+            this.refuseNewWindows(browserCdp),
+            ...refusedPermissions.map((name) =>
+              browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+            ),
+          ]),
+        );
       const pipelined: Promise<unknown>[] = [
-        this.refuseNewWindows(browserCdp),
-        ...refusedPermissions.map((name) =>
-          browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
-        ),
+        browserWide,
         cdp.send('Page.enable'),
         cdp.send('Runtime.enable'),
         // No chooser handler in the chrome client: the page's file requests get nothing.
