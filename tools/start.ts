@@ -92,7 +92,8 @@ async function start(): Promise<void> {
     headless,
     chromium,
     ...(trustCert ? { trustCert } : {}),
-    hostResolverRules: options.resolve,
+    // With --resolve, look-ups stay on this machine; without it the site is reached as a phone would.
+    ...(Object.keys(options.resolve).length > 0 ? { hostResolverRules: options.resolve } : {}),
   });
   if (!headless) {
     print('[start] browse in the window; Escape (back) leaves the app, r rebuilds the shell');

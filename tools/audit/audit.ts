@@ -93,7 +93,8 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
     // The toolkit's log is the stand-in's; the audit reports what the engine did.
     log: () => {},
     ...(settings.trustCert ? { trustCert: settings.trustCert } : {}),
-    ...(settings.hosts ? { hostResolverRules: settings.hosts } : {}),
+    // Mapped names keep every look-up on this machine; with none, the site is reached as a phone would.
+    ...(settings.hosts && Object.keys(settings.hosts).length > 0 ? { hostResolverRules: settings.hosts } : {}),
   });
   try {
     await startPageLoaded(handle, settings.startUrl);

@@ -19,8 +19,8 @@ export interface Device {
   readonly chromium: string;
   /** Base64 SHA-256 of the one certificate key to trust beyond the system's, if any. */
   readonly trustedSpki: string | null;
-  /** Host name → loopback address, looked up before every other name fails. */
-  readonly hostResolverRules: Readonly<Record<string, string>>;
+  /** Host name → loopback address, looked up before every other name fails; null: the machine's own look-ups. */
+  readonly hostResolverRules: Readonly<Record<string, string>> | null;
   readonly extraLaunchArgs: readonly string[];
   readonly run: RunFolders;
   /** The toolkit's log (stderr unless told otherwise). */

@@ -38,7 +38,10 @@ export interface StandinOptions {
   readonly headless?: boolean;
   /** A PEM certificate whose key the browser trusts; every other certificate error stays an error. */
   readonly trustCert?: string;
-  /** Host name → loopback address; every other name stays unresolvable. */
+  /**
+   * Host name → loopback address, with every other name unresolvable, so name look-ups stay on the
+   * machine (tests). Absent: names resolve as the machine resolves them (a preview of the real site).
+   */
   readonly hostResolverRules?: Readonly<Record<string, string>>;
   readonly extraLaunchArgs?: readonly string[];
   /** The Chromium executable; default PORTHOLE_CHROMIUM or `chromium` on PATH. */
@@ -100,7 +103,7 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       headless: options.headless ?? !process.env.DISPLAY,
       chromium,
       trustedSpki: options.trustCert ? spkiFingerprint(options.trustCert) : null,
-      hostResolverRules: options.hostResolverRules ?? {},
+      hostResolverRules: options.hostResolverRules ?? null,
       extraLaunchArgs: options.extraLaunchArgs ?? [],
       run,
       log,

@@ -57,7 +57,7 @@ function baseArgs(device: Device): string[] {
     '--disable-quic',
     // Also stops Chromium reloading its own error page by itself, which an Android web view never does.
     '--enable-automation',
-    `--host-resolver-rules=${resolverRules(device.hostResolverRules)}`,
+    ...(device.hostResolverRules ? [`--host-resolver-rules=${resolverRules(device.hostResolverRules)}`] : []),
     // The device language, as the phone's web view sends and exposes it.
     `--lang=${device.locale}`,
     `--accept-lang=${device.locale}`,
