@@ -20,15 +20,13 @@ import {
   slowParts,
   startPolicySite,
 } from '../fixtures/policy-site/site';
-import { type BareEngine, bareEngine, evaluate, eventually, sleep, startApp } from './harness';
+import { type BareEngine, bareEngine, evaluate, sleep, startApp } from './harness';
 
 const errorPage = 'chrome-error://chromewebdata/';
 
 // Where the stand-in does not yet behave as an Android web view. Such a case runs and shows
 // what it finds, without failing the run, until the stand-in closes the gap.
 const standinGap = {
-  windowBurst:
-    'the stand-in lets Chromium create each window a page opens, then closes it; a burst of them stops the page',
   schemes:
     "the stand-in's Chromium passes non-web addresses to the desktop's helpers (mailto: to xdg-email, the scheme " +
     'to xdg-settings), and its prompt for an unknown scheme keeps taps from reaching the page',
@@ -99,6 +97,23 @@ async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
 
 // ---- what a user sees -------------------------------------------------------------------
 
+/** Polls until `check` holds; a read that fails (a page busy or between documents) counts as not yet. */
+async function until<T>(read: () => Promise<T> | T, check: (value: T) => boolean, what: string, ms = 5000): Promise<T> {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await read();
+      if (check(value)) return value;
+      last = value;
+    } catch (error) {
+      last = error instanceof Error ? error.message : error;
+    }
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(last)}`);
+    await sleep(50);
+  }
+}
+
 /**
  * Reads the page's main world without granting a gesture, and gives up after a few seconds:
  * a page that no longer answers fails the case instead of holding the run.
@@ -130,18 +145,14 @@ const screenExpression = `({ url: location.href, title: document.title, text: do
 
 const screenOf = (app: StandinHandle): Promise<Screen> => read<Screen>(app, screenExpression);
 
-const heading = (app: StandinHandle): Promise<string | null> =>
-  read(app, 'document.getElementById("where")?.textContent ?? null');
-
 /** The page answers a real tap on its own button. */
 async function answersTap(app: StandinHandle): Promise<void> {
   const before = Number(await read<string>(app, 'document.getElementById("taps").textContent'));
-  await app.page.tap('#tap', { timeout: 3000 });
-  await eventually(
+  await app.page.tap('#tap', { timeout: 5000 });
+  await until(
     () => read<string>(app, 'document.getElementById("taps").textContent'),
     (taps) => Number(taps) === before + 1,
     'the tap to be counted',
-    3000,
   );
 }
 
@@ -218,29 +229,41 @@ function navigationRequests(app: StandinHandle, url: string): () => number {
 // ---- the cases ---------------------------------------------------------------------------
 
 describe('navigation in place, whatever the host', { concurrency: 4, timeout: 60_000 }, () => {
+  const landing = 'The other site';
   const cases = [
-    { name: 'a link to the other host', tap: '#to-other', path: '/landing.html', query: 'via=link' },
-    { name: 'a redirect (302) to the other host', tap: '#redirect', path: '/landing.html', query: 'via=redirect' },
-    { name: 'a form post to the other host', tap: '#post', path: '/posted', query: '' },
-    { name: 'a script navigation (location.href)', tap: '#script-nav', path: '/landing.html', query: 'via=script' },
+    { name: 'a link to the other host', tap: '#to-other', path: '/landing.html', query: 'via=link', shows: landing },
+    {
+      name: 'a redirect (302) to the other host',
+      tap: '#redirect',
+      path: '/landing.html',
+      query: 'via=redirect',
+      shows: landing,
+    },
+    // The other site's page shows what it was sent, and how.
+    { name: 'a form post to the other host', tap: '#post', path: '/posted', query: '', shows: 'POST word=porthole' },
+    {
+      name: 'a script navigation (location.href)',
+      tap: '#script-nav',
+      path: '/landing.html',
+      query: 'via=script',
+      shows: landing,
+    },
   ];
-  for (const { name, tap, path, query } of cases) {
+  for (const { name, tap, path, query, shows } of cases) {
     test(`${name} loads in the same view`, { timeout: 30_000 }, () =>
       withRun(async ({ app, policy, handedOn }) => {
-        const start = app.page.url();
         const target = policy.url(otherHost, query ? `${path}?${query}` : path);
-        await app.page.tap(tap);
-        await eventually(
+        await app.page.tap(tap, { timeout: 5000 });
+        await until(
           () => app.page.url(),
           (url) => url === target,
           `${target} on the screen`,
         );
-        await app.page.waitForLoadState('load');
-        assert.notEqual(await heading(app), 'Start page');
-        assert.match((await heading(app)) ?? '', /^(The other site|Posted to the other site)$/);
-        if (path === '/posted') {
-          assert.equal(await read(app, 'document.getElementById("posted").textContent'), 'POST word=porthole');
-        }
+        await until(
+          () => read<string>(app, 'document.readyState === "complete" && document.body.innerText'),
+          (text) => typeof text === 'string' && text.includes(shows),
+          `"${shows}" on the screen`,
+        );
         await sleep(quietMs);
         onePage(app);
         assert.equal(app.page.url(), target, 'still there: nothing sent the view back or elsewhere');
@@ -257,7 +280,6 @@ describe('navigation in place, whatever the host', { concurrency: 4, timeout: 60
         );
         assert.deepEqual(kinds(app, 'loadError'), []);
         assert.deepEqual(await handedOn(), [], 'no address handed to another program');
-        assert.notEqual(start, target);
       }),
     );
   }
@@ -270,8 +292,8 @@ describe('downloads end at once', { concurrency: 4, timeout: 60_000 }, () => {
       const address = policy.url(siteHost, `/files/${archiveName}`);
       const before = await screenOf(app);
       const shotBefore = await app.page.screenshot();
-      await app.page.tap('#download');
-      const report = await eventually(
+      await app.page.tap('#download', { timeout: 5000 });
+      const report = await until(
         () => kinds(app, 'download')[0],
         (found) => found !== undefined,
         'the download listener to be called',
@@ -309,7 +331,7 @@ describe('downloads end at once', { concurrency: 4, timeout: 60_000 }, () => {
         const page = accepting.pages()[0] ?? (await accepting.newPage());
         await page.goto(policy.url(siteHost));
         const download = page.waitForEvent('download');
-        await page.tap('#download');
+        await page.tap('#download', { timeout: 5000 });
         await (await download).path();
         const copies = await savedCopies(run);
         assert.equal(copies.length, 1, `one copy, found by content under another name: ${copies}`);
@@ -331,8 +353,8 @@ describe('a page that fails mid-browsing gets nothing from the app', { concurren
       withRun(async ({ app, policy, handedOn }) => {
         const failing = path ? policy.url(otherHost, path) : policy.deadUrl;
         const requested = navigationRequests(app, failing);
-        await app.page.tap(tap);
-        await eventually(
+        await app.page.tap(tap, { timeout: 5000 });
+        await until(
           () => app.page.url(),
           (url) => url === errorPage,
           "the engine's error page",
@@ -350,22 +372,24 @@ describe('a page that fails mid-browsing gets nothing from the app', { concurren
         );
         onePage(app);
         assert.equal(app.page.url(), errorPage);
+        assert.equal(await read(app, 'document.readyState'), 'complete');
         const ours = await screenOf(app);
         const bare = await bareEngine(app);
         try {
           await bare.page.goto(failing).catch(() => {});
           // The engine commits its error page just after the navigation is reported failed.
-          await eventually(
+          await until(
             () => bare.page.url(),
             (url) => url === errorPage,
             "the bare engine's error page",
           );
-          // The error page builds itself by script once committed: compare when the bare one has.
-          const engines = await eventually(
-            () => read<Screen>(bare, screenExpression),
-            (screen) => screen.elements.length === ours.elements.length && screen.text !== '',
+          // The error page builds itself by script once committed; a read may meet the swap.
+          await until(
+            () => read<string>(bare, 'document.readyState'),
+            (ready) => ready === 'complete',
             "the bare engine's error page to be built",
-          ).catch(() => read<Screen>(bare, screenExpression));
+          );
+          const engines = await read<Screen>(bare, screenExpression);
           assert.deepEqual(ours, engines, "the engine's page, element for element");
           const names = 'Object.getOwnPropertyNames(window).sort()';
           assert.deepEqual(await read<string[]>(app, names), await read<string[]>(bare, names));
@@ -386,9 +410,9 @@ describe('progress', { concurrency: 4, timeout: 60_000 }, () => {
       withRun(async ({ app, policy }) => {
         const chrome = app.performed.find((request) => request.label === 'WebView.setWebChromeClient');
         assert.deepEqual(chrome?.args, [{ WebChromeClient: { progress: false } }], 'no progress listener installed');
-        await app.page.tap('#slow');
+        await app.page.tap('#slow', { timeout: 5000 });
         // Mid-stream: some parts shown, the last not yet sent.
-        const midway = await eventually(
+        const midway = await until(
           () =>
             read<{ ready: string; ids: string[]; all: number }>(
               app,
@@ -406,7 +430,7 @@ describe('progress', { concurrency: 4, timeout: 60_000 }, () => {
           'the body holds only what the server has sent so far',
         );
         onePage(app);
-        await eventually(
+        await until(
           () => read<string>(app, 'document.readyState'),
           (ready) => ready === 'complete',
           'the slow page to finish',
@@ -434,21 +458,21 @@ describe('new windows open nothing', { concurrency: 4, timeout: 60_000 }, () => 
   for (const { name, tap, via } of cases) {
     test(`${name}: no page survives, nothing is loaded, the page stays usable`, { timeout: 30_000 }, () =>
       withRun(async ({ app, policy, handedOn }) => {
-        await app.page.tap('#windows');
+        await app.page.tap('#windows', { timeout: 5000 });
         const windows = policy.url(siteHost, '/windows.html');
-        await eventually(
+        await until(
           () => app.page.url(),
           (url) => url === windows,
           'the windows page',
         );
-        await eventually(
+        await until(
           () => read<number>(app, 'opened.length'),
           (count) => count === 1,
           'the page to ask for its window on load',
         );
         assert.equal(await read(app, 'activeOnLoad'), false, 'the page asked without a gesture');
-        if (tap) await app.page.tap(tap);
-        await eventually(
+        if (tap) await app.page.tap(tap, { timeout: 5000 });
+        await until(
           () => read<number>(app, 'opened.length'),
           (count) => count === (tap ? 2 : 1),
           'the page to ask for its new window',
@@ -478,7 +502,7 @@ describe('other schemes are handed to no other program', { concurrency: 4, timeo
       () =>
         withRun(async ({ app, handedOn }) => {
           const before = await screenOf(app);
-          await app.page.tap(`#${scheme}`, { timeout: 3000 });
+          await app.page.tap(`#${scheme}`, { timeout: 5000 });
           await sleep(quietMs);
           assert.deepEqual(await handedOn(), [], 'no desktop program was called');
           assert.deepEqual(await screenOf(app), before);
@@ -491,41 +515,38 @@ describe('other schemes are handed to no other program', { concurrency: 4, timeo
 });
 
 describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 }, () => {
-  test(
-    'a thousand window.open calls: nothing opens, nothing loads, the page answers a tap',
-    { timeout: 30_000, todo: standinGap.windowBurst },
-    () =>
-      withRun(async ({ app, policy, handedOn }) => {
-        await app.page.tap('#popup-flood');
-        await eventually(
-          () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
-          (state) => state === 'asked 1000',
-          'the page to finish asking',
-          10_000,
-        );
-        await sleep(quietMs);
-        onePage(app);
-        assert.equal(policy.count('/popup.html'), 0, 'no new window loaded anything');
-        await answersTap(app);
-        const [ours, bare] = await globalsBesideBare(app, policy.url(siteHost, '/hostile/popups.html?times=0'));
-        assert.deepEqual(ours, bare, 'the page sees no object of the app on window');
-        assert.deepEqual(await handedOn(), []);
-      }),
+  test('a thousand window.open calls: nothing opens, nothing loads, the page answers a tap', { timeout: 30_000 }, () =>
+    withRun(async ({ app, policy, handedOn }) => {
+      await app.page.tap('#popup-flood', { timeout: 5000 });
+      await until(
+        () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
+        (state) => state === 'asked 1000',
+        'the page to finish asking',
+        10_000,
+      );
+      await sleep(quietMs);
+      onePage(app);
+      assert.equal(policy.count('/popup.html'), 0, 'no new window loaded anything');
+      await answersTap(app);
+      const [ours, bare] = await globalsBesideBare(app, policy.url(siteHost, '/hostile/popups.html?times=0'));
+      assert.deepEqual(ours, bare, 'the page sees no object of the app on window');
+      assert.deepEqual(await handedOn(), []);
+    }),
   );
 
   test('a hundred downloads at once: nothing saved, the page stays and answers a tap', { timeout: 30_000 }, () =>
     withRun(async (run) => {
       const { app, policy } = run;
-      await app.page.tap('#download-flood');
+      await app.page.tap('#download-flood', { timeout: 5000 });
       const flood = policy.url(siteHost, '/hostile/downloads.html');
-      await eventually(
+      await until(
         () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
         (state) => state === `asked ${floodDownloads}`,
         'the page to start its downloads',
       );
       // Until the downloads stop coming.
       let last = -1;
-      await eventually(
+      await until(
         async () => {
           const now = kinds(app, 'download').length;
           const settled = now === last && now > 0;
@@ -563,8 +584,8 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
     { timeout: 30_000 },
     () =>
       withRun(async ({ app, policy, handedOn }) => {
-        await app.page.tap('#redirect-loop');
-        await eventually(
+        await app.page.tap('#redirect-loop', { timeout: 5000 });
+        await until(
           () => app.page.url(),
           (url) => url === errorPage,
           'the engine to give up',
@@ -580,8 +601,8 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
         );
         onePage(app);
         // The engine's own page still takes a tap: its reload starts the loop again, once.
-        await app.page.tap('#reload-button', { timeout: 3000 });
-        await eventually(
+        await app.page.tap('#reload-button', { timeout: 5000 });
+        await until(
           () => policy.count('/loop'),
           (count) => count === 2 * hops,
           'the reload the tap asked for',
@@ -595,15 +616,15 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
     { timeout: 30_000 },
     () =>
       withRun(async ({ app, policy, handedOn }) => {
-        await app.page.tap('#bounce');
+        await app.page.tap('#bounce', { timeout: 5000 });
         const last = policy.url(siteHost, '/hostile/bounce.html?hop=40&hops=40');
-        await eventually(
+        await until(
           () => app.page.url(),
           (url) => url === last,
           'the last hop',
           20_000,
         );
-        await eventually(
+        await until(
           () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
           (state) => state === 'hop 40 of 40',
           'the last page to run',
