@@ -402,14 +402,31 @@ describe('a page that fails mid-browsing gets nothing from the app', { concurren
   }
 });
 
-describe('progress', { concurrency: 4, timeout: 60_000 }, () => {
+describe('the listeners, and progress', { concurrency: 4, timeout: 60_000 }, () => {
+  test(
+    'the app hands the browser a page client that leaves URL loading to it, and no bridge',
+    { timeout: 30_000 },
+    () =>
+      withRun(async ({ app }) => {
+        const argsOf = (label: string) => app.performed.filter((request) => request.label === label).map((r) => r.args);
+        assert.deepEqual(argsOf('WebView.setWebViewClient'), [[{ WebViewClient: { overridesUrlLoading: false } }]]);
+        assert.deepEqual(argsOf('WebView.setDownloadListener'), [['DownloadListener']]);
+        assert.deepEqual(argsOf('WebView.setWebChromeClient'), [[{ WebChromeClient: { progress: false } }]]);
+        assert.deepEqual(argsOf('WebView.addJavascriptInterface'), []);
+        assert.deepEqual(
+          app.performed.filter((request) => request.outcome !== 'done').map((r) => [r.label, r.outcome, r.error]),
+          [],
+          'every request of the creation was carried out',
+        );
+        assert.deepEqual(app.errors, []);
+      }),
+  );
+
   test(
     'a page that arrives slowly shows only itself while it loads, and no progress reaches the app',
     { timeout: 30_000 },
     () =>
       withRun(async ({ app, policy }) => {
-        const chrome = app.performed.find((request) => request.label === 'WebView.setWebChromeClient');
-        assert.deepEqual(chrome?.args, [{ WebChromeClient: { progress: false } }], 'no progress listener installed');
         await app.page.tap('#slow', { timeout: 5000 });
         // Mid-stream: some parts shown, the last not yet sent.
         const midway = await until(
