@@ -24,6 +24,7 @@ import type {
 import { deferred } from './deferred';
 import type { Device } from './device';
 import { androidDefaults, type EngineSettings, type LaunchPlan, launchPlan } from './launch-plan';
+import { keepOtherSchemesFromTheDesktop } from './other-schemes';
 
 /** What the browser reported to the app's clients and listeners, in order. */
 export type BrowserReport =
@@ -493,6 +494,7 @@ export class ChromiumWebView implements AndroidWebViewHost {
         // No chooser handler in the chrome client: the page's file requests get nothing.
         cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, mode: 'cancel' }),
         this.screen.attachEngine(live),
+        keepOtherSchemesFromTheDesktop(cdp),
       ];
       if (this.settings.userAgent !== undefined) {
         pipelined.push(cdp.send('Emulation.setUserAgentOverride', { userAgent: this.settings.userAgent }));
