@@ -8,6 +8,7 @@ import { chmod, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
+import { isDeepStrictEqual } from 'node:util';
 import { chromium, type Request } from 'playwright-core';
 import type { BrowserReport, StandinHandle } from '../../tools/standin/index';
 import {
@@ -24,13 +25,6 @@ import { type BareEngine, bareEngine, evaluate, sleep, startApp } from './harnes
 
 const errorPage = 'chrome-error://chromewebdata/';
 
-// Where the stand-in does not yet behave as an Android web view. Such a case runs and shows
-// what it finds, without failing the run, until the stand-in closes the gap.
-const standinGap = {
-  schemes:
-    "the stand-in's Chromium passes non-web addresses to the desktop's helpers (mailto: to xdg-email, the scheme " +
-    'to xdg-settings), and its prompt for an unknown scheme keeps taps from reaching the page',
-};
 /** How long "nothing more happens" is watched for after an action. */
 const quietMs = 1000;
 
@@ -507,26 +501,33 @@ describe('new windows open nothing', { concurrency: 4, timeout: 60_000 }, () => 
 });
 
 describe('other schemes are handed to no other program', { concurrency: 4, timeout: 60_000 }, () => {
-  for (const [article, scheme] of [
-    ['a', 'mailto'],
-    ['a', 'tel'],
-    ['an', 'intent'],
-    ['a', 'market'],
-  ]) {
-    test(
-      `${article} ${scheme}: link leaves the page as it is and usable`,
-      { timeout: 30_000, todo: standinGap.schemes },
-      () =>
-        withRun(async ({ app, handedOn }) => {
-          const before = await screenOf(app);
-          await app.page.tap(`#${scheme}`, { timeout: 5000 });
-          await sleep(quietMs);
-          assert.deepEqual(await handedOn(), [], 'no desktop program was called');
-          assert.deepEqual(await screenOf(app), before);
-          onePage(app);
-          await answersTap(app);
-          assert.deepEqual(kinds(app, 'download'), []);
-        }),
+  const cases = [
+    { name: 'a mailto: link', tap: '#mailto' },
+    { name: 'a tel: link', tap: '#tel' },
+    { name: 'an intent: link', tap: '#intent' },
+    { name: 'a market: link', tap: '#market' },
+    { name: 'a script navigation to sms:', tap: '#script-sms' },
+  ];
+  for (const { name, tap } of cases) {
+    test(`${name} leaves the page as it is and usable`, { timeout: 30_000 }, () =>
+      withRun(async ({ app, handedOn }) => {
+        const before = await screenOf(app);
+        await app.page.tap(tap, { timeout: 5000 });
+        await sleep(quietMs);
+        // Everything a user and the desktop would notice, in one look.
+        const after = await screenOf(app).catch((error: Error) => error.message);
+        const seen = {
+          handedOn: await handedOn(),
+          screenUnchanged: isDeepStrictEqual(after, before) || after,
+          pages: app.context.pages().length,
+          tap: await answersTap(app).then(
+            () => 'counted',
+            (error: Error) => error.message.split('\n')[0],
+          ),
+          downloads: kinds(app, 'download').length,
+        };
+        assert.deepEqual(seen, { handedOn: [], screenUnchanged: true, pages: 1, tap: 'counted', downloads: 0 });
+      }),
     );
   }
 });
