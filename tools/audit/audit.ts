@@ -181,7 +181,8 @@ class Walk {
     this.enqueue(startAddress, null);
     while (this.queue.length > 0) {
       if (this.pages.length >= this.settings.pages) return 'page limit';
-      if (Date.now() >= this.deadline) return 'time limit';
+      // The start page is on screen already (the app loaded it), so it is audited whatever the time.
+      if (this.pages.length > 0 && Date.now() >= this.deadline) return 'time limit';
       const next = this.queue.shift();
       if (next) await this.visit(next.address, next.via);
     }
