@@ -1,7 +1,6 @@
 // `npm run audit` end to end: the command itself, run against the fixture sites on this
 // machine, walking them in the app on the stand-in.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -18,15 +17,10 @@ import {
   slowPages,
   startAuditFixture,
 } from '../fixtures/audit-site/fixture';
+import { runScript, type ScriptRun } from '../support/run-script';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const cli = join(repo, 'tools/audit/cli.ts');
-
-interface Run {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
 
 interface JsonFinding {
   readonly kind: string;
@@ -50,24 +44,8 @@ let folder: string;
 const certs: Record<'shop' | 'clean' | 'slow', string> = { shop: '', clean: '', slow: '' };
 
 /** Runs `npm run audit -- ARGS` as a user would, trusting the given site's certificate. */
-function audit(args: readonly string[], cert?: string): Promise<Run> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], {
-      cwd: repo,
-      env: { ...process.env, ...(cert ? { PORTHOLE_TRUST_CERT: cert } : {}) },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
-  });
+function audit(args: readonly string[], cert?: string): Promise<ScriptRun> {
+  return runScript(cli, args, { cwd: repo, env: { ...process.env, ...(cert ? { PORTHOLE_TRUST_CERT: cert } : {}) } });
 }
 
 const path = (address: string): string => {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { evaluateWithoutGesture } from '../../tools/standin/evaluate';
 import {
   ensureChromium,
   type LocalSite,
@@ -110,17 +111,7 @@ export async function bareEngine(app: StandinHandle): Promise<BareEngine> {
 }
 
 /** Page state read as the page has it, without granting a user gesture. */
-export async function evaluate<T>(cdp: CDPSession, expression: string): Promise<T> {
-  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
-    expression,
-    returnByValue: true,
-    awaitPromise: true,
-    userGesture: false,
-  });
-  if (exceptionDetails)
-    throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-  return result.value as T;
-}
+export const evaluate = evaluateWithoutGesture;
 
 /** Polls until `check` holds, or fails with what it last saw. */
 export async function eventually<T>(

@@ -1,6 +1,5 @@
 // `npm start` without a display, as CI and servers run it.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,28 +7,16 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chooseStartUrl } from '../../build/start-url';
 import config from '../../porthole.config';
+import { runScript } from '../support/run-script';
 import { chromiumPath, fixtureSite, siteHost } from './harness';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
 function runStart(args: readonly string[], env: Readonly<Record<string, string>>) {
-  return new Promise<{ code: number | null; stdout: string; stderr: string }>((done, fail) => {
-    const { DISPLAY: _display, ...inherited } = process.env;
-    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/start.ts', ...args], {
-      cwd: root,
-      env: { ...inherited, PORTHOLE_CHROMIUM: chromiumPath, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    child.on('error', fail);
-    child.on('close', (code) => done({ code, stdout, stderr }));
+  const { DISPLAY: _display, ...inherited } = process.env;
+  return runScript('tools/start.ts', args, {
+    cwd: root,
+    env: { ...inherited, PORTHOLE_CHROMIUM: chromiumPath, ...env },
   });
 }
 

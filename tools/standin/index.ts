@@ -17,6 +17,7 @@ import { bundleApp } from './app-bundle';
 import { spkiFingerprint } from './certificate';
 import { ensureChromium } from './chromium';
 import { type Device, localeFromEnv, makeRunFolders } from './device';
+import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
 import { StandinScreen, StandinToolkit } from './toolkit';
 
@@ -144,15 +145,7 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       left: screen.left,
       async evaluate<T>(expression: string): Promise<T> {
         const session = shown.engine?.cdp ?? (await shown.context.newCDPSession(shown.page));
-        const { result, exceptionDetails } = await session.send('Runtime.evaluate', {
-          expression,
-          returnByValue: true,
-          awaitPromise: true,
-          userGesture: false,
-        });
-        if (exceptionDetails)
-          throw new Error(`${expression}: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`);
-        return result.value as T;
+        return evaluateWithoutGesture<T>(session, expression);
       },
       rebuild: () => screen.rebuild(),
       async back() {
