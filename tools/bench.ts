@@ -30,7 +30,7 @@ async function firstPaintAt(evaluate: (expression: string) => Promise<number | n
 }
 
 async function bench(): Promise<void> {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '12' } } });
+  const { values } = parseArgs({ options: { runs: { type: 'string', default: '30' } } });
   const runs = Number(values.runs);
   if (!(runs >= 10)) throw new Error('--runs takes 10 or more');
   const chromiumPath = ensureChromium();
