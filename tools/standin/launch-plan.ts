@@ -93,7 +93,8 @@ export function launchPlan(settings: EngineSettings, device: Device, windowTitle
       chromiumSandbox: process.getuid?.() !== 0,
       args,
       ignoreDefaultArgs,
-      env: { ...process.env, PATH: `${run.bin}:${process.env.PATH ?? ''}`, TMPDIR: run.tmp },
+      // A home of the run's own: nothing the engine writes lands in the user's.
+      env: { ...process.env, PATH: `${run.bin}:${process.env.PATH ?? ''}`, TMPDIR: run.tmp, HOME: run.root },
       artifactsDir: run.tmp,
       downloadsPath: run.tmp,
       acceptDownloads: false,
