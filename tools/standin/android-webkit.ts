@@ -619,8 +619,9 @@ export class ChromiumWebView implements AndroidWebViewHost {
   // Every new window a page opens is refused: it is closed before it loads anything.
   // Pages with no opener are the tools' own (the site audit's copies of a page) and stay.
   private async refuseNewWindows(browserCdp: CDPSession): Promise<void> {
-    browserCdp.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-      if (targetInfo.type === 'page' && waitingForDebugger && targetInfo.openerId !== undefined) {
+    browserCdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      // A window a page opened is refused even if it is already running (not held for the debugger).
+      if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
         this.reports.push({ kind: 'newWindowRefused', url: targetInfo.url });
         browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
       } else {
