@@ -149,7 +149,12 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       },
       rebuild: () => screen.rebuild(),
       async back() {
-        await shown.page.keyboard.press('Escape');
+        // The key going down leaves the app, so the page may be gone before the key comes up.
+        const failed = await shown.page.keyboard.press('Escape').then(
+          () => null,
+          (error: unknown) => error,
+        );
+        if (failed && !shown.page.isClosed()) throw failed;
         await screen.left;
       },
       keyboardSettled: () => screen.keyboardSettled(),
