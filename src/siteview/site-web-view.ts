@@ -38,13 +38,17 @@ function chooseImplementation(platform: Platform): BrowserImplementation {
 
 // Requests are issued one after another without waiting; a failure goes to the
 // toolkit's report and the requests after it still go out.
-function issue(host: AndroidWebViewHost, request: AndroidRequest): Promise<void> {
+function settled(request: () => Promise<void>): Promise<void> {
   try {
-    return host.perform(request);
+    return request();
   } catch (error) {
+    // Thrown as it was issued: it fails like a request that rejects.
     return Promise.reject(error);
   }
 }
+
+const issue = (host: AndroidWebViewHost, request: AndroidRequest): Promise<void> =>
+  settled(() => host.perform(request));
 
 function issueAll(host: AndroidWebViewHost, steps: readonly AndroidStep[], report: (error: unknown) => void): void {
   for (const step of steps) {
@@ -86,17 +90,17 @@ function androidSiteView(
 }
 
 function iosSiteView(host: IosWebViewHost, report: (error: unknown) => void): NativeSiteView {
-  const send = (pending: Promise<void>): void => void pending.then(undefined, report);
+  const send = (request: () => Promise<void>): void => void settled(request).then(undefined, report);
   return {
     nativeView: host.nativeView,
     update: (previous, next) => {
       const changes = iosSettingsChanges(previous, next);
-      if (Object.keys(changes).length > 0) send(host.updateSettings(changes));
+      if (Object.keys(changes).length > 0) send(() => host.updateSettings(changes));
       const bridges = bridgeNameChanges(previous, next);
-      if (bridges.toRemove.length > 0) send(host.removeJavascriptChannels(bridges.toRemove));
-      if (bridges.toAdd.length > 0) send(host.addJavascriptChannels(bridges.toAdd));
+      if (bridges.toRemove.length > 0) send(() => host.removeJavascriptChannels(bridges.toRemove));
+      if (bridges.toAdd.length > 0) send(() => host.addJavascriptChannels(bridges.toAdd));
     },
-    release: () => send(host.dispose()),
+    release: () => send(() => host.dispose()),
   };
 }
 

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import { browserSettings } from '../../src/siteview/browser-settings';
 import { reportHooks } from '../../src/siteview/report-hooks';
 import { SiteWebView } from '../../src/siteview/site-web-view';
-import { recordingPlatform } from '../support/recording-platform';
+import { recordingPlatform, settle } from '../support/recording-platform';
 
 describe('iOS creation', () => {
   test('hands the settings whole to the iOS side as creation parameters', () => {
@@ -129,6 +129,31 @@ describe('iOS update and release', () => {
     assert.deepEqual(
       platform.log.map((r) => r.call),
       ['WKWebView.new', 'dispose'],
+    );
+  });
+
+  test('a request that throws or rejects goes to the toolkit report; update and release still return', async () => {
+    const platform = recordingPlatform('ios');
+    const failing = {
+      createWebView: () => ({
+        nativeView: 'ios-native-view',
+        updateSettings: () => {
+          throw new Error('updateSettings threw');
+        },
+        addJavascriptChannels: () => Promise.reject(new Error('addJavascriptChannels failed')),
+        removeJavascriptChannels: () => Promise.resolve(),
+        dispose: () => {
+          throw new Error('dispose threw');
+        },
+      }),
+    };
+    const view = new SiteWebView(browserSettings, { ...platform, iosWebKit: failing });
+    view.update({ ...browserSettings, zoomEnabled: false, javascriptChannelNames: ['Bridge'] });
+    view.release();
+    await settle();
+    assert.deepEqual(
+      platform.errors.map((error) => (error as Error).message),
+      ['updateSettings threw', 'addJavascriptChannels failed', 'dispose threw'],
     );
   });
 });
