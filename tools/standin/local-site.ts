@@ -1,13 +1,18 @@
 // A web site on this machine: HTTPS on 127.0.0.1 with a certificate of its own, made
-// fresh each time, for the stand-in's tests, the benchmark and trying the preview.
-//   npx tsx tools/standin/local-site.ts <folder> [--port N] [--cert FILE]
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+// fresh each time, for the stand-in's tests, the benchmark, the audit and trying the
+// preview on a copy of a real site. Files are served as a static host serves them
+// (serve-static): the full table of content types, range requests, `/folder` redirected
+// to `/folder/` and its index page, `/page` answered by `page.html`, and the folder's
+// own `404.html`, when it has one, as the error page.
+//   npx tsx tools/standin/local-site.ts <folder> [--host NAME]... [--port N] [--cert FILE]
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import selfsigned from 'selfsigned';
+import serveStatic from 'serve-static';
 import { spkiFingerprint } from './certificate';
 
 export interface SiteRequest {
@@ -33,26 +38,25 @@ export interface LocalSite {
   close(): Promise<void>;
 }
 
-const types: Readonly<Record<string, string>> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.webm': 'video/webm',
-  '.mp4': 'video/mp4',
-  '.wav': 'audio/wav',
-};
-
-export async function startLocalSite(options: {
+export interface LocalSiteOptions {
   readonly root: string;
   readonly hostNames?: readonly string[];
+  /** Answers for exact paths (without the query), tried before the files. */
   readonly routes?: Readonly<Record<string, SiteRoute>>;
   /** The file under root served as the home page, "/" (default index.html). */
   readonly home?: string;
+  /** Default: a free port. */
   readonly port?: number;
-}): Promise<LocalSite> {
+}
+
+/** The site could not start: one line for the user. */
+export class LocalSiteError extends Error {
+  override name = 'LocalSiteError';
+}
+
+const listenAddress = '127.0.0.1';
+
+export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSite> {
   const hostNames = options.hostNames ?? ['localhost'];
   const root = resolve(options.root);
   const pems = await selfsigned.generate([{ name: 'commonName', value: hostNames[0] ?? 'localhost' }], {
@@ -64,6 +68,16 @@ export async function startLocalSite(options: {
       { name: 'subjectAltName', altNames: hostNames.map((value) => ({ type: 2 as const, value })) },
     ],
   });
+  // No validators and no cache header: every load reaches the site, as the tests count them.
+  const files = serveStatic(root, {
+    index: ['index.html'],
+    extensions: ['html'],
+    redirect: true,
+    etag: false,
+    lastModified: false,
+    cacheControl: false,
+  });
+  const notFoundPage = await readFile(join(root, '404.html')).catch(() => null);
   const requests: SiteRequest[] = [];
   const server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
@@ -73,20 +87,37 @@ export async function startLocalSite(options: {
       route(request, response);
       return;
     }
-    const wanted = path === '/' && options.home ? `/${options.home}` : path;
-    const file = normalize(join(root, wanted.endsWith('/') ? `${wanted}index.html` : wanted));
-    if (!file.startsWith(root)) {
-      response.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-      },
-      () => response.writeHead(404, { 'content-type': 'text/plain' }).end('not found'),
-    );
+    if (path === '/' && options.home) request.url = `/${options.home}${(request.url ?? '').slice(1)}`;
+    files(request, response, (error?: unknown) => {
+      const status = (error as { status?: number } | undefined)?.status ?? 404;
+      if (status === 404 && notFoundPage) {
+        response.writeHead(404, { 'content-type': 'text/html; charset=utf-8' }).end(notFoundPage);
+      } else {
+        response
+          .writeHead(status, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(status === 404 ? 'not found' : '');
+      }
+    });
   });
-  await new Promise<void>((done) => server.listen(options.port ?? 0, '127.0.0.1', done));
+  await new Promise<void>((done, fail) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      const port = options.port ?? 0;
+      if (error.code === 'EADDRINUSE') {
+        fail(
+          new LocalSiteError(
+            `Port ${port} on ${listenAddress} is in use: stop what listens there or choose another with --port.`,
+          ),
+        );
+      } else if (error.code === 'EACCES') {
+        fail(
+          new LocalSiteError(`Port ${port} on ${listenAddress} may not be opened by this user: choose one above 1023.`),
+        );
+      } else {
+        fail(new LocalSiteError(`Cannot listen on ${listenAddress}:${port}: ${error.message}.`));
+      }
+    });
+    server.listen(options.port ?? 0, listenAddress, done);
+  });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
@@ -104,21 +135,38 @@ export async function startLocalSite(options: {
   };
 }
 
-async function serveFromCommandLine(): Promise<void> {
+async function serveFromCommandLine(argv: readonly string[]): Promise<void> {
   const { values, positionals } = parseArgs({
+    args: [...argv],
     allowPositionals: true,
     options: { port: { type: 'string' }, cert: { type: 'string' }, host: { type: 'string', multiple: true } },
   });
+  if (values.port !== undefined && !/^\d{1,5}$/.test(values.port)) {
+    throw new LocalSiteError(`--port takes a port number, not ${JSON.stringify(values.port)}.`);
+  }
+  const folder = resolve(positionals[0] ?? '.');
+  const isFolder = await stat(folder).then(
+    (found) => found.isDirectory(),
+    () => false,
+  );
+  if (!isFolder) throw new LocalSiteError(`${folder} is not a folder.`);
+  const hosts = values.host ?? ['localhost'];
   const site = await startLocalSite({
-    root: positionals[0] ?? '.',
-    hostNames: values.host ?? ['localhost'],
+    root: folder,
+    hostNames: hosts,
     ...(values.port ? { port: Number(values.port) } : {}),
   });
   const certFile = values.cert ?? 'out/local-site.pem';
   await mkdir(dirname(certFile), { recursive: true });
   await writeFile(certFile, site.certificate);
-  console.log(`serving ${resolve(positionals[0] ?? '.')} at ${site.url(values.host?.[0] ?? 'localhost')}`);
+  console.log(`serving ${folder} at ${site.url(hosts[0] ?? 'localhost')}`);
   console.log(`certificate: ${certFile}  (PORTHOLE_TRUST_CERT=${certFile})`);
 }
 
-if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) void serveFromCommandLine();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  serveFromCommandLine(process.argv.slice(2)).catch((error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    process.stderr.write(`local-site: ${message.split('\n')[0]}\n`);
+    process.exit(1);
+  });
+}
