@@ -16,7 +16,7 @@ export type WebSettingsSwitch =
   | 'setMediaPlaybackRequiresUserGesture';
 
 /** What a WebViewClient subclass forwards from the native side. */
-export interface WebViewClientSpec {
+export interface WebViewClientCallbacks {
   /** Whether shouldOverrideUrlLoading is overridden at all; off means the browser loads every address itself. */
   readonly overridesUrlLoading: boolean;
   onPageStarted(url: string): void;
@@ -27,7 +27,7 @@ export interface WebViewClientSpec {
 }
 
 /** What a DownloadListener forwards from the native side. */
-export interface DownloadListenerSpec {
+export interface DownloadListenerCallbacks {
   onDownloadStart(
     url: string,
     userAgent: string,
@@ -38,8 +38,8 @@ export interface DownloadListenerSpec {
 }
 
 /** A WebChromeClient: bound to the page client, with or without a progress listener. */
-export interface WebChromeClientSpec {
-  readonly webViewClient: WebViewClientSpec;
+export interface WebChromeClientSettings {
+  readonly webViewClient: WebViewClientCallbacks;
   /** onProgressChanged, or null when no progress listener is installed. */
   readonly onProgressChanged: ((progress: number) => void) | null;
 }
@@ -56,7 +56,7 @@ export type AndroidRequest =
   | {
       readonly receiver: 'WebView';
       readonly method: 'setWebViewClient';
-      readonly args: readonly [WebViewClientSpec | null];
+      readonly args: readonly [WebViewClientCallbacks | null];
     }
   | {
       readonly receiver: 'WebView';
@@ -70,12 +70,12 @@ export type AndroidRequest =
   | {
       readonly receiver: 'WebView';
       readonly method: 'setDownloadListener';
-      readonly args: readonly [DownloadListenerSpec];
+      readonly args: readonly [DownloadListenerCallbacks];
     }
   | {
       readonly receiver: 'WebView';
       readonly method: 'setWebChromeClient';
-      readonly args: readonly [WebChromeClientSpec];
+      readonly args: readonly [WebChromeClientSettings];
     }
   | { readonly receiver: 'WebView'; readonly method: 'setBackgroundColor'; readonly args: readonly [number] }
   | {
@@ -96,6 +96,9 @@ export interface AndroidWebViewHost {
 }
 
 export interface AndroidWebKit {
-  /** A host for one web view; no native call is made until its first request. */
-  openHost(): AndroidWebViewHost;
+  /**
+   * A host for one web view in the toolkit's context for the view it is built for (an
+   * android.content.Context); no native call is made until its first request.
+   */
+  openHost(context: unknown): AndroidWebViewHost;
 }

@@ -24,7 +24,8 @@ class ShellBody extends View {
   }
 
   override createNativeView(): object {
-    return this.shell.buildBody() as object;
+    // The view's own context: on Android, the activity of the screen it is built for.
+    return this.shell.buildBody(this._context) as object;
   }
 
   override disposeNativeView(): void {

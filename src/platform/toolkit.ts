@@ -21,8 +21,12 @@ export interface MountedShell {
   /** The locale the shell's own texts use, resolved from the device's. */
   readonly locale: Locale;
   readonly homeLayout: HomeFrameLayout;
-  /** Builds the home screen's body and returns the native view to embed. */
-  buildBody(): unknown;
+  /**
+   * Builds the home screen's body and returns the native view to embed; `context` is the
+   * toolkit's context for that view (on Android, the screen's android.content.Context).
+   * A later build returns the same native view.
+   */
+  buildBody(context: unknown): unknown;
   /** Builds the shell again; the body keeps its native view. */
   rebuild(): void;
   /** Called once when the home screen is torn down. */

@@ -65,7 +65,7 @@ export interface WKWebViewSetup {
 }
 
 /** What WKNavigationDelegate forwards from the native side. */
-export interface WKNavigationDelegateSpec {
+export interface WKNavigationDelegateCallbacks {
   didStartProvisionalNavigation(url: string): void;
   didFinishNavigation(url: string): void;
   didFailNavigation(errorCode: number, description: string, failingUrl: string): void;
@@ -84,5 +84,5 @@ export interface IosWebViewHost {
 }
 
 export interface IosWebKit {
-  createWebView(params: IosCreationParams, setup: WKWebViewSetup, delegate: WKNavigationDelegateSpec): IosWebViewHost;
+  createWebView(params: IosCreationParams, setup: WKWebViewSetup, delegate: WKNavigationDelegateCallbacks): IosWebViewHost;
 }

@@ -1,13 +1,12 @@
 // The site view's requests carried out on the real android.webkit classes. Every call
 // happens on the main thread, where NativeScript runs the app's JavaScript.
-import { Application, Utils } from '@nativescript/core';
 import type {
   AndroidRequest,
   AndroidWebKit,
   AndroidWebViewHost,
-  DownloadListenerSpec,
-  WebChromeClientSpec,
-  WebViewClientSpec,
+  DownloadListenerCallbacks,
+  WebChromeClientSettings,
+  WebViewClientCallbacks,
 } from './android-webkit';
 
 type WebViewRequest = Extract<AndroidRequest, { receiver: 'WebView' }>;
@@ -23,23 +22,23 @@ function unhandled(request: never): never {
 /** Forwards page events; shouldOverrideUrlLoading consults the page only while the client says it overrides. */
 @NativeClass()
 class PageClient extends android.webkit.WebViewClient {
-  declare private readonly spec: WebViewClientSpec;
+  declare private readonly callbacks: WebViewClientCallbacks;
 
-  constructor(spec: WebViewClientSpec) {
+  constructor(callbacks: WebViewClientCallbacks) {
     super();
-    this.spec = spec;
+    this.callbacks = callbacks;
     // biome-ignore lint/correctness/noConstructorReturn: NativeScript hands back the Java-backed instance
     return global.__native(this);
   }
 
   override onPageStarted(view: android.webkit.WebView, url: string, favicon: android.graphics.Bitmap): void {
     super.onPageStarted(view, url, favicon);
-    this.spec.onPageStarted(url);
+    this.callbacks.onPageStarted(url);
   }
 
   override onPageFinished(view: android.webkit.WebView, url: string): void {
     super.onPageFinished(view, url);
-    this.spec.onPageFinished(url);
+    this.callbacks.onPageFinished(url);
   }
 
   // API 23+ calls the request form; its default implementation calls the older form, which
@@ -62,11 +61,11 @@ class PageClient extends android.webkit.WebViewClient {
     failingUrl?: string,
   ): void {
     if (typeof requestOrCode === 'number') {
-      this.spec.onReceivedError(requestOrCode, String(errorOrDescription), failingUrl ?? '');
+      this.callbacks.onReceivedError(requestOrCode, String(errorOrDescription), failingUrl ?? '');
       return;
     }
     const error = errorOrDescription as android.webkit.WebResourceError;
-    this.spec.onReceivedError(error.getErrorCode(), String(error.getDescription()), requestOrCode.getUrl().toString());
+    this.callbacks.onReceivedError(error.getErrorCode(), String(error.getDescription()), requestOrCode.getUrl().toString());
   }
 
   // With overriding off this is WebViewClient's own behaviour: super answers false and
@@ -78,12 +77,12 @@ class PageClient extends android.webkit.WebViewClient {
     requestOrUrl: android.webkit.WebResourceRequest | string,
   ): boolean {
     if (typeof requestOrUrl === 'string') {
-      if (!this.spec.overridesUrlLoading) return super.shouldOverrideUrlLoading(view, requestOrUrl);
+      if (!this.callbacks.overridesUrlLoading) return super.shouldOverrideUrlLoading(view, requestOrUrl);
       // The address-only form is the callback before API 24, and the request form's default.
-      return this.spec.shouldOverrideUrlLoading(requestOrUrl, true);
+      return this.callbacks.shouldOverrideUrlLoading(requestOrUrl, true);
     }
-    if (!this.spec.overridesUrlLoading) return super.shouldOverrideUrlLoading(view, requestOrUrl);
-    return this.spec.shouldOverrideUrlLoading(requestOrUrl.getUrl().toString(), requestOrUrl.isForMainFrame());
+    if (!this.callbacks.overridesUrlLoading) return super.shouldOverrideUrlLoading(view, requestOrUrl);
+    return this.callbacks.shouldOverrideUrlLoading(requestOrUrl.getUrl().toString(), requestOrUrl.isForMainFrame());
   }
 }
 
@@ -106,22 +105,15 @@ class ProgressChromeClient extends android.webkit.WebChromeClient {
 }
 
 // No onCreateWindow, file chooser or permission overrides: WebChromeClient's defaults refuse them.
-const chromeClientFor = (spec: WebChromeClientSpec): android.webkit.WebChromeClient =>
-  spec.onProgressChanged ? new ProgressChromeClient(spec.onProgressChanged) : new android.webkit.WebChromeClient();
+const chromeClientFor = (settings: WebChromeClientSettings): android.webkit.WebChromeClient =>
+  settings.onProgressChanged ? new ProgressChromeClient(settings.onProgressChanged) : new android.webkit.WebChromeClient();
 
-const downloadListenerFor = (spec: DownloadListenerSpec): android.webkit.DownloadListener =>
+const downloadListenerFor = (callbacks: DownloadListenerCallbacks): android.webkit.DownloadListener =>
   new android.webkit.DownloadListener({
     onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength) {
-      spec.onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength);
+      callbacks.onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength);
     },
   });
-
-/** The activity the web view belongs to, or the application while none is up yet. */
-function webViewContext(): android.content.Context {
-  const activity = Application.android.foregroundActivity ?? Application.android.startActivity;
-  // androidx-32's activity typings predate platform 37's Context (getDisplay() became nullable).
-  return activity ? (activity as unknown as android.content.Context) : Utils.android.getApplicationContext();
-}
 
 function headerMap(headers: Readonly<Record<string, string>>): java.util.HashMap<string, string> {
   const map = new java.util.HashMap<string, string>();
@@ -130,6 +122,9 @@ function headerMap(headers: Readonly<Record<string, string>>): java.util.HashMap
 }
 
 class WebViewHost implements AndroidWebViewHost {
+  /** The toolkit's context for the view the web view is built for: its screen's activity. */
+  constructor(private readonly context: android.content.Context) {}
+
   private webView: android.webkit.WebView | null = null;
   private settings: android.webkit.WebSettings | null = null;
   private cookieManager: android.webkit.CookieManager | null = null;
@@ -174,12 +169,12 @@ class WebViewHost implements AndroidWebViewHost {
       case 'new': {
         if (this.webView) throw new Error('The web view already exists');
         // The WebView is an ordinary child of the page, so there is no composition mode to choose.
-        this.webView = new android.webkit.WebView(webViewContext());
+        this.webView = new android.webkit.WebView(this.context);
         return;
       }
       case 'setWebViewClient': {
-        const [spec] = request.args;
-        this.view().setWebViewClient(spec ? new PageClient(spec) : new android.webkit.WebViewClient());
+        const [callbacks] = request.args;
+        this.view().setWebViewClient(callbacks ? new PageClient(callbacks) : new android.webkit.WebViewClient());
         return;
       }
       case 'setWebContentsDebuggingEnabled':
@@ -207,10 +202,15 @@ class WebViewHost implements AndroidWebViewHost {
         this.view().loadUrl(url, headerMap(headers));
         return;
       }
-      case 'destroy':
-        this.view().destroy();
+      case 'destroy': {
+        const view = this.view();
+        // Android destroys a web view only once it has left the view hierarchy.
+        const parent = view.getParent();
+        if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+        view.destroy();
         this.webView = null;
         return;
+      }
       default:
         unhandled(request);
     }
@@ -287,5 +287,5 @@ class WebViewHost implements AndroidWebViewHost {
 }
 
 export const androidWebKit: AndroidWebKit = {
-  openHost: () => new WebViewHost(),
+  openHost: (context) => new WebViewHost(context as android.content.Context),
 };

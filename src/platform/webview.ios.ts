@@ -7,13 +7,13 @@ import type {
   IosWebKit,
   IosWebSettings,
   IosWebViewHost,
-  WKNavigationDelegateSpec,
+  WKNavigationDelegateCallbacks,
   WKWebViewSetup,
 } from './webkit';
 
 /** What the navigation delegate needs from its host besides the site view's delegate. */
 interface DelegateOwner {
-  readonly spec: WKNavigationDelegateSpec;
+  readonly callbacks: WKNavigationDelegateCallbacks;
   readonly allowsContentJavaScript: boolean;
   /** WebKit builds the scroll view's pinch recognizer with the content, so zoom is applied again. */
   contentCommitted(webView: WKWebView): void;
@@ -38,7 +38,7 @@ class NavigationDelegate extends NSObject implements WKNavigationDelegate {
   }
 
   webViewDidStartProvisionalNavigation(webView: WKWebView, _navigation: WKNavigation): void {
-    this.owner.spec.didStartProvisionalNavigation(urlOf(webView));
+    this.owner.callbacks.didStartProvisionalNavigation(urlOf(webView));
   }
 
   webViewDidCommitNavigation(webView: WKWebView, _navigation: WKNavigation): void {
@@ -46,15 +46,15 @@ class NavigationDelegate extends NSObject implements WKNavigationDelegate {
   }
 
   webViewDidFinishNavigation(webView: WKWebView, _navigation: WKNavigation): void {
-    this.owner.spec.didFinishNavigation(urlOf(webView));
+    this.owner.callbacks.didFinishNavigation(urlOf(webView));
   }
 
   webViewDidFailNavigationWithError(webView: WKWebView, _navigation: WKNavigation, error: NSError): void {
-    this.owner.spec.didFailNavigation(error.code, error.localizedDescription, failingUrlOf(error, webView));
+    this.owner.callbacks.didFailNavigation(error.code, error.localizedDescription, failingUrlOf(error, webView));
   }
 
   webViewDidFailProvisionalNavigationWithError(webView: WKWebView, _navigation: WKNavigation, error: NSError): void {
-    this.owner.spec.didFailNavigation(error.code, error.localizedDescription, failingUrlOf(error, webView));
+    this.owner.callbacks.didFailNavigation(error.code, error.localizedDescription, failingUrlOf(error, webView));
   }
 
   // The form with preferences is the one WebKit calls when it is implemented; it also carries
@@ -68,7 +68,7 @@ class NavigationDelegate extends NSObject implements WKNavigationDelegate {
     const url = navigationAction.request.URL?.absoluteString ?? '';
     // No target frame means a new window; there is none, so it is not the main frame.
     const isForMainFrame = navigationAction.targetFrame?.mainFrame ?? false;
-    const allow = this.owner.spec.decidePolicyForNavigationAction(url, isForMainFrame);
+    const allow = this.owner.callbacks.decidePolicyForNavigationAction(url, isForMainFrame);
     preferences.allowsContentJavaScript = this.owner.allowsContentJavaScript;
     decisionHandler(allow ? WKNavigationActionPolicy.Allow : WKNavigationActionPolicy.Cancel, preferences);
   }
@@ -131,7 +131,7 @@ function setZoom(webView: WKWebView, enabled: boolean): void {
 }
 
 class WebViewHost implements IosWebViewHost, DelegateOwner {
-  readonly spec: WKNavigationDelegateSpec;
+  readonly callbacks: WKNavigationDelegateCallbacks;
   allowsContentJavaScript: boolean;
   private zoomEnabled: boolean;
   private webView: WKWebView | null;
@@ -139,8 +139,8 @@ class WebViewHost implements IosWebViewHost, DelegateOwner {
   private readonly delegate: NavigationDelegate;
   private readonly scriptMessages = UnansweredScriptMessages.new() as UnansweredScriptMessages;
 
-  constructor(params: IosCreationParams, setup: WKWebViewSetup, spec: WKNavigationDelegateSpec) {
-    this.spec = spec;
+  constructor(params: IosCreationParams, setup: WKWebViewSetup, callbacks: WKNavigationDelegateCallbacks) {
+    this.callbacks = callbacks;
     this.allowsContentJavaScript = setup.configuration.allowsContentJavaScript;
     this.zoomEnabled = setup.webView.zoomEnabled;
 

@@ -2,6 +2,7 @@
 // toolkit lacks. Builds compare descriptions; the body keeps one SiteWebView.
 import { currentPlatform, type Platform } from '../platform/index';
 import type { MountedShell } from '../platform/toolkit';
+import { reportHooks } from '../siteview/report-hooks';
 import { SiteWebView } from '../siteview/site-web-view';
 import { resolveLocale } from './locale';
 import type { MyApp, ShellDescription } from './my-app';
@@ -22,10 +23,10 @@ export function mountShell(app: MyApp, platform: Platform): MountedShell {
       const { extendBodyBehindBars, resizeToAvoidKeyboard } = description.home;
       return { extendBodyBehindBars, resizeToAvoidKeyboard };
     },
-    buildBody() {
+    buildBody(context) {
       const settings = description.home.body.settings;
       if (body) body.update(settings);
-      else body = new SiteWebView(settings, platform);
+      else body = new SiteWebView(settings, platform, reportHooks, context);
       return body.nativeView;
     },
     rebuild() {

@@ -1,10 +1,10 @@
 // The Android web view's creation, update and release as ordered requests.
 import type {
   AndroidRequest,
-  DownloadListenerSpec,
-  WebChromeClientSpec,
+  DownloadListenerCallbacks,
+  WebChromeClientSettings,
   WebSettingsSwitch,
-  WebViewClientSpec,
+  WebViewClientCallbacks,
 } from '../platform/android-webkit';
 import { type BrowserSettings, bridgeNameChanges, changedFields } from './browser-settings';
 import type { ReportHooks } from './report-hooks';
@@ -18,7 +18,7 @@ const settingsSwitch = (method: WebSettingsSwitch, on: boolean): AndroidRequest 
   args: [on],
 });
 
-export function webViewClientFor(settings: BrowserSettings, hooks: ReportHooks): WebViewClientSpec {
+export function webViewClientFor(settings: BrowserSettings, hooks: ReportHooks): WebViewClientCallbacks {
   return {
     overridesUrlLoading: settings.hasNavigationCheck,
     onPageStarted: (url) => hooks.onPageStarted(url),
@@ -30,7 +30,7 @@ export function webViewClientFor(settings: BrowserSettings, hooks: ReportHooks):
   };
 }
 
-export function downloadListenerFor(hooks: ReportHooks): DownloadListenerSpec {
+export function downloadListenerFor(hooks: ReportHooks): DownloadListenerCallbacks {
   return {
     onDownloadStart: (url, userAgent, contentDisposition, mimetype, contentLength) =>
       hooks.onDownloadStart({ url, userAgent, contentDisposition, mimetype, contentLength }),
@@ -39,9 +39,9 @@ export function downloadListenerFor(hooks: ReportHooks): DownloadListenerSpec {
 
 export function webChromeClientFor(
   settings: BrowserSettings,
-  webViewClient: WebViewClientSpec,
+  webViewClient: WebViewClientCallbacks,
   hooks: ReportHooks,
-): WebChromeClientSpec {
+): WebChromeClientSettings {
   return {
     webViewClient,
     onProgressChanged: settings.hasProgressTracking ? (progress) => hooks.onProgress(progress) : null,

@@ -1,5 +1,5 @@
 // The iOS web view's creation parameters, the WebKit values they come to, and updates.
-import type { IosCreationParams, IosWebSettings, WKNavigationDelegateSpec, WKWebViewSetup } from '../platform/webkit';
+import type { IosCreationParams, IosWebSettings, WKNavigationDelegateCallbacks, WKWebViewSetup } from '../platform/webkit';
 import { type BrowserSettings, changedFields } from './browser-settings';
 import type { ReportHooks } from './report-hooks';
 
@@ -62,7 +62,7 @@ export function wkWebViewSetup(params: IosCreationParams): WKWebViewSetup {
 export function navigationDelegateFor(
   settingsInForce: () => BrowserSettings,
   hooks: ReportHooks,
-): WKNavigationDelegateSpec {
+): WKNavigationDelegateCallbacks {
   return {
     didStartProvisionalNavigation: (url) => hooks.onPageStarted(url),
     didFinishNavigation: (url) => hooks.onPageFinished(url),

@@ -112,12 +112,21 @@ export class SiteWebView {
   private readonly native: NativeSiteView;
   private released = false;
 
-  constructor(settings: BrowserSettings, platform: Platform = currentPlatform(), hooks: ReportHooks = reportHooks) {
+  /**
+   * `context` is the toolkit's context for the view the site view is built for; the Android
+   * web view is made in it.
+   */
+  constructor(
+    settings: BrowserSettings,
+    platform: Platform = currentPlatform(),
+    hooks: ReportHooks = reportHooks,
+    context: unknown = null,
+  ) {
     const report = (error: unknown): void => platform.toolkit.reportError(error);
     this.settings = settings;
     if (chooseImplementation(platform) === 'android') {
       // biome-ignore lint/style/noNonNullAssertion: implementationFor checked it
-      this.native = androidSiteView(platform.androidWebKit!.openHost(), settings, hooks, report);
+      this.native = androidSiteView(platform.androidWebKit!.openHost(context), settings, hooks, report);
     } else {
       const params = iosCreationParams(settings);
       // biome-ignore lint/style/noNonNullAssertion: implementationFor checked it

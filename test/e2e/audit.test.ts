@@ -303,6 +303,22 @@ describe('npm run audit', { concurrency: true }, () => {
     assert.match(run.stderr, new RegExp(`^Cannot reach https://${shopHost}:${port}: .*ECONNREFUSED.*\\.\\n$`));
   });
 
+  test('a certificate the engine would refuse exits 2, naming PORTHOLE_TRUST_CERT', async () => {
+    const cases: readonly [string | undefined, RegExp][] = [
+      [undefined, /its certificate is not trusted \(.*\); for a copy served on this machine, set PORTHOLE_TRUST_CERT/],
+      [certs.clean, /its certificate is not trusted \(.*\); PORTHOLE_TRUST_CERT names another certificate/],
+    ];
+    const runs = await Promise.all(
+      cases.map(([cert]) => audit(['--url', fixture.shopUrl, ...fixture.resolveArgs], cert)),
+    );
+    runs.forEach((run, index) => {
+      const [, why] = cases[index] ?? [undefined, /$/];
+      assert.equal(run.code, 2, run.stderr);
+      assert.match(run.stderr, new RegExp(`^Cannot reach ${fixture.shopUrl}: .*\\n$`));
+      assert.match(run.stderr, why);
+    });
+  });
+
   test('a start page robots.txt forbids is never loaded: exit 2', async () => {
     const site = await startLocalSite({
       root: folder,

@@ -7,7 +7,7 @@ import type {
   IosCreationParams,
   IosWebKit,
   IosWebSettings,
-  WKNavigationDelegateSpec,
+  WKNavigationDelegateCallbacks,
   WKWebViewSetup,
 } from '../../src/platform/webkit';
 
@@ -17,7 +17,7 @@ export interface RecordingPlatform extends Platform {
   readonly log: Recorded[];
   readonly errors: unknown[];
   shell?: MountedShell;
-  ios?: { params: IosCreationParams; setup: WKWebViewSetup; delegate: WKNavigationDelegateSpec };
+  ios?: { params: IosCreationParams; setup: WKWebViewSetup; delegate: WKNavigationDelegateCallbacks };
 }
 
 export const label = (request: AndroidRequest): string => `${request.receiver}.${request.method}`;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { WebChromeClientSpec, WebViewClientSpec } from '../../src/platform/android-webkit';
+import type { WebChromeClientSettings, WebViewClientCallbacks } from '../../src/platform/android-webkit';
 import { browserSettings, makeBrowserSettings } from '../../src/siteview/browser-settings';
 import { type ReportHooks, reportHooks } from '../../src/siteview/report-hooks';
 import { SiteWebView } from '../../src/siteview/site-web-view';
@@ -94,8 +94,8 @@ describe('Android creation', () => {
     };
     const platform = recordingPlatform('android');
     new SiteWebView(browserSettings, platform, hooks);
-    const client = platform.log.find((r) => r.call === 'WebView.setWebViewClient')?.args[0] as WebViewClientSpec;
-    const chrome = platform.log.find((r) => r.call === 'WebView.setWebChromeClient')?.args[0] as WebChromeClientSpec;
+    const client = platform.log.find((r) => r.call === 'WebView.setWebViewClient')?.args[0] as WebViewClientCallbacks;
+    const chrome = platform.log.find((r) => r.call === 'WebView.setWebChromeClient')?.args[0] as WebChromeClientSettings;
     const downloads = platform.log.find((r) => r.call === 'WebView.setDownloadListener')?.args[0] as {
       onDownloadStart: (...a: [string, string, string, string, number]) => void;
     };
@@ -246,7 +246,7 @@ describe('Android update and release', () => {
     const platform = recordingPlatform('android');
     const view = new SiteWebView(browserSettings, platform, { ...reportHooks, onProgress: (p) => progress.push(p) });
     view.update({ ...browserSettings, hasProgressTracking: true });
-    const chrome = platform.log.at(-1)?.args[0] as WebChromeClientSpec;
+    const chrome = platform.log.at(-1)?.args[0] as WebChromeClientSettings;
     chrome.onProgressChanged?.(40);
     assert.deepEqual(progress, [40]);
   });

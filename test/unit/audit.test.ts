@@ -9,6 +9,7 @@ import { parseAuditArgs, UsageError } from '../../tools/audit/options';
 import { Progress } from '../../tools/audit/progress';
 import { escapeHtml, htmlReport, jsonReport, textReport } from '../../tools/audit/report';
 import { robotsPolicy } from '../../tools/audit/robots';
+import { unreachableMessage } from '../../tools/audit/site-fetch';
 
 describe('the start address', () => {
   const config = { startUrl: 'https://shop.example' };
@@ -65,6 +66,58 @@ describe('the start address', () => {
     assert.ok(!plain.json && !plain.strict);
     assert.deepEqual(parseAuditArgs(['-h'], config, {}), { help: true });
   });
+});
+
+describe('--resolve', () => {
+  const config = { startUrl: 'https://shop.example' };
+  test('maps a name to a loopback address only, refused before anything is fetched', () => {
+    const cases: readonly [string, string | RegExp][] = [
+      ['shop.test=127.0.0.1', '127.0.0.1'],
+      ['shop.test=127.3.4.5', '127.3.4.5'],
+      ['shop.test=::1', '::1'],
+      ['shop.test=[::1]', '[::1]'],
+      ['shop.test=localhost', 'localhost'],
+      ['shop.test=10.0.0.1', /10\.0\.0\.1 is not a loopback address/],
+      ['shop.test=192.168.1.20', /is not a loopback address/],
+      ['shop.test=128.0.0.1', /is not a loopback address/],
+      ['shop.test=127.0.0.256', /is not a loopback address/],
+      ['shop.test=0.0.0.0', /is not a loopback address/],
+      ['shop.test=::ffff:10.0.0.1', /is not a loopback address/],
+      ['shop.test=example.com', /is not a loopback address/],
+      ['shop.test=127.0.0.1.example.com', /is not a loopback address/],
+      ['shop test=127.0.0.1', /"shop test" is not a host name/],
+      ['shop.test', /--resolve takes HOST=ADDRESS/],
+    ];
+    for (const [rule, want] of cases) {
+      if (typeof want === 'string') {
+        const parsed = parseAuditArgs(['--resolve', rule], config, {});
+        assert.ok(!parsed.help && parsed.resolve['shop.test'] === want, rule);
+      } else {
+        assert.throws(
+          () => parseAuditArgs(['--resolve', rule], config, {}),
+          { name: 'UsageError', message: want },
+          rule,
+        );
+      }
+    }
+  });
+});
+
+test('a certificate the engine would refuse: the message says what PORTHOLE_TRUST_CERT is for', () => {
+  const selfSigned = Object.assign(new Error('self-signed certificate'), { code: 'DEPTH_ZERO_SELF_SIGNED_CERT' });
+  assert.equal(
+    unreachableMessage('https://shop.test:8443', selfSigned, {}),
+    "Cannot reach https://shop.test:8443: its certificate is not trusted (self-signed certificate); for a copy served on this machine, set PORTHOLE_TRUST_CERT to its certificate's PEM file.",
+  );
+  assert.match(
+    unreachableMessage('https://shop.test', selfSigned, { trustCert: 'PEM' }),
+    /not trusted \(self-signed certificate\); PORTHOLE_TRUST_CERT names another certificate/,
+  );
+  const refused = Object.assign(new Error('connect ECONNREFUSED 127.0.0.1:8443'), { code: 'ECONNREFUSED' });
+  assert.equal(
+    unreachableMessage('https://shop.test:8443', refused, {}),
+    'Cannot reach https://shop.test:8443: connect ECONNREFUSED 127.0.0.1:8443.',
+  );
 });
 
 describe('robots.txt', () => {

@@ -93,17 +93,17 @@ describe('mounted shell', () => {
       ['toolkit.run'],
       'nothing is created before the body is built',
     );
-    assert.equal(shell.buildBody(), 'android-native-view');
+    assert.equal(shell.buildBody(null), 'android-native-view');
     assert.equal(platform.log.at(-1)?.call, 'WebView.loadUrl');
   });
 
   test('rebuilds keep the same view and send the browser nothing', () => {
     const platform = recordingPlatform('android');
     const shell = mountShell(myApp, platform);
-    const view = shell.buildBody();
+    const view = shell.buildBody(null);
     const created = platform.log.length;
     shell.rebuild();
-    assert.equal(shell.buildBody(), view);
+    assert.equal(shell.buildBody(null), view);
     shell.rebuild();
     assert.equal(platform.log.length, created);
   });
@@ -111,7 +111,7 @@ describe('mounted shell', () => {
   test('tearing the screen down releases the browser', () => {
     const platform = recordingPlatform('android');
     const shell = mountShell(myApp, platform);
-    shell.buildBody();
+    shell.buildBody(null);
     shell.tearDown();
     assert.deepEqual(
       platform.log.slice(-3).map((r) => r.call),

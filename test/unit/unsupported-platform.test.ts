@@ -27,6 +27,6 @@ test('android without the Android web view is unsupported too', () => {
 test('the shell does not catch it: building the home body fails and no site is shown', () => {
   const platform = recordingPlatform('linux');
   const shell = mountShell(myApp, platform);
-  assert.throws(() => shell.buildBody(), /default webview implementation for linux/);
+  assert.throws(() => shell.buildBody(null), /default webview implementation for linux/);
   assert.deepEqual(platform.log, []);
 });

@@ -1,5 +1,6 @@
 // The audit's command line. The site is the build's (same rule, same variable); --url
 // names another one for this audit only and is held to the same rule.
+import { isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
 import { chooseStartUrl, type PortholeConfig, startUrlProblem } from '../../build/start-url';
 
@@ -32,13 +33,25 @@ Options:
   --out FILE             write the HTML report to FILE (default ${defaults.out})
   --json                 print the findings as JSON on stdout
   --strict               exit 1 when there is any finding
-  --resolve HOST=ADDR    look HOST up as ADDR, a loopback address (a copy of the site on this machine)
+  --resolve HOST=ADDR    look HOST up as ADDR, a loopback address only (a copy of the site on this machine)
   -h, --help             show this help
 
 Exit status: 0 done (findings or not, unless --strict), 1 findings with --strict,
 2 the site cannot be reached (or robots.txt keeps the audit from its start page),
 64 a wrong command line or start address, 70 the audit itself could not run.
 PORTHOLE_TRUST_CERT=FILE trusts that PEM certificate's key as well (a site served on this machine).`;
+
+/**
+ * Whether --resolve may map a name to this address: the loopback range, ::1 or localhost.
+ * The audit reaches a copy of the site on this machine by name, and nothing elsewhere.
+ */
+export function isLoopbackAddress(address: string): boolean {
+  if (address.toLowerCase() === 'localhost') return true;
+  if (address === '::1' || address === '[::1]') return true;
+  return isIPv4(address) && address.split('.')[0] === '127';
+}
+
+const hostName = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** A wrong command line: the message is one line for the user. */
 export class UsageError extends Error {
@@ -88,6 +101,12 @@ export function parseAuditArgs(
     const [host, address, ...rest] = rule.split('=');
     if (!host || !address || rest.length > 0)
       throw new UsageError(`--resolve takes HOST=ADDRESS, not ${JSON.stringify(rule)}.`);
+    if (!hostName.test(host.toLowerCase()))
+      throw new UsageError(`--resolve ${rule}: ${JSON.stringify(host)} is not a host name.`);
+    if (!isLoopbackAddress(address))
+      throw new UsageError(
+        `--resolve ${rule}: ${address} is not a loopback address (127.0.0.0/8, ::1 or localhost); the audit reaches only this machine by a mapped name.`,
+      );
     resolve[host.toLowerCase()] = address;
   }
   return {

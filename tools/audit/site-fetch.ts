@@ -4,6 +4,7 @@
 import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type LookupOneOptions } from 'node:dns';
 import { get } from 'node:https';
 import { rootCertificates } from 'node:tls';
+import { isLoopbackAddress } from './options';
 import type { RobotsAnswer } from './robots';
 
 export interface SiteAccess {
@@ -26,6 +27,10 @@ type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | Lo
 function lookupWith(hosts: Readonly<Record<string, string>>) {
   return (hostname: string, options: LookupOneOptions | LookupAllOptions, callback: LookupCallback): void => {
     const mapped = hosts[hostname.toLowerCase()];
+    if (mapped !== undefined && !isLoopbackAddress(mapped)) {
+      callback(Object.assign(new Error(`${hostname} may map only to a loopback address`), { code: 'EPERM' }), '', 0);
+      return;
+    }
     if (mapped === undefined) {
       dnsLookup(hostname, options as LookupAllOptions, callback as never);
       return;
@@ -69,6 +74,36 @@ function fetchOnce(address: string, access: SiteAccess, timeoutMs: number) {
   });
 }
 
+// Node's codes for a certificate chain it will not trust (self-signed, unknown issuer, wrong name, expired).
+const untrustedCertificate = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'CERT_UNTRUSTED',
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+/** The one line for a site whose robots.txt could not be fetched at all. */
+export function unreachableMessage(origin: string, error: unknown, access: SiteAccess): string {
+  const reason = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && untrustedCertificate.has(code)) return untrustedMessage(origin, reason, access);
+  return `Cannot reach ${origin}: ${reason}.`;
+}
+
+/** A certificate the engine would refuse: what to set for a copy of the site on this machine. */
+export function untrustedMessage(origin: string, reason: string, access: SiteAccess): string {
+  const hint = access.trustCert
+    ? 'PORTHOLE_TRUST_CERT names another certificate: point it at the PEM file of the one this site sends'
+    : "for a copy served on this machine, set PORTHOLE_TRUST_CERT to its certificate's PEM file";
+  return `Cannot reach ${origin}: its certificate is not trusted (${reason}); ${hint}.`;
+}
+
 /** robots.txt of the origin; throws Unreachable when the host gives no answer at all. */
 export async function fetchRobots(origin: string, access: SiteAccess, timeoutMs = 15_000): Promise<RobotsAnswer> {
   let address = new URL('/robots.txt', origin).href;
@@ -77,10 +112,7 @@ export async function fetchRobots(origin: string, access: SiteAccess, timeoutMs 
     try {
       answer = await fetchOnce(address, access, timeoutMs);
     } catch (error) {
-      if (hop === 0) {
-        const reason = error instanceof Error ? error.message : String(error);
-        throw new Unreachable(`Cannot reach ${origin}: ${reason}.`);
-      }
+      if (hop === 0) throw new Unreachable(unreachableMessage(origin, error, access));
       return null;
     }
     if (answer.status >= 300 && answer.status < 400 && answer.location && hop < maxRedirects) {
