@@ -41,7 +41,6 @@ async function bench(): Promise<void> {
   const startUrl = site.url('site.test');
   const standinTimes: number[] = [];
   const bareTimes: number[] = [];
-  const waitedOn: number[] = [];
   const inOneTurn: boolean[] = [];
   let launch: StandinHandle['launch'] | undefined;
 
@@ -57,8 +56,7 @@ async function bench(): Promise<void> {
     try {
       const paint = await firstPaintAt((expression) => app.evaluate(expression));
       standinTimes.push(paint - app.mainAt);
-      waitedOn.push(app.creation.settledBeforeLoadUrl ?? Number.NaN);
-      inOneTurn.push(app.creation.issuedBeforeAnyAwait === true);
+      inOneTurn.push(app.creation.inOneTurn === true);
       launch ??= app.launch;
     } finally {
       await app.close();
@@ -91,7 +89,6 @@ async function bench(): Promise<void> {
   // A first stand-in run warms the disk cache and gives the bare engine its settings; it is not counted.
   await runStandin();
   standinTimes.length = 0;
-  waitedOn.length = 0;
   inOneTurn.length = 0;
   for (let i = 0; i < runs; i++) {
     if (i % 2 === 0) {
@@ -114,9 +111,10 @@ async function bench(): Promise<void> {
   console.log(`stand-in, main() to first contentful paint: median ${fmt(ours)}`);
   console.log(`bare engine, launch to first contentful paint: median ${fmt(bare)}`);
   console.log(`ratio: ${ratio.toFixed(3)} (target <= 1.05)`);
-  console.log(`requests the creation waited on before loadUrl: ${Math.max(...waitedOn)} (must be 0)`);
-  console.log(`every creation request issued before any await: ${inOneTurn.every(Boolean) ? 'yes' : 'no'}`);
-  if (Math.max(...waitedOn) !== 0 || !inOneTurn.every(Boolean)) process.exitCode = 1;
+  console.log(
+    `every native call from the web view's creation to loadUrl in one turn, awaiting nothing: ${inOneTurn.every(Boolean) ? 'yes' : 'no'}`,
+  );
+  if (!inOneTurn.every(Boolean)) process.exitCode = 1;
 }
 
 bench().catch((error: unknown) => {

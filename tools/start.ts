@@ -29,8 +29,10 @@ export function describeReport(report: BrowserReport): string {
       return `download ${report.url} (${report.mimetype || 'no type'}, ${report.contentLength} bytes, ${report.contentDisposition || 'no disposition'})`;
     case 'newWindowRefused':
       return `new window refused ${report.url || '(no address yet)'}`;
-    case 'interfaceMessage':
-      return `bridge ${report.name}: ${report.message}`;
+    case 'dialog':
+      return `${report.type} dialog shown by the web view: ${JSON.stringify(report.message)}`;
+    case 'renderProcessGone':
+      return `the web view's renderer died (${report.handled ? 'the page client handled it' : 'not handled: Android ends the app'})`;
   }
 }
 

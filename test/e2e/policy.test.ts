@@ -402,15 +402,17 @@ describe('the listeners, and progress', { concurrency: 4, timeout: 60_000 }, () 
     { timeout: 30_000 },
     () =>
       withRun(async ({ app }) => {
-        const argsOf = (label: string) => app.performed.filter((request) => request.label === label).map((r) => r.args);
-        assert.deepEqual(argsOf('WebView.setWebViewClient'), [[{ WebViewClient: { overridesUrlLoading: false } }]]);
-        assert.deepEqual(argsOf('WebView.setDownloadListener'), [['DownloadListener']]);
-        assert.deepEqual(argsOf('WebView.setWebChromeClient'), [[{ WebChromeClient: { progress: false } }]]);
+        const argsOf = (call: string) => app.calls.filter((entry) => entry.call === call).map((entry) => entry.args);
+        const [pageClient] = argsOf('WebView.setWebViewClient');
+        assert.match(String((pageClient?.[0] as { class?: string })?.class), / extends WebViewClient$/);
+        assert.deepEqual(argsOf('WebView.setDownloadListener'), [[{ class: 'DownloadListener' }]]);
+        // A plain chrome client: no progress listener, and Android's own defaults for everything else.
+        assert.deepEqual(argsOf('WebView.setWebChromeClient'), [[{ class: 'WebChromeClient' }]]);
         assert.deepEqual(argsOf('WebView.addJavascriptInterface'), []);
         assert.deepEqual(
-          app.performed.filter((request) => request.outcome !== 'done').map((r) => [r.label, r.outcome, r.error]),
+          app.calls.filter((entry) => entry.error !== undefined).map((entry) => [entry.call, entry.error]),
           [],
-          'every request of the creation was carried out',
+          'every call of the creation was carried out',
         );
         assert.deepEqual(app.errors, []);
       }),

@@ -80,12 +80,13 @@ describe('the home screen', { timeout: 60_000 }, () => {
       const homeRequests = site.hits('/');
       await app.back();
       assert.ok(app.page.isClosed(), 'the window is gone');
+      // The page client goes first; the view leaves the screen before it is destroyed.
       assert.deepEqual(
-        app.performed.slice(-3).map(({ label, args, outcome }) => [label, args, outcome]),
+        app.calls.slice(-3).map(({ call, args, error }) => [call, args, error]),
         [
-          ['WebView.setWebViewClient', [null], 'done'],
-          ['WebSettings.release', [], 'done'],
-          ['WebView.destroy', [], 'done'],
+          ['WebView.setWebViewClient', [null], undefined],
+          ['ViewGroup.removeView', [{ class: 'WebView' }], undefined],
+          ['WebView.destroy', [], undefined],
         ],
       );
       assert.equal(site.hits('/'), homeRequests, 'back did not step back through the page history');
@@ -113,7 +114,7 @@ describe('the home screen', { timeout: 60_000 }, () => {
       const state = 'JSON.stringify([location.href, scrollY, history.length, window.sameDocument === true])';
       const before = await app.evaluate<string>(state);
       const requests = site.requests.length;
-      const performed = app.performed.length;
+      const calls = app.calls.length;
       app.rebuild();
       app.rebuild();
       await sleep(300);
@@ -121,7 +122,7 @@ describe('the home screen', { timeout: 60_000 }, () => {
       assert.equal(await app.evaluate<string>(state), before);
       assert.deepEqual(JSON.parse(before), [site.url('site.test', '/second.html'), 1234, 2, true]);
       assert.equal(site.requests.length, requests, 'nothing was loaded');
-      assert.equal(app.performed.length, performed, 'nothing was sent to the web view');
+      assert.equal(app.calls.length, calls, 'nothing was sent to the web view');
     } finally {
       await app.close();
       await site.close();

@@ -2,7 +2,6 @@
 // Chromium and the fixture site.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { AndroidRequest } from '../../src/platform/android-webkit';
 import type { LocalSite, StandinHandle } from '../../tools/standin/index';
 import { bareEngine, eventually, fixtureSite, type Started, siteHost, startApp } from './harness';
 
@@ -171,23 +170,23 @@ describe('new windows and downloads', { timeout: 60_000 }, () => {
   });
 });
 
-describe('requests after loadUrl', { timeout: 60_000 }, () => {
-  test('the creation issued every request before awaiting any, and none had settled at loadUrl', () =>
+describe('calls after loadUrl', { timeout: 60_000 }, () => {
+  test('the creation made every call up to loadUrl in one turn, and none failed', () =>
     withApp('index.html', async (app) => {
-      assert.deepEqual(app.creation, { settledBeforeLoadUrl: 0, issuedBeforeAnyAwait: true });
-      assert.equal(app.performed.at(-1)?.label, 'WebView.loadUrl');
+      assert.deepEqual(app.creation, { inOneTurn: true });
+      const creation = app.calls.filter((entry) => entry.call !== 'ViewGroup.addView');
+      assert.equal(creation.at(-1)?.call, 'WebView.loadUrl');
       assert.deepEqual(
-        app.performed.filter((request) => request.outcome !== 'done').map((request) => request.label),
+        app.calls.filter((entry) => entry.error !== undefined).map((entry) => [entry.call, entry.error]),
         [],
       );
     }));
 
   test('a setting Chromium takes only at launch fails when it comes later with another value', () =>
     withApp('storage-write.html', async (app) => {
-      const host = app.host;
-      assert.ok(host);
-      const switchTo = (method: string, on: boolean) =>
-        host.perform({ receiver: 'WebSettings', method, args: [on] } as AndroidRequest);
+      const webView = app.webView;
+      assert.ok(webView);
+      const settings = webView.getSettings() as unknown as Record<string, (on: boolean) => void>;
       const launchOnly: readonly [string, boolean][] = [
         ['setMediaPlaybackRequiresUserGesture', true],
         ['setSupportZoom', true],
@@ -196,15 +195,13 @@ describe('requests after loadUrl', { timeout: 60_000 }, () => {
         ['setLoadWithOverviewMode', true],
       ];
       for (const [method, inForce] of launchOnly) {
-        await assert.rejects(switchTo(method, !inForce), /only at launch/, `${method}(${!inForce})`);
-        await switchTo(method, inForce);
+        assert.throws(() => settings[method]?.call(settings, !inForce), /only at launch/, `${method}(${!inForce})`);
+        settings[method]?.call(settings, inForce);
       }
-      await assert.rejects(
-        host.perform({ receiver: 'WebView', method: 'setWebContentsDebuggingEnabled', args: [true] }),
-        /only at launch/,
-      );
+      const WebView = webView.constructor as unknown as { setWebContentsDebuggingEnabled(on: boolean): void };
+      assert.throws(() => WebView.setWebContentsDebuggingEnabled(true), /only at launch/);
       // What Chromium can change on a running page it changes: the next page's scripts do not run.
-      await switchTo('setJavaScriptEnabled', false);
+      settings.setJavaScriptEnabled?.call(settings, false);
       await app.page.tap('#next');
       await app.page.waitForURL(/storage-read/);
       assert.equal(await app.evaluate('document.getElementById("out").textContent'), '');

@@ -32,22 +32,22 @@ describe('a start page that cannot be loaded', { timeout: 60_000 }, () => {
     { name: 'a connection that is reset', host: 'site.test', errorCode: -6, error: 'net::ERR_CONNECTION_RESET' },
   ];
   for (const { name, host, errorCode, error } of cases) {
-    test(`${name}: the engine's own error page, and no second attempt`, async () => {
+    test(`${name}: the web view's own error page, and no second attempt`, async () => {
       const port = await resettingPort();
       const startUrl = `https://${host}:${port.port}`;
       const { app } = await startApp(null, { startUrl });
       try {
-        await eventually(
-          () => app.page.url(),
-          (url) => url.startsWith('chrome-error://'),
+        const text = await eventually(
+          () => app.evaluate<string>('document.body?.innerText ?? ""').catch(() => ''),
+          (shown) => shown.includes('Webpage not available'),
           'the error page',
         );
-        // Chromium would reload its error page by itself after about a second; the app retries nothing.
+        assert.ok(text.includes(`${startUrl}/`) && text.includes(error), text);
+        // The error page does not reload itself, and the app retries nothing.
         await sleep(3500);
         assert.equal(port.attempts(), host === 'site.test' ? 1 : 0);
-        assert.match(app.page.url(), /^chrome-error:\/\//);
-        assert.match(await app.evaluate<string>('document.body.innerText'), new RegExp(error.replace('net::', '')));
-        assert.equal(app.performed.filter((request) => request.label === 'WebView.loadUrl').length, 1);
+        assert.equal(app.page.url(), `${startUrl}/`);
+        assert.equal(app.calls.filter((entry) => entry.call === 'WebView.loadUrl').length, 1);
         const reports = app.reports.filter((report) => report.kind !== 'progress');
         assert.deepEqual(reports, [
           { kind: 'pageStarted', url: `${startUrl}/` },
@@ -78,8 +78,8 @@ describe('a platform without a default web view', { timeout: 60_000 }, () => {
           log.some((line) => line.includes(message)),
           'the toolkit printed the error',
         );
-        assert.equal(app.host, null, 'no web view was opened');
-        assert.deepEqual(app.performed, []);
+        assert.equal(app.webView, null, 'no web view was made');
+        assert.deepEqual(app.calls, []);
         assert.equal(app.page.url(), 'about:blank');
         assert.equal(await app.evaluate('document.body.childElementCount'), 0);
         await sleep(300);

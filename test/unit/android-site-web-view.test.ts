@@ -60,7 +60,7 @@ describe('Android creation', () => {
   test('issues every request before any of them has settled', () => {
     let settledBeforeLast = 0;
     const platform = recordingPlatform('android');
-    const host = platform.androidWebKit?.openHost();
+    const host = platform.androidWebKit?.openHost(null);
     assert.ok(host);
     let pending = 0;
     const counting = {
@@ -95,7 +95,8 @@ describe('Android creation', () => {
     const platform = recordingPlatform('android');
     new SiteWebView(browserSettings, platform, hooks);
     const client = platform.log.find((r) => r.call === 'WebView.setWebViewClient')?.args[0] as WebViewClientCallbacks;
-    const chrome = platform.log.find((r) => r.call === 'WebView.setWebChromeClient')?.args[0] as WebChromeClientSettings;
+    const chrome = platform.log.find((r) => r.call === 'WebView.setWebChromeClient')
+      ?.args[0] as WebChromeClientSettings;
     const downloads = platform.log.find((r) => r.call === 'WebView.setDownloadListener')?.args[0] as {
       onDownloadStart: (...a: [string, string, string, string, number]) => void;
     };

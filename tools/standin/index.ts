@@ -3,26 +3,22 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startUrlProblem } from '../../build/start-url';
-import type { AndroidWebViewHost } from '../../src/platform/android-webkit';
-import type { Platform } from '../../src/platform/index';
-import {
-  type BrowserReport,
-  ChromiumWebKit,
-  type ChromiumWebView,
-  type CreationMeasure,
-  type Engine,
-  type PerformedRequest,
-} from './android-webkit';
+import type { BrowserReport, Engine } from './android/engine';
+import { installAndroidPlatform } from './android/platform';
+import { AndroidProcess, type NativeCall } from './android/process';
+import type { WebView } from './android/web-view';
 import { bundleApp } from './app-bundle';
 import { spkiFingerprint } from './certificate';
 import { ensureChromium } from './chromium';
 import { type Device, localeFromEnv, makeRunFolders } from './device';
 import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
-import { StandinScreen, StandinToolkit } from './toolkit';
+import { StandinToolkit } from './toolkit';
 
-export type { BrowserReport, CreationMeasure, PerformedRequest } from './android-webkit';
-export { androidErrorCode } from './android-webkit';
+export type { BrowserReport, Engine } from './android/engine';
+export { androidErrorCode } from './android/error-page';
+export type { NativeCall } from './android/process';
+export type { WebView } from './android/web-view';
 export { spkiFingerprint } from './certificate';
 export { ChromiumMissing, ensureChromium, findChromium } from './chromium';
 export { keyboardHeight, localeFromEnv, phoneScreen } from './device';
@@ -57,12 +53,13 @@ export interface StandinHandle {
   readonly context: BrowserContext;
   /** The site web view's engine; null when no web view was built (unsupported platform). */
   readonly engine: Engine | null;
-  /** The web view host the app drives; null when none was opened. */
-  readonly host: AndroidWebViewHost | null;
+  /** The android.webkit.WebView the app made; null when none was made (unsupported platform). */
+  readonly webView: WebView | null;
   /** What the engine was started with; the bare engine of a comparison starts with the same. */
   readonly launch: LaunchPlan;
   readonly reports: readonly BrowserReport[];
-  readonly performed: readonly PerformedRequest[];
+  /** Every call the app's Android binding made on the platform, in order. */
+  readonly calls: readonly NativeCall[];
   readonly creation: CreationMeasure;
   /** Errors the toolkit reported (its log). */
   readonly errors: readonly unknown[];
@@ -89,6 +86,20 @@ export interface StandinHandle {
   close(): Promise<void>;
 }
 
+/** How the app created its web view. */
+export interface CreationMeasure {
+  /** Whether every call from the web view's constructor to loadUrl came in one turn, awaiting nothing; null before loadUrl. */
+  readonly inOneTurn: boolean | null;
+}
+
+function creationMeasure(calls: readonly NativeCall[]): CreationMeasure {
+  const first = calls.findIndex((entry) => entry.call === 'WebView.<init>');
+  const load = calls.findIndex((entry) => entry.call === 'WebView.loadUrl');
+  if (first < 0 || load < 0) return { inOneTurn: null };
+  const turn = calls[first]?.turn;
+  return { inOneTurn: calls.slice(first, load + 1).every((entry) => entry.turn === turn) };
+}
+
 const now = (): number => performance.timeOrigin + performance.now();
 
 export async function startStandin(options: StandinOptions): Promise<StandinHandle> {
@@ -109,25 +120,27 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       run,
       log,
     };
+    // The platform is in place before the app's code loads, as a device's runtime is.
+    const platform = installAndroidPlatform(new AndroidProcess());
     // Everything but the app's own work is done before main, so main-to-paint is the app's and the engine's.
     const app = await bundleApp(options.startUrl, join(run.root, 'app.mjs'));
-    const screen = new StandinScreen(device);
-    const toolkit = new StandinToolkit(device.operatingSystem, device, screen);
-    const webKit = new ChromiumWebKit(device, screen, (error) => toolkit.reportError(error));
-    const platform: Platform = { toolkit, androidWebKit: webKit };
+    const toolkit = new StandinToolkit(device.operatingSystem, device, platform);
+    const { screen } = toolkit;
     const mainAt = now();
-    app.startApp(platform);
+    app.startApp(toolkit);
     const shown = await screen.ready;
-    const view: ChromiumWebView | undefined = webKit.hosts[0];
+    const { calls } = platform.process;
     return {
       page: shown.page,
       context: shown.context,
       engine: shown.engine,
-      host: view ?? null,
+      webView: screen.webView ?? null,
       launch: shown.engine?.plan ?? { userDataDir: run.profile, options: {} },
-      reports: view?.reports ?? [],
-      performed: view?.performed ?? [],
-      creation: view?.creation ?? { settledBeforeLoadUrl: null, issuedBeforeAnyAwait: null },
+      reports: screen.engine?.reports ?? [],
+      calls,
+      get creation() {
+        return creationMeasure(calls);
+      },
       errors: toolkit.errors,
       title: screen.title,
       deviceLocale: device.locale,

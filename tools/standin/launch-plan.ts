@@ -1,41 +1,8 @@
 // What the engine is started with: the Android settings that Chromium takes only at
 // launch or at context creation, turned into flags and context options.
 import type { LaunchOptions } from 'playwright-core';
+import type { EngineSettings } from './android/web-settings';
 import { type Device, phoneScreen, resolverRules } from './device';
-
-/** The web view's settings, starting from Android's defaults; each request changes one. */
-export interface EngineSettings {
-  javaScriptEnabled: boolean;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-  supportMultipleWindows: boolean;
-  loadWithOverviewMode: boolean;
-  useWideViewPort: boolean;
-  builtInZoomControls: boolean;
-  supportZoom: boolean;
-  mediaPlaybackRequiresUserGesture: boolean;
-  webContentsDebuggingEnabled: boolean;
-  /** undefined: never set (the engine's own); '' restores the engine's default. */
-  userAgent: string | undefined;
-  /** ARGB, or null for the engine's default background. */
-  backgroundColor: number | null;
-}
-
-/** android.webkit's defaults for a new WebView, where Chromium can show them. */
-export function androidDefaults(): EngineSettings {
-  return {
-    javaScriptEnabled: false,
-    javaScriptCanOpenWindowsAutomatically: false,
-    supportMultipleWindows: false,
-    loadWithOverviewMode: false,
-    useWideViewPort: false,
-    builtInZoomControls: false,
-    supportZoom: true,
-    mediaPlaybackRequiresUserGesture: true,
-    webContentsDebuggingEnabled: false,
-    userAgent: undefined,
-    backgroundColor: null,
-  };
-}
 
 export type PersistentContextOptions = NonNullable<
   Parameters<typeof import('playwright-core').chromium.launchPersistentContext>[1]
@@ -57,6 +24,8 @@ function baseArgs(device: Device): string[] {
     '--disable-quic',
     // Also stops Chromium reloading its own error page by itself, which an Android web view never does.
     '--enable-automation',
+    // ...without telling pages so: a phone's web view says navigator.webdriver is false.
+    '--disable-blink-features=AutomationControlled',
     ...(device.hostResolverRules ? [`--host-resolver-rules=${resolverRules(device.hostResolverRules)}`] : []),
     // The device language, as the phone's web view sends and exposes it.
     `--lang=${device.locale}`,

@@ -3,10 +3,13 @@
 import { randomUUID } from 'node:crypto';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { MountedShell, Toolkit } from '../../src/platform/toolkit';
-import { ChromiumWebView, type Engine, type ScreenSurface } from './android-webkit';
+import { ChromiumEngine, type Engine, type ScreenSurface } from './android/engine';
+import type { AndroidPlatform } from './android/platform';
+import { androidDefaults } from './android/web-settings';
+import type { Context, ViewGroup, WebView } from './android/web-view';
 import { deferred } from './deferred';
 import { type Device, keyboardHeight, phoneScreen } from './device';
-import { androidDefaults, launchPlan } from './launch-plan';
+import { launchPlan } from './launch-plan';
 import { type ScreenMessage, screenScript } from './screen-script';
 
 /** What the screen shows: the web view's page, or an empty body. */
@@ -20,20 +23,74 @@ export interface ScreenContent {
 const describe = (error: unknown): string =>
   error instanceof Error ? `${error.name}: ${error.message}` : `unknown error: ${String(error)}`;
 
-/** The toolkit's one screen. The body's engine owns the browser; an empty body gets a window of its own. */
+/**
+ * The toolkit's one screen: the view group a web view body is added to, in a context whose
+ * web views run on Chromium. The body's engine owns the browser; an empty body gets a window
+ * of its own.
+ */
 export class StandinScreen implements ScreenSurface {
   title = '';
   shell: MountedShell | undefined;
   rebuilds = 0;
   keyboardShown = false;
+  /** The screen's view group, the body's parent. */
+  readonly root: ViewGroup;
+  /** The toolkit's context for the body's view: its web views get an engine of their own. */
+  readonly context: Context;
   private readonly readySignal = deferred<ScreenContent>();
   private readonly leftSignal = deferred<void>();
   private content: ScreenContent | undefined;
-  private body: ChromiumWebView | undefined;
+  private body: WebView | undefined;
   private leaving: Promise<void> | undefined;
   private keyboard: Promise<void> = Promise.resolve();
 
-  constructor(private readonly device: Device) {}
+  constructor(
+    private readonly device: Device,
+    private readonly platform: AndroidPlatform,
+    /** The toolkit's report of errors nobody handled. */
+    private readonly report: (error: unknown) => void,
+  ) {
+    const { android } = platform;
+    this.root = new android.view.ViewGroup(platform.process);
+    this.context = new android.content.Context(
+      (view) => new ChromiumEngine(view, platform.cookieManager(), device, this, report),
+    );
+  }
+
+  /** The web view the screen shows, if its body is one. */
+  get webView(): WebView | undefined {
+    return this.body;
+  }
+
+  /** The engine behind the body's web view. */
+  get engine(): ChromiumEngine | undefined {
+    const engine = this.body?.engine;
+    return engine instanceof ChromiumEngine ? engine : undefined;
+  }
+
+  /** Builds the body in the screen's context and shows what it returns. */
+  build(shell: MountedShell): void {
+    const { report } = this;
+    let body: unknown;
+    try {
+      body = shell.buildBody(this.context);
+    } catch (error) {
+      report(error);
+    }
+    if (body instanceof this.platform.android.webkit.WebView) {
+      if (body === this.body) return;
+      if (this.body) {
+        // A new view in place of the shown one: its page and history are gone.
+        this.device.log('[toolkit] the body returned a new web view: it replaces the one shown');
+        this.root.removeView(this.body);
+      }
+      this.root.addView(body);
+      this.embed(body);
+    } else if (!this.content) {
+      if (body !== undefined) report(new Error('The body is not a view this toolkit can embed'));
+      this.showEmpty();
+    }
+  }
 
   /** Settles when the screen shows its body (or its empty body); rejects when the body's engine failed. */
   get ready(): Promise<ScreenContent> {
@@ -45,19 +102,32 @@ export class StandinScreen implements ScreenSurface {
     return this.leftSignal.promise;
   }
 
-  embed(view: ChromiumWebView): void {
+  private embed(view: WebView): void {
     this.body = view;
-    view.started.promise.then(
-      (engine) => {
-        this.show({ context: engine.context, page: engine.page, engine });
+    const engine = this.engine;
+    if (!engine) {
+      // A web view that never loads anything: nothing to show but its empty screen.
+      this.showEmpty();
+      return;
+    }
+    engine.started.promise.then(
+      (live) => {
+        this.show({ context: live.context, page: live.page, engine: live });
         // A window closed by the user ends the app as the back action does.
-        view.closed.promise.then(() => void this.leave());
+        engine.closed.promise.then(() => void this.leave());
       },
       (error: unknown) => this.readySignal.reject(error),
     );
   }
 
-  showEmpty(): void {
+  processKilled(reason: string): void {
+    this.device.log(`[toolkit] Android ended the app's process: ${reason}`);
+    // The process is gone: nothing of the shell runs any more.
+    this.shell = undefined;
+    void this.leave();
+  }
+
+  private showEmpty(): void {
     const plan = launchPlan(androidDefaults(), this.device, this.title);
     chromium.launchPersistentContext(plan.userDataDir, plan.options).then(
       (context) => {
@@ -122,11 +192,13 @@ export class StandinScreen implements ScreenSurface {
     await this.keyboard;
   }
 
+  /** Builds the shell and its home screen again, as the toolkit does on a device. */
   rebuild(): void {
     if (!this.shell) return;
     this.rebuilds += 1;
     this.device.log(`[toolkit] rebuild ${this.rebuilds}`);
     this.shell.rebuild();
+    this.build(this.shell);
   }
 
   /** Leaves the app: the shell tears down (and releases its web view), then the window closes. */
@@ -141,13 +213,13 @@ export class StandinScreen implements ScreenSurface {
     this.shell = undefined;
     shell?.tearDown();
     // The release sequence closes the engine; whatever it leaves open, the system closes.
-    if (this.body) {
+    const engine = this.engine;
+    if (engine) {
       const closed = await Promise.race([
-        this.body.closed.promise.then(() => true),
+        engine.closed.promise.then(() => true),
         new Promise<boolean>((done) => setTimeout(done, 5000, false)),
       ]);
       if (!closed) this.device.log('[toolkit] the web view was not destroyed: closing its window');
-      await Promise.race([this.body.settled(), new Promise((done) => setTimeout(done, 5000))]);
     }
     await this.content?.context.close().catch(() => {});
     this.readySignal.reject(new Error('The app left before its screen was shown'));
@@ -158,11 +230,15 @@ export class StandinScreen implements ScreenSurface {
 export class StandinToolkit implements Toolkit {
   readonly errors: unknown[] = [];
 
+  readonly screen: StandinScreen;
+
   constructor(
     readonly operatingSystem: string,
     private readonly device: Device,
-    readonly screen: StandinScreen,
-  ) {}
+    platform: AndroidPlatform,
+  ) {
+    this.screen = new StandinScreen(device, platform, (error) => this.reportError(error));
+  }
 
   deviceLocales(): readonly string[] {
     return [this.device.locale];
@@ -177,18 +253,7 @@ export class StandinToolkit implements Toolkit {
       `[toolkit] window "${shell.title}" ${phoneScreen.width}x${phoneScreen.height} @${phoneScreen.deviceScaleFactor}, ` +
         `device locale ${device.locale}, shell locale ${languageCode}-${countryCode}`,
     );
-    let body: unknown;
-    try {
-      body = shell.buildBody();
-    } catch (error) {
-      this.reportError(error);
-    }
-    if (body instanceof ChromiumWebView) {
-      screen.embed(body);
-    } else {
-      if (body !== undefined) this.reportError(new Error('The body is not a view this toolkit can embed'));
-      screen.showEmpty();
-    }
+    screen.build(shell);
   }
 
   reportError(error: unknown): void {

@@ -1,0 +1,617 @@
+// One Android WebView carried out by one Chromium: its own browser, context and page.
+// The engine reports what the page does to the clients the app gave the view, with the
+// arguments Android gives them, and does what Android does where a client leaves it be.
+import { type BrowserContext, type CDPSession, chromium, type Dialog, type Download, type Page } from 'playwright-core';
+import { deferred } from '../deferred';
+import type { Device } from '../device';
+import { type LaunchPlan, launchPlan } from '../launch-plan';
+import { keepOtherSchemesFromTheDesktop } from '../other-schemes';
+import { RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResourceRequest } from './clients';
+import { cookieFromHeader } from './cookies';
+import { androidErrorCode, errorPageDataUrl, errorPageHtml, netErrorFor } from './error-page';
+import type { EngineSettings } from './web-settings';
+import type { CookieManager, WebView, WebViewEngine } from './web-view';
+
+/** What the browser reported to the app's clients and listeners, in order. */
+export type BrowserReport =
+  | { readonly kind: 'pageStarted'; readonly url: string }
+  | { readonly kind: 'pageFinished'; readonly url: string }
+  | {
+      readonly kind: 'loadError';
+      readonly errorCode: number;
+      readonly description: string;
+      readonly failingUrl: string;
+    }
+  | { readonly kind: 'progress'; readonly progress: number }
+  | {
+      readonly kind: 'download';
+      readonly url: string;
+      readonly userAgent: string;
+      readonly contentDisposition: string;
+      readonly mimetype: string;
+      readonly contentLength: number;
+    }
+  | { readonly kind: 'newWindowRefused'; readonly url: string }
+  | { readonly kind: 'dialog'; readonly type: string; readonly message: string }
+  | { readonly kind: 'renderProcessGone'; readonly handled: boolean };
+
+/** The engine once started: what the toolkit's screen and the tools work with. */
+export interface Engine {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The stand-in's own session on the page, apart from Playwright's. */
+  readonly cdp: CDPSession;
+  readonly plan: LaunchPlan;
+}
+
+/** The toolkit's side of the screen the web view is shown on. */
+export interface ScreenSurface {
+  /** The window's title, known before the body is built. */
+  readonly title: string;
+  /** Prepares the page for the screen before the first navigation. */
+  attachEngine(engine: Engine): Promise<unknown>;
+  /** Android ends the app's process: the screen goes with it. */
+  processKilled(reason: string): void;
+}
+
+// The prompts a page can raise; the engine refuses each without asking anyone.
+const refusedPermissions = [
+  'geolocation',
+  'notifications',
+  'camera',
+  'microphone',
+  'midi',
+  'clipboard-read',
+  'local-fonts',
+  'window-management',
+  'idle-detection',
+  'storage-access',
+];
+
+/** What an address's scheme gets from an Android web view that loads it itself. */
+const loadsItself = /^(https?|about|blob|data|javascript):/i;
+
+const overrides = (client: object | null, base: object, method: string): boolean =>
+  client !== null && (client as Record<string, unknown>)[method] !== (base as Record<string, unknown>)[method];
+
+/** The fields of a paused request the engine reads. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: {
+    readonly url: string;
+    readonly method: string;
+    readonly headers: Record<string, string>;
+    readonly hasUserGesture?: boolean;
+  };
+  readonly resourceType: string;
+  readonly frameId: string;
+  readonly responseErrorReason?: string;
+  readonly responseStatusCode?: number;
+  readonly redirectedRequestId?: string;
+}
+
+type Phase = 'configuring' | 'starting' | 'running' | 'closed' | 'destroyed';
+
+export class ChromiumEngine implements WebViewEngine {
+  readonly reports: BrowserReport[] = [];
+  /** Settles once the engine runs and the start page is requested; rejects when it could not start. */
+  readonly started = deferred<Engine>();
+  /** Settles when the engine has closed, by destroy or because its window went away. */
+  readonly closed = deferred<void>();
+  private phase: Phase = 'configuring';
+  private live: Engine | undefined;
+  // Work for the running engine is done one step after another, in the order the view asked.
+  private queue: Promise<unknown> = Promise.resolve();
+  private mainFrameId = '';
+  private readonly subframes = new Set<string>();
+  private currentUrl = '';
+  /** loadUrl's own request, which the page client is not asked about, with its extra headers. */
+  private loadUrlRequest: { url: string; headers: Readonly<Record<string, string>> } | undefined;
+  /** Error pages the engine shows by an address of their own: the address and net error each stands for. */
+  private readonly errorPages = new Map<string, { readonly url: string; readonly netError: string }>();
+  private readonly interfaceScripts = new Map<string, string>();
+  private readonly navigationHeaders = new Map<string, Record<string, string>>();
+
+  constructor(
+    private readonly view: WebView,
+    private readonly cookies: CookieManager,
+    private readonly device: Device,
+    private readonly screen: ScreenSurface,
+    /** Where errors thrown by the app's own callbacks go: the toolkit's report. */
+    private readonly uncaught: (error: unknown) => void,
+  ) {
+    cookies.listeners.add(this.onCookie);
+  }
+
+  get engine(): Engine | undefined {
+    return this.live;
+  }
+
+  start(url: string, headers: Readonly<Record<string, string>>): void {
+    this.phase = 'starting';
+    const starting = this.launch(this.view.settings).then(
+      async ({ live, pipelined }) => {
+        this.live = live;
+        this.phase = 'running';
+        try {
+          await Promise.all([pipelined, this.navigate_(live, url, headers)]);
+        } finally {
+          this.started.resolve(live);
+        }
+      },
+      (error: unknown) => {
+        this.phase = 'destroyed';
+        this.started.reject(error);
+        this.closed.resolve();
+        this.device.log(`[standin] the engine did not start: ${error instanceof Error ? error.message : error}`);
+      },
+    );
+    this.queue = starting.catch(() => {});
+  }
+
+  navigate(url: string, headers: Readonly<Record<string, string>>): void {
+    this.whenLive((live) => this.navigate_(live, url, headers));
+  }
+
+  applyLive(field: keyof EngineSettings): void {
+    const { settings } = this.view;
+    this.whenLive((live) => {
+      switch (field) {
+        case 'javaScriptEnabled':
+          return live.cdp.send('Emulation.setScriptExecutionDisabled', { value: !settings.javaScriptEnabled });
+        case 'userAgent':
+          return live.cdp.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent ?? '' });
+        case 'backgroundColor':
+          return this.applyBackground(live);
+        default:
+          return Promise.resolve();
+      }
+    });
+  }
+
+  webViewClientChanged(): void {}
+
+  interfacesChanged(): void {
+    this.whenLive((live) => this.syncInterfaces(live));
+  }
+
+  destroy(): void {
+    const previous = this.phase;
+    this.phase = 'destroyed';
+    this.cookies.listeners.delete(this.onCookie);
+    if (previous === 'configuring') {
+      this.closed.resolve();
+      return;
+    }
+    void this.queue
+      .then(() => this.live?.context.close())
+      .catch(() => {})
+      .finally(() => this.closed.resolve());
+  }
+
+  /** Settles when every step asked of the engine so far is done. */
+  async settled(): Promise<void> {
+    let seen: Promise<unknown> | undefined;
+    while (seen !== this.queue) {
+      seen = this.queue;
+      await seen;
+    }
+  }
+
+  private whenLive(apply: (live: Engine) => Promise<unknown>): void {
+    if (this.phase === 'configuring') return;
+    const run = this.queue.then(() => {
+      if (!this.live || this.phase !== 'running') return;
+      return apply(this.live);
+    });
+    this.queue = run.catch((error: unknown) => {
+      if (this.phase === 'running') this.device.log(`[standin] ${error instanceof Error ? error.message : error}`);
+    });
+  }
+
+  private readonly onCookie = (url: string, header: string): void => {
+    this.whenLive((live) => live.context.addCookies([cookieFromHeader(url, header)]));
+  };
+
+  /**
+   * Starts the engine and prepares its page. Raw protocol messages reach the engine in the
+   * order sent, so those are only sent (`pipelined`) and the start page's request follows
+   * them at once; Playwright's own operations take steps of their own and are awaited.
+   */
+  private async launch(settings: Readonly<EngineSettings>): Promise<{ live: Engine; pipelined: Promise<unknown> }> {
+    const plan = launchPlan(settings, this.device, this.screen.title);
+    const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      const browser = context.browser();
+      if (!browser) throw new Error('Chromium gave no browser for the context');
+      const cdp = await context.newCDPSession(page);
+      const live: Engine = { context, page, cdp, plan };
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      this.mainFrameId = frameTree.frame.id;
+      this.listen(live);
+      // The browser-wide refusals are in place long before the start page can run a script:
+      // windows a script asks for without a tap are blocked by the popup blocker meanwhile.
+      const browserWide = browser
+        .newBrowserCDPSession()
+        .then((browserCdp) =>
+          Promise.all([
+            this.refuseNewWindows(browserCdp),
+            ...refusedPermissions.map((name) =>
+              browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+            ),
+          ]),
+        );
+      const pipelined: Promise<unknown>[] = [
+        browserWide,
+        cdp.send('Page.enable'),
+        cdp.send('Runtime.enable'),
+        this.interceptDocuments(cdp),
+        // No chooser handler in the chrome client: the page's file requests get nothing.
+        cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+        this.screen.attachEngine(live),
+        keepOtherSchemesFromTheDesktop(cdp, this.onOtherScheme),
+        // The base chrome client ignores a page's request to close its window.
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: 'window.close = new Proxy(window.close, { apply() {} });',
+          runImmediately: true,
+        }),
+      ];
+      if (settings.userAgent !== undefined) {
+        pipelined.push(cdp.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }));
+      }
+      if (settings.backgroundColor !== null) pipelined.push(this.applyBackground(live));
+      const awaited: Promise<unknown>[] = [this.syncInterfaces(live)];
+      if (this.cookies.cookies.length > 0) {
+        awaited.push(context.addCookies(this.cookies.cookies.map(({ url, header }) => cookieFromHeader(url, header))));
+      }
+      const all = Promise.all(pipelined);
+      all.catch(() => {});
+      await Promise.all(awaited);
+      return { live, pipelined: all };
+    } catch (error) {
+      await context.close().catch(() => {});
+      throw error;
+    }
+  }
+
+  private async navigate_(live: Engine, url: string, headers: Readonly<Record<string, string>>): Promise<void> {
+    const href = new URL(url).href;
+    this.loadUrlRequest = { url: href, headers };
+    const first = this.currentUrl === '';
+    const committed = first ? this.nextMainCommit(live) : null;
+    // A page that fails to load is the page client's report, not a failure of loadUrl.
+    const { isDownload } = await live.cdp.send('Page.navigate', { url });
+    // A new web view's history starts with its first page, not with the blank page Chromium opened.
+    if (committed && !isDownload && (await committed)) await this.forgetBlankEntry(live);
+  }
+
+  // The page reports its commit before the browser's history holds the entry, and the browser
+  // prunes nothing while a navigation is pending: check until only the first page is left.
+  private async forgetBlankEntry(live: Engine): Promise<void> {
+    for (let tries = 0; tries < 100; tries++) {
+      const history = await live.cdp.send('Page.getNavigationHistory').catch(() => null);
+      if (history && history.entries[history.currentIndex]?.url !== 'about:blank') {
+        if (history.currentIndex === 0 || history.entries[0]?.url !== 'about:blank') return;
+        await live.cdp.send('Page.resetNavigationHistory').catch(() => {});
+      }
+      await new Promise((done) => setTimeout(done, 20));
+    }
+  }
+
+  /** Whether the main frame commits a document (the page or an error page) soon. */
+  private nextMainCommit(live: Engine): Promise<boolean> {
+    return new Promise((done) => {
+      const timer = setTimeout(() => finish(false), 10_000);
+      const listener = ({ frame }: { frame: { parentId?: string } }) => {
+        if (frame.parentId === undefined) finish(true);
+      };
+      const finish = (value: boolean) => {
+        clearTimeout(timer);
+        live.cdp.off('Page.frameNavigated', listener);
+        done(value);
+      };
+      live.cdp.on('Page.frameNavigated', listener);
+    });
+  }
+
+  private applyBackground(live: Engine): Promise<unknown> {
+    const argb = this.view.settings.backgroundColor;
+    if (argb === null) return live.cdp.send('Emulation.setDefaultBackgroundColorOverride', {});
+    const color = { r: (argb >>> 16) & 255, g: (argb >>> 8) & 255, b: argb & 255, a: ((argb >>> 24) & 255) / 255 };
+    return live.cdp.send('Emulation.setDefaultBackgroundColorOverride', { color });
+  }
+
+  // An object named as the app named it, from the next page on. The object's class has no
+  // method marked for JavaScript, so the page finds it empty.
+  private async syncInterfaces(live: Engine): Promise<void> {
+    for (const [name, identifier] of this.interfaceScripts) {
+      if (this.view.interfaces.has(name)) continue;
+      this.interfaceScripts.delete(name);
+      await live.cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier });
+    }
+    for (const name of this.view.interfaces.keys()) {
+      if (this.interfaceScripts.has(name)) continue;
+      const source = `Object.defineProperty(globalThis, ${JSON.stringify(name)}, { value: Object.freeze({}), configurable: true });`;
+      const { identifier } = await live.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source });
+      this.interfaceScripts.set(name, identifier);
+    }
+  }
+
+  /**
+   * Every document request waits for the engine's word: the page client is asked about each
+   * navigation but loadUrl's own, cleartext is refused as the app's network security
+   * configuration refuses it, and a main-frame load that fails shows the web view's error page.
+   */
+  private interceptDocuments(cdp: CDPSession): Promise<unknown> {
+    cdp.on('Fetch.requestPaused', (event) => {
+      this.onRequestPaused(cdp, event).catch((error: unknown) => {
+        if (this.phase === 'running') this.device.log(`[standin] request ${event.request.url}: ${error}`);
+      });
+    });
+    return cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+        { urlPattern: 'http://*', requestStage: 'Request' },
+      ],
+    });
+  }
+
+  private async onRequestPaused(cdp: CDPSession, event: PausedRequest): Promise<void> {
+    const { requestId, request, resourceType, frameId } = event;
+    const mainFrame = resourceType === 'Document' && frameId === this.mainFrameId;
+    if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
+      if (event.responseErrorReason !== undefined && mainFrame) {
+        const netError = netErrorFor(event.responseErrorReason);
+        this.reportLoadError(request.url, netError);
+        await this.fulfillErrorPage(cdp, requestId, request.url, netError);
+        return;
+      }
+      await cdp.send('Fetch.continueResponse', { requestId });
+      return;
+    }
+    if (resourceType === 'Document') {
+      const own = this.loadUrlRequest;
+      const isLoadUrl = mainFrame && own !== undefined && own.url === request.url && !event.redirectedRequestId;
+      if (isLoadUrl) this.loadUrlRequest = undefined;
+      else if (request.method === 'GET' && this.pageClientOverrides(request.url, mainFrame, event)) {
+        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
+      if (/^http:/i.test(request.url)) {
+        const netError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+        if (mainFrame) this.reportLoadError(request.url, netError);
+        await this.fulfillErrorPage(cdp, requestId, request.url, netError);
+        return;
+      }
+      const headers = isLoadUrl ? own.headers : {};
+      if (Object.keys(headers).length > 0) {
+        const merged: Record<string, string> = { ...request.headers, ...headers };
+        await cdp.send('Fetch.continueRequest', {
+          requestId,
+          headers: Object.entries(merged).map(([name, value]) => ({ name, value })),
+        });
+        return;
+      }
+      await cdp.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    // A subresource over cleartext is refused before it leaves.
+    await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+  }
+
+  private fulfillErrorPage(cdp: CDPSession, requestId: string, url: string, netError: string): Promise<unknown> {
+    return cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: 200,
+      responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
+      body: Buffer.from(errorPageHtml(url, netError)).toString('base64'),
+    });
+  }
+
+  /** shouldOverrideUrlLoading: true keeps the engine from loading the address. */
+  private pageClientOverrides(url: string, mainFrame: boolean, event?: PausedRequest): boolean {
+    const client = this.view.webViewClient;
+    if (!client) return false;
+    const redirect = event?.redirectedRequestId !== undefined;
+    const request = new WebResourceRequest(url, mainFrame, event?.request.hasUserGesture ?? false, redirect, 'GET');
+    try {
+      return client.shouldOverrideUrlLoading(this.view, request) === true;
+    } catch (error) {
+      this.uncaught(error);
+      return false;
+    }
+  }
+
+  // A navigation to a scheme the engine does not load: the page client is asked, and where it
+  // lets the view load the address, the view fails to and shows its error page.
+  private readonly onOtherScheme = ({ url, mainFrame }: { url: string; mainFrame: boolean }): void => {
+    if (this.pageClientOverrides(url, mainFrame) || !mainFrame || loadsItself.test(url)) return;
+    const netError = 'net::ERR_UNKNOWN_URL_SCHEME';
+    const page = errorPageDataUrl(url, netError);
+    this.errorPages.set(page, { url, netError });
+    this.whenLive((live) => live.cdp.send('Page.navigate', { url: page }));
+  };
+
+  private reportLoadError(url: string, netError: string): void {
+    const client = this.view.webViewClient;
+    const errorCode = androidErrorCode(netError);
+    this.deliver({ kind: 'loadError', errorCode, description: netError, failingUrl: url }, () =>
+      client?.onReceivedError(
+        this.view,
+        new WebResourceRequest(url, true, false, false, 'GET'),
+        new WebResourceError(errorCode, netError),
+      ),
+    );
+  }
+
+  /** An error page's own address is reported as the address it stands for. */
+  private shown(url: string): string {
+    return this.errorPages.get(url)?.url ?? url;
+  }
+
+  // Every new window a page opens is refused: the chrome client is asked, and whatever it
+  // answers, no view is there for the window, so it is closed before it loads anything.
+  // Pages with no opener are the tools' own (the site audit's copies of a page) and stay.
+  private async refuseNewWindows(browserCdp: CDPSession): Promise<void> {
+    browserCdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
+        const chrome = this.view.webChromeClient;
+        let accepted = false;
+        try {
+          accepted = chrome?.onCreateWindow(this.view, false, true, null) === true;
+        } catch (error) {
+          this.uncaught(error);
+        }
+        if (accepted) this.device.log('[standin] the chrome client took a new window; the stand-in has no view for it');
+        this.reports.push({ kind: 'newWindowRefused', url: targetInfo.url });
+        browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+      } else {
+        browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+      }
+    });
+    await browserCdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page', exclude: false }],
+    });
+  }
+
+  private deliver(report: BrowserReport, call: () => void): void {
+    this.reports.push(report);
+    try {
+      call();
+    } catch (error) {
+      this.uncaught(error);
+    }
+  }
+
+  private progress(value: number): void {
+    const chrome = this.view.webChromeClient;
+    // A plain chrome client has no listener: nothing reaches the app.
+    if (!chrome || !overrides(chrome, WebChromeClient.prototype, 'onProgressChanged')) return;
+    this.deliver({ kind: 'progress', progress: value }, () => chrome.onProgressChanged(this.view, value));
+  }
+
+  // The page client's reports come from the engine's own navigation events.
+  private listen(live: Engine): void {
+    const { cdp, page } = live;
+    cdp.on('Page.frameAttached', ({ frameId }) => this.subframes.add(frameId));
+    cdp.on('Page.frameDetached', ({ frameId }) => this.subframes.delete(frameId));
+    cdp.on('Page.frameStartedNavigating', ({ frameId, url, navigationType }) => {
+      const sameDocument = navigationType === 'sameDocument' || navigationType === 'historySameDocument';
+      if (this.subframes.has(frameId) || sameDocument) return;
+      const shown = this.shown(url);
+      const client = this.view.webViewClient;
+      this.deliver({ kind: 'pageStarted', url: shown }, () => client?.onPageStarted(this.view, shown, null));
+      this.progress(10);
+      // The view started loading an address it cannot load: the error follows the start.
+      const failed = this.errorPages.get(url);
+      if (failed) this.reportLoadError(failed.url, failed.netError);
+    });
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.currentUrl = this.shown(frame.url);
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (!this.subframes.has(frameId)) this.currentUrl = url;
+    });
+    cdp.on('Page.domContentEventFired', () => this.progress(70));
+    cdp.on('Page.loadEventFired', () => {
+      this.progress(100);
+      const client = this.view.webViewClient;
+      const url = this.currentUrl;
+      this.deliver({ kind: 'pageFinished', url }, () => client?.onPageFinished(this.view, url));
+    });
+    page.on('download', (download) => void this.onDownload(download));
+    page.on('response', (response) => {
+      if (response.request().isNavigationRequest()) this.rememberHeaders(response.url(), response);
+    });
+    page.on('dialog', (dialog) => this.onDialog(dialog));
+    page.on('crash', () => this.onRenderProcessGone());
+    live.context.on('close', () => {
+      // While destroy closes the engine, destroy settles it.
+      if (this.phase === 'destroyed') return;
+      this.phase = 'closed';
+      this.closed.resolve();
+    });
+  }
+
+  private rememberHeaders(url: string, response: import('playwright-core').Response): void {
+    void Promise.all([response.allHeaders(), response.request().allHeaders()]).then(
+      ([headers, requestHeaders]) => {
+        this.navigationHeaders.set(url, { ...headers, 'x-request-user-agent': requestHeaders['user-agent'] ?? '' });
+        if (this.navigationHeaders.size > 16) {
+          this.navigationHeaders.delete(this.navigationHeaders.keys().next().value as string);
+        }
+      },
+      () => {},
+    );
+  }
+
+  private async onDownload(download: Download): Promise<void> {
+    const listener = this.view.downloadListener;
+    const url = download.url();
+    // The response's headers are read as they arrive; give them a moment.
+    for (let i = 0; i < 10 && !this.navigationHeaders.has(url); i++) await new Promise((done) => setTimeout(done, 20));
+    const headers = this.navigationHeaders.get(url) ?? {};
+    const report = {
+      kind: 'download',
+      url,
+      userAgent: headers['x-request-user-agent'] ?? '',
+      contentDisposition: headers['content-disposition'] ?? '',
+      mimetype: (headers['content-type'] ?? '').split(';')[0]?.trim() ?? '',
+      contentLength: headers['content-length'] !== undefined ? Number(headers['content-length']) : -1,
+    } as const;
+    this.deliver(report, () =>
+      listener?.onDownloadStart(
+        report.url,
+        report.userAgent,
+        report.contentDisposition,
+        report.mimetype,
+        report.contentLength,
+      ),
+    );
+  }
+
+  // With a plain chrome client the web view shows the page's dialog itself. Headless there is
+  // nobody to answer it, so it is dismissed, as a user pressing Cancel (or OK, for an alert).
+  private onDialog(dialog: Dialog): void {
+    const chrome = this.view.webChromeClient;
+    const type = dialog.type();
+    const message = dialog.message();
+    const url = this.currentUrl;
+    const result = {
+      confirm: () => void dialog.accept().catch(() => {}),
+      cancel: () => void dialog.dismiss().catch(() => {}),
+    };
+    let handled = false;
+    try {
+      if (chrome) {
+        if (type === 'alert') handled = chrome.onJsAlert(this.view, url, message, result);
+        else if (type === 'confirm') handled = chrome.onJsConfirm(this.view, url, message, result);
+        else if (type === 'prompt') handled = chrome.onJsPrompt(this.view, url, message, dialog.defaultValue(), result);
+        else handled = chrome.onJsBeforeUnload(this.view, url, message, result);
+      }
+    } catch (error) {
+      this.uncaught(error);
+    }
+    if (handled) return;
+    this.reports.push({ kind: 'dialog', type, message });
+    if (!chrome) result.cancel();
+    else if (this.device.headless) result.cancel();
+  }
+
+  private onRenderProcessGone(): void {
+    const client = this.view.webViewClient;
+    let handled = false;
+    try {
+      handled = client?.onRenderProcessGone(this.view, new RenderProcessGoneDetail(true)) === true;
+    } catch (error) {
+      this.uncaught(error);
+    }
+    this.reports.push({ kind: 'renderProcessGone', handled });
+    if (!handled) this.screen.processKilled("the web view's renderer died and no page client handled it");
+  }
+}
