@@ -1,0 +1,52 @@
+// Bundles for the iOS stand-in with the project's esbuild: ES2022 modules that gjs runs
+// (gi:// imports left to gjs), the binding's decorators as the iOS build compiles them, and
+// @nativescript/core replaced by the stand-in's few core values.
+import { fileURLToPath } from 'node:url';
+import { type BuildOptions, build } from 'esbuild';
+import type { IosWebKit } from '../../../src/platform/webkit';
+
+const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+
+export const iosTsconfig = here('../../../tsconfig.ios.json');
+const bindingEntry = here('../../../src/platform/webview.ios.ts');
+export const gjsEntry = here('./gtk/entry.ts');
+export const bareEntry = here('./gtk/bare.ts');
+
+function options(entry: string, define: Record<string, string>): BuildOptions {
+  return {
+    entryPoints: [entry],
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    target: 'es2022',
+    // Decorators (@NativeClass) and class fields as the iOS build compiles them.
+    tsconfig: iosTsconfig,
+    alias: { '@nativescript/core': here('./core.ts') },
+    external: ['gi://*', 'system', 'gettext', 'cairo'],
+    define,
+    logLevel: 'silent',
+  };
+}
+
+/** The app with the stand-in's gjs entry, the start address defined as a device build defines it. */
+export async function bundleGjsApp(startUrl: string, outfile: string): Promise<void> {
+  await build({ ...options(gjsEntry, { PORTHOLE_START_URL: JSON.stringify(startUrl) }), outfile });
+}
+
+/** The bare engine's script: the same window and engine settings, no app. */
+export async function bundleGjsBare(outfile: string): Promise<void> {
+  await build({ ...options(bareEntry, {}), outfile });
+}
+
+/**
+ * The iOS binding alone, as a module for Node: its classes are defined against whatever the
+ * global object holds when it is imported, so install the stand-in's globals first.
+ */
+export async function importIosBinding(): Promise<{ iosWebKit: IosWebKit }> {
+  const result = await build({ ...options(bindingEntry, {}), write: false });
+  const code = result.outputFiles?.[0]?.text;
+  if (code === undefined) throw new Error('esbuild wrote no bundle of the iOS binding');
+  return (await import(`data:text/javascript;base64,${Buffer.from(code).toString('base64')}`)) as {
+    iosWebKit: IosWebKit;
+  };
+}

@@ -1,0 +1,41 @@
+// What the iOS stand-in reports, in order: the navigation delegate's calls as WKWebView made
+// them, and what WebKit did by itself where the app installs nothing. Page started, finished,
+// load errors, downloads and refused windows have the Android stand-in's shape.
+import type { DialogKind } from './engine';
+
+export type IosReport =
+  | { readonly kind: 'pageStarted'; readonly url: string }
+  | { readonly kind: 'pageFinished'; readonly url: string }
+  | {
+      readonly kind: 'loadError';
+      readonly errorCode: number;
+      readonly description: string;
+      readonly failingUrl: string;
+      /** NSError's domain: NSURLErrorDomain, WebKitErrorDomain. */
+      readonly domain: string;
+    }
+  /** A response WKWebView cannot show: the navigation ends there and nothing is saved. */
+  | {
+      readonly kind: 'download';
+      readonly url: string;
+      readonly userAgent: string;
+      readonly contentDisposition: string;
+      readonly mimetype: string;
+      readonly contentLength: number;
+    }
+  /** A page asked for a new window; with no UI delegate none opens. */
+  | { readonly kind: 'newWindowRefused'; readonly url: string }
+  /** The navigation delegate's answer; mainFrame null for a new window. */
+  | {
+      readonly kind: 'decision';
+      readonly url: string;
+      readonly mainFrame: boolean | null;
+      readonly policy: 'allow' | 'cancel' | 'download';
+    }
+  /** alert, confirm, prompt: answered as WKWebView answers without a UI delegate. */
+  | {
+      readonly kind: 'dialog';
+      readonly dialog: DialogKind;
+      readonly message: string;
+      readonly answer: boolean | string | null;
+    };
