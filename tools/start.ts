@@ -119,7 +119,7 @@ async function start(): Promise<void> {
     shotTaken = true;
   }
   for (const report of app.reports) print(`[browser] ${describeReport(report)}`);
-  print(`[start] screen shows ${app.page.isClosed() ? '(closed)' : app.page.url()}`);
+  print(`[start] screen shows ${app.page.isClosed() ? '(closed)' : app.url}`);
   await app.close();
   if (shotTaken) print(`[start] screenshot: ${shot}`);
 }

@@ -80,11 +80,11 @@ describe('the home screen', { timeout: 60_000 }, () => {
       const homeRequests = site.hits('/');
       await app.back();
       assert.ok(app.page.isClosed(), 'the window is gone');
-      // The page client goes first; the view leaves the screen before it is destroyed.
+      // The page client goes first (a plain one in its place); the view leaves the screen before it is destroyed.
       assert.deepEqual(
         app.calls.slice(-3).map(({ call, args, error }) => [call, args, error]),
         [
-          ['WebView.setWebViewClient', [null], undefined],
+          ['WebView.setWebViewClient', [{ class: 'WebViewClient' }], undefined],
           ['ViewGroup.removeView', [{ class: 'WebView' }], undefined],
           ['WebView.destroy', [], undefined],
         ],

@@ -54,12 +54,52 @@ describe('npm start without a display', { timeout: 90_000 }, () => {
       });
       assert.equal(result.code, 0, result.stderr);
       assert.match(result.stdout, /\[browser\] load error -11 net::ERR_CERT_AUTHORITY_INVALID/);
-      assert.match(result.stdout, /\[start\] screen shows chrome-error:\/\//);
+      assert.match(result.stdout, /\[start\] screen shows https:\/\/site\.test:\d+\/\n/);
     } finally {
       await rm(dir, { recursive: true, force: true });
       await site.close();
     }
   });
+
+  // What a phone's web view does with an address it cannot load: its error page in place of the site.
+  const deadEnds = [
+    {
+      home: 'to-mail.html',
+      address: /mailto:shop@site\.test\?subject=Hello/,
+      error: '-10 net::ERR_UNKNOWN_URL_SCHEME',
+    },
+    {
+      home: 'to-cleartext.html',
+      address: /http:\/\/site\.test:\d+\/second\.html/,
+      error: '-1 net::ERR_CLEARTEXT_NOT_PERMITTED',
+    },
+  ];
+  for (const { home, address, error } of deadEnds) {
+    test(`${home}: the web view's error page, and the reports name the net error`, async () => {
+      const site = await fixtureSite(home);
+      const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
+      try {
+        const certificate = join(dir, 'site.pem');
+        await writeFile(certificate, site.certificate);
+        const result = await runStart(['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', join(dir, 'shot.png')], {
+          PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
+          PORTHOLE_TRUST_CERT: certificate,
+        });
+        assert.equal(result.code, 0, result.stderr);
+        // Started, failed, finished: as a phone's page client hears of the address.
+        const lines = result.stdout.split('\n');
+        const at = (report: string) =>
+          lines.findIndex((line) => line.startsWith(`[browser] ${report} `) && address.test(line));
+        const [started, failed, finished] = ['page started', `load error ${error}`, 'page finished'].map(at);
+        assert.ok(started >= 0 && started < (failed ?? -1) && (failed ?? -1) < (finished ?? -1), result.stdout);
+        assert.match(result.stdout, new RegExp(`\\[start\\] screen shows ${address.source}`));
+        assert.equal(site.hits('/second.html'), 0, 'nothing was sent in the clear');
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+        await site.close();
+      }
+    });
+  }
 
   test('a refused start address prints one line, exits 1 and starts nothing', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));

@@ -53,6 +53,8 @@ export interface StandinHandle {
   readonly context: BrowserContext;
   /** The site web view's engine; null when no web view was built (unsupported platform). */
   readonly engine: Engine | null;
+  /** The address the web view shows, as WebView.getUrl() gives it (an error page's failing address). */
+  readonly url: string;
   /** The android.webkit.WebView the app made; null when none was made (unsupported platform). */
   readonly webView: WebView | null;
   /** What the engine was started with; the bare engine of a comparison starts with the same. */
@@ -135,6 +137,9 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       context: shown.context,
       engine: shown.engine,
       webView: screen.webView ?? null,
+      get url() {
+        return screen.engine?.url || shown.page.url();
+      },
       launch: shown.engine?.plan ?? { userDataDir: run.profile, options: {} },
       reports: screen.engine?.reports ?? [],
       calls,

@@ -111,6 +111,12 @@ export class ChromiumEngine implements WebViewEngine {
   private readonly errorPages = new Map<string, { readonly url: string; readonly netError: string }>();
   private readonly interfaceScripts = new Map<string, string>();
   private readonly navigationHeaders = new Map<string, Record<string, string>>();
+  /** Main-frame loads Chromium fails by itself, and the net error of the one failing now. */
+  private readonly failedDocuments = new Set<string>();
+  private failedLoad: { readonly url: string; readonly netError: string } | undefined;
+  /** The main frame's latest start, and refusals that came before the engine told of theirs. */
+  private startedUrl = '';
+  private readonly refusedBeforeStart = new Map<string, string>();
 
   constructor(
     private readonly view: WebView,
@@ -125,6 +131,11 @@ export class ChromiumEngine implements WebViewEngine {
 
   get engine(): Engine | undefined {
     return this.live;
+  }
+
+  /** The address the web view shows, as WebView.getUrl() gives it (an error page's failing address). */
+  get url(): string {
+    return this.currentUrl;
   }
 
   start(url: string, headers: Readonly<Record<string, string>>): void {
@@ -362,6 +373,13 @@ export class ChromiumEngine implements WebViewEngine {
     const { requestId, request, resourceType, frameId } = event;
     const mainFrame = resourceType === 'Document' && frameId === this.mainFrameId;
     if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
+      // A failure the protocol names only as failed (a certificate, for one): Chromium fails the
+      // load itself and names the net error; its page is then made the web view's.
+      if (event.responseErrorReason === 'Failed' && mainFrame) {
+        this.failedDocuments.add(request.url);
+        await cdp.send('Fetch.continueRequest', { requestId });
+        return;
+      }
       if (event.responseErrorReason !== undefined && mainFrame) {
         const netError = netErrorFor(event.responseErrorReason);
         this.reportLoadError(request.url, netError);
@@ -381,7 +399,9 @@ export class ChromiumEngine implements WebViewEngine {
       }
       if (/^http:/i.test(request.url)) {
         const netError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
-        if (mainFrame) this.reportLoadError(request.url, netError);
+        // The error follows the page's start, which the engine may tell of a moment later.
+        if (mainFrame && this.startedUrl === request.url) this.reportLoadError(request.url, netError);
+        else if (mainFrame) this.refusedBeforeStart.set(request.url, netError);
         await this.fulfillErrorPage(cdp, requestId, request.url, netError);
         return;
       }
@@ -504,15 +524,36 @@ export class ChromiumEngine implements WebViewEngine {
       const sameDocument = navigationType === 'sameDocument' || navigationType === 'historySameDocument';
       if (this.subframes.has(frameId) || sameDocument) return;
       const shown = this.shown(url);
+      this.startedUrl = shown;
       const client = this.view.webViewClient;
       this.deliver({ kind: 'pageStarted', url: shown }, () => client?.onPageStarted(this.view, shown, null));
       this.progress(10);
       // The view started loading an address it cannot load: the error follows the start.
       const failed = this.errorPages.get(url);
       if (failed) this.reportLoadError(failed.url, failed.netError);
+      const refused = this.refusedBeforeStart.get(url);
+      if (refused !== undefined) {
+        this.refusedBeforeStart.delete(url);
+        this.reportLoadError(url, refused);
+      }
     });
     cdp.on('Page.frameNavigated', ({ frame }) => {
-      if (frame.parentId === undefined) this.currentUrl = this.shown(frame.url);
+      if (frame.parentId !== undefined) return;
+      this.currentUrl = frame.unreachableUrl ?? this.shown(frame.url);
+      const failed = this.failedLoad;
+      if (frame.unreachableUrl !== undefined && failed?.url === frame.unreachableUrl) {
+        this.failedLoad = undefined;
+        cdp
+          .send('Page.setDocumentContent', { frameId: frame.id, html: errorPageHtml(failed.url, failed.netError) })
+          .catch(() => {});
+      }
+    });
+    page.on('requestfailed', (request) => {
+      const url = request.url();
+      if (!this.failedDocuments.delete(url)) return;
+      const netError = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      this.failedLoad = { url, netError };
+      this.reportLoadError(url, netError);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (!this.subframes.has(frameId)) this.currentUrl = url;

@@ -1,7 +1,7 @@
 // The page an Android web view shows when it cannot load an address: its own words, the
 // address and the net error, in place of the site. Not Chromium's desktop page.
 
-const escape = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 export function errorPageHtml(failingUrl: string, netError: string): string {
   return `<!doctype html>
@@ -10,8 +10,8 @@ export function errorPageHtml(failingUrl: string, netError: string): string {
 <style>body{font-family:sans-serif;margin:24px 16px;color:#202124;line-height:1.4}h2{font-weight:normal;font-size:20px}
 strong{word-break:break-all}</style></head>
 <body><h2>Webpage not available</h2>
-<p>The webpage at <strong>${escape(failingUrl)}</strong> could not be loaded because:</p>
-<p>${escape(netError)}</p></body></html>`;
+<p>The webpage at <strong>${escapeHtml(failingUrl)}</strong> could not be loaded because:</p>
+<p>${escapeHtml(netError)}</p></body></html>`;
 }
 
 /** The error page as an address the engine can show by itself (for addresses it never requests). */
