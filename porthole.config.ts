@@ -1,6 +1,14 @@
-import type { PortholeConfig } from './build/start-url';
+import type { AppConfig } from './build/app-config';
 
-// The site this app shows. PORTHOLE_START_URL, when set, replaces it for one build.
+// The app: the site it shows and what it is called on the phone and in the stores. Every build
+// takes these from here; README, "Your app", gives each field's rule.
+// PORTHOLE_START_URL, when set, replaces startUrl for one build.
 export default {
   startUrl: 'https://example.com',
-} satisfies PortholeConfig;
+  appName: 'Porthole',
+  appId: 'org.porthole.app',
+  version: '0.1.0',
+  buildNumber: 1,
+  icon: 'App_Resources/icon.svg',
+  iconBackground: '#0B3D5C',
+} satisfies AppConfig;

@@ -1,25 +1,40 @@
 // The app's JavaScript bundle for one platform (--env platform=android|ios), on
-// @nativescript/webpack's TypeScript setup with three changes: each bundle takes only
-// its own platform's files, the start address is a constant, and the type check uses
-// that platform's typings.
+// @nativescript/webpack's TypeScript setup with four changes: porthole.config.ts is checked and
+// the app's identity written into App_Resources first, each bundle takes only its own platform's
+// files, the start address is a constant, and the type check uses that platform's typings.
+const { spawnSync } = require('node:child_process');
 const { existsSync, rmSync } = require('node:fs');
 const path = require('node:path');
 const webpack = require('@nativescript/webpack');
 const { ContextExclusionPlugin, DefinePlugin } = require('webpack');
 const { require: tsxRequire } = require('tsx/cjs/api');
 
-/** The checked start address; a refused one ends the build with its one-line reason. */
-function startUrlOrExit(distPath) {
-  const { chooseStartUrl } = tsxRequire('./build/start-url.ts', __filename);
-  const config = tsxRequire('./porthole.config.ts', __filename).default;
-  try {
-    return chooseStartUrl(config, process.env);
-  } catch (error) {
-    // The output folder holds the last build only; a refused build leaves none behind.
-    if (existsSync(distPath)) rmSync(distPath, { recursive: true, force: true });
-    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
-    process.exit(1);
+/** The output folder holds the last good build only: a refused or failed one leaves none behind. */
+function removeBundle(distPath) {
+  if (existsSync(distPath)) rmSync(distPath, { recursive: true, force: true });
+}
+
+/**
+ * Checks the config and writes the app's resources (build/prepare-app.ts, in its own process: the
+ * CLI takes this file's result synchronously, the image library works asynchronously). A refusal
+ * has printed its one line; the build ends there.
+ */
+function prepareOrExit(distPath) {
+  const prepared = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'build/prepare-app.ts'), __dirname],
+    {
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: process.env,
+    },
+  );
+  if (prepared.status === 0) {
+    const { chooseStartUrl } = tsxRequire('./build/start-url.ts', __filename);
+    return chooseStartUrl(tsxRequire('./porthole.config.ts', __filename).default, process.env);
   }
+  removeBundle(distPath);
+  if (prepared.error) process.stderr.write(`build/prepare-app.ts did not run: ${prepared.error.message}\n`);
+  process.exit(1);
 }
 
 /** The platform suffixes @nativescript/webpack knows, less the target's own. */
@@ -38,7 +53,8 @@ module.exports = (env) => {
   process.env.NATIVESCRIPT_CONFIG_NAME ??= 'nativescript.config.ts';
   webpack.init(env);
   const platform = webpack.Utils.platform.getPlatformName();
-  const startUrl = startUrlOrExit(webpack.Utils.platform.getAbsoluteDistPath());
+  const distPath = webpack.Utils.platform.getAbsoluteDistPath();
+  const startUrl = prepareOrExit(distPath);
 
   webpack.chainWebpack((config) => {
     // Replaces the plugin of the same name, whose pattern lost its backslashes and so let
@@ -50,6 +66,17 @@ module.exports = (env) => {
     config
       .plugin('DefinePlugin|PortholeStartUrl')
       .use(DefinePlugin, [{ PORTHOLE_START_URL: JSON.stringify(startUrl) }]);
+
+    // A failed compilation emits nothing, which would leave the previous build's bundle in place.
+    config.plugin('PortholeNoBundleOnErrors').use(
+      class {
+        apply(compiler) {
+          compiler.hooks.done.tap('PortholeNoBundleOnErrors', (stats) => {
+            if (stats.hasErrors()) removeBundle(distPath);
+          });
+        }
+      },
+    );
 
     const tsconfig = path.resolve(__dirname, `tsconfig.${platform === 'visionos' ? 'ios' : platform}.json`);
     config.module

@@ -1,6 +1,6 @@
 // Checks a platform's JavaScript output after bundling: the start address is in it as a
 // constant, and nothing of the other platform is. Usage: tsx build/check-bundle.ts android|ios
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import nativescriptConfig from '../nativescript.config';
 import portholeConfig from '../porthole.config';
@@ -64,12 +64,23 @@ function main(argv: readonly string[]): number {
     process.stderr.write('Usage: tsx build/check-bundle.ts android|ios\n');
     return 2;
   }
-  const startUrl = chooseStartUrl(portholeConfig, process.env);
+  let startUrl: string;
+  try {
+    startUrl = chooseStartUrl(portholeConfig, process.env);
+  } catch (error) {
+    process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+    rmSync(outputFolder[platform], { recursive: true, force: true });
+    return 1;
+  }
   const problems = bundleProblems(platform, outputFolder[platform], startUrl);
-  for (const problem of problems) process.stderr.write(`check-bundle ${platform}: ${problem}\n`);
-  if (problems.length === 0)
+  if (problems.length === 0) {
     process.stdout.write(`check-bundle ${platform}: only ${platform} code, start address ${startUrl}\n`);
-  return problems.length === 0 ? 0 : 1;
+    return 0;
+  }
+  for (const problem of problems) process.stderr.write(`check-bundle ${platform}: ${problem}\n`);
+  // A bundle that failed its check is not left to be shipped by mistake.
+  rmSync(outputFolder[platform], { recursive: true, force: true });
+  return 1;
 }
 
 process.exitCode = main(process.argv.slice(2));

@@ -1,0 +1,182 @@
+// The app's identity as porthole.config.ts gives it, and the build-time rule for each field:
+// what both platforms and both stores accept, checked before anything is generated or bundled.
+import { existsSync, statSync } from 'node:fs';
+import { isAbsolute, join, relative } from 'node:path';
+import sharp, { type Metadata } from 'sharp';
+import { type PortholeConfig, showValue } from './start-url';
+
+export interface AppConfig extends PortholeConfig {
+  /** The name under the icon on the home screen and in the launcher. */
+  readonly appName: string;
+  /** The Android application id and the iOS bundle id, reverse-domain style: com.example.shop. */
+  readonly appId: string;
+  /** The version people see in the stores: one to three whole numbers, 1.4.2. */
+  readonly version: string;
+  /** The number the stores tell uploads apart by: a whole number, higher for every upload. */
+  readonly buildNumber: number;
+  /** One square image of at least 1024 × 1024 px (PNG, JPEG, WebP or SVG), from the project folder. */
+  readonly icon: string;
+  /** The colour behind the icon (#RRGGBB): the adaptive icon's background, the launch screen, the iOS icon's corners. */
+  readonly iconBackground: string;
+}
+
+/** The identity after its checks, with the icon's file and size read. */
+export interface CheckedIdentity {
+  readonly appName: string;
+  readonly appId: string;
+  readonly version: string;
+  readonly buildNumber: number;
+  /** Absolute path of the icon image. */
+  readonly iconFile: string;
+  readonly iconBackground: string;
+  readonly iconSize: number;
+}
+
+export const configFileName = 'porthole.config.ts';
+
+/** The stores' limit on an app's name (App Store Connect and Google Play both take 30 characters). */
+const maxNameLength = 30;
+/** The largest version code Google Play takes. */
+const maxBuildNumber = 2_100_000_000;
+/** The longest bundle id App Store Connect takes. */
+const maxIdLength = 155;
+/** The stores ask for a 1024 × 1024 px icon (the App Store's own); smaller ones would be scaled up. */
+export const minIconSize = 1024;
+
+/** Java's keywords and literals: a package name (the Android application id) cannot have them as a segment. */
+const javaReservedWords = new Set(
+  (
+    'abstract assert boolean break byte case catch char class const continue default do double else enum extends ' +
+    'final finally float for goto if implements import instanceof int interface long native new package private ' +
+    'protected public return short static strictfp super switch synchronized this throw throws transient try void ' +
+    'volatile while true false null _'
+  ).split(' '),
+);
+
+/** A refused field: its message is the one line the build prints. */
+export class ConfigRefusal extends Error {
+  override name = 'ConfigRefusal';
+  constructor(field: string, value: unknown, reason: string) {
+    super(`Refusing ${field} ${showValue(value)} from ${configFileName}: ${reason}.`);
+  }
+}
+
+function textProblem(value: unknown): string | null {
+  if (value === undefined) return 'it is missing';
+  if (typeof value !== 'string') return `it must be a text, not ${value === null ? 'null' : `a ${typeof value}`}`;
+  if (value === '') return 'it is empty';
+  return null;
+}
+
+export function appNameProblem(value: unknown): string | null {
+  const text = textProblem(value);
+  if (text) return text;
+  const name = value as string;
+  if (name.trim() !== name) return 'it has white space around it';
+  const hidden = /[\p{C}\p{Default_Ignorable_Code_Point}\u2028\u2029]/u.exec(name);
+  if (hidden)
+    return `it holds an invisible or control character (U+${(hidden[0].codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')})`;
+  if ([...name].length > maxNameLength)
+    return `it is ${[...name].length} characters long; the stores take at most ${maxNameLength}`;
+  return null;
+}
+
+export function appIdProblem(value: unknown): string | null {
+  const text = textProblem(value);
+  if (text) return text;
+  const id = value as string;
+  if (id.length > maxIdLength)
+    return `it is ${id.length} characters long; App Store Connect takes at most ${maxIdLength}`;
+  if (id.includes('-')) return 'it holds a hyphen, which an Android application id cannot';
+  if (id.includes('_')) return 'it holds an underscore, which an iOS bundle id cannot';
+  const other = /[^A-Za-z0-9.]/.exec(id);
+  if (other) return `it holds ${showValue(other[0])}: an id holds letters, digits and dots only`;
+  const segments = id.split('.');
+  if (segments.length < 2) return 'it needs at least two parts separated by dots, like com.example.shop';
+  for (const segment of segments) {
+    if (segment === '') return 'it has an empty part (a dot at an end, or two in a row)';
+    if (!/^[A-Za-z]/.test(segment)) return `its part ${showValue(segment)} does not start with a letter`;
+    if (javaReservedWords.has(segment)) {
+      return `its part ${showValue(segment)} is a reserved Java word, which an Android application id cannot have`;
+    }
+  }
+  return null;
+}
+
+export function versionProblem(value: unknown): string | null {
+  const text = textProblem(value);
+  if (text) return text;
+  if (!/^\d+(\.\d+){0,2}$/.test(value as string)) {
+    return 'the App Store takes one to three whole numbers separated by dots (1.4.2), nothing else';
+  }
+  if ((value as string).split('.').some((part) => /^0\d/.test(part))) return 'a number in it has a leading zero';
+  return null;
+}
+
+export function buildNumberProblem(value: unknown): string | null {
+  if (value === undefined) return 'it is missing';
+  if (typeof value !== 'number' || !Number.isInteger(value)) return 'it must be a whole number';
+  if (value < 1 || value > maxBuildNumber) return `Google Play takes a number from 1 to ${maxBuildNumber}`;
+  return null;
+}
+
+export function iconBackgroundProblem(value: unknown): string | null {
+  const text = textProblem(value);
+  if (text) return text;
+  return /^#[0-9A-Fa-f]{6}$/.test(value as string) ? null : 'it must be a colour written #RRGGBB';
+}
+
+/** The image formats both the image library reads and a person would hand over as an icon. */
+const iconFormats = new Set(['png', 'jpeg', 'webp', 'svg']);
+
+/** Why the icon cannot be the app's icon, or its file and size. */
+export async function iconProblem(value: unknown, root: string): Promise<string | { file: string; size: number }> {
+  const text = textProblem(value);
+  if (text) return text;
+  const path = value as string;
+  if (isAbsolute(path) || relative(root, join(root, path)).startsWith('..')) {
+    return 'it must be a path inside the project folder';
+  }
+  const file = join(root, path);
+  if (!existsSync(file)) return 'there is no such file';
+  if (!statSync(file).isFile()) return 'it is not a file';
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(file).metadata();
+  } catch {
+    return 'it is not an image (PNG, JPEG, WebP or SVG)';
+  }
+  if (!iconFormats.has(metadata.format)) return `it is ${metadata.format}; give a PNG, JPEG, WebP or SVG`;
+  const { width, height } = metadata;
+  if (width !== height) return `it is ${width} × ${height} px, not square`;
+  if (width < minIconSize)
+    return `it is ${width} × ${height} px; the stores need at least ${minIconSize} × ${minIconSize}`;
+  return { file, size: width };
+}
+
+/** Checks every identity field, in the file's order; the first refused one throws its one line. */
+export async function checkIdentity(config: Readonly<Record<string, unknown>>, root: string): Promise<CheckedIdentity> {
+  const checks: [keyof AppConfig, (value: unknown) => string | null][] = [
+    ['appName', appNameProblem],
+    ['appId', appIdProblem],
+    ['version', versionProblem],
+    ['buildNumber', buildNumberProblem],
+  ];
+  for (const [field, problemOf] of checks) {
+    const problem = problemOf(config[field]);
+    if (problem) throw new ConfigRefusal(field, config[field], problem);
+  }
+  const icon = await iconProblem(config.icon, root);
+  if (typeof icon === 'string') throw new ConfigRefusal('icon', config.icon, icon);
+  const background = iconBackgroundProblem(config.iconBackground);
+  if (background) throw new ConfigRefusal('iconBackground', config.iconBackground, background);
+  return {
+    appName: config.appName as string,
+    appId: config.appId as string,
+    version: config.version as string,
+    buildNumber: config.buildNumber as number,
+    iconFile: icon.file,
+    iconBackground: (config.iconBackground as string).toUpperCase(),
+    iconSize: icon.size,
+  };
+}
