@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startUrlProblem } from '../../build/start-url';
 import type { BrowserReport, Engine } from './android/engine';
-import { installAndroidPlatform } from './android/platform';
+import { androidPlatform, platformGlobals } from './android/platform';
 import { AndroidProcess, type NativeCall } from './android/process';
 import type { WebView } from './android/web-view';
 import { bundleApp } from './app-bundle';
@@ -123,9 +123,9 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       log,
     };
     // The platform is in place before the app's code loads, as a device's runtime is.
-    const platform = installAndroidPlatform(new AndroidProcess());
+    const platform = androidPlatform(new AndroidProcess());
     // Everything but the app's own work is done before main, so main-to-paint is the app's and the engine's.
-    const app = await bundleApp(options.startUrl, join(run.root, 'app.mjs'));
+    const app = await bundleApp(options.startUrl, join(run.root, 'app.mjs'), platformGlobals(platform));
     const toolkit = new StandinToolkit(device.operatingSystem, device, platform);
     const { screen } = toolkit;
     const mainAt = now();

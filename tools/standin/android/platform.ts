@@ -16,6 +16,12 @@ import { WebSettings } from './web-settings';
 import { Context, CookieManager, View, ViewGroup, webViewClass } from './web-view';
 
 export function androidPlatform(process: AndroidProcess) {
+  const platform = makePlatform(process);
+  registerClasses({ android: platform.android, java: platform.java });
+  return platform;
+}
+
+function makePlatform(process: AndroidProcess) {
   let cookieManager: CookieManager | undefined;
   const cookies = {
     getInstance(): CookieManager {
@@ -59,7 +65,7 @@ export function androidPlatform(process: AndroidProcess) {
   };
 }
 
-export type AndroidPlatform = ReturnType<typeof androidPlatform>;
+export type AndroidPlatform = ReturnType<typeof makePlatform>;
 
 /** Every class of a platform tree, so the log names an app's subclass by the platform class it extends. */
 function registerClasses(tree: object): void {
@@ -69,13 +75,17 @@ function registerClasses(tree: object): void {
   }
 }
 
+/** The globals a device's runtime gives the app's code, for this platform. */
+export function platformGlobals(platform: AndroidPlatform) {
+  return { android: platform.android, java: platform.java, NativeClass, global: { __native } };
+}
+
 /**
  * Puts one process's platform on the global object, as a device's runtime has it, and
- * returns it. One app process at a time, as on a phone: a later install replaces it.
+ * returns it: for code loaded as it is (tests). One process at a time: a later install replaces it.
  */
 export function installAndroidPlatform(process = new AndroidProcess()): AndroidPlatform {
   const platform = androidPlatform(process);
-  registerClasses({ android: platform.android, java: platform.java });
   Object.assign(globalThis, { android: platform.android, java: platform.java, NativeClass, __native });
   return platform;
 }
