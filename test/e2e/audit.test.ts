@@ -1,7 +1,7 @@
 // `npm run audit` end to end: the command itself, run against the fixture sites on this
 // machine, walking them in the app on the stand-in.
 import assert from 'node:assert/strict';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { ensureChromium, startLocalSite } from '../../tools/standin/index';
+import type { SiteRoute } from '../../tools/standin/local-site';
 import {
   type AuditFixture,
   elsewhereHost,
@@ -25,6 +26,7 @@ const cli = join(repo, 'tools/audit/cli.ts');
 interface JsonFinding {
   readonly kind: string;
   readonly page: string;
+  readonly pages: readonly string[];
   readonly element: { readonly selector: string; readonly text: string };
   readonly detail: string;
   readonly userSees: string;
@@ -34,9 +36,39 @@ interface JsonReport {
   readonly startUrl: string;
   readonly stoppedBy: string;
   readonly seconds: number;
+  readonly complete: boolean;
   readonly robotsSkipped: readonly string[];
-  readonly pages: readonly { readonly url: string; readonly status: number | null; readonly error: string | null }[];
+  readonly notWalked: readonly string[];
+  readonly pages: readonly {
+    readonly url: string;
+    readonly status: number | null;
+    readonly error: string | null;
+    readonly leftFor: string | null;
+    readonly untried: readonly { readonly selector: string; readonly why: string }[];
+  }[];
   readonly findings: readonly JsonFinding[];
+}
+
+/** The HTML report as the browser shows it. */
+interface ReportSeen {
+  readonly summary: readonly { readonly kinds: readonly (string | null)[]; readonly count: number }[];
+  readonly findings: readonly {
+    readonly kind: string | null;
+    readonly pages: readonly (string | null | undefined)[];
+  }[];
+  readonly sections: readonly {
+    readonly url: string | null;
+    readonly heading: string | null | undefined;
+    readonly image: {
+      complete: boolean;
+      width: number;
+      height: number;
+      natural: [number, number];
+      bytes: number;
+    } | null;
+    readonly refs: readonly (string | null | undefined)[];
+  }[];
+  readonly text: string;
 }
 
 let fixture: AuditFixture;
@@ -81,6 +113,8 @@ describe('npm run audit', { concurrency: true }, () => {
     ['download', '/downloads.html', '#notes'],
     ['download', '/downloads.html', '#report'],
     ['download', '/downloads.html', '#data'],
+    ['download', '/downloads.html', '#inline'],
+    ['download', '/downloads.html', '#made'],
     ['non-web-scheme', '/schemes.html', '#mail'],
     ['non-web-scheme', '/schemes.html', '#call'],
     ['non-web-scheme', '/schemes.html', '#text'],
@@ -89,14 +123,16 @@ describe('npm run audit', { concurrency: true }, () => {
     ['non-web-scheme', '/schemes.html', '#store'],
     ['other-host', '/elsewhere.html', '#partner'],
     ['other-host', '/elsewhere.html', '#moved'],
+    ['cleartext', '/elsewhere.html', '#plain'],
     ['other-host', '/sign-in.html', '#google'],
     ['sign-in-refusal', '/sign-in.html', '#google'],
     ['file-input', '/upload.html', '#photo'],
     ['permission', '/permissions.html', '(page load)'],
     ['permission', '/permissions.html', '#camera'],
     ['permission', '/permissions.html', '#notify'],
+    ['permission', '/permissions.html', '#locate'],
     ['autoplay', '/media.html', '#tune'],
-    ['load-error', '/missing.html', 'a:nth-of-type(10)'],
+    ['http-error', '/missing.html', 'a:nth-of-type(10)'],
     ['load-error', '/broken', 'a:nth-of-type(11)'],
   ];
   const userSees: Readonly<Record<string, string>> = {
@@ -108,7 +144,9 @@ describe('npm run audit', { concurrency: true }, () => {
     'file-input': 'no file chooser opens on Android',
     permission: 'refused without a prompt',
     autoplay: 'waits for a tap',
-    'load-error': "the browser's own error page",
+    cleartext: 'the app refuses plain HTTP: the page does not load',
+    'http-error': "the site's own error page (HTTP 404)",
+    'load-error': "the web view's error page",
   };
 
   test('on the fixture shop: every finding once, on its page and element; --strict fails; the report shows each page', async (t) => {
@@ -143,7 +181,20 @@ describe('npm run audit', { concurrency: true }, () => {
       );
       assert.match(byKey('permission', '#notify')?.detail ?? '', /^notifications: Notification\.requestPermission/);
       assert.match(byKey('sign-in-refusal', '#google')?.detail ?? '', /^Google sign-in \(https:\/\//);
-      assert.match(byKey('load-error', 'a:nth-of-type(10)')?.detail ?? '', /^HTTP 404/);
+      assert.match(byKey('http-error', 'a:nth-of-type(10)')?.detail ?? '', /^HTTP 404/);
+      assert.match(byKey('load-error', 'a:nth-of-type(11)')?.detail ?? '', /^net::ERR_EMPTY_RESPONSE, linked from /);
+      assert.match(byKey('download', '#inline')?.detail ?? '', /^data:text\/plain;.* \(hello\.txt\)$/);
+      assert.match(
+        byKey('download', '#made')?.detail ?? '',
+        /^blob:https:\/\/shop\.audit\.test:\d+\/.* \(basket\.csv\)$/,
+      );
+      assert.match(byKey('permission', '#locate')?.detail ?? '', /^geolocation: <geolocation> element/);
+      assert.match(byKey('cleartext', '#plain')?.detail ?? '', /^http:\/\/shop\.audit\.test:\d+\/clean\.html$/);
+      // Every page taken up was tapped in full.
+      assert.deepEqual(
+        report.pages.filter((page) => page.untried.length > 0).map((page) => page.url),
+        [],
+      );
     });
 
     await t.test('pages: every page of the start host but the one robots.txt forbids, errors as pages', () => {
@@ -182,49 +233,103 @@ describe('npm run audit', { concurrency: true }, () => {
       assert.ok(fixture.shop.hits('/away') >= 1, 'the redirect itself was followed up to the other host');
     });
 
-    await t.test('the HTML report, opened in the engine: a section per page, each screen loaded', async () => {
-      const browser = await chromium.launch({ executablePath: ensureChromium() });
-      try {
-        const page = await browser.newPage();
-        const scripts: string[] = [];
-        page.on('dialog', (dialog) => {
-          scripts.push(dialog.message());
-          void dialog.dismiss();
-        });
-        await page.goto(`file://${out}`);
-        const sections = await page.$$eval('section.page', (all) =>
-          all.map((section) => {
-            const image = section.querySelector('img');
+    await t.test(
+      'the HTML report, opened in the engine: the summary links to each kind, each finding once with its pages, a small screen per page',
+      async () => {
+        const browser = await chromium.launch({ executablePath: ensureChromium() });
+        try {
+          const page = await browser.newPage();
+          const scripts: string[] = [];
+          page.on('dialog', (dialog) => {
+            scripts.push(dialog.message());
+            void dialog.dismiss();
+          });
+          await page.goto(`file://${out}`);
+          // Read as source text: the tool's compiled helpers do not exist in the page.
+          const seen = await page.evaluate<ReportSeen>(`(() => {
+            const byId = (href) =>
+              href?.startsWith('#') ? document.getElementById(href.slice(1)) : null;
             return {
-              url: section.getAttribute('data-url'),
-              heading: section.querySelector('h2')?.textContent,
-              image: image
-                ? { complete: image.complete, width: image.naturalWidth, height: image.naturalHeight }
-                : null,
-              findings: [...section.querySelectorAll('ul.findings li')].map((li) => li.getAttribute('data-kind')),
-              text: section.textContent ?? '',
+              summary: [...document.querySelectorAll('table.summary a')].map((link) => {
+                const heading = byId(link.getAttribute('href'));
+                const list = heading?.nextElementSibling;
+                const count = Number(link.closest('tr')?.lastElementChild?.textContent);
+                return { kinds: [...(list?.children ?? [])].map((item) => item.getAttribute('data-kind')), count };
+              }),
+              findings: [...document.querySelectorAll('ol.findings > li')].map((item) => ({
+                kind: item.getAttribute('data-kind'),
+                pages: [...item.querySelectorAll('.on a')].map((link) =>
+                  byId(link.getAttribute('href'))?.getAttribute('data-url'),
+                ),
+              })),
+              sections: [...document.querySelectorAll('section.page')].map((section) => {
+                const image = section.querySelector('img');
+                return {
+                  url: section.getAttribute('data-url'),
+                  heading: section.querySelector('h3')?.textContent,
+                  image: image
+                    ? {
+                        complete: image.complete,
+                        width: image.width,
+                        height: image.height,
+                        natural: [image.naturalWidth, image.naturalHeight],
+                        bytes: image.src.length,
+                      }
+                    : null,
+                  refs: [...section.querySelectorAll('a.finding-ref')].map((link) =>
+                    byId(link.getAttribute('href'))?.getAttribute('data-kind'),
+                  ),
+                };
+              }),
+              text: document.body.textContent ?? '',
             };
-          }),
-        );
-        assert.deepEqual(
-          sections.map((section) => section.url),
-          report.pages.map((p) => p.url),
-        );
-        for (const section of sections) {
-          assert.equal(section.heading, section.url);
-          assert.ok(section.image?.complete && section.image.width > 0, `screen of ${section.url} loaded`);
-          assert.deepEqual(section.image && [section.image.width, section.image.height], [412, 915], 'phone-sized');
-          const kinds = report.findings.filter((item) => item.page === section.url).map((item) => item.kind);
-          assert.deepEqual(section.findings, kinds, `findings beside ${section.url}`);
+          })()`);
+          for (const row of seen.summary) {
+            assert.ok(
+              row.kinds.length > 0 && row.kinds.every((kind) => kind === row.kinds[0]),
+              'a summary link leads to its kind',
+            );
+            assert.equal(row.kinds.length, row.count, `${row.kinds[0]}: as many findings as the summary says`);
+          }
+          assert.equal(seen.summary.length, new Set(report.findings.map((item) => item.kind)).size);
+          // Grouped by kind in the report, in the order found within a kind.
+          const kindOrder = seen.summary.map((row) => row.kinds[0]);
+          const grouped = [...report.findings].sort((a, b) => kindOrder.indexOf(a.kind) - kindOrder.indexOf(b.kind));
+          assert.deepEqual(
+            seen.findings.map((item) => [item.kind, item.pages]),
+            grouped.map((item) => [item.kind, item.pages.filter((url) => report.pages.some((p) => p.url === url))]),
+            'each finding once, its pages linked to their screens',
+          );
+          assert.deepEqual(
+            seen.sections.map((section) => section.url),
+            report.pages.map((p) => p.url),
+          );
+          for (const section of seen.sections) {
+            assert.equal(section.heading, section.url);
+            assert.ok(section.image?.complete && section.image.width > 0, `screen of ${section.url} loaded`);
+            assert.deepEqual(section.image && [section.image.width, section.image.height], [240, 533], 'phone-shaped');
+            const [width = 0, height = 0] = section.image?.natural ?? [];
+            assert.ok(
+              width >= 160 && Math.abs(height / width - 915 / 412) < 0.02,
+              `the phone's screen: ${width}×${height}`,
+            );
+            assert.ok(
+              (section.image?.bytes ?? 0) < 14_000,
+              `screen of ${section.url} is small: ${section.image?.bytes}`,
+            );
+            const kinds = report.findings
+              .filter((item) => item.pages.includes(section.url ?? ''))
+              .map((item) => item.kind);
+            assert.deepEqual(section.refs, kinds, `findings linked beside ${section.url}`);
+          }
+          assert.ok(seen.text.includes('Our partner <script>alert(1)</script> & co'), 'page text shown as text');
+          assert.equal(await page.locator('body script').count(), 0, 'no page-supplied markup became an element');
+          assert.deepEqual(scripts, []);
+        } finally {
+          await browser.close();
         }
-        const elsewhere = sections.find((section) => section.url?.endsWith('/elsewhere.html'));
-        assert.ok(elsewhere?.text.includes('Our partner <script>alert(1)</script> & co'), 'page text shown as text');
-        assert.equal(await page.locator('body script').count(), 0, 'no page-supplied markup became an element');
-        assert.deepEqual(scripts, []);
-      } finally {
-        await browser.close();
-      }
-    });
+      },
+    );
   });
 
   test('the page bound holds, and findings alone exit 0', async () => {
@@ -256,31 +361,102 @@ describe('npm run audit', { concurrency: true }, () => {
     }
   });
 
-  test('the time bound holds: the walk takes no page after it', async () => {
-    const seconds = 3;
-    const run = await audit(
-      [
-        '--url',
-        fixture.slowUrl,
-        ...fixture.resolveArgs,
-        '--json',
-        '--time',
-        String(seconds),
-        '--out',
-        join(folder, 'slow.html'),
-      ],
-      certs.slow,
-    );
-    assert.equal(run.code, 0, run.stderr);
-    const report = JSON.parse(run.stdout) as JsonReport;
+  test('the time bound holds: no page is taken after it, the pages taken are finished, the rest is named', async () => {
+    const seconds = 1;
+    const args = ['--url', fixture.slowUrl, ...fixture.resolveArgs, '--time', String(seconds)];
+    const html = join(folder, 'slow.html');
+    const [json, text] = await Promise.all([
+      audit([...args, '--json', '--out', html], certs.slow),
+      audit([...args, '--out', join(folder, 'slow-text.html')], certs.slow),
+    ]);
+    assert.equal(json.code, 0, json.stderr);
+    const report = JSON.parse(json.stdout) as JsonReport;
     assert.equal(report.stoppedBy, 'time limit');
-    // Each page answers after slowPageMs, for the walk and again for its copy.
-    const most = Math.ceil((seconds * 1000) / (2 * slowPageMs)) + 1;
+    // The walk loads one page at a time, each answering after slowPageMs; the start page at once.
+    const most = Math.ceil((seconds * 1000) / slowPageMs) + 1;
     assert.ok(report.pages.length >= 1 && report.pages.length <= most, `${report.pages.length} pages in ${seconds} s`);
     assert.ok(report.pages.length < slowPages);
     const slowServed = fixture.slow.requests.filter((request) => request.path.startsWith('/slow/'));
-    const last = Math.max(...slowServed.map((request) => Number(request.path.split('/').pop())));
+    const last = Math.max(0, ...slowServed.map((request) => Number(request.path.split('/').pop())));
     assert.ok(last <= report.pages.length, `page ${last} was fetched, only ${report.pages.length} walked`);
+    // The start page was taken up, so all of it was tried, past the time limit too.
+    const windows = report.findings.filter((item) => item.kind === 'new-window' && new URL(item.page).pathname === '/');
+    assert.deepEqual(windows.map((item) => item.element.selector).sort(), ['#window-1', '#window-2', '#window-3']);
+    assert.deepEqual(
+      report.pages.filter((page) => page.untried.length > 0),
+      [],
+    );
+    // What was left is said in every output.
+    assert.equal(report.complete, false);
+    assert.ok(
+      report.notWalked.length > 0 && report.notWalked.every((url) => url.startsWith(`${fixture.slowUrl}/slow/`)),
+    );
+    assert.equal(text.code, 0, text.stderr);
+    assert.match(
+      text.stdout,
+      /\nNot walked \(time limit\): \d+ pages? found and left, first https:\/\/slow\.audit\.test:\d+\/slow\/\d+\.\n/,
+    );
+    assert.match(await readFile(html, 'utf8'), /<div class="notdone"><p>Not walked \(time limit\): /);
+  });
+
+  test('a start page that sends the app to another site is its finding, not an unreachable site', async () => {
+    // The other host resolves nowhere: the app shows the web view's error page for it.
+    const cases: readonly [string, SiteRoute][] = [
+      [
+        'a refresh',
+        (_request, response) =>
+          void response
+            .writeHead(200, { 'content-type': 'text/html' })
+            .end('<meta http-equiv="refresh" content="0; url=https://gone.audit.test/welcome"><p>Moved</p>'),
+      ],
+      [
+        'an HTTP redirect',
+        (_request, response) => void response.writeHead(301, { location: 'https://gone.audit.test/welcome' }).end(),
+      ],
+    ];
+    const sites = await Promise.all(
+      cases.map(([, route]) =>
+        startLocalSite({ root: folder, hostNames: ['moved.audit.test'], routes: { '/': route } }),
+      ),
+    );
+    try {
+      const runs = await Promise.all(
+        sites.map(async (site, index) => {
+          const cert = join(folder, `moved-${index}.pem`);
+          await writeFile(cert, site.certificate);
+          return audit(
+            [
+              '--url',
+              site.url('moved.audit.test').replace(/\/$/, ''),
+              '--resolve',
+              'moved.audit.test=127.0.0.1',
+              '--json',
+              '--out',
+              join(folder, `moved-${index}.html`),
+            ],
+            cert,
+          );
+        }),
+      );
+      runs.forEach((run, index) => {
+        const [what] = cases[index] ?? [''];
+        assert.equal(run.code, 0, `${what}: ${run.stderr}`);
+        const report = JSON.parse(run.stdout) as JsonReport;
+        assert.equal(report.stoppedBy, 'start page opens another site', what);
+        assert.deepEqual(
+          report.findings.map((item) => [item.kind, item.element.selector, item.detail]),
+          [['start-elsewhere', '(start address)', 'the app ends on https://gone.audit.test/welcome']],
+          what,
+        );
+        assert.deepEqual(
+          report.pages.map((page) => [new URL(page.url).pathname, page.leftFor]),
+          [['/', 'https://gone.audit.test/welcome']],
+          what,
+        );
+      });
+    } finally {
+      await Promise.all(sites.map((site) => site.close()));
+    }
   });
 
   test('--strict passes on a clean site; the terminal gets the table and the report address', async () => {

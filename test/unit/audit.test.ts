@@ -2,13 +2,14 @@
 // list, one finding per (page, element, kind), the outputs and the progress line.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { AuditResult } from '../../tools/audit/audit';
+import type { AuditedPage, AuditResult } from '../../tools/audit/audit';
 import { signInRefusalFor } from '../../tools/audit/embedded-sign-in-refusals';
 import { FindingSet, finding } from '../../tools/audit/findings';
 import { parseAuditArgs, UsageError } from '../../tools/audit/options';
 import { Progress } from '../../tools/audit/progress';
 import { escapeHtml, htmlReport, jsonReport, textReport } from '../../tools/audit/report';
 import { robotsPolicy } from '../../tools/audit/robots';
+import { screenBudgetBytes } from '../../tools/audit/screenshot';
 import { unreachableMessage } from '../../tools/audit/site-fetch';
 
 describe('the start address', () => {
@@ -164,24 +165,43 @@ test('sign-in pages of providers that refuse embedded views, and pages that are 
   for (const [address, provider] of cases) assert.equal(signInRefusalFor(address)?.provider, provider, address);
 });
 
-test('a finding is kept once per page, element and kind', () => {
+test('a finding is one per kind, target and element: seen on more pages, it lists them', () => {
   const set = new FindingSet();
-  const link = { selector: '#a', text: 'A' };
-  assert.equal(set.add(finding('other-host', 'https://s.example/', link, 'https://o.example/')), true);
-  assert.equal(set.add(finding('other-host', 'https://s.example/', link, 'https://o.example/again')), false);
-  assert.equal(set.add(finding('sign-in-refusal', 'https://s.example/', link, 'Google')), true);
-  assert.equal(set.add(finding('other-host', 'https://s.example/b', link, 'https://o.example/')), true);
-  assert.equal(set.add(finding('other-host', 'https://s.example/', { selector: '#b', text: 'A' }, 'x')), true);
+  const menu = { selector: 'nav > a:nth-of-type(3)', text: 'Follow us' };
+  const footer = { selector: 'footer > a', text: 'Follow us' };
+  const away = { target: 'https://o.example/' };
+  const cases: readonly [ReturnType<typeof finding>, boolean][] = [
+    [finding('other-host', 'https://s.example/', menu, 'https://o.example/', away), true],
+    // The same menu link on other pages: the same finding.
+    [finding('other-host', 'https://s.example/b', menu, 'https://o.example/', away), false],
+    [finding('other-host', 'https://s.example/c', menu, 'https://o.example/', away), false],
+    [finding('other-host', 'https://s.example/b', menu, 'https://o.example/', away), false],
+    // Another element to the same address, another kind, another address: findings of their own.
+    [finding('other-host', 'https://s.example/', footer, 'https://o.example/', away), true],
+    [finding('sign-in-refusal', 'https://s.example/', menu, 'Google', away), true],
+    [finding('other-host', 'https://s.example/', menu, 'https://p.example/', { target: 'https://p.example/' }), true],
+    // Without an address, the element and the detail are the target.
+    [finding('permission', 'https://s.example/', { selector: '#find', text: '' }, 'geolocation at app.js:3'), true],
+    [finding('permission', 'https://s.example/d', { selector: '#find', text: '' }, 'geolocation at app.js:3'), false],
+    [finding('permission', 'https://s.example/d', { selector: '#find', text: '' }, 'camera at app.js:9'), true],
+  ];
+  cases.forEach(([item, isNew], index) => {
+    assert.equal(set.add(item), isNew, `case ${index}`);
+  });
   assert.deepEqual(
-    set.list().map((item) => [item.kind, item.page, item.element.selector, item.detail]),
+    set.list().map((item) => [item.kind, item.element.selector, item.pages.map((page) => new URL(page).pathname)]),
     [
-      ['other-host', 'https://s.example/', '#a', 'https://o.example/'],
-      ['sign-in-refusal', 'https://s.example/', '#a', 'Google'],
-      ['other-host', 'https://s.example/b', '#a', 'https://o.example/'],
-      ['other-host', 'https://s.example/', '#b', 'x'],
+      ['other-host', 'nav > a:nth-of-type(3)', ['/', '/b', '/c']],
+      ['other-host', 'footer > a', ['/']],
+      ['sign-in-refusal', 'nav > a:nth-of-type(3)', ['/']],
+      ['other-host', 'nav > a:nth-of-type(3)', ['/']],
+      ['permission', '#find', ['/', '/d']],
+      ['permission', '#find', ['/d']],
     ],
   );
 });
+
+const screen = { type: 'image/webp', width: 240, height: 533, data: Buffer.from('webp') } as const;
 
 describe('outputs', () => {
   const hostile = '<img src=x onerror="alert(1)"> & \u001b[2J\u0007';
@@ -193,13 +213,24 @@ describe('outputs', () => {
     stoppedBy: 'walked every page',
     robots: 'https://s.example/robots.txt read',
     robotsSkipped: [],
+    notWalked: [],
     pages: [
-      { url: 'https://s.example/', title: hostile, status: 200, error: null, screenshot: Buffer.from('png') },
-      { url: 'https://s.example/b', title: '', status: 404, error: null, screenshot: null },
+      {
+        url: 'https://s.example/',
+        title: hostile,
+        status: 200,
+        error: null,
+        leftFor: null,
+        screenshot: screen,
+        untried: [],
+      },
+      { url: 'https://s.example/b', title: '', status: 404, error: null, leftFor: null, screenshot: null, untried: [] },
     ],
     findings: [
       finding('other-host', 'https://s.example/', { selector: 'a[title="x"]', text: hostile }, 'https://o.example/'),
-      finding('load-error', 'https://s.example/b', { selector: '#b', text: 'B' }, 'HTTP 404'),
+      finding('http-error', 'https://s.example/b', { selector: '#b', text: 'B' }, 'HTTP 404', {
+        userSees: "the site's own error page (HTTP 404)",
+      }),
     ],
   };
 
@@ -213,7 +244,7 @@ describe('outputs', () => {
     assert.ok(html.includes('&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp;'));
     assert.ok(html.includes('a[title=&quot;x&quot;]'));
     assert.equal(html.match(/<section class="page"/g)?.length, 2);
-    assert.ok(html.includes(`src="data:image/png;base64,${Buffer.from('png').toString('base64')}"`));
+    assert.ok(html.includes(`src="data:image/webp;base64,${Buffer.from('webp').toString('base64')}"`));
     assert.match(html, /Content-Security-Policy" content="default-src 'none'; img-src data:/);
   });
 
@@ -226,17 +257,94 @@ describe('outputs', () => {
     assert.match(text, /Link to another host \(1\): loads inside the app; the only way back is the page's own links/);
     assert.match(
       text,
-      /Fails to load \(1\): the browser's own error page\n {2}page +element +detail\n {2}\/b +#b "B" +HTTP 404/,
+      /Answers with an HTTP error \(1\): the site's own error page\n {2}page +element +detail\n {2}\/b +#b "B" +HTTP 404\n/,
     );
-    assert.match(text, /2 findings\.\n$/);
+    assert.match(text, /2 findings on 2 pages\.\n$/);
   });
 
   test('JSON: the findings and pages, no pictures', () => {
     const json = jsonReport(result);
-    assert.deepEqual(json.pages[1], { url: 'https://s.example/b', title: '', status: 404, error: null });
+    assert.deepEqual(json.pages[1], {
+      url: 'https://s.example/b',
+      title: '',
+      status: 404,
+      error: null,
+      leftFor: null,
+      untried: [],
+    });
+    assert.equal(json.complete, true);
     assert.equal(json.counts['other-host'], 1);
     assert.equal(json.counts.download, 0);
-    assert.ok(!JSON.stringify(json).includes(Buffer.from('png').toString('base64')));
+    assert.ok(!JSON.stringify(json).includes(Buffer.from('webp').toString('base64')));
+  });
+
+  test('what was not done is said in every output: pages left, elements not tapped', () => {
+    const cut: AuditResult = {
+      ...result,
+      stoppedBy: 'time limit',
+      notWalked: ['https://s.example/c', 'https://s.example/d'],
+      pages: [
+        {
+          ...(result.pages[0] as AuditedPage),
+          untried: [{ selector: '#x', text: 'X', why: 'its copy of the page did not load' }],
+        },
+      ],
+    };
+    const json = jsonReport(cut);
+    assert.equal(json.complete, false);
+    assert.deepEqual(json.notWalked, cut.notWalked);
+    assert.deepEqual(json.pages[0]?.untried, [{ selector: '#x', text: 'X', why: 'its copy of the page did not load' }]);
+    const lines = [
+      'Not walked (time limit): 2 pages found and left, first https://s.example/c.',
+      'Incomplete: https://s.example/: 1 element not tapped (its copy of the page did not load).',
+    ];
+    const text = textReport(cut, 200);
+    const html = htmlReport(cut);
+    for (const line of lines) {
+      assert.ok(text.includes(`\n${line}\n`), line);
+      assert.ok(html.includes(`<p>${escapeHtml(line)}</p>`), line);
+    }
+    assert.ok(!textReport(result, 200).includes('Not walked') && !htmlReport(result).includes('class="notdone"'));
+  });
+
+  test('a 250-page site with a menu on every page: one finding with its pages, a report of a few megabytes', () => {
+    const pages = Array.from(
+      { length: 250 },
+      (_, n): AuditedPage => ({
+        url: `https://s.example/p/${n}`,
+        title: `Page ${n}`,
+        status: 200,
+        error: null,
+        leftFor: null,
+        // As large as a phone screen of the audit may be.
+        screenshot: { type: 'image/webp', width: 240, height: 533, data: Buffer.alloc(screenBudgetBytes, n % 256) },
+        untried: [],
+      }),
+    );
+    const set = new FindingSet();
+    for (const page of pages) {
+      set.add(
+        finding('other-host', page.url, { selector: 'nav > a', text: 'Blog' }, 'https://blog.example/', {
+          target: 'https://blog.example/',
+        }),
+      );
+      set.add(
+        finding('non-web-scheme', page.url, { selector: 'footer > a', text: 'Mail' }, 'mailto:a@s.example', {
+          target: 'mailto:a@s.example',
+        }),
+      );
+    }
+    set.add(
+      finding('file-input', 'https://s.example/p/7', { selector: '#cv', text: '' }, 'a file chooser was asked for'),
+    );
+    const big: AuditResult = { ...result, pages, findings: set.list() };
+    const html = htmlReport(big);
+    assert.ok(Buffer.byteLength(html) < 3 * 1024 * 1024, `${Buffer.byteLength(html)} bytes`);
+    assert.equal(html.match(/<li id="finding-/g)?.length, 3, 'each finding once, not once per page');
+    assert.equal(html.match(/<section class="page"/g)?.length, 250);
+    assert.match(html, /On 250 pages: <a href="#page-1">\/p\/0<\/a>, .*<details><summary>and 245 more<\/summary>/);
+    assert.match(html, /<a href="#kind-file-input">File input<\/a>/);
+    assert.match(textReport(big, 120), /\/p\/0 \+249 +nav > a "Blog"/);
   });
 });
 

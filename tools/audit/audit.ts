@@ -1,7 +1,9 @@
 // The walk: the app itself, started on the Android stand-in at the site's start address,
-// goes from page to page of the start host, breadth first, one page at a time, as a
-// user following links would. Each page is read where the app shows it; whatever a tap
-// would do is tried in copies of the page, never on the walk's own.
+// goes from page to page of the start host, breadth first, as a user following links
+// would. Each page is read where the app shows it; whatever a tap would do is tried in
+// copies of the page, never on the walk's own. The copies of one page are tapped while
+// the walk reads the next pages, several at once, and an element that is the same on
+// many pages (a menu's link) is tapped once for all of them.
 import type { CDPSession, Page } from 'playwright-core';
 import { type BrowserReport, type StandinHandle, startStandin } from '../standin/index';
 import { signInRefusalFor } from './embedded-sign-in-refusals';
@@ -11,28 +13,40 @@ import { type CopyEnvironment, type Observation, PageCopy, schemeOf, webSchemes 
 import type { PageContents, PageElement, PageLink } from './page-scripts';
 import { guardRequests } from './request-guard';
 import { auditUserAgent, type RobotsPolicy, robotsPolicy } from './robots';
-import { fetchRobots, type SiteAccess, Unreachable } from './site-fetch';
+import { phoneScreenshot, type Screen } from './screenshot';
+import { fetchRobots, type SiteAccess, Unreachable, untrustedMessage } from './site-fetch';
 
 export interface AuditSettings extends SiteAccess {
   readonly startUrl: string;
   readonly pages: number;
   readonly timeSeconds: number;
+  /** Copies of pages open at once for taps; default copiesAtOnce. */
+  readonly copies?: number;
   /** Told of each page as the walk takes it up. */
   readonly onProgress?: (done: number, limit: number, address: string) => void;
+}
+
+/** An element of a page that was not tapped, and why. */
+export interface UntriedElement extends AuditElement {
+  readonly why: string;
 }
 
 export interface AuditedPage {
   /** The address the page was shown at, after redirects. */
   readonly url: string;
   readonly title: string;
-  /** The main-frame status; null when the page did not load (the browser's error page). */
+  /** The main-frame status; null when the page did not load (the web view's error page). */
   readonly status: number | null;
   readonly error: string | null;
-  /** The phone-sized screen as the app shows the page, PNG. */
-  readonly screenshot: Buffer | null;
+  /** Where the page sent the app by itself (a refresh, a redirect, a script), off the start host. */
+  readonly leftFor: string | null;
+  /** The phone's screen as the app shows the page, small. */
+  readonly screenshot: Screen | null;
+  /** What on the page was not tried: empty when every element worth a tap was tapped. */
+  readonly untried: readonly UntriedElement[];
 }
 
-export type StopReason = 'walked every page' | 'page limit' | 'time limit';
+export type StopReason = 'walked every page' | 'page limit' | 'time limit' | 'start page opens another site';
 
 export interface AuditResult {
   readonly startUrl: string;
@@ -44,6 +58,8 @@ export interface AuditResult {
   /** Addresses on the start host that robots.txt keeps the audit from. */
   readonly robotsSkipped: readonly string[];
   readonly pages: readonly AuditedPage[];
+  /** Addresses found and queued that the walk did not take up before it stopped. */
+  readonly notWalked: readonly string[];
   readonly findings: readonly Finding[];
 }
 
@@ -54,9 +70,14 @@ interface Via {
 }
 
 type DownloadReport = Extract<BrowserReport, { kind: 'download' }>;
+type LoadErrorReport = Extract<BrowserReport, { kind: 'loadError' }>;
 
 interface Candidate extends PageElement {
   readonly link?: PageLink;
+}
+
+interface PageEntry extends AuditedPage {
+  readonly untried: UntriedElement[];
 }
 
 const startElement: AuditElement = Object.freeze({ selector: '(start address)', text: '' });
@@ -65,8 +86,13 @@ const onLoad: AuditElement = Object.freeze({ selector: '(page load)', text: '' }
 const pageTimeoutMs = 20_000;
 const copyLoadTimeoutMs = 10_000;
 const tapBudgetMs = 4_000;
-const copiesAtOnce = 3;
-const candidatesPerPage = 40;
+/** Copies open at once, over all pages in progress. */
+export const copiesAtOnce = 6;
+/** Pages whose copies may still be tapping while the walk reads the next one. */
+const pagesAhead = 3;
+export const candidatesPerPage = 40;
+/** How long the app's own first load must be quiet before it counts as settled. */
+const startQuietMs = 700;
 
 /** A link opens a new window unless its target is this browsing context or an ancestor. */
 const opensWindow = (target: string): boolean => target !== '' && !['_self', '_top', '_parent'].includes(target);
@@ -75,6 +101,14 @@ const withoutFragment = (address: string): string => {
   const url = new URL(address);
   url.hash = '';
   return url.href;
+};
+
+const originOf = (address: string): string => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
 };
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
@@ -97,8 +131,8 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
     ...(settings.hosts && Object.keys(settings.hosts).length > 0 ? { hostResolverRules: settings.hosts } : {}),
   });
   try {
-    await startPageLoaded(handle, settings.startUrl);
     const cdp = await handle.context.newCDPSession(handle.page);
+    const landedOn = await appStarted(handle, start, settings);
     const cutOff: string[] = [];
     await guardRequests(cdp, {
       startOrigin: start.origin,
@@ -107,7 +141,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       onCutOff: (url) => cutOff.push(url),
     });
     const walk = new Walk(handle, settings, robots, deadline, cdp, cutOff);
-    const stoppedBy = await walk.run(start.href);
+    const stoppedBy = landedOn === null ? await walk.run(start.href) : await walk.openedElsewhere(start.href, landedOn);
     return {
       startUrl: settings.startUrl,
       startedAt: startedAt.toISOString(),
@@ -117,6 +151,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       robots: robots.summary,
       robotsSkipped: walk.robotsSkipped,
       pages: walk.pages,
+      notWalked: walk.notWalked,
       findings: walk.findings.list(),
     };
   } finally {
@@ -124,29 +159,90 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
   }
 }
 
-// The app loads the start page itself; the walk begins once that load has ended. A start
-// page that does not load at all means the site cannot be reached.
-async function startPageLoaded(handle: StandinHandle, startUrl: string): Promise<void> {
+/** The app's main-frame addresses so far, as its page client was told of them. */
+function mainFrameAddresses(reports: readonly BrowserReport[]): string[] {
+  const addresses: string[] = [];
+  for (const report of reports) {
+    const address =
+      report.kind === 'pageStarted' || report.kind === 'pageFinished'
+        ? report.url
+        : report.kind === 'loadError'
+          ? report.failingUrl
+          : '';
+    if (/^https?:/i.test(address)) addresses.push(address);
+  }
+  return addresses;
+}
+
+/**
+ * The app loads the start page itself; the walk begins once that load has settled,
+ * refreshes and redirects included. The address the app ended on when that is on
+ * another site, else null. A start page whose own host does not answer means the site
+ * cannot be reached; one that answers and sends the app elsewhere is a finding.
+ */
+async function appStarted(handle: StandinHandle, start: URL, access: SiteAccess): Promise<string | null> {
   const until = Date.now() + pageTimeoutMs;
-  for (;;) {
-    const error = handle.reports.find((report) => report.kind === 'loadError');
-    if (error && error.kind === 'loadError') {
-      throw new Unreachable(`Cannot reach ${startUrl}: ${error.description || 'the page did not load'}.`);
-    }
-    if (handle.reports.some((report) => report.kind === 'pageFinished')) {
-      if (handle.page.url().startsWith('chrome-error:')) throw new Unreachable(`Cannot reach ${startUrl}.`);
-      return;
-    }
+  const loaded = (): boolean =>
+    handle.reports.some((report) => report.kind === 'pageFinished' || report.kind === 'loadError');
+  while (!loaded()) {
     if (Date.now() > until)
-      throw new Unreachable(`Cannot reach ${startUrl}: no page within ${pageTimeoutMs / 1000} s.`);
+      throw new Unreachable(`Cannot reach ${start.href}: no page within ${pageTimeoutMs / 1000} s.`);
     await sleep(50);
+  }
+  // A refresh or a script that moves on at once follows right after the load.
+  let seen = handle.reports.length;
+  let quietSince = Date.now();
+  const settleUntil = Date.now() + 4 * startQuietMs;
+  while (Date.now() - quietSince < startQuietMs && Date.now() < settleUntil) {
+    await sleep(50);
+    if (handle.reports.length !== seen) {
+      seen = handle.reports.length;
+      quietSince = Date.now();
+    }
+  }
+  const addresses = mainFrameAddresses(handle.reports);
+  if (addresses.some((address) => originOf(address) !== start.origin)) return addresses.at(-1) ?? null;
+  const error = handle.reports.find((report) => report.kind === 'loadError');
+  if (error && error.kind === 'loadError') {
+    const description = error.description || 'the page did not load';
+    if (/ERR_CERT_|certificate/i.test(description))
+      throw new Unreachable(untrustedMessage(start.origin, description, access));
+    throw new Unreachable(`Cannot reach ${start.href}: ${description}.`);
+  }
+  return null;
+}
+
+/** At most `size` tasks at a time, the others waiting in the order they came. */
+class Pool {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    while (this.active >= this.size) await new Promise<void>((resume) => this.waiting.push(resume));
+    this.active += 1;
+    try {
+      return await task();
+    } finally {
+      this.active -= 1;
+      this.waiting.shift()?.();
+    }
   }
 }
 
+/** What makes two elements on different pages the same one to tap. */
+function tapKey(candidate: Candidate): string {
+  const { link } = candidate;
+  if (link) return JSON.stringify(['link', candidate.selector, link.href, link.target, link.download]);
+  return JSON.stringify(['element', candidate.selector, candidate.text]);
+}
+
 class Walk {
-  readonly pages: AuditedPage[] = [];
+  readonly pages: PageEntry[] = [];
   readonly findings = new FindingSet();
   readonly robotsSkipped: string[] = [];
+  notWalked: string[] = [];
   private readonly queue: { readonly address: string; readonly via: Via | null }[] = [];
   private readonly queued = new Set<string>();
   /** Every link to each address of the start host, for downloads found when the walk reaches them. */
@@ -154,39 +250,83 @@ class Walk {
   private readonly world: IsolatedWorld;
   private readonly page: Page;
   private readonly copies: CopyEnvironment;
+  private readonly pool: Pool;
+  /** One tap per element however many pages show it: what it did, or null when its copy did not load. */
+  private readonly taps = new Map<string, Promise<Observation | null>>();
 
   constructor(
     private readonly handle: StandinHandle,
     private readonly settings: AuditSettings,
     private readonly robots: RobotsPolicy,
     private readonly deadline: number,
-    cdp: CDPSession,
-    /** Main-frame loads the guard cut off: redirects to another host, or to where robots.txt forbids. */
+    private readonly cdp: CDPSession,
+    /** Main-frame loads the guard cut off: to another host, or to where robots.txt forbids. */
     private readonly cutOff: string[],
   ) {
     this.page = handle.page;
     this.world = new IsolatedWorld(cdp);
     this.copies = { context: handle.context, startOrigin: new URL(settings.startUrl).origin, robots };
+    this.pool = new Pool(settings.copies ?? copiesAtOnce);
   }
 
-  private get startHost(): string {
-    return new URL(this.settings.startUrl).host;
+  private get startOrigin(): string {
+    return new URL(this.settings.startUrl).origin;
   }
 
   private add(item: Finding): void {
     this.findings.add(item);
   }
 
+  /** The app's own first load left the site: that is the start page's finding, and the walk goes no further. */
+  async openedElsewhere(startAddress: string, landedOn: string): Promise<StopReason> {
+    this.settings.onProgress?.(0, this.settings.pages, startAddress);
+    const screenshot = await phoneScreenshot(this.cdp).catch(() => null);
+    const title = await this.page.title().catch(() => '');
+    this.pages.push({
+      url: startAddress,
+      title,
+      status: null,
+      error: null,
+      leftFor: landedOn,
+      screenshot,
+      untried: [],
+    });
+    this.add(
+      finding('start-elsewhere', startAddress, startElement, `the app ends on ${landedOn}`, { target: landedOn }),
+    );
+    return 'start page opens another site';
+  }
+
   async run(startAddress: string): Promise<StopReason> {
     this.enqueue(startAddress, null);
+    const inFlight = new Set<Promise<void>>();
+    let stoppedBy: StopReason = 'walked every page';
+    // The start page is on screen already (the app loaded it), so it is audited whatever the time.
+    const pastTime = (): boolean => this.pages.length > 0 && Date.now() >= this.deadline;
     while (this.queue.length > 0) {
-      if (this.pages.length >= this.settings.pages) return 'page limit';
-      // The start page is on screen already (the app loaded it), so it is audited whatever the time.
-      if (this.pages.length > 0 && Date.now() >= this.deadline) return 'time limit';
+      if (this.pages.length >= this.settings.pages) {
+        stoppedBy = 'page limit';
+        break;
+      }
+      while (inFlight.size >= pagesAhead) await Promise.race(inFlight);
+      if (pastTime()) {
+        stoppedBy = 'time limit';
+        break;
+      }
       const next = this.queue.shift();
-      if (next) await this.visit(next.address, next.via);
+      if (!next) break;
+      const visited = await this.visit(next.address, next.via);
+      if (visited) {
+        // Every page taken up is finished, past the time limit too: its taps are never cut short.
+        const probing: Promise<void> = this.probe(visited.entry, visited.contents).finally(() =>
+          inFlight.delete(probing),
+        );
+        inFlight.add(probing);
+      }
     }
-    return 'walked every page';
+    await Promise.all(inFlight);
+    this.notWalked = this.queue.map((item) => item.address);
+    return stoppedBy;
   }
 
   private enqueue(address: string, via: Via | null): void {
@@ -201,66 +341,101 @@ class Walk {
     this.queue.push({ address: key, via });
   }
 
-  private async visit(address: string, via: Via | null): Promise<void> {
+  private async visit(
+    address: string,
+    via: Via | null,
+  ): Promise<{ entry: PageEntry; contents: PageContents | null } | null> {
     this.settings.onProgress?.(this.pages.length, this.settings.pages, address);
     const reportsBefore = this.handle.reports.length;
     const cutOffBefore = this.cutOff.length;
+    const shownBefore = this.page.url();
     let status: number | null = null;
     let error: string | null = null;
+    let emptyBody = false;
     try {
       // A page that has come is a page, even if some resource keeps its load event waiting.
       const response = await this.page.goto(address, { waitUntil: 'commit', timeout: pageTimeoutMs });
       status = response?.status() ?? null;
       await this.page.waitForLoadState('load', { timeout: pageTimeoutMs }).catch(() => {});
+      if (response && status !== null && status >= 400)
+        emptyBody = ((await response.body().catch(() => null))?.length ?? 0) === 0;
     } catch (thrown) {
       error = (thrown instanceof Error ? thrown.message : String(thrown)).split('\n')[0] ?? 'did not load';
     }
     const download = await this.downloadOf(address, reportsBefore, error?.includes('Download is starting') ?? false);
     if (download) {
       this.downloadReached(address, download);
-      return;
+      return null;
     }
-    const away = this.cutOff.slice(cutOffBefore).at(-1);
-    if (away !== undefined) {
-      await this.errorPageShown();
-      if (new URL(away).origin === new URL(address).origin) {
-        this.robotsSkipped.push(away);
+    // A refresh or a script that moves on at once has had its moment.
+    await sleep(150);
+    const cut = this.cutOff.slice(cutOffBefore);
+    const away = cut.find((url) => originOf(url) !== this.startOrigin) ?? null;
+    if (error !== null && cut.length > 0) {
+      // The load itself was redirected off the walk: to another host, or where robots.txt forbids.
+      if (away === null) {
+        this.robotsSkipped.push(...cut);
+      } else if (via === null) {
+        this.add(finding('start-elsewhere', address, startElement, `redirects to ${away}`, { target: away }));
       } else {
-        this.add(finding('other-host', via?.page ?? address, via?.element ?? startElement, `redirects to ${away}`));
+        this.add(finding('other-host', via.page, via.element, `redirects to ${away}`, { target: away }));
       }
-      return;
+      return null;
     }
-    if (error !== null) await this.errorPageShown();
-    const shownAt = this.page.url();
-    const failed = error !== null || shownAt.startsWith('chrome-error:');
-    const url = failed ? address : withoutFragment(shownAt);
+    // The web view's error page may stand in the failed page's place with a status of its own.
+    const loadError = this.handle.reports
+      .slice(reportsBefore)
+      .find((report): report is LoadErrorReport => report.kind === 'loadError');
+    if (loadError) error = loadError.description || error || 'the page did not load';
+    if (error !== null) await this.errorPageShown(shownBefore);
+    const failed = error !== null;
+    const url = failed ? address : withoutFragment(this.page.url());
     this.queued.add(url);
-    if (failed || (status !== null && status >= 400)) {
-      const detail = failed ? (error ?? 'the page did not load').replace(/^page\.goto: /, '') : `HTTP ${status}`;
+    const linked = via ? `, linked from ${via.page}` : '';
+    if (failed) {
+      const detail = (error ?? 'the page did not load').replace(/^page\.goto: /, '');
+      this.add(finding('load-error', url, via?.element ?? startElement, `${detail}${linked}`, { target: url }));
+    } else if (status !== null && status >= 400) {
+      const sees = emptyBody
+        ? `an empty page: the site sends nothing with HTTP ${status}`
+        : `the site's own error page (HTTP ${status})`;
       this.add(
-        finding('load-error', url, via?.element ?? startElement, via ? `${detail}, linked from ${via.page}` : detail),
+        finding('http-error', url, via?.element ?? startElement, `HTTP ${status}${linked}`, {
+          target: url,
+          userSees: sees,
+        }),
       );
     }
-    await sleep(150);
-    const screenshot = await this.page.screenshot({ scale: 'css', timeout: 10_000 }).catch(() => null);
-    let contents: PageContents | null = null;
-    if (!failed) contents = await this.world.readPage().catch(() => null);
-    this.pages.push({ url, title: contents?.title ?? '', status: failed ? null : status, error, screenshot });
-    if (contents) {
-      this.readLinks(url, contents);
-      await this.probe(url, contents);
+    if (away !== null) {
+      const moved = `moves on by itself to ${away}`;
+      if (via === null) this.add(finding('start-elsewhere', url, startElement, moved, { target: away }));
+      else this.add(finding('other-host', url, onLoad, moved, { target: away }));
     }
+    const screenshot = await phoneScreenshot(this.cdp).catch(() => null);
+    const contents = failed ? null : await this.world.readPage().catch(() => null);
+    const entry: PageEntry = {
+      url,
+      title: contents?.title ?? '',
+      status: failed ? null : status,
+      error,
+      leftFor: away,
+      screenshot,
+      untried: [],
+    };
+    this.pages.push(entry);
+    if (contents) this.readLinks(url, contents);
+    return contents ? { entry, contents } : null;
+  }
+
+  // A load that failed commits the web view's error page a moment later; the next load waits for it.
+  private async errorPageShown(shownBefore: string): Promise<void> {
+    const until = Date.now() + 1500;
+    while (this.page.url() === shownBefore && Date.now() < until) await sleep(25);
+    await this.page.waitForLoadState('load', { timeout: 2000 }).catch(() => {});
   }
 
   // The download listener's report for this address (or for where it redirected), which
   // may come a moment after the navigation has ended.
-  // A load that failed commits the browser's error page a moment later; the next load waits for it.
-  private async errorPageShown(): Promise<void> {
-    const until = Date.now() + 2000;
-    while (!this.page.url().startsWith('chrome-error:') && Date.now() < until) await sleep(25);
-    await this.page.waitForLoadState('load', { timeout: 2000 }).catch(() => {});
-  }
-
   private async downloadOf(address: string, reportsBefore: number, starting: boolean): Promise<DownloadReport | null> {
     const until = Date.now() + (starting ? 2000 : 0);
     for (;;) {
@@ -280,7 +455,7 @@ class Walk {
       .filter(Boolean)
       .join(', ');
     for (const via of this.linksTo.get(address) ?? []) {
-      this.add(finding('download', via.page, via.element, `${report.url} (${what})`));
+      this.add(finding('download', via.page, via.element, `${report.url} (${what})`, { target: report.url }));
     }
   }
 
@@ -288,16 +463,24 @@ class Walk {
     for (const link of contents.links) {
       const element = { selector: link.selector, text: link.text };
       const scheme = schemeOf(link.href);
-      if (scheme !== 'http:' && scheme !== 'https:') continue;
-      const refusal = signInRefusalFor(link.href);
-      if (refusal) {
-        this.add(finding('sign-in-refusal', page, element, `${refusal.provider} sign-in (${refusal.source})`));
-      }
       // A link meant for a new window opens nothing, wherever it points: the taps show that.
       if (opensWindow(link.target)) continue;
-      if (new URL(link.href).host !== this.startHost) {
-        this.add(finding('other-host', page, element, link.href));
-      } else if (scheme === 'https:' && !link.download) {
+      if (scheme === 'http:') {
+        this.add(finding('cleartext', page, element, link.href, { target: link.href }));
+        continue;
+      }
+      if (scheme !== 'https:') continue;
+      const refusal = signInRefusalFor(link.href);
+      if (refusal) {
+        this.add(
+          finding('sign-in-refusal', page, element, `${refusal.provider} sign-in (${refusal.source})`, {
+            target: link.href,
+          }),
+        );
+      }
+      if (originOf(link.href) !== this.startOrigin) {
+        this.add(finding('other-host', page, element, link.href, { target: link.href }));
+      } else if (!link.download) {
         this.enqueue(link.href, { page, element });
       }
     }
@@ -309,50 +492,76 @@ class Walk {
     const pick = (candidate: Candidate): void => {
       if (!picked.has(candidate.selector)) picked.set(candidate.selector, candidate);
     };
+    for (const input of contents.fileInputs) pick(input);
+    for (const control of contents.controls) pick(control);
     for (const link of contents.links) {
       const scheme = schemeOf(link.href);
       const web = scheme === 'http:' || scheme === 'https:';
-      const sameHost = web && new URL(link.href).host === this.startHost;
-      if ((web && opensWindow(link.target)) || (sameHost && link.download) || !webSchemes.has(scheme)) {
+      const sameOrigin = web && originOf(link.href) === this.startOrigin;
+      // Scripts and addresses made in the page (blob:, data:, javascript:) show what they do only when tapped.
+      const madeInPage = scheme === 'blob:' || scheme === 'data:' || scheme === 'javascript:';
+      if ((web && opensWindow(link.target)) || (sameOrigin && link.download) || madeInPage || !webSchemes.has(scheme)) {
         pick({ selector: link.selector, text: link.text, link });
       }
     }
-    for (const input of contents.fileInputs) pick(input);
-    for (const control of contents.controls) pick(control);
-    return [...picked.values()].slice(0, candidatesPerPage);
+    return [...picked.values()];
   }
 
-  private async probe(page: string, contents: PageContents): Promise<void> {
-    await this.probeLoad(page);
-    const queue = this.candidates(contents);
-    const worker = async (): Promise<void> => {
-      for (let candidate = queue.shift(); candidate; candidate = queue.shift()) {
-        if (Date.now() >= this.deadline) return;
-        const copy = await PageCopy.open(this.copies, page, copyLoadTimeoutMs);
-        if (!copy) return;
-        try {
-          // What the page does while loading is the load's, seen once by its own copy.
-          copy.take();
-          this.observed(page, candidate, await copy.tap(candidate.selector, tapBudgetMs));
-        } finally {
-          await copy.close();
-        }
+  private async probe(entry: PageEntry, contents: PageContents | null): Promise<void> {
+    if (!contents) return;
+    const page = entry.url;
+    const candidates = this.candidates(contents);
+    for (const candidate of candidates.slice(candidatesPerPage)) {
+      entry.untried.push({
+        selector: candidate.selector,
+        text: candidate.text,
+        why: `more than ${candidatesPerPage} elements to tap on one page`,
+      });
+    }
+    const taps = candidates.slice(0, candidatesPerPage).map(async (candidate) => {
+      const key = tapKey(candidate);
+      let tapped = this.taps.get(key);
+      if (!tapped) {
+        tapped = this.pool.run(() => this.tapInCopy(page, candidate));
+        this.taps.set(key, tapped);
       }
-    };
-    await Promise.all(Array.from({ length: copiesAtOnce }, worker));
+      const seen = await tapped;
+      if (seen) this.observed(page, candidate, seen);
+      else
+        entry.untried.push({
+          selector: candidate.selector,
+          text: candidate.text,
+          why: 'its copy of the page did not load',
+        });
+    });
+    await Promise.all([this.pool.run(() => this.probeLoad(entry)), ...taps]);
+  }
+
+  private async tapInCopy(page: string, candidate: Candidate): Promise<Observation | null> {
+    const copy = await PageCopy.open(this.copies, page, copyLoadTimeoutMs).catch(() => null);
+    if (!copy) return null;
+    try {
+      // What the page does while loading is the load's, seen once by its own copy.
+      copy.take();
+      return await copy.tap(candidate.selector, tapBudgetMs);
+    } finally {
+      await copy.close();
+    }
   }
 
   // What the page does by itself while it loads: permission requests, windows, autoplay.
-  private async probeLoad(page: string): Promise<void> {
-    if (Date.now() >= this.deadline) return;
-    const copy = await PageCopy.open(this.copies, page, copyLoadTimeoutMs);
-    if (!copy) return;
+  private async probeLoad(entry: PageEntry): Promise<void> {
+    const copy = await PageCopy.open(this.copies, entry.url, copyLoadTimeoutMs).catch(() => null);
+    if (!copy) {
+      entry.untried.push({ ...onLoad, why: 'its copy of the page did not load' });
+      return;
+    }
     try {
       await sleep(600);
       const seen = copy.take();
-      this.observed(page, onLoad, seen);
+      this.observed(entry.url, onLoad, seen);
       for (const media of await copy.waitingMedia().catch(() => [])) {
-        this.add(finding('autoplay', page, media, `autoplay with sound: ${media.source}`));
+        this.add(finding('autoplay', entry.url, media, `autoplay with sound: ${media.source}`));
       }
     } finally {
       await copy.close();
@@ -365,13 +574,17 @@ class Walk {
     if (seen.popups.length > 0) {
       const how = link && opensWindow(link.target) ? `target="${link.target}"` : 'window.open()';
       const where = candidate === onLoad ? 'while loading' : 'on tap';
-      this.add(finding('new-window', page, element, `${how} ${where}${link ? `: ${link.href}` : ''}`));
+      const detail = `${how} ${where}${link ? `: ${link.href}` : ''}`;
+      this.add(finding('new-window', page, element, detail, link ? { target: link.href } : {}));
     }
     for (const download of seen.downloads.slice(0, 1)) {
-      this.add(finding('download', page, element, `${download.url} (${download.name})`));
+      const address = download.url.length > 80 ? `${download.url.slice(0, 80)}…` : download.url;
+      // A blob: address is made afresh in every copy: the element and the file's name are what stay the same.
+      const target = download.url.startsWith('blob:') ? `${element.selector} ${download.name}` : download.url;
+      this.add(finding('download', page, element, `${address} (${download.name})`, { target }));
     }
     for (const address of seen.schemes.slice(0, 1)) {
-      this.add(finding('non-web-scheme', page, element, address));
+      this.add(finding('non-web-scheme', page, element, address, { target: address }));
     }
     if (seen.fileChoosers > 0) this.add(finding('file-input', page, element, 'a file chooser was asked for'));
     const asked = [...new Set(seen.permissions.map((call) => `${call.permission}: ${call.api} at ${call.where}`))];

@@ -29,13 +29,17 @@ export class IsolatedWorld {
   }
 
   /** Evaluates in the isolated world; userGesture false unless asked, so nothing counts as a tap by accident. */
-  async evaluate<T>(expression: string, options: { userGesture?: boolean; contextId?: number } = {}): Promise<T> {
+  async evaluate<T>(
+    expression: string,
+    options: { userGesture?: boolean; contextId?: number; awaitPromise?: boolean } = {},
+  ): Promise<T> {
     const contextId = options.contextId ?? (await this.contextId());
     const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
       expression,
       contextId,
       returnByValue: true,
       userGesture: options.userGesture ?? false,
+      awaitPromise: options.awaitPromise ?? false,
       silent: true,
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);

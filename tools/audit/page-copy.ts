@@ -3,13 +3,20 @@
 // A copy only sends what the walk may (see request-guard.ts).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { IsolatedWorld } from './isolated-world';
-import { clickScript, type WaitingMedia, waitingMediaScript } from './page-scripts';
+import {
+  clickScript,
+  type PermissionElement,
+  permissionElementScript,
+  type WaitingMedia,
+  waitingMediaScript,
+} from './page-scripts';
 import { guardRequests } from './request-guard';
 import type { RobotsPolicy } from './robots';
 
 /** A permission request the page made, as the debugger saw it. */
 export interface PermissionCall {
-  readonly permission: 'geolocation' | 'notifications' | 'camera or microphone';
+  /** geolocation, notifications, camera or microphone, or what else the engine asks for. */
+  readonly permission: string;
   readonly api: string;
   /** Where the call came from: address and line. */
   readonly where: string;
@@ -53,7 +60,7 @@ export function schemeOf(address: string): string {
 
 // The permission prompts the debugger can stop at: Blink's own instrumentation points, and
 // functions whose calls it is told to break on.
-const instrumentation: Readonly<Record<string, PermissionCall['permission']>> = {
+const instrumentation: Readonly<Record<string, string>> = {
   'Geolocation.getCurrentPosition': 'geolocation',
   'Geolocation.watchPosition': 'geolocation',
   'Notification.requestPermission': 'notifications',
@@ -132,6 +139,11 @@ export class PageCopy {
    * is given up: the copy is closed after it anyway.
    */
   async tap(selector: string, budgetMs: number): Promise<Observation> {
+    const asks = await this.world
+      .evaluate<PermissionElement | null>(permissionElementScript(selector), { awaitPromise: true })
+      .catch(() => null);
+    // The engine asks for the permission itself when such an element is tapped: no page script is called.
+    if (asks) this.observation.permissions.push({ permission: asks.permission, api: asks.tag, where: selector });
     const until = Date.now() + budgetMs;
     const tap: { outcome: 'pending' | 'tapped' | 'missed' } = { outcome: 'pending' };
     this.page

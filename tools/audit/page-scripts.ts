@@ -101,7 +101,8 @@ export const readPageScript = `(() => {
   const fileInputs = Array.from(document.querySelectorAll('input[type=file]'))
     .map((element) => ({ selector: selectorOf(element), text: textOf(element) }));
   const controls = Array.from(document.querySelectorAll(
-    'button, [role=button], [onclick], input[type=button], input[type=image], summary'))
+    'button, [role=button], [onclick], input[type=button], input[type=image], summary, ' +
+    'geolocation, permission, usermedia'))
     .filter((element) => !submits(element) && !element.disabled && element.localName !== 'a')
     .map((element) => ({ selector: selectorOf(element), text: textOf(element) }));
   return { title: squeeze(document.title), links, fileInputs, controls };
@@ -127,6 +128,34 @@ export const waitingMediaScript = `(() => {
       (media.currentSrc || media.src))
     .map((media) => ({ selector: selectorOf(media), text: textOf(media), source: media.currentSrc || media.src }));
 })()`;
+
+/**
+ * Whether the element is one the engine itself turns a tap on into a permission request
+ * (the page's `<geolocation>` and similar elements): its permission, or null. It waits,
+ * briefly, until the engine takes taps on it (such an element ignores a tap until it
+ * has been on screen a moment).
+ */
+export interface PermissionElement {
+  readonly permission: string;
+  /** "<geolocation> element" */
+  readonly tag: string;
+}
+
+export function permissionElementScript(selector: string): string {
+  return `(async () => {
+  const element = document.querySelector(${JSON.stringify(selector)});
+  if (!element || !('permissionStatus' in element) || !('isValid' in element)) return null;
+  const until = Date.now() + 1500;
+  while (!element.isValid && Date.now() < until) await new Promise((done) => setTimeout(done, 50));
+  if (!element.isValid) return null;
+  const name = element.localName;
+  const type = (element.getAttribute('type') || '').toLowerCase();
+  const tag = '<' + name + '> element';
+  if (name === 'geolocation' || type === 'geolocation') return { permission: 'geolocation', tag };
+  if (name === 'usermedia' || /camera|microphone/.test(type)) return { permission: 'camera or microphone', tag };
+  return { permission: type || name, tag };
+})()`;
+}
 
 /** Taps by script, for an element the tap cannot reach (hidden, covered); counts as a user's. */
 export function clickScript(selector: string): string {

@@ -1,6 +1,7 @@
 // The audit's three outputs: a table for the terminal, JSON for machines, and a
-// self-contained HTML report with each page's screen beside its findings.
-import type { AuditResult } from './audit';
+// self-contained HTML report: the summary, each finding once with the pages it is on,
+// then every page's screen with links to its findings.
+import type { AuditedPage, AuditResult } from './audit';
 import { embeddedSignInRefusals } from './embedded-sign-in-refusals';
 import { type Finding, type FindingKind, findingKinds, groupByKind, kindTitles, userSees } from './findings';
 
@@ -8,6 +9,11 @@ export function countsByKind(findings: readonly Finding[]): Record<FindingKind, 
   const counts = Object.fromEntries(findingKinds.map((kind) => [kind, 0])) as Record<FindingKind, number>;
   for (const item of findings) counts[item.kind] += 1;
   return counts;
+}
+
+/** Pages with something left untried, and what. */
+function incompletePages(result: AuditResult): readonly AuditedPage[] {
+  return result.pages.filter((page) => page.untried.length > 0);
 }
 
 /** What --json prints: everything but the pictures. */
@@ -18,9 +24,18 @@ export function jsonReport(result: AuditResult) {
     seconds: result.seconds,
     limits: result.limits,
     stoppedBy: result.stoppedBy,
+    complete: result.notWalked.length === 0 && incompletePages(result).length === 0,
     robots: result.robots,
     robotsSkipped: result.robotsSkipped,
-    pages: result.pages.map(({ url, title, status, error }) => ({ url, title, status, error })),
+    notWalked: result.notWalked,
+    pages: result.pages.map(({ url, title, status, error, leftFor, untried }) => ({
+      url,
+      title,
+      status,
+      error,
+      leftFor,
+      untried,
+    })),
     counts: countsByKind(result.findings),
     findings: result.findings,
   };
@@ -48,16 +63,33 @@ function elementLabel(item: Finding): string {
   return item.element.text ? `${item.element.selector} "${item.element.text}"` : item.element.selector;
 }
 
+const plural = (count: number, one: string, many = `${one}s`): string => `${count} ${count === 1 ? one : many}`;
+
+/** The lines that say what the audit did not get to, for every output. */
+function notDone(result: AuditResult): string[] {
+  const lines: string[] = [];
+  if (result.notWalked.length > 0) {
+    lines.push(
+      `Not walked (${result.stoppedBy}): ${plural(result.notWalked.length, 'page')} found and left, first ${result.notWalked[0]}.`,
+    );
+  }
+  for (const page of incompletePages(result)) {
+    const reasons = [...new Set(page.untried.map((item) => item.why))].join('; ');
+    lines.push(`Incomplete: ${page.url}: ${plural(page.untried.length, 'element')} not tapped (${reasons}).`);
+  }
+  return lines;
+}
+
 /** The terminal table: one group per kind, what the user sees as its heading. */
 export function textReport(result: AuditResult, columns = 120): string {
   const lines: string[] = [];
-  const pages = result.pages.length;
   lines.push(
-    `Audited ${result.startUrl}: ${pages} page${pages === 1 ? '' : 's'} in ${result.seconds} s (${result.stoppedBy}).`,
+    `Audited ${result.startUrl}: ${plural(result.pages.length, 'page')} in ${result.seconds} s (${result.stoppedBy}).`,
   );
   if (result.robotsSkipped.length > 0) {
     lines.push(`robots.txt kept the audit from ${result.robotsSkipped.length} address(es) on the start host.`);
   }
+  lines.push(...notDone(result).map((line) => fit(line, Math.max(columns, 80)).trimEnd()));
   if (result.findings.length === 0) {
     lines.push('', 'Nothing found that behaves differently inside the app.');
     return `${lines.join('\n')}\n`;
@@ -70,15 +102,21 @@ export function textReport(result: AuditResult, columns = 120): string {
     lines.push('', `${kindTitles[kind]} (${group.length}): ${userSees[kind]}`);
     lines.push(`  ${fit('page', pageWidth)}  ${fit('element', elementWidth)}  ${fit('detail', detailWidth)}`.trimEnd());
     for (const item of group) {
+      const more = item.pages.length > 1 ? ` +${item.pages.length - 1}` : '';
+      const page = shortAddress(item.page, result.startUrl);
+      const pageCell =
+        page.length + more.length > pageWidth ? `${fit(page, pageWidth - more.length)}${more}` : `${page}${more}`;
+      const detail = item.userSees.startsWith(userSees[kind]) ? item.detail : `${item.detail}: ${item.userSees}`;
       const row = [
-        fit(shortAddress(item.page, result.startUrl), pageWidth),
+        fit(pageCell, pageWidth),
         fit(elementLabel(item), elementWidth),
-        fit(/^\S+$/.test(item.detail) ? shortAddress(item.detail, result.startUrl) : item.detail, detailWidth),
+        fit(/^\S+$/.test(detail) ? shortAddress(detail, result.startUrl) : detail, detailWidth),
       ];
       lines.push(`  ${row.join('  ')}`.trimEnd());
     }
   }
-  lines.push('', `${result.findings.length} finding${result.findings.length === 1 ? '' : 's'}.`);
+  const onPages = new Set(result.findings.flatMap((item) => item.pages)).size;
+  lines.push('', `${plural(result.findings.length, 'finding')} on ${plural(onPages, 'page')}.`);
   return `${lines.join('\n')}\n`;
 }
 
@@ -99,67 +137,109 @@ const style = `
   :root { color-scheme: light; font: 15px/1.45 system-ui, sans-serif; color: #1b2430; background: #f3f5f8; }
   body { margin: 0 auto; max-width: 1100px; padding: 24px; }
   h1 { font-size: 24px; margin: 0 0 4px; }
+  h2 { font-size: 19px; margin: 28px 0 10px; }
+  h3 { font-size: 16px; margin: 18px 0 8px; }
+  a { color: #1d4ed8; }
   .meta { color: #4b5868; margin: 0 0 16px; }
+  .notdone { background: #fff8e1; border: 1px solid #e5c96b; border-radius: 8px; padding: 8px 12px; margin: 0 0 16px; }
+  .notdone p { margin: 4px 0; overflow-wrap: anywhere; }
   table.summary { border-collapse: collapse; margin: 0 0 24px; background: #fff; }
   table.summary td, table.summary th { border: 1px solid #d6dce4; padding: 6px 10px; text-align: left; }
-  section.page { display: flex; gap: 24px; align-items: flex-start; background: #fff; border: 1px solid #d6dce4;
-    border-radius: 10px; padding: 16px; margin: 0 0 20px; }
-  .phone { flex: none; width: 240px; border: 8px solid #1b2430; border-radius: 22px; overflow: hidden; background: #fff; }
+  ol.findings { list-style: none; margin: 0; padding: 0; }
+  ol.findings > li { border-left: 4px solid #c2410c; background: #fff; padding: 8px 10px; margin: 0 0 8px; }
+  ol.findings > li:target { outline: 2px solid #1d4ed8; }
+  .sees { color: #9a3412; font-weight: 600; }
+  code { background: #eef1f5; padding: 1px 4px; border-radius: 4px; overflow-wrap: anywhere; }
+  .detail { color: #4b5868; overflow-wrap: anywhere; }
+  .on { margin: 4px 0 0; color: #4b5868; }
+  .on a { overflow-wrap: anywhere; }
+  details summary { cursor: pointer; }
+  .pages { display: grid; grid-template-columns: repeat(auto-fill, minmax(250px, 1fr)); gap: 16px; }
+  section.page { background: #fff; border: 1px solid #d6dce4; border-radius: 10px; padding: 10px; }
+  section.page:target { outline: 2px solid #1d4ed8; }
+  .phone { width: 240px; border: 4px solid #1b2430; border-radius: 14px; overflow: hidden; background: #fff; }
   .phone img { display: block; width: 100%; height: auto; }
   .phone .none { height: 533px; display: flex; align-items: center; justify-content: center; color: #6a7686; }
-  .about { flex: 1; min-width: 0; }
-  .about h2 { font-size: 17px; margin: 0 0 2px; overflow-wrap: anywhere; }
-  .about .status { color: #4b5868; margin: 0 0 12px; }
-  ul.findings { list-style: none; margin: 0; padding: 0; }
-  ul.findings li { border-left: 4px solid #c2410c; background: #fff7f2; padding: 8px 10px; margin: 0 0 8px; }
-  ul.findings .kind { font-weight: 600; }
-  ul.findings .sees { color: #9a3412; }
-  ul.findings code { background: #eef1f5; padding: 1px 4px; border-radius: 4px; overflow-wrap: anywhere; }
-  ul.findings .detail { color: #4b5868; overflow-wrap: anywhere; }
+  section.page h3 { font-size: 14px; margin: 8px 0 2px; overflow-wrap: anywhere; }
+  section.page .status { color: #4b5868; margin: 0 0 4px; font-size: 13px; }
+  section.page ul { margin: 0; padding-left: 18px; font-size: 13px; }
   p.clean { color: #166534; }
-  footer { color: #6a7686; font-size: 13px; }
+  footer { color: #6a7686; font-size: 13px; margin-top: 24px; }
 `;
 
-function findingItem(item: Finding): string {
+/** How many of a finding's pages are listed before the rest fold away. */
+const pagesShown = 5;
+
+function findingItem(item: Finding, id: string, pageIds: ReadonlyMap<string, string>, startUrl: string): string {
   const text = item.element.text ? ` <span class="text">“${escapeHtml(item.element.text)}”</span>` : '';
-  return `<li data-kind="${escapeHtml(item.kind)}"><div><span class="kind">${escapeHtml(kindTitles[item.kind])}</span>: <span class="sees">${escapeHtml(item.userSees)}</span></div>
+  const pageLink = (page: string): string => {
+    const label = escapeHtml(shortAddress(page, startUrl));
+    const target = pageIds.get(page);
+    return target ? `<a href="#${target}">${label}</a>` : label;
+  };
+  const first = item.pages.slice(0, pagesShown).map(pageLink).join(', ');
+  const rest = item.pages.slice(pagesShown);
+  const more =
+    rest.length > 0
+      ? ` <details><summary>and ${rest.length} more</summary>${rest.map(pageLink).join(', ')}</details>`
+      : '';
+  return `<li id="${id}" data-kind="${escapeHtml(item.kind)}" data-pages="${item.pages.length}"><div><span class="sees">${escapeHtml(item.userSees)}</span></div>
 <div><code>${escapeHtml(item.element.selector)}</code>${text}</div>
-<div class="detail">${escapeHtml(item.detail)}</div></li>`;
+<div class="detail">${escapeHtml(item.detail)}</div>
+<div class="on">On ${plural(item.pages.length, 'page')}: ${first}${more}</div></li>`;
+}
+
+function pageStatus(page: AuditedPage): string {
+  if (page.leftFor) return `the app moves on to ${page.leftFor}`;
+  if (page.status !== null) return `HTTP ${page.status}`;
+  return `did not load: ${page.error ?? ''}`;
 }
 
 /** The report as one HTML file: no outside resources, every page-supplied text escaped. */
 export function htmlReport(result: AuditResult): string {
   const counts = countsByKind(result.findings);
+  const kindId = (kind: FindingKind): string => `kind-${kind}`;
+  const findingIds = new Map<Finding, string>(result.findings.map((item, index) => [item, `finding-${index + 1}`]));
+  const pageIds = new Map<string, string>(result.pages.map((page, index) => [page.url, `page-${index + 1}`]));
   const summaryRows = findingKinds
     .filter((kind) => counts[kind] > 0)
     .map(
       (kind) =>
-        `<tr><th>${escapeHtml(kindTitles[kind])}</th><td>${escapeHtml(userSees[kind])}</td><td>${counts[kind]}</td></tr>`,
+        `<tr><th><a href="#${kindId(kind)}">${escapeHtml(kindTitles[kind])}</a></th><td>${escapeHtml(userSees[kind])}</td><td>${counts[kind]}</td></tr>`,
     )
     .join('\n');
-  const pageUrls = new Set(result.pages.map((page) => page.url));
+  const groups = groupByKind(result.findings)
+    .map(
+      ([kind, group]) => `<h3 id="${kindId(kind)}">${escapeHtml(kindTitles[kind])} (${group.length})</h3>
+<ol class="findings">${group.map((item) => findingItem(item, findingIds.get(item) ?? '', pageIds, result.startUrl)).join('\n')}</ol>`,
+    )
+    .join('\n');
   const sections = result.pages.map((page, index) => {
-    const findings = result.findings.filter((item) => item.page === page.url);
+    const mine = result.findings.filter((item) => item.pages.includes(page.url));
     const screen = page.screenshot
-      ? `<img src="data:image/png;base64,${page.screenshot.toString('base64')}" alt="The page as the app shows it">`
+      ? `<img src="data:${page.screenshot.type};base64,${page.screenshot.data.toString('base64')}" width="${page.screenshot.width}" height="${page.screenshot.height}" alt="The page as the app shows it">`
       : '<div class="none">no picture</div>';
-    const status = page.status !== null ? `HTTP ${page.status}` : `did not load: ${page.error ?? ''}`;
-    const list =
-      findings.length > 0
-        ? `<ul class="findings">${findings.map(findingItem).join('\n')}</ul>`
-        : '<p class="clean">Nothing here behaves differently inside the app.</p>';
+    const refs = mine
+      .map(
+        (item) =>
+          `<li><a class="finding-ref" href="#${findingIds.get(item)}">${escapeHtml(kindTitles[item.kind])}</a>: <code>${escapeHtml(item.element.selector)}</code></li>`,
+      )
+      .join('');
+    const untried =
+      page.untried.length > 0
+        ? `<p class="status">Incomplete: ${plural(page.untried.length, 'element')} not tapped.</p>`
+        : '';
     return `<section class="page" id="page-${index + 1}" data-url="${escapeHtml(page.url)}">
 <div class="phone">${screen}</div>
-<div class="about"><h2>${escapeHtml(page.url)}</h2>
-<p class="status">${escapeHtml(page.title ? `${page.title} — ${status}` : status)}</p>
-${list}</div>
+<h3>${escapeHtml(page.url)}</h3>
+<p class="status">${escapeHtml(page.title ? `${page.title} — ${pageStatus(page)}` : pageStatus(page))}</p>
+${untried}${refs ? `<ul>${refs}</ul>` : '<p class="clean">Nothing here behaves differently.</p>'}
 </section>`;
   });
-  // Findings about addresses the walk never showed (a download found on arrival belongs to its link's page).
-  const elsewhere = result.findings.filter((item) => !pageUrls.has(item.page));
-  const elsewhereSection =
-    elsewhere.length > 0
-      ? `<section class="elsewhere"><h2>Not shown as pages</h2><ul class="findings">${elsewhere.map(findingItem).join('\n')}</ul></section>`
+  const notDoneLines = notDone(result);
+  const notDoneBox =
+    notDoneLines.length > 0
+      ? `<div class="notdone">${notDoneLines.map((line) => `<p>${escapeHtml(line)}</p>`).join('')}</div>`
       : '';
   const sources = embeddedSignInRefusals
     .map((entry) => `${escapeHtml(entry.provider)}: ${escapeHtml(entry.source)}`)
@@ -175,10 +255,14 @@ ${list}</div>
 </head>
 <body>
 <h1>Site audit: ${escapeHtml(result.startUrl)}</h1>
-<p class="meta">${result.pages.length} page(s) walked on ${escapeHtml(result.startedAt)} in ${result.seconds} s (${escapeHtml(result.stoppedBy)}; at most ${result.limits.pages} pages, ${result.limits.timeSeconds} s). ${escapeHtml(result.robots)}.</p>
+<p class="meta">${plural(result.pages.length, 'page')} walked on ${escapeHtml(result.startedAt)} in ${result.seconds} s (${escapeHtml(result.stoppedBy)}; at most ${result.limits.pages} pages, ${result.limits.timeSeconds} s). ${escapeHtml(result.robots)}.</p>
+${notDoneBox}
 ${summaryRows ? `<table class="summary"><tr><th>What</th><th>Inside the app</th><th>Found</th></tr>\n${summaryRows}</table>` : '<p class="clean">Nothing found that behaves differently inside the app.</p>'}
+${groups ? `<h2 id="findings">Findings</h2>\n${groups}` : ''}
+<h2 id="pages">Pages</h2>
+<div class="pages">
 ${sections.join('\n')}
-${elsewhereSection}
+</div>
 <footer>Sign-in refusals as published by the providers: ${sources}.</footer>
 </body>
 </html>

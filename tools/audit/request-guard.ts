@@ -1,7 +1,10 @@
 // What a page of the audit may fetch, enforced in the engine before a request leaves:
 // its main frame loads only pages of the start host that robots.txt allows, redirects
 // included; a copy also sends nothing but GET, so a tap changes nothing on the server.
-// Frames and resources inside a page load as they do in the app.
+// Frames and resources inside a page load as they do in the app. A main-frame load that
+// is cut off is answered "204 No Content" by the guard itself: the engine then stays on
+// the page it had, as if the link had never been followed, and shows no error page of
+// its own making (which the app would never show).
 import type { CDPSession } from 'playwright-core';
 import type { RobotsPolicy } from './robots';
 
@@ -14,23 +17,29 @@ export interface GuardRules {
   readonly onCutOff?: (url: string) => void;
 }
 
+function mayLoad(address: string, rules: GuardRules): boolean {
+  let origin = '';
+  try {
+    origin = new URL(address).origin;
+  } catch {}
+  return origin === rules.startOrigin && rules.robots.allows(address);
+}
+
 /** Starts guarding the page behind the session; its main frame is the target's. */
 export async function guardRequests(cdp: CDPSession, rules: GuardRules): Promise<void> {
   const { frameTree } = await cdp.send('Page.getFrameTree');
   const mainFrame = frameTree.frame.id;
   cdp.on('Fetch.requestPaused', ({ requestId, request, resourceType, frameId }) => {
-    let allowed = !rules.readOnly || request.method === 'GET' || request.method === 'HEAD';
-    if (allowed && resourceType === 'Document' && frameId === mainFrame) {
-      let origin = '';
-      try {
-        origin = new URL(request.url).origin;
-      } catch {}
-      allowed = origin === rules.startOrigin && rules.robots.allows(request.url);
-      if (!allowed) rules.onCutOff?.(request.url);
+    const allowed = !rules.readOnly || request.method === 'GET' || request.method === 'HEAD';
+    let answer: Promise<unknown>;
+    if (!allowed) {
+      answer = cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    } else if (resourceType === 'Document' && frameId === mainFrame && !mayLoad(request.url, rules)) {
+      rules.onCutOff?.(request.url);
+      answer = cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
+    } else {
+      answer = cdp.send('Fetch.continueRequest', { requestId });
     }
-    const answer = allowed
-      ? cdp.send('Fetch.continueRequest', { requestId })
-      : cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
     answer.catch(() => {});
   });
   await cdp.send('Fetch.enable', {
