@@ -3,6 +3,7 @@
 // Usage: node --import tsx build/prepare-app.ts [PROJECT_FOLDER]. A refusal prints one line on
 // stderr and exits 1, before anything is written.
 
+import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkIdentity } from './app-config';
@@ -22,7 +23,11 @@ export async function prepareApp(
 ): Promise<PreparedApp> {
   let config: unknown;
   try {
-    config = (await import(pathToFileURL(join(root, 'porthole.config.ts')).href)).default;
+    // Read afresh each time: a changed file is not taken from the module cache.
+    const file = join(root, 'porthole.config.ts');
+    const load = createRequire(file);
+    delete load.cache[file];
+    config = load(file).default;
   } catch (error) {
     const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
     throw new Error(`Refusing porthole.config.ts: it cannot be loaded (${reason}).`);
