@@ -9,12 +9,25 @@ const here = (path: string): string => fileURLToPath(new URL(path, import.meta.u
 
 export const iosTsconfig = here('../../../tsconfig.ios.json');
 const bindingEntry = here('../../../src/platform/webview.ios.ts');
-export const gjsEntry = here('./gtk/entry.ts');
-export const bareEntry = here('./gtk/bare.ts');
+const bareEntry = here('./gtk/bare.ts');
 
-function options(entry: string, define: Record<string, string>): BuildOptions {
+// The app's entry in gjs. The stand-in's names go on the global object first: the binding's
+// classes extend NSObject as its module is evaluated. Kept here, not in a file, so that the
+// Node code's type check never reaches the binding (it is checked against the iOS typings).
+const gjsAppEntry = `
+import './gtk/install.ts';
+import { iosWebKit } from '../../../src/platform/webview.ios.ts';
+import { start } from './gtk/app.ts';
+start(iosWebKit);
+`;
+
+function options(entry: string | { contents: string }, define: Record<string, string>): BuildOptions {
   return {
-    entryPoints: [entry],
+    ...(typeof entry === 'string'
+      ? { entryPoints: [entry] }
+      : {
+          stdin: { contents: entry.contents, resolveDir: here('.'), sourcefile: 'gjs-app.ts', loader: 'ts' as const },
+        }),
     bundle: true,
     format: 'esm',
     platform: 'neutral',
@@ -30,7 +43,7 @@ function options(entry: string, define: Record<string, string>): BuildOptions {
 
 /** The app with the stand-in's gjs entry, the start address defined as a device build defines it. */
 export async function bundleGjsApp(startUrl: string, outfile: string): Promise<void> {
-  await build({ ...options(gjsEntry, { PORTHOLE_START_URL: JSON.stringify(startUrl) }), outfile });
+  await build({ ...options({ contents: gjsAppEntry }, { PORTHOLE_START_URL: JSON.stringify(startUrl) }), outfile });
 }
 
 /** The bare engine's script: the same window and engine settings, no app. */

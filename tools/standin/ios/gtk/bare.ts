@@ -1,0 +1,46 @@
+// The bare engine for comparisons: the same window, network session and WebKitGTK settings
+// the stand-in's web view ended up with, loading one page, without the app or the stand-in.
+import GLib from 'gi://GLib';
+import Gtk from 'gi://Gtk?version=4.0';
+import type { Command, RunConfig } from '../protocol';
+import { exit, listen, now, readConfig, send } from './channel';
+import { networkSession, webKitView } from './engine';
+import { evaluate, openWindow, snapshot } from './screen';
+
+const config = readConfig<RunConfig>();
+const bare = config.bare;
+if (!bare) throw new Error('The bare engine needs a page and a state');
+Gtk.init();
+const loop = GLib.MainLoop.new(null, false);
+const screen = openWindow('Bare engine', config.screen);
+const startedAt = now();
+const session = networkSession(config);
+screen.webView = webKitView(session, null, bare.state);
+screen.window.set_child(screen.webView);
+screen.window.present();
+screen.webView.load_uri(bare.url);
+send({ type: 'shown', title: 'Bare engine', shellLocale: '', hasWebView: true, mainAt: startedAt });
+
+async function answer(command: Command): Promise<unknown> {
+  switch (command.command) {
+    case 'evaluate':
+      return evaluate(screen.webView, command.expression);
+    case 'screenshot':
+      return snapshot(screen, command.path);
+    case 'close':
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => exit(0));
+      return null;
+    default:
+      throw new Error(`The bare engine does not ${command.command}`);
+  }
+}
+
+listen(
+  (command) =>
+    answer(command).then(
+      (value) => send({ type: 'answer', id: command.id, value: value ?? null }),
+      (error: unknown) => send({ type: 'answer', id: command.id, error: String(error) }),
+    ),
+  () => exit(0),
+);
+loop.run();

@@ -1,0 +1,441 @@
+// Starts the app on the iOS stand-in: the device build's own iOS binding, shell and main(),
+// bundled and run by gjs over WebKitGTK 6.0 in a phone-sized window, on an Xvfb display of
+// the run's own when there is none. Controlled over the child's stdin and stdout.
+import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { startUrlProblem } from '../../../build/start-url';
+import { deferred } from '../deferred';
+import { localeFromEnv, makeRunFolders, type RunFolders } from '../device';
+import { bundleGjsApp, bundleGjsBare } from './bundle';
+import { type NameProxy, startNameProxy } from './name-proxy';
+import { type ChildMessage, type Command, type EngineState, messagePrefix, type RunConfig } from './protocol';
+import type { IosReport } from './reports';
+import { type Display, startXvfb } from './xvfb';
+
+export type { EngineState } from './protocol';
+export type { IosReport } from './reports';
+
+const execFileAsync = promisify(execFile);
+
+/** An iPhone's screen in points. */
+export const iphoneScreen = Object.freeze({ width: 390, height: 844 });
+
+/** The Debian packages the iOS stand-in runs on. */
+export const iosStandinPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb', 'xauth', 'xdotool'] as const;
+
+export class IosStandinMissing extends Error {
+  constructor(program: string) {
+    super(`The iOS stand-in needs ${program}: apt-get install ${iosStandinPackages.join(' ')}`);
+    this.name = 'IosStandinMissing';
+  }
+}
+
+const onPath = (program: string): boolean => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', program]).status === 0;
+
+/** Fails with the packages to install when one of the stand-in's programs is missing. */
+export function checkIosStandin(headless: boolean): void {
+  const programs = ['gjs', 'xdotool', ...(headless ? ['Xvfb', 'xauth'] : [])];
+  for (const program of programs) if (!onPath(program)) throw new IosStandinMissing(program);
+}
+
+export interface IosStandinOptions {
+  /** The start address the app is built with; refused like a build refuses it. */
+  readonly startUrl: string;
+  /** The operating system's name the toolkit reports; default "ios". */
+  readonly platform?: string;
+  /** The device's locale as a BCP 47 tag; default the machine's (LANG). */
+  readonly locale?: string;
+  /** Default: headless (an Xvfb display of the run's own) unless $DISPLAY is set. */
+  readonly headless?: boolean;
+  /** A PEM certificate the engine trusts for the mapped hosts (or the start address's host). */
+  readonly trustCert?: string;
+  /** Host name → loopback address; every other name fails to resolve. Absent: the machine's look-ups. */
+  readonly hostResolverRules?: Readonly<Record<string, string>>;
+  /** The toolkit's and the stand-in's log; default stderr. */
+  readonly log?: (line: string) => void;
+}
+
+export interface ToolkitError {
+  readonly name: string;
+  readonly message: string;
+}
+
+export interface IosStandinHandle {
+  /** What WKWebView reported to the app's delegate, and did by itself, in order. */
+  readonly reports: readonly IosReport[];
+  /** What went to the toolkit's error report. */
+  readonly errors: readonly ToolkitError[];
+  readonly title: string;
+  readonly deviceLocale: string;
+  readonly shellLocale: string;
+  /** Whether the screen's body is a web view (not on an unsupported platform). */
+  readonly hasWebView: boolean;
+  /** When main() was called, wall-clock milliseconds (the page's performance.timeOrigin clock). */
+  readonly mainAt: number;
+  readonly rebuilds: number;
+  /** The run's folders; `bin` is first on the engine's PATH. */
+  readonly run: RunFolders;
+  readonly display: string;
+  /** Settles when the app has left: back, a closed window, or close(). */
+  readonly left: Promise<void>;
+  /**
+   * The value of an expression in the page's main world (promises awaited). WebKitGTK runs it
+   * as if the user had just acted, for the call's length only: read state, never start media
+   * or windows with it.
+   */
+  evaluate<T>(expression: string): Promise<T>;
+  /** A tap (a click of the pointer) on an element's centre, or on a point of the web view, via xdotool. */
+  tap(target: string | { readonly x: number; readonly y: number }): Promise<void>;
+  screenshot(path: string): Promise<string>;
+  /** The WebKitGTK settings the web view is in. */
+  state(): Promise<EngineState>;
+  /** The user leaves the app (there is no back button on iOS): the shell tears down. */
+  back(): Promise<void>;
+  rebuild(): Promise<void>;
+  /** Ends gjs and the display, removes the run's folders. */
+  close(): Promise<void>;
+}
+
+/** A command without its id, for each kind of command. */
+type CommandBody = Command extends infer C ? (C extends Command ? Omit<C, 'id'> : never) : never;
+
+interface Child {
+  readonly process: ChildProcess;
+  readonly exited: Promise<void>;
+  ask(command: CommandBody): Promise<unknown>;
+  on(handler: (message: ChildMessage) => void): void;
+}
+
+function startChild(program: string, args: string[], env: NodeJS.ProcessEnv, log: (line: string) => void): Child {
+  const child = spawn(program, args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
+  const handlers: ((message: ChildMessage) => void)[] = [];
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let nextId = 1;
+  let buffered = '';
+  const exited = new Promise<void>((done) =>
+    child.once('exit', () => {
+      for (const pending of waiting.values()) pending.reject(new Error('The stand-in ended'));
+      waiting.clear();
+      done();
+    }),
+  );
+  child.stdout?.on('data', (chunk: Buffer) => {
+    buffered += chunk.toString('utf8');
+    for (let end = buffered.indexOf('\n'); end >= 0; end = buffered.indexOf('\n')) {
+      const line = buffered.slice(0, end);
+      buffered = buffered.slice(end + 1);
+      if (!line.startsWith(messagePrefix)) {
+        if (line.trim() !== '') log(`[engine] ${line}`);
+        continue;
+      }
+      const message = JSON.parse(line.slice(messagePrefix.length)) as ChildMessage;
+      if (message.type === 'answer') {
+        const pending = waiting.get(message.id);
+        waiting.delete(message.id);
+        if (message.error !== undefined) pending?.reject(new Error(message.error));
+        else pending?.resolve(message.value);
+        continue;
+      }
+      for (const handler of handlers) handler(message);
+    }
+  });
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr += chunk.toString('utf8');
+    for (let end = stderr.indexOf('\n'); end >= 0; end = stderr.indexOf('\n')) {
+      const line = stderr.slice(0, end);
+      stderr = stderr.slice(end + 1);
+      // Without a session bus or sound card the engine only warns.
+      if (!/D-Bus|dbus-launch|a11y bus|session bus|^ALSA lib|^AL lib/.test(line) && line.trim() !== '') {
+        log(`[engine] ${line}`);
+      }
+    }
+  });
+  return {
+    process: child,
+    exited,
+    ask(command) {
+      const id = nextId++;
+      return new Promise((resolve, reject) => {
+        if (child.exitCode !== null || !child.stdin?.writable) {
+          reject(new Error('The stand-in has ended'));
+          return;
+        }
+        waiting.set(id, { resolve, reject });
+        child.stdin.write(`${JSON.stringify({ ...command, id })}\n`);
+      });
+    },
+    on(handler) {
+      handlers.push(handler);
+    },
+  };
+}
+
+interface Session {
+  readonly run: RunFolders;
+  readonly display: Display | null;
+  readonly proxy: NameProxy | null;
+  readonly env: NodeJS.ProcessEnv;
+  readonly config: Omit<RunConfig, 'mode'>;
+  close(): Promise<void>;
+}
+
+/** The run's folders, display and name proxy, and the environment gjs runs in. */
+async function openSession(options: {
+  readonly operatingSystem: string;
+  readonly locale: string;
+  readonly headless: boolean;
+  readonly trustCert: string | null;
+  readonly trustHosts: readonly string[];
+  readonly hostResolverRules: Readonly<Record<string, string>> | null;
+}): Promise<Session> {
+  checkIosStandin(options.headless);
+  const run = await makeRunFolders();
+  let display: Display | null = null;
+  let proxy: NameProxy | null = null;
+  try {
+    const home = join(run.root, 'home');
+    await mkdir(home);
+    if (options.headless) display = await startXvfb(run.root);
+    else if (!process.env.DISPLAY) throw new Error('A window needs $DISPLAY; without one the stand-in runs headless');
+    if (options.hostResolverRules) proxy = await startNameProxy(options.hostResolverRules);
+    const env: NodeJS.ProcessEnv = {
+      ...process.env,
+      // Nothing the engine writes lands in the user's folders; desktop helpers are no-ops.
+      HOME: home,
+      XDG_DATA_HOME: join(home, '.local/share'),
+      XDG_CACHE_HOME: join(home, '.cache'),
+      XDG_CONFIG_HOME: join(home, '.config'),
+      XDG_RUNTIME_DIR: run.tmp,
+      TMPDIR: run.tmp,
+      PATH: `${run.bin}:${process.env.PATH ?? ''}`,
+      GDK_BACKEND: 'x11',
+      NO_AT_BRIDGE: '1',
+      GTK_A11Y: 'none',
+      ...(display ? { DISPLAY: display.display, XAUTHORITY: display.xauthority } : {}),
+    };
+    delete env.DBUS_SESSION_BUS_ADDRESS;
+    const config = {
+      operatingSystem: options.operatingSystem,
+      locale: options.locale,
+      headless: options.headless,
+      screen: iphoneScreen,
+      dataDir: join(run.profile, 'data'),
+      cacheDir: join(run.profile, 'cache'),
+      trustCert: options.trustCert,
+      trustHosts: options.trustHosts,
+      proxy: proxy?.url ?? null,
+    };
+    return {
+      run,
+      display,
+      proxy,
+      env,
+      config,
+      async close() {
+        await proxy?.close();
+        await display?.close();
+        await run.remove();
+      },
+    };
+  } catch (error) {
+    await proxy?.close();
+    await display?.close();
+    await run.remove();
+    throw error;
+  }
+}
+
+async function stopChild(child: Child): Promise<void> {
+  if (child.process.exitCode !== null || child.process.signalCode !== null) return;
+  await Promise.race([child.ask({ command: 'close' }).catch(() => {}), child.exited]);
+  const killed = setTimeout(() => child.process.kill('SIGKILL'), 5000);
+  child.process.stdin?.end();
+  await child.exited;
+  clearTimeout(killed);
+}
+
+async function xdotool(env: NodeJS.ProcessEnv, args: string[]): Promise<string> {
+  const { stdout } = await execFileAsync('xdotool', args, { env, timeout: 10_000 });
+  return stdout;
+}
+
+/** Clicks at a point of a window, in absolute screen coordinates (GTK ignores clicks sent to a window). */
+async function clickAt(env: NodeJS.ProcessEnv, point: { xid: number; x: number; y: number }): Promise<void> {
+  const geometry = await xdotool(env, ['getwindowgeometry', '--shell', String(point.xid)]);
+  const x = Number(/^X=(-?\d+)/m.exec(geometry)?.[1] ?? Number.NaN);
+  const y = Number(/^Y=(-?\d+)/m.exec(geometry)?.[1] ?? Number.NaN);
+  if (!Number.isFinite(x) || !Number.isFinite(y)) throw new Error(`xdotool gave no window position: ${geometry}`);
+  await xdotool(env, ['mousemove', '--sync', String(x + point.x), String(y + point.y), 'click', '1']);
+}
+
+function trustHostsFor(startUrl: string, rules: Readonly<Record<string, string>> | undefined): string[] {
+  const start = /^https:\/\/([^/:?#]+)/i.exec(startUrl)?.[1];
+  return [...new Set([...(start ? [start.toLowerCase()] : []), ...Object.keys(rules ?? {})])];
+}
+
+export async function startIosStandin(options: IosStandinOptions): Promise<IosStandinHandle> {
+  const problem = startUrlProblem(options.startUrl);
+  if (problem !== null) throw new Error(`Refusing start address ${JSON.stringify(options.startUrl)}: ${problem}.`);
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const locale = options.locale ?? localeFromEnv(process.env);
+  const headless = options.headless ?? !process.env.DISPLAY;
+  const session = await openSession({
+    operatingSystem: options.platform ?? 'ios',
+    locale,
+    headless,
+    trustCert: options.trustCert ?? null,
+    trustHosts: trustHostsFor(options.startUrl, options.hostResolverRules),
+    hostResolverRules: options.hostResolverRules ?? null,
+  });
+  let child: Child | undefined;
+  try {
+    const bundle = join(session.run.root, 'app.js');
+    const configFile = join(session.run.root, 'run.json');
+    await bundleGjsApp(options.startUrl, bundle);
+    await writeFile(configFile, JSON.stringify({ ...session.config, mode: 'app' } satisfies RunConfig));
+    const started = startChild('gjs', ['-m', bundle, configFile], session.env, log);
+    child = started;
+    const reports: IosReport[] = [];
+    const errors: ToolkitError[] = [];
+    const shown = deferred<Extract<ChildMessage, { type: 'shown' }>>();
+    const left = deferred<void>();
+    let rebuilds = 0;
+    started.on((message) => {
+      switch (message.type) {
+        case 'report':
+          reports.push(message.report);
+          break;
+        case 'log':
+          log(message.line);
+          break;
+        case 'error':
+          errors.push({ name: message.name, message: message.message });
+          log(`[toolkit] error: ${message.name}: ${message.message}`);
+          break;
+        case 'shown':
+          shown.resolve(message);
+          break;
+        case 'left':
+          left.resolve();
+          break;
+      }
+    });
+    void started.exited.then(() => {
+      shown.reject(new Error('gjs ended before the app showed its screen'));
+      left.resolve();
+    });
+    const screen = await Promise.race([
+      shown.promise,
+      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No screen within 30 s')), 30_000)),
+    ]);
+    let closing: Promise<void> | undefined;
+    return {
+      reports,
+      errors,
+      title: screen.title,
+      deviceLocale: locale,
+      shellLocale: screen.shellLocale,
+      hasWebView: screen.hasWebView,
+      mainAt: screen.mainAt,
+      get rebuilds() {
+        return rebuilds;
+      },
+      run: session.run,
+      display: session.display?.display ?? process.env.DISPLAY ?? '',
+      left: left.promise,
+      evaluate: async <T>(expression: string) => (await started.ask({ command: 'evaluate', expression })) as T,
+      async tap(target) {
+        const point =
+          typeof target === 'string'
+            ? await started.ask({ command: 'tapPoint', selector: target })
+            : await started.ask({ command: 'window' }).then((origin) => {
+                const o = origin as { xid: number; x: number; y: number };
+                return { xid: o.xid, x: o.x + target.x, y: o.y + target.y };
+              });
+        await clickAt(session.env, point as { xid: number; x: number; y: number });
+      },
+      screenshot: async (path) => (await started.ask({ command: 'screenshot', path })) as string,
+      state: async () => (await started.ask({ command: 'state' })) as EngineState,
+      async back() {
+        await started.ask({ command: 'back' });
+        await left.promise;
+      },
+      async rebuild() {
+        rebuilds += 1;
+        await started.ask({ command: 'rebuild' });
+      },
+      close() {
+        closing ??= (async () => {
+          await stopChild(started);
+          await session.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    if (child) await stopChild(child);
+    await session.close();
+    throw error;
+  }
+}
+
+export interface BareIosEngine {
+  /** Wall-clock milliseconds just before the web view was made. */
+  readonly startedAt: number;
+  evaluate<T>(expression: string): Promise<T>;
+  screenshot(path: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** WebKitGTK alone in the same window, network session and settings, loading one page. */
+export async function startBareIosEngine(options: {
+  readonly url: string;
+  readonly state: EngineState;
+  readonly trustCert?: string;
+  readonly hostResolverRules?: Readonly<Record<string, string>>;
+  readonly headless?: boolean;
+  readonly log?: (line: string) => void;
+}): Promise<BareIosEngine> {
+  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const session = await openSession({
+    operatingSystem: 'ios',
+    locale: localeFromEnv(process.env),
+    headless: options.headless ?? !process.env.DISPLAY,
+    trustCert: options.trustCert ?? null,
+    trustHosts: trustHostsFor(options.url, options.hostResolverRules),
+    hostResolverRules: options.hostResolverRules ?? null,
+  });
+  let child: Child | undefined;
+  try {
+    const bundle = join(session.run.root, 'bare.js');
+    const configFile = join(session.run.root, 'run.json');
+    await bundleGjsBare(bundle);
+    const config: RunConfig = { ...session.config, mode: 'bare', bare: { url: options.url, state: options.state } };
+    await writeFile(configFile, JSON.stringify(config));
+    const started = startChild('gjs', ['-m', bundle, configFile], session.env, log);
+    child = started;
+    const shown = deferred<number>();
+    started.on((message) => {
+      if (message.type === 'shown') shown.resolve(message.mainAt);
+      if (message.type === 'log') log(message.line);
+    });
+    void started.exited.then(() => shown.reject(new Error('gjs ended before the bare engine started')));
+    const startedAt = await shown.promise;
+    return {
+      startedAt,
+      evaluate: async <T>(expression: string) => (await started.ask({ command: 'evaluate', expression })) as T,
+      screenshot: async (path) => (await started.ask({ command: 'screenshot', path })) as string,
+      async close() {
+        await stopChild(started);
+        await session.close();
+      },
+    };
+  } catch (error) {
+    if (child) await stopChild(child);
+    await session.close();
+    throw error;
+  }
+}

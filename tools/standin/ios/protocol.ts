@@ -1,0 +1,64 @@
+// The messages between Node and the gjs process: one JSON object a line, commands on the
+// child's stdin, answers and events on its stdout. The child ends when its stdin closes.
+import type { IosReport } from './reports';
+
+export interface RunConfig {
+  readonly mode: 'app' | 'bare';
+  /** The toolkit's operating system name ("ios" for the device build's). */
+  readonly operatingSystem: string;
+  readonly locale: string;
+  readonly headless: boolean;
+  readonly screen: { readonly width: number; readonly height: number };
+  readonly dataDir: string;
+  readonly cacheDir: string;
+  /** PEM of the one certificate trusted beyond the system's, for these hosts. */
+  readonly trustCert: string | null;
+  readonly trustHosts: readonly string[];
+  /** A loopback proxy that resolves the mapped names; null: the machine's own look-ups. */
+  readonly proxy: string | null;
+  /** Bare mode: the page to load and the engine settings to load it with. */
+  readonly bare?: { readonly url: string; readonly state: EngineState };
+}
+
+/** The WebKitGTK settings in force on the web view: what each WKWebView value came to. */
+export interface EngineState {
+  readonly javaScriptMarkup: boolean;
+  readonly javaScript: boolean;
+  readonly canOpenWindowsAutomatically: boolean;
+  readonly mediaAllowsInline: boolean;
+  readonly autoplay: 'allow' | 'allow-without-sound' | 'deny';
+  readonly developerExtras: boolean;
+  readonly backForwardGestures: boolean;
+  /** The user-agent setting: empty for the engine's default. */
+  readonly userAgentSetting: string;
+  readonly zoomGesture: boolean;
+  readonly zoomLevel: number;
+  readonly uri: string | null;
+}
+
+export type Command =
+  | { readonly id: number; readonly command: 'evaluate'; readonly expression: string }
+  | { readonly id: number; readonly command: 'tapPoint'; readonly selector: string }
+  | { readonly id: number; readonly command: 'window' }
+  | { readonly id: number; readonly command: 'screenshot'; readonly path: string }
+  | { readonly id: number; readonly command: 'state' }
+  | { readonly id: number; readonly command: 'back' }
+  | { readonly id: number; readonly command: 'rebuild' }
+  | { readonly id: number; readonly command: 'close' };
+
+export type ChildMessage =
+  | { readonly type: 'answer'; readonly id: number; readonly value?: unknown; readonly error?: string }
+  | { readonly type: 'report'; readonly report: IosReport }
+  | { readonly type: 'log'; readonly line: string }
+  | { readonly type: 'error'; readonly name: string; readonly message: string }
+  | {
+      readonly type: 'shown';
+      readonly title: string;
+      readonly shellLocale: string;
+      readonly hasWebView: boolean;
+      readonly mainAt: number;
+    }
+  | { readonly type: 'left' };
+
+/** Lines of the child's stdout that are messages carry this prefix; anything else is the engine's own. */
+export const messagePrefix = '@porthole ';
