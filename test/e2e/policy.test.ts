@@ -8,7 +8,6 @@ import { chmod, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises'
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
-import { isDeepStrictEqual } from 'node:util';
 import { chromium, type Request } from 'playwright-core';
 import type { BrowserReport, StandinHandle } from '../../tools/standin/index';
 import {
@@ -22,8 +21,6 @@ import {
   startPolicySite,
 } from '../fixtures/policy-site/site';
 import { type BareEngine, bareEngine, evaluate, sleep, startApp } from './harness';
-
-const errorPage = 'chrome-error://chromewebdata/';
 
 /** How long "nothing more happens" is watched for after an action. */
 const quietMs = 1000;
@@ -343,21 +340,23 @@ describe('a page that fails mid-browsing gets nothing from the app', { concurren
     { name: 'a server that resets the connection', tap: '#reset', error: 'net::ERR_CONNECTION_RESET', path: '/reset' },
   ];
   for (const { name, tap, error, path } of cases) {
-    test(`${name}: the engine's own error page, no retry, nothing of ours`, { timeout: 30_000 }, () =>
+    test(`${name}: the web view's own error page, no retry, nothing of ours`, { timeout: 30_000 }, () =>
       withRun(async ({ app, policy, handedOn }) => {
         const failing = path ? policy.url(otherHost, path) : policy.deadUrl;
         const requested = navigationRequests(app, failing);
         await app.page.tap(tap, { timeout: 5000 });
-        await until(
-          () => app.page.url(),
-          (url) => url === errorPage,
-          "the engine's error page",
+        const shown = await until(
+          () => read<string>(app, 'document.body?.innerText ?? ""').catch(() => ''),
+          (text) => text.includes('Webpage not available'),
+          "the web view's error page",
         );
+        assert.ok(shown.includes(failing) && shown.includes(error), shown);
         await sleep(3000);
         assert.equal(requested(), 1, 'the address was requested once in three seconds');
-        // Chromium's network stack resends a request once on a connection that closed under it;
-        // that is one request to the engine, and nothing comes later.
-        if (path) assert.ok(policy.count(path) <= 2, `the server saw ${policy.count(path)} attempts`);
+        // Chromium's network stack resends a request on a connection that closed under it (with
+        // the document request held for the web view's word, seen here up to twice); that is one
+        // request to the engine, and nothing comes later.
+        if (path) assert.ok(policy.count(path) <= 3, `the server saw ${policy.count(path)} attempts`);
         assert.deepEqual(
           kinds(app, 'loadError').map(
             (report) => report.kind === 'loadError' && [report.failingUrl, report.description],
@@ -365,31 +364,8 @@ describe('a page that fails mid-browsing gets nothing from the app', { concurren
           [[failing, error]],
         );
         onePage(app);
-        assert.equal(app.page.url(), errorPage);
+        assert.equal(app.url, failing, 'the web view shows the failing address');
         assert.equal(await read(app, 'document.readyState'), 'complete');
-        const ours = await screenOf(app);
-        const bare = await bareEngine(app);
-        try {
-          await bare.page.goto(failing).catch(() => {});
-          // The engine commits its error page just after the navigation is reported failed.
-          await until(
-            () => bare.page.url(),
-            (url) => url === errorPage,
-            "the bare engine's error page",
-          );
-          // The error page builds itself by script once committed; a read may meet the swap.
-          await until(
-            () => read<string>(bare, 'document.readyState'),
-            (ready) => ready === 'complete',
-            "the bare engine's error page to be built",
-          );
-          const engines = await read<Screen>(bare, screenExpression);
-          assert.deepEqual(ours, engines, "the engine's page, element for element");
-          const names = 'Object.getOwnPropertyNames(window).sort()';
-          assert.deepEqual(await read<string[]>(app, names), await read<string[]>(bare, names));
-        } finally {
-          await bare.close();
-        }
         assert.deepEqual(await handedOn(), []);
       }),
     );
@@ -502,33 +478,50 @@ describe('new windows open nothing', { concurrency: 4, timeout: 60_000 }, () => 
   }
 });
 
-describe('other schemes are handed to no other program', { concurrency: 4, timeout: 60_000 }, () => {
+describe('other schemes: the web view loads them itself and shows its error page; no other program gets them', {
+  concurrency: 4,
+  timeout: 60_000,
+}, () => {
   const cases = [
-    { name: 'a mailto: link', tap: '#mailto' },
-    { name: 'a tel: link', tap: '#tel' },
-    { name: 'an intent: link', tap: '#intent' },
-    { name: 'a market: link', tap: '#market' },
-    { name: 'a script navigation to sms:', tap: '#script-sms' },
+    { name: 'a mailto: link', tap: '#mailto', address: 'mailto:someone@other.test?subject=hello' },
+    { name: 'a tel: link', tap: '#tel', address: 'tel:+15550100' },
+    {
+      name: 'an intent: link',
+      tap: '#intent',
+      address: 'intent://scan/#Intent;scheme=zxing;package=com.example.scanner;end',
+    },
+    { name: 'a market: link', tap: '#market', address: 'market://details?id=com.example.app' },
+    { name: 'a script navigation to sms:', tap: '#script-sms', address: 'sms:+15550100' },
   ];
-  for (const { name, tap } of cases) {
-    test(`${name} leaves the page as it is and usable`, { timeout: 30_000 }, () =>
+  for (const { name, tap, address } of cases) {
+    test(`${name}: the site is replaced by the error page, and nothing is handed on`, { timeout: 30_000 }, () =>
       withRun(async ({ app, handedOn }) => {
-        const before = await screenOf(app);
         await app.page.tap(tap, { timeout: 5000 });
+        await until(
+          () => read<string>(app, 'document.body?.innerText ?? ""').catch(() => ''),
+          (text) => text.includes('Webpage not available'),
+          "the web view's error page",
+        );
         await sleep(quietMs);
         // Everything a user and the desktop would notice, in one look.
-        const after = await screenOf(app).catch((error: Error) => error.message);
         const seen = {
           handedOn: await handedOn(),
-          screenUnchanged: isDeepStrictEqual(after, before) || after,
-          pages: app.context.pages().length,
-          tap: await answersTap(app).then(
-            () => 'counted',
-            (error: Error) => error.message.split('\n')[0],
+          shows: app.url,
+          text: (await read<string>(app, 'document.body.innerText')).includes('net::ERR_UNKNOWN_URL_SCHEME'),
+          errors: kinds(app, 'loadError').map(
+            (report) => report.kind === 'loadError' && [report.errorCode, report.failingUrl],
           ),
+          pages: app.context.pages().length,
           downloads: kinds(app, 'download').length,
         };
-        assert.deepEqual(seen, { handedOn: [], screenUnchanged: true, pages: 1, tap: 'counted', downloads: 0 });
+        assert.deepEqual(seen, {
+          handedOn: [],
+          shows: address,
+          text: true,
+          errors: [[-10, address]],
+          pages: 1,
+          downloads: 0,
+        });
       }),
     );
   }
@@ -606,8 +599,8 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
       withRun(async ({ app, policy, handedOn }) => {
         await app.page.tap('#redirect-loop', { timeout: 5000 });
         await until(
-          () => app.page.url(),
-          (url) => url === errorPage,
+          () => read<string>(app, 'document.body?.innerText ?? ""').catch(() => ''),
+          (text) => text.includes('Webpage not available'),
           'the engine to give up',
           10_000,
         );
@@ -620,13 +613,7 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
           ['net::ERR_TOO_MANY_REDIRECTS'],
         );
         onePage(app);
-        // The engine's own page still takes a tap: its reload starts the loop again, once.
-        await app.page.tap('#reload-button', { timeout: 5000 });
-        await until(
-          () => policy.count('/loop'),
-          (count) => count === 2 * hops,
-          'the reload the tap asked for',
-        );
+        assert.match(await read<string>(app, 'document.body.innerText'), /net::ERR_TOO_MANY_REDIRECTS/);
         assert.deepEqual(await handedOn(), []);
       }),
   );

@@ -113,6 +113,7 @@ export class ChromiumEngine implements WebViewEngine {
   private readonly navigationHeaders = new Map<string, Record<string, string>>();
   /** Main-frame loads Chromium fails by itself, and the net error of the one failing now. */
   private readonly failedDocuments = new Set<string>();
+  private chromiumErrorPage: { readonly frameId: string; readonly url: string } | undefined;
   private failedLoad: { readonly url: string; readonly netError: string } | undefined;
   /** The main frame's latest start, and refusals that came before the engine told of theirs. */
   private startedUrl = '';
@@ -466,6 +467,24 @@ export class ChromiumEngine implements WebViewEngine {
     );
   }
 
+  private replaceErrorPage(cdp: CDPSession): void {
+    const page = this.chromiumErrorPage;
+    const failed = this.failedLoad;
+    if (!page || failed?.url !== page.url) return;
+    this.chromiumErrorPage = undefined;
+    this.failedLoad = undefined;
+    const html = errorPageHtml(failed.url, failed.netError);
+    cdp.send('Page.setDocumentContent', { frameId: page.frameId, html }).catch(() => {});
+  }
+
+  private isMainNavigation(request: import('playwright-core').Request): boolean {
+    try {
+      return request.isNavigationRequest() && request.frame() === this.live?.page.mainFrame();
+    } catch {
+      return false;
+    }
+  }
+
   /** An error page's own address is reported as the address it stands for. */
   private shown(url: string): string {
     return this.errorPages.get(url)?.url ?? url;
@@ -540,20 +559,21 @@ export class ChromiumEngine implements WebViewEngine {
     cdp.on('Page.frameNavigated', ({ frame }) => {
       if (frame.parentId !== undefined) return;
       this.currentUrl = frame.unreachableUrl ?? this.shown(frame.url);
-      const failed = this.failedLoad;
-      if (frame.unreachableUrl !== undefined && failed?.url === frame.unreachableUrl) {
-        this.failedLoad = undefined;
-        cdp
-          .send('Page.setDocumentContent', { frameId: frame.id, html: errorPageHtml(failed.url, failed.netError) })
-          .catch(() => {});
-      }
+      // Chromium's own error page: made the web view's once its net error is known.
+      this.chromiumErrorPage =
+        frame.unreachableUrl === undefined ? undefined : { frameId: frame.id, url: frame.unreachableUrl };
+      this.replaceErrorPage(cdp);
     });
     page.on('requestfailed', (request) => {
       const url = request.url();
-      if (!this.failedDocuments.delete(url)) return;
+      const known = this.failedDocuments.delete(url);
+      if (!known && !this.isMainNavigation(request)) return;
       const netError = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      // A navigation that became a download or went nowhere (another scheme) is no load error.
+      if (!known && netError === 'net::ERR_ABORTED') return;
       this.failedLoad = { url, netError };
       this.reportLoadError(url, netError);
+      this.replaceErrorPage(cdp);
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (!this.subframes.has(frameId)) this.currentUrl = url;
