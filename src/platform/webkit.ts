@@ -84,5 +84,9 @@ export interface IosWebViewHost {
 }
 
 export interface IosWebKit {
-  createWebView(params: IosCreationParams, setup: WKWebViewSetup, delegate: WKNavigationDelegateCallbacks): IosWebViewHost;
+  createWebView(
+    params: IosCreationParams,
+    setup: WKWebViewSetup,
+    delegate: WKNavigationDelegateCallbacks,
+  ): IosWebViewHost;
 }

@@ -65,7 +65,11 @@ class PageClient extends android.webkit.WebViewClient {
       return;
     }
     const error = errorOrDescription as android.webkit.WebResourceError;
-    this.callbacks.onReceivedError(error.getErrorCode(), String(error.getDescription()), requestOrCode.getUrl().toString());
+    this.callbacks.onReceivedError(
+      error.getErrorCode(),
+      String(error.getDescription()),
+      requestOrCode.getUrl().toString(),
+    );
   }
 
   // With overriding off this is WebViewClient's own behaviour: super answers false and
@@ -106,7 +110,9 @@ class ProgressChromeClient extends android.webkit.WebChromeClient {
 
 // No onCreateWindow, file chooser or permission overrides: WebChromeClient's defaults refuse them.
 const chromeClientFor = (settings: WebChromeClientSettings): android.webkit.WebChromeClient =>
-  settings.onProgressChanged ? new ProgressChromeClient(settings.onProgressChanged) : new android.webkit.WebChromeClient();
+  settings.onProgressChanged
+    ? new ProgressChromeClient(settings.onProgressChanged)
+    : new android.webkit.WebChromeClient();
 
 const downloadListenerFor = (callbacks: DownloadListenerCallbacks): android.webkit.DownloadListener =>
   new android.webkit.DownloadListener({

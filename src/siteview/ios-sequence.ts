@@ -1,5 +1,10 @@
 // The iOS web view's creation parameters, the WebKit values they come to, and updates.
-import type { IosCreationParams, IosWebSettings, WKNavigationDelegateCallbacks, WKWebViewSetup } from '../platform/webkit';
+import type {
+  IosCreationParams,
+  IosWebSettings,
+  WKNavigationDelegateCallbacks,
+  WKWebViewSetup,
+} from '../platform/webkit';
 import { type BrowserSettings, changedFields } from './browser-settings';
 import type { ReportHooks } from './report-hooks';
 
