@@ -1,0 +1,157 @@
+// Every refusal of the build, through the bundler itself: exit 1, one line, and no bundle left
+// behind, in a copy of the project so the checkout's own output is never touched.
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { bundleAndroid, copyProject, type ProjectCopy, projectRoot, runIn } from './project-copy';
+
+/** The start addresses a build once let through, each with the words of its refusal. */
+const hostile: [string, RegExp][] = [
+  ['https://example.com:0', /port 0 is on the web's list of blocked ports/],
+  ['https://example.com:25', /port 25 /],
+  ['https://example.com:6000', /port 6000 /],
+  ['https://exаmple.com', /mixes the Latin and Cyrillic scripts/],
+  ['https://xn--exmple-4nf.com', /mixes the Latin and Cyrillic scripts/],
+  ['https://ｅｘａｍｐｌｅ.com', /fullwidth/],
+  ['https://ex\u00ADample.com', /invisible character U\+00AD/],
+  ['https://ex\u200Bample.com', /invisible character U\+200B/],
+  ['https://exa\u0001mple.com', /control character U\+0001/],
+  ['https://exa\u001Bmple.com', /control character U\+001B/],
+  ['https://ex%61mple.com', /percent-encoding/],
+  ['https://example.com:', /colon with no port/],
+  ['https://example.com.', /ends with a dot/],
+  [`https://${Array.from({ length: 5 }, () => 'a'.repeat(59)).join('.')}.com`, /DNS allows at most 253/],
+  [`https://${'a'.repeat(64)}.com`, /DNS allows at most 63/],
+  ['https://ex_ample.com', /holds "_"/],
+  ['https://-example.com', /starts with a hyphen/],
+  ['https://exa\tmple.com', /control character U\+0009/],
+  ['https://exa\nmple.com', /control character U\+000A/],
+  ['https://example.com\\', /backslash/],
+  ['https://example.com\u0000', /control character U\+0000/],
+  ['http://example.com', /scheme must be https/],
+  ['https://example.com/shop', /path/],
+];
+
+/** Builds share a copy one at a time; a few copies let them run side by side. */
+const lanes = 4;
+
+function plantBundle(copy: ProjectCopy): string {
+  mkdirSync(copy.androidBundle, { recursive: true });
+  const stale = join(copy.androidBundle, 'bundle.mjs');
+  writeFileSync(stale, '// an earlier build');
+  return stale;
+}
+
+/** The copy's config with another start address, written as a TypeScript string. */
+function withStartUrl(copy: ProjectCopy, value: string): string {
+  const source = readFileSync(join(copy.root, 'porthole.config.ts'), 'utf8');
+  return source.replace(/startUrl: (?:'[^']*'|"(?:[^"\\]|\\.)*")/, () => `startUrl: ${JSON.stringify(value)}`);
+}
+
+function assertRefused(run: { code: number | null; stderr: string }, copy: ProjectCopy, words: RegExp): void {
+  const lines = run.stderr.split('\n').filter((line) => line !== '');
+  assert.equal(run.code, 1, run.stderr);
+  assert.equal(lines.length, 1, `one line, not:\n${run.stderr}`);
+  assert.match(lines[0] ?? '', words);
+  assert.ok(!existsSync(copy.androidBundle), 'the earlier bundle is gone');
+  assert.ok(!existsSync(join(copy.root, 'App_Resources/iOS/Info.plist')), 'nothing was generated');
+}
+
+describe('a refused build leaves no bundle', { timeout: 240_000 }, () => {
+  const copies: ProjectCopy[] = [];
+  before(() => {
+    for (let lane = 0; lane < lanes; lane++) copies.push(copyProject());
+  });
+  after(() => {
+    for (const copy of copies) copy.remove();
+  });
+
+  test('every hostile start address: exit 1, one line with its reason, the earlier bundle removed', async () => {
+    const queue = [...hostile];
+    const original = readFileSync(join(projectRoot, 'porthole.config.ts'), 'utf8');
+    const failures: string[] = [];
+    await Promise.all(
+      copies.map(async (copy) => {
+        for (let next = queue.shift(); next; next = queue.shift()) {
+          const [value, words] = next;
+          // Through the file: an environment variable cannot carry every character (NUL).
+          writeFileSync(join(copy.root, 'porthole.config.ts'), withStartUrl(copy, value));
+          plantBundle(copy);
+          const run = await bundleAndroid(copy);
+          try {
+            assertRefused(
+              run,
+              copy,
+              new RegExp(`^Refusing start address .* from porthole\\.config\\.ts: .*${words.source}`),
+            );
+          } catch (error) {
+            failures.push(`${JSON.stringify(value)}: ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+        writeFileSync(join(copy.root, 'porthole.config.ts'), original);
+      }),
+    );
+    assert.deepEqual(failures, []);
+  });
+
+  test('an identity field or a start address in the file that is refused, or a file that does not load', async () => {
+    const copy = copies[0] as ProjectCopy;
+    const original = readFileSync(join(copy.root, 'porthole.config.ts'), 'utf8');
+    const cases: [string, RegExp][] = [
+      [
+        original.replace(/appId: '[^']*'/, "appId: 'com.example.new'"),
+        /^Refusing appId "com\.example\.new" .*reserved Java word/,
+      ],
+      [original.replace(/appId: '[^']*'/, "appId: 'com.my-shop'"), /^Refusing appId .*hyphen/],
+      [original.replace(/version: '[^']*'/, "version: '1.0-beta'"), /^Refusing version "1\.0-beta" .*one to three/],
+      [original.replace(/icon: '[^']*'/, "icon: 'App_Resources/none.png'"), /^Refusing icon .*no such file/],
+      [original.replace(/icon: '[^']*'/, "icon: 'package.json'"), /^Refusing icon "package\.json" .*not an image/],
+      [original.replace(/startUrl: '[^']*'/, 'startUrl: 42'), /^Refusing start address 42 .*not a number/],
+      [original.replace(/\s*startUrl: '[^']*',/, ''), /^Refusing start address \(none\) .*missing/],
+      ['export default {', /^Refusing porthole\.config\.ts: it cannot be loaded/],
+    ];
+    try {
+      for (const [source, words] of cases) {
+        writeFileSync(join(copy.root, 'porthole.config.ts'), source);
+        plantBundle(copy);
+        assertRefused(await bundleAndroid(copy), copy, words);
+      }
+    } finally {
+      writeFileSync(join(copy.root, 'porthole.config.ts'), original);
+    }
+  });
+
+  test('a bundle that fails its check is removed', async () => {
+    const copy = copies[1] as ProjectCopy;
+    plantBundle(copy);
+    const run = await runIn(copy, 'tsx', ['build/check-bundle.ts', 'android']);
+    assert.equal(run.code, 1);
+    assert.match(run.stderr, /does not hold the start address/);
+    assert.ok(!existsSync(copy.androidBundle));
+  });
+
+  test('a compilation that fails removes the earlier bundle too', async () => {
+    const copy = copies[2] as ProjectCopy;
+    writeFileSync(join(copy.root, 'src/app.android.ts'), 'const broken: number = "a text";\nexport { broken };\n');
+    plantBundle(copy);
+    const run = await bundleAndroid(copy);
+    assert.notEqual(run.code, 0);
+    assert.match(run.stdout + run.stderr, /TS2322/);
+    assert.ok(!existsSync(copy.androidBundle), 'the earlier bundle is gone');
+  });
+
+  test('the preview refuses the same addresses before it starts anything', async () => {
+    const copy = { root: projectRoot, androidBundle: '', remove: () => {} };
+    for (const [value, words] of hostile.filter(([value]) => !value.includes('\u0000')).slice(0, 12)) {
+      const run = await runIn(copy, 'tsx', ['tools/start.ts'], {
+        PORTHOLE_START_URL: value,
+        PORTHOLE_CHROMIUM: '/nonexistent',
+      });
+      assert.equal(run.code, 1, `${JSON.stringify(value)}: ${run.stderr}`);
+      const lines = run.stderr.split('\n').filter((line) => line !== '');
+      assert.equal(lines.length, 1, run.stderr);
+      assert.match(lines[0] ?? '', words);
+    }
+  });
+});
