@@ -46,7 +46,7 @@ describe('a start page that cannot be loaded', { timeout: 60_000 }, () => {
         // The error page does not reload itself, and the app retries nothing.
         await sleep(3500);
         assert.equal(port.attempts(), host === 'site.test' ? 1 : 0);
-        assert.equal(app.page.url(), `${startUrl}/`);
+        assert.equal(app.url, `${startUrl}/`, 'the web view shows the failing address');
         assert.equal(app.calls.filter((entry) => entry.call === 'WebView.loadUrl').length, 1);
         const reports = app.reports.filter((report) => report.kind !== 'progress');
         assert.deepEqual(reports, [

@@ -8,7 +8,7 @@ import { type LaunchPlan, launchPlan } from '../launch-plan';
 import { keepOtherSchemesFromTheDesktop } from '../other-schemes';
 import { RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResourceRequest } from './clients';
 import { cookieFromHeader } from './cookies';
-import { androidErrorCode, errorPageDataUrl, errorPageHtml, netErrorFor } from './error-page';
+import { androidErrorCode, errorPageDataUrl, errorPageHtml } from './error-page';
 import type { EngineSettings } from './web-settings';
 import type { CookieManager, WebView, WebViewEngine } from './web-view';
 
@@ -85,8 +85,6 @@ interface PausedRequest {
   };
   readonly resourceType: string;
   readonly frameId: string;
-  readonly responseErrorReason?: string;
-  readonly responseStatusCode?: number;
   readonly redirectedRequestId?: string;
 }
 
@@ -102,7 +100,7 @@ export class ChromiumEngine implements WebViewEngine {
   private live: Engine | undefined;
   // Work for the running engine is done one step after another, in the order the view asked.
   private queue: Promise<unknown> = Promise.resolve();
-  private mainFrameId = '';
+  private mainFrameId: Promise<string> = Promise.resolve('');
   private readonly subframes = new Set<string>();
   private currentUrl = '';
   /** loadUrl's own request, which the page client is not asked about, with its extra headers. */
@@ -111,8 +109,7 @@ export class ChromiumEngine implements WebViewEngine {
   private readonly errorPages = new Map<string, { readonly url: string; readonly netError: string }>();
   private readonly interfaceScripts = new Map<string, string>();
   private readonly navigationHeaders = new Map<string, Record<string, string>>();
-  /** Main-frame loads Chromium fails by itself, and the net error of the one failing now. */
-  private readonly failedDocuments = new Set<string>();
+  /** The net error of the main-frame load failing now, and Chromium's page for it. */
   private chromiumErrorPage: { readonly frameId: string; readonly url: string } | undefined;
   private failedLoad: { readonly url: string; readonly netError: string } | undefined;
   /** The main frame's latest start, and refusals that came before the engine told of theirs. */
@@ -239,8 +236,8 @@ export class ChromiumEngine implements WebViewEngine {
       if (!browser) throw new Error('Chromium gave no browser for the context');
       const cdp = await context.newCDPSession(page);
       const live: Engine = { context, page, cdp, plan };
-      const { frameTree } = await cdp.send('Page.getFrameTree');
-      this.mainFrameId = frameTree.frame.id;
+      this.mainFrameId = cdp.send('Page.getFrameTree').then(({ frameTree }) => frameTree.frame.id);
+      this.mainFrameId.catch(() => {});
       this.listen(live);
       // The browser-wide refusals are in place long before the start page can run a script:
       // windows a script asks for without a tap are blocked by the popup blocker meanwhile.
@@ -352,8 +349,9 @@ export class ChromiumEngine implements WebViewEngine {
 
   /**
    * Every document request waits for the engine's word: the page client is asked about each
-   * navigation but loadUrl's own, cleartext is refused as the app's network security
-   * configuration refuses it, and a main-frame load that fails shows the web view's error page.
+   * navigation but loadUrl's own, and cleartext is refused as the app's network security
+   * configuration refuses it. A main-frame load that fails by itself commits Chromium's error
+   * page, which is then made the web view's.
    */
   private interceptDocuments(cdp: CDPSession): Promise<unknown> {
     cdp.on('Fetch.requestPaused', (event) => {
@@ -364,7 +362,6 @@ export class ChromiumEngine implements WebViewEngine {
     return cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
         { urlPattern: 'http://*', requestStage: 'Request' },
       ],
     });
@@ -372,24 +369,7 @@ export class ChromiumEngine implements WebViewEngine {
 
   private async onRequestPaused(cdp: CDPSession, event: PausedRequest): Promise<void> {
     const { requestId, request, resourceType, frameId } = event;
-    const mainFrame = resourceType === 'Document' && frameId === this.mainFrameId;
-    if (event.responseErrorReason !== undefined || event.responseStatusCode !== undefined) {
-      // A failure the protocol names only as failed (a certificate, for one): Chromium fails the
-      // load itself and names the net error; its page is then made the web view's.
-      if (event.responseErrorReason === 'Failed' && mainFrame) {
-        this.failedDocuments.add(request.url);
-        await cdp.send('Fetch.continueRequest', { requestId });
-        return;
-      }
-      if (event.responseErrorReason !== undefined && mainFrame) {
-        const netError = netErrorFor(event.responseErrorReason);
-        this.reportLoadError(request.url, netError);
-        await this.fulfillErrorPage(cdp, requestId, request.url, netError);
-        return;
-      }
-      await cdp.send('Fetch.continueResponse', { requestId });
-      return;
-    }
+    const mainFrame = resourceType === 'Document' && frameId === (await this.mainFrameId);
     if (resourceType === 'Document') {
       const own = this.loadUrlRequest;
       const isLoadUrl = mainFrame && own !== undefined && own.url === request.url && !event.redirectedRequestId;
@@ -566,11 +546,10 @@ export class ChromiumEngine implements WebViewEngine {
     });
     page.on('requestfailed', (request) => {
       const url = request.url();
-      const known = this.failedDocuments.delete(url);
-      if (!known && !this.isMainNavigation(request)) return;
+      if (!this.isMainNavigation(request)) return;
       const netError = request.failure()?.errorText ?? 'net::ERR_FAILED';
-      // A navigation that became a download or went nowhere (another scheme) is no load error.
-      if (!known && netError === 'net::ERR_ABORTED') return;
+      // A navigation that became a download, or that the page client kept, is no load error.
+      if (netError === 'net::ERR_ABORTED') return;
       this.failedLoad = { url, netError };
       this.reportLoadError(url, netError);
       this.replaceErrorPage(cdp);

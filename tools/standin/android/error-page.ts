@@ -32,22 +32,3 @@ const errorCodes: readonly [RegExp, number][] = [
 
 export const androidErrorCode = (netError: string): number =>
   errorCodes.find(([pattern]) => pattern.test(netError))?.[1] ?? -1;
-
-// The protocol's reasons for a failed request, as the net errors they stand for.
-const netErrors: Readonly<Record<string, string>> = {
-  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
-  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
-  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
-  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
-  ConnectionReset: 'net::ERR_CONNECTION_RESET',
-  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
-  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
-  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
-  TimedOut: 'net::ERR_TIMED_OUT',
-  AccessDenied: 'net::ERR_ACCESS_DENIED',
-  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
-  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
-  Aborted: 'net::ERR_ABORTED',
-};
-
-export const netErrorFor = (reason: string): string => netErrors[reason] ?? 'net::ERR_FAILED';
