@@ -78,6 +78,8 @@ export interface IosStandinHandle {
   /** The run's folders; `bin` is first on the engine's PATH. */
   readonly run: RunFolders;
   readonly display: string;
+  /** The gjs process's id. */
+  readonly pid: number;
   /** Settles when the app has left: back, a closed window, or close(). */
   readonly left: Promise<void>;
   /**
@@ -327,10 +329,13 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
       shown.reject(new Error('gjs ended before the app showed its screen'));
       left.resolve();
     });
+    let timer: NodeJS.Timeout | undefined;
     const screen = await Promise.race([
       shown.promise,
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('No screen within 30 s')), 30_000)),
-    ]);
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('No screen within 30 s')), 30_000);
+      }),
+    ]).finally(() => clearTimeout(timer));
     let closing: Promise<void> | undefined;
     return {
       reports,
@@ -345,6 +350,7 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
       },
       run: session.run,
       display: session.display?.display ?? process.env.DISPLAY ?? '',
+      pid: started.process.pid ?? 0,
       left: left.promise,
       evaluate: async <T>(expression: string) => (await started.ask({ command: 'evaluate', expression })) as T,
       async tap(target) {

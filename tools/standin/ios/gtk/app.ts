@@ -111,10 +111,10 @@ class GtkToolkit implements Toolkit {
 }
 
 async function answer(toolkit: GtkToolkit, command: Command): Promise<unknown> {
-  const screen = toolkit.screen;
+  const screen = toolkit.left ? null : toolkit.screen;
   switch (command.command) {
     case 'evaluate':
-      if (!screen?.webView) throw new Error('No web view on the screen');
+      if (!screen?.webView) throw new Error(toolkit.left ? 'The app has left its screen' : 'No web view on the screen');
       return evaluate(screen.webView, command.expression);
     case 'tapPoint':
       if (!screen) throw new Error('No screen');
@@ -123,7 +123,7 @@ async function answer(toolkit: GtkToolkit, command: Command): Promise<unknown> {
       if (!screen) throw new Error('No screen');
       return windowPoint(screen, 0, 0);
     case 'screenshot':
-      if (!screen || toolkit.left) throw new Error('The app has left its screen');
+      if (!screen) throw new Error('The app has left its screen');
       return snapshot(screen, command.path);
     case 'state': {
       const view = engine.views[0];

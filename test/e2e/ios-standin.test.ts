@@ -1,0 +1,178 @@
+// The app on the iOS stand-in (WebKitGTK under gjs, the device's own iOS binding): what the
+// engine shows for each case of the table, the web view's settings as the engine holds them,
+// the user agent against the bare engine, the unsupported-platform path, and the run's end.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { startBareIosEngine } from '../../tools/standin/ios/index';
+import { eventually, siteHost } from './harness';
+import { iosCases } from './ios-cases';
+import { iosFixtureSite, iosLoopbackHosts, startIosApp } from './ios-harness';
+
+describe('iOS stand-in: what the page does, what iOS shows', { timeout: 120_000 }, () => {
+  for (const row of iosCases) {
+    test(`${row.does}: ${row.ios}`, async () => {
+      const site = await iosFixtureSite(row.home);
+      const app = await startIosApp(site);
+      try {
+        await row.check({ app, site });
+      } finally {
+        await app.close();
+        await site.close();
+      }
+    });
+  }
+});
+
+describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
+  test("the engine's settings: inspection and swipe gestures off, pinch zoom on, media full screen after a tap", async () => {
+    const site = await iosFixtureSite();
+    const app = await startIosApp(site);
+    try {
+      const state = await app.state();
+      assert.deepEqual(
+        {
+          developerExtras: state.developerExtras,
+          backForwardGestures: state.backForwardGestures,
+          zoomGesture: state.zoomGesture,
+          mediaAllowsInline: state.mediaAllowsInline,
+          autoplay: state.autoplay,
+          javaScriptMarkup: state.javaScriptMarkup,
+          userAgentSetting: state.userAgentSetting,
+        },
+        {
+          developerExtras: false,
+          backForwardGestures: false,
+          zoomGesture: true,
+          mediaAllowsInline: false,
+          autoplay: 'deny',
+          javaScriptMarkup: true,
+          userAgentSetting: '',
+        },
+      );
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+
+  test("the page gets the engine's own user agent, the bare engine's", async () => {
+    const site = await iosFixtureSite();
+    const app = await startIosApp(site);
+    try {
+      await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
+      const ours = await app.evaluate<string>('navigator.userAgent');
+      const bare = await startBareIosEngine({
+        url: site.url('/second.html'),
+        state: await app.state(),
+        trustCert: site.site.certificate,
+        hostResolverRules: iosLoopbackHosts,
+        headless: true,
+        log: () => {},
+      });
+      try {
+        await eventually(
+          () => bare.evaluate<string>('document.readyState'),
+          (s) => s === 'complete',
+          'the bare page',
+        );
+        assert.equal(ours, await bare.evaluate<string>('navigator.userAgent'));
+      } finally {
+        await bare.close();
+      }
+      const sent = site.site.requests.filter((r) => r.path === '/').map((r) => r.headers['user-agent']);
+      assert.deepEqual(sent, [ours]);
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+
+  test('leaving the app releases the web view: the window closes and the page goes', async () => {
+    const site = await iosFixtureSite();
+    const log: string[] = [];
+    const app = await startIosApp(site, { log: (line) => log.push(line) });
+    try {
+      await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
+      await app.back();
+      assert.ok(log.includes('[toolkit] leaving the app'));
+      await assert.rejects(app.evaluate('document.title'), /No web view|left/);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+});
+
+describe('iOS stand-in: other platforms and the run', { timeout: 60_000 }, () => {
+  test('on linux no site is shown and the unsupported-platform error is reported', async () => {
+    const site = await iosFixtureSite();
+    const app = await startIosApp(site, { platform: 'linux' });
+    try {
+      assert.equal(app.hasWebView, false);
+      assert.deepEqual(app.errors, [
+        {
+          name: 'UnsupportedOperationError',
+          message: "Trying to use the default webview implementation for linux but there isn't a default one",
+        },
+      ]);
+      assert.equal(site.site.requests.length, 0);
+      assert.equal(app.title, 'Welcome');
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+
+  test('gjs and its display end when the Node process that started them is killed', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'porthole-ios-parent-'));
+    const scriptFile = join(folder, 'parent.mts');
+    const index = new URL('../../tools/standin/ios/index.ts', import.meta.url).href;
+    const script = `
+      import { startIosStandin } from '${index}';
+      const app = await startIosStandin({ startUrl: 'https://${siteHost}', headless: true,
+        hostResolverRules: { '${siteHost}': '127.0.0.1' }, log: () => {} });
+      process.stdout.write(JSON.stringify({ pid: app.pid, display: app.display, root: app.run.root }) + '\\n');
+      setInterval(() => {}, 1000);`;
+    await writeFile(scriptFile, script);
+    const parent = spawn(process.execPath, ['--import', 'tsx', scriptFile], { stdio: ['ignore', 'pipe', 'ignore'] });
+    const started = await new Promise<{ pid: number; display: string; root: string }>((resolve, reject) => {
+      let out = '';
+      parent.stdout?.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        if (out.includes('\n')) resolve(JSON.parse(out));
+      });
+      parent.once('exit', () => reject(new Error('the parent ended before the stand-in started')));
+    });
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    assert.ok(alive(started.pid), 'gjs runs');
+    parent.kill('SIGKILL');
+    await eventually(
+      () => alive(started.pid),
+      (running) => !running,
+      'gjs to end',
+      10_000,
+    );
+    const socket = `/tmp/.X11-unix/X${started.display.slice(1)}`;
+    await eventually(
+      () => existsSync(socket),
+      (exists) => !exists,
+      'the display to end',
+      10_000,
+    );
+    // Nobody is left to remove the run's folders.
+    await Promise.all([folder, started.root].map((path) => rm(path, { recursive: true, force: true })));
+  });
+});
