@@ -27,6 +27,8 @@ interface JsonFinding {
   readonly kind: string;
   readonly page: string;
   readonly pages: readonly string[];
+  readonly severity: string;
+  readonly insideApp: Readonly<Record<string, { readonly words: string; readonly deadEnd: boolean }>>;
   readonly element: { readonly selector: string; readonly text: string };
   readonly detail: string;
   readonly userSees: string;
@@ -135,18 +137,28 @@ describe('npm run audit', { concurrency: true }, () => {
     ['http-error', '/missing.html', 'a:nth-of-type(10)'],
     ['load-error', '/broken', 'a:nth-of-type(11)'],
   ];
-  const userSees: Readonly<Record<string, string>> = {
-    'new-window': 'opens nothing in the app',
-    download: 'dropped: nothing is saved',
-    'non-web-scheme': 'no other app is opened',
-    'other-host': "loads inside the app; the only way back is the page's own links",
-    'sign-in-refusal': 'the provider may refuse sign-in inside an app',
-    'file-input': 'no file chooser opens on Android',
-    permission: 'refused without a prompt',
-    autoplay: 'waits for a tap',
-    cleartext: 'the app refuses plain HTTP: the page does not load',
-    'http-error': "the site's own error page (HTTP 404)",
-    'load-error': "the web view's error page",
+  // What an Android phone shows for each kind, and whether it leaves the user stranded.
+  const onAndroid: Readonly<Record<string, readonly [RegExp, 'dead end' | 'differs']>> = {
+    'new-window': [/^nothing opens: the page stays$/, 'differs'],
+    download: [/^dropped: nothing is saved, the page stays$/, 'differs'],
+    'non-web-scheme': [
+      /^the web view's error page \("Webpage not available", net::ERR_UNKNOWN_URL_SCHEME\) replaces the site; no other app opens; a dead end: the only way on is to leave the app$/,
+      'dead end',
+    ],
+    cleartext: [
+      /^the web view's error page \("Webpage not available", net::ERR_CLEARTEXT_NOT_PERMITTED\) replaces the site; a dead end/,
+      'dead end',
+    ],
+    'other-host': [/^the other site loads inside the app; the only way back is that site's own links$/, 'differs'],
+    'sign-in-refusal': [/^the provider may refuse sign-in inside an app$/, 'differs'],
+    'file-input': [/^no file chooser opens$/, 'differs'],
+    permission: [/^refused without a prompt$/, 'differs'],
+    autoplay: [/^waits for a tap$/, 'differs'],
+    'http-error': [/^the site's own error page \(HTTP 404\)$/, 'differs'],
+    'load-error': [
+      /^the web view's error page \("Webpage not available", net::ERR_EMPTY_RESPONSE\) replaces the site; a dead end/,
+      'dead end',
+    ],
   };
 
   test('on the fixture shop: every finding once, on its page and element; --strict fails; the report shows each page', async (t) => {
@@ -163,7 +175,13 @@ describe('npm run audit', { concurrency: true }, () => {
     await t.test('each finding once, with its page, element and words', () => {
       const found = report.findings.map((item) => [item.kind, path(item.page), item.element.selector] as const);
       assert.deepEqual([...found].sort(), [...expected].sort());
-      for (const item of report.findings) assert.equal(item.userSees, userSees[item.kind], item.kind);
+      for (const item of report.findings) {
+        const [words, severity] = onAndroid[item.kind] ?? [/^$/, ''];
+        assert.match(item.userSees, words, item.kind);
+        assert.equal(item.severity, severity, item.kind);
+      }
+      const severities = report.findings.map((item) => item.severity);
+      assert.deepEqual(severities, [...severities].sort(), 'dead ends first');
       const byKey = (kind: string, selector: string) =>
         report.findings.find((item) => item.kind === kind && item.element.selector === selector);
       assert.equal(byKey('other-host', '#partner')?.element.text, 'Our partner <script>alert(1)</script> & co');
@@ -361,6 +379,39 @@ describe('npm run audit', { concurrency: true }, () => {
     }
   });
 
+  test('--platform both: each finding says what each phone shows, a dead end on either is a dead end', async () => {
+    // A shop of its own: the shared one counts its robots.txt fetches.
+    const own = await startAuditFixture();
+    const cert = join(folder, 'both-shop.pem');
+    await writeFile(cert, own.shop.certificate);
+    const run = await audit(
+      [
+        '--url',
+        own.shopUrl,
+        ...own.resolveArgs,
+        '--json',
+        '--platform',
+        'both',
+        '--pages',
+        '4',
+        '--out',
+        join(folder, 'both.html'),
+      ],
+      cert,
+    ).finally(() => own.close());
+    assert.equal(run.code, 0, run.stderr);
+    const report = JSON.parse(run.stdout) as JsonReport;
+    const mail = report.findings.find((item) => item.element.selector === '#mail');
+    assert.deepEqual(Object.keys(mail?.insideApp ?? {}), ['android', 'ios']);
+    assert.equal(mail?.severity, 'dead end');
+    assert.match(
+      mail?.userSees ?? '',
+      /^Android: the web view's error page .*\. iOS: nothing happens: the page stays, no other app opens$/,
+    );
+    const window = report.findings.find((item) => item.element.selector === '#new-tab');
+    assert.equal(window?.userSees, 'nothing opens: the page stays', 'one text where the platforms agree');
+  });
+
   test('the time bound holds: no page is taken after it, the pages taken are finished, the rest is named', async () => {
     const seconds = 1;
     const args = ['--url', fixture.slowUrl, ...fixture.resolveArgs, '--time', String(seconds)];
@@ -444,8 +495,16 @@ describe('npm run audit', { concurrency: true }, () => {
         const report = JSON.parse(run.stdout) as JsonReport;
         assert.equal(report.stoppedBy, 'start page opens another site', what);
         assert.deepEqual(
-          report.findings.map((item) => [item.kind, item.element.selector, item.detail]),
-          [['start-elsewhere', '(start address)', 'the app ends on https://gone.audit.test/welcome']],
+          report.findings.map((item) => [item.kind, item.element.selector, item.detail, item.severity, item.userSees]),
+          [
+            [
+              'start-elsewhere',
+              '(start address)',
+              'the app ends on https://gone.audit.test/welcome (net::ERR_NAME_NOT_RESOLVED)',
+              'dead end',
+              "the app opens on the web view's error page for the other site (net::ERR_NAME_NOT_RESOLVED); a dead end: the only way on is to leave the app",
+            ],
+          ],
           what,
         );
         assert.deepEqual(
@@ -463,7 +522,10 @@ describe('npm run audit', { concurrency: true }, () => {
     const out = join(folder, 'clean.html');
     const run = await audit(['--url', fixture.cleanUrl, ...fixture.resolveArgs, '--strict', '--out', out], certs.clean);
     assert.equal(run.code, 0, run.stderr);
-    assert.match(run.stdout, /^Audited https:\/\/clean\.audit\.test:\d+: 2 pages in [\d.]+ s \(walked every page\)\./);
+    assert.match(
+      run.stdout,
+      /^Audited https:\/\/clean\.audit\.test:\d+ for Android: 2 pages in [\d.]+ s \(walked every page\)\./,
+    );
     assert.match(run.stdout, /Nothing found that behaves differently inside the app\./);
     assert.ok(run.stdout.trimEnd().endsWith(`Report: ${out}`));
     // Not a terminal here: plain progress lines, no carriage returns.

@@ -4,8 +4,9 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { AuditedPage, AuditResult } from '../../tools/audit/audit';
 import { signInRefusalFor } from '../../tools/audit/embedded-sign-in-refusals';
-import { FindingSet, finding } from '../../tools/audit/findings';
+import { bySeverity, FindingSet, finding, onThePhone } from '../../tools/audit/findings';
 import { parseAuditArgs, UsageError } from '../../tools/audit/options';
+import { checkedPlatforms, type Outcome, type PhonePlatform, phoneCases } from '../../tools/audit/phone-outcomes';
 import { Progress } from '../../tools/audit/progress';
 import { escapeHtml, htmlReport, jsonReport, textReport } from '../../tools/audit/report';
 import { robotsPolicy } from '../../tools/audit/robots';
@@ -61,6 +62,7 @@ describe('the start address', () => {
       json: true,
       strict: true,
       resolve: { 'shop.test': '127.0.0.1' },
+      platforms: ['android'],
     });
     const plain = parseAuditArgs([], config, {});
     assert.ok(!plain.help && plain.pages === 30 && plain.timeSeconds === 120 && plain.out === 'out/audit/report.html');
@@ -119,6 +121,114 @@ test('a certificate the engine would refuse: the message says what PORTHOLE_TRUS
     unreachableMessage('https://shop.test:8443', refused, {}),
     'Cannot reach https://shop.test:8443: connect ECONNREFUSED 127.0.0.1:8443.',
   );
+});
+
+describe('what the phone shows', () => {
+  const config = { startUrl: 'https://shop.example' };
+  test('--platform: android, ios or both; the default is the platforms whose stand-in checks the table', () => {
+    const cases: readonly [readonly string[], readonly string[] | RegExp][] = [
+      [[], checkedPlatforms],
+      [['--platform', 'android'], ['android']],
+      [['--platform', 'ios'], ['ios']],
+      [
+        ['--platform', 'both'],
+        ['android', 'ios'],
+      ],
+      [['--platform', 'windows'], /--platform takes android, ios or both, not "windows"/],
+      [['--platform', 'Android'], /--platform takes android, ios or both/],
+    ];
+    for (const [argv, want] of cases) {
+      if (Array.isArray(want)) {
+        const parsed = parseAuditArgs(argv, config, {});
+        assert.ok(!parsed.help);
+        if (!parsed.help) assert.deepEqual(parsed.platforms, want, argv.join(' '));
+      } else {
+        assert.throws(() => parseAuditArgs(argv, config, {}), { name: 'UsageError', message: want as RegExp });
+      }
+    }
+  });
+
+  test('each finding reads its words from its row, per platform; a dead end on any platform is a dead end', () => {
+    const mail = finding('non-web-scheme', 'https://s.example/', { selector: '#mail', text: '' }, 'mailto:a@s.example');
+    const plain = finding('cleartext', 'https://s.example/', { selector: '#old', text: '' }, 'http://s.example/');
+    const broken = finding(
+      'load-error',
+      'https://s.example/x',
+      { selector: '#x', text: '' },
+      'net::ERR_EMPTY_RESPONSE',
+      {
+        error: 'net::ERR_EMPTY_RESPONSE',
+      },
+    );
+    const missing = finding('http-error', 'https://s.example/y', { selector: '#y', text: '' }, 'HTTP 404', {
+      status: 404,
+    });
+    const empty = finding('http-error', 'https://s.example/z', { selector: '#z', text: '' }, 'HTTP 410', {
+      status: 410,
+      phoneCase: 'http-error-empty',
+    });
+    const cases: readonly [ReturnType<typeof finding>, readonly PhonePlatform[], string, RegExp][] = [
+      [
+        mail,
+        ['android'],
+        'dead end',
+        /^the web view's error page \("Webpage not available", net::ERR_UNKNOWN_URL_SCHEME\) replaces the site/,
+      ],
+      [mail, ['ios'], 'differs', /^nothing happens: the page stays, no other app opens$/],
+      [mail, ['android', 'ios'], 'dead end', /^Android: the web view's error page .*\. iOS: nothing happens/],
+      [plain, ['android'], 'dead end', /net::ERR_CLEARTEXT_NOT_PERMITTED\) replaces the site; a dead end/],
+      [broken, ['android'], 'dead end', /\("Webpage not available", net::ERR_EMPTY_RESPONSE\)/],
+      [missing, ['android', 'ios'], 'differs', /^the site's own error page \(HTTP 404\)$/],
+      [empty, ['android'], 'dead end', /^an empty page \(HTTP 410\); a dead end/],
+    ];
+    for (const [item, chosen, severity, words] of cases) {
+      const shown = onThePhone(item, chosen);
+      assert.equal(shown.severity, severity, `${item.kind} on ${chosen}`);
+      assert.match(shown.userSees, words, `${item.kind} on ${chosen}`);
+      assert.deepEqual(Object.keys(shown.insideApp), [...chosen]);
+    }
+    // Every row of the table says something for both platforms, and the dead ends say so.
+    for (const [id, row] of Object.entries(phoneCases)) {
+      for (const platform of ['android', 'ios'] as const) {
+        const outcome: Outcome = row[platform];
+        assert.ok(outcome.words.length > 0, `${id} ${platform}`);
+        assert.equal(outcome.deadEnd, outcome.words.includes('a dead end'), `${id} ${platform}`);
+      }
+    }
+  });
+
+  test('dead ends come first in the table, the JSON and the report', () => {
+    const items = [
+      finding('other-host', 'https://s.example/', { selector: '#blog', text: 'Blog' }, 'https://blog.example/'),
+      finding('non-web-scheme', 'https://s.example/', { selector: '#mail', text: 'Mail' }, 'mailto:a@s.example'),
+    ].map((item) => onThePhone(item, ['android']));
+    const ordered = bySeverity(items);
+    assert.deepEqual(
+      ordered.map((item) => item.kind),
+      ['non-web-scheme', 'other-host'],
+    );
+    const result: AuditResult = {
+      startUrl: 'https://s.example',
+      startedAt: '2026-01-01T00:00:00.000Z',
+      seconds: 1,
+      limits: { pages: 30, timeSeconds: 120 },
+      platforms: ['android'],
+      stoppedBy: 'walked every page',
+      robots: 'https://s.example/robots.txt read',
+      robotsSkipped: [],
+      notWalked: [],
+      pages: [],
+      findings: ordered,
+    };
+    const text = textReport(result, 120);
+    assert.ok(text.indexOf('Dead ends (1)') < text.indexOf('Differs (1)'), text);
+    assert.ok(text.indexOf('Address for another app') < text.indexOf('Link to another host'));
+    const json = jsonReport(result);
+    assert.deepEqual(json.severities, { 'dead end': 1, differs: 1 });
+    assert.equal(json.findings[0]?.severity, 'dead end');
+    const html = htmlReport(result);
+    assert.ok(html.indexOf('kind-dead-end-non-web-scheme') < html.indexOf('kind-differs-other-host'));
+  });
 });
 
 describe('robots.txt', () => {
@@ -210,6 +320,7 @@ describe('outputs', () => {
     startedAt: '2026-01-01T00:00:00.000Z',
     seconds: 1.5,
     limits: { pages: 30, timeSeconds: 120 },
+    platforms: ['android'],
     stoppedBy: 'walked every page',
     robots: 'https://s.example/robots.txt read',
     robotsSkipped: [],
@@ -228,10 +339,8 @@ describe('outputs', () => {
     ],
     findings: [
       finding('other-host', 'https://s.example/', { selector: 'a[title="x"]', text: hostile }, 'https://o.example/'),
-      finding('http-error', 'https://s.example/b', { selector: '#b', text: 'B' }, 'HTTP 404', {
-        userSees: "the site's own error page (HTTP 404)",
-      }),
-    ],
+      finding('http-error', 'https://s.example/b', { selector: '#b', text: 'B' }, 'HTTP 404', { status: 404 }),
+    ].map((item) => onThePhone(item, ['android'])),
   };
 
   test('HTML: every page-supplied text escaped, one section per page, the screen inline', () => {
@@ -254,10 +363,15 @@ describe('outputs', () => {
       (char) => char !== '\n' && (char < ' ' || (char >= '\u007f' && char <= '\u009f')),
     );
     assert.deepEqual(controls, [], 'only line breaks');
-    assert.match(text, /Link to another host \(1\): loads inside the app; the only way back is the page's own links/);
+    assert.match(text, /^Audited https:\/\/s\.example for Android: 2 pages in 1\.5 s \(walked every page\)\.\n/);
+    assert.match(text, /\nDiffers \(2\): behaves differently inside the app than in a browser\.\n/);
     assert.match(
       text,
-      /Answers with an HTTP error \(1\): the site's own error page\n {2}page +element +detail\n {2}\/b +#b "B" +HTTP 404\n/,
+      /Link to another host \(1\): the other site loads inside the app; the only way back is that site's own links/,
+    );
+    assert.match(
+      text,
+      /Answers with an HTTP error \(1\): the site's own error page \(HTTP 404\)\n {2}page +element +detail\n {2}\/b +#b "B" +HTTP 404\n/,
     );
     assert.match(text, /2 findings on 2 pages\.\n$/);
   });
@@ -337,13 +451,14 @@ describe('outputs', () => {
     set.add(
       finding('file-input', 'https://s.example/p/7', { selector: '#cv', text: '' }, 'a file chooser was asked for'),
     );
-    const big: AuditResult = { ...result, pages, findings: set.list() };
+    const big: AuditResult = { ...result, pages, findings: set.list().map((item) => onThePhone(item, ['android'])) };
     const html = htmlReport(big);
     assert.ok(Buffer.byteLength(html) < 3 * 1024 * 1024, `${Buffer.byteLength(html)} bytes`);
     assert.equal(html.match(/<li id="finding-/g)?.length, 3, 'each finding once, not once per page');
     assert.equal(html.match(/<section class="page"/g)?.length, 250);
     assert.match(html, /On 250 pages: <a href="#page-1">\/p\/0<\/a>, .*<details><summary>and 245 more<\/summary>/);
-    assert.match(html, /<a href="#kind-file-input">File input<\/a>/);
+    assert.match(html, /<a href="#kind-differs-file-input">File input<\/a>/);
+    assert.match(html, /<a href="#kind-dead-end-non-web-scheme">Address for another app<\/a>/);
     assert.match(textReport(big, 120), /\/p\/0 \+249 +nav > a "Blog"/);
   });
 });

@@ -7,10 +7,19 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { type BrowserReport, type StandinHandle, startStandin } from '../standin/index';
 import { signInRefusalFor } from './embedded-sign-in-refusals';
-import { type AuditElement, type Finding, FindingSet, finding } from './findings';
+import {
+  type AuditElement,
+  bySeverity,
+  type Finding,
+  FindingSet,
+  finding,
+  onThePhone,
+  type PhoneFinding,
+} from './findings';
 import { IsolatedWorld } from './isolated-world';
 import { type CopyEnvironment, type Observation, PageCopy, schemeOf, webSchemes } from './page-copy';
 import type { PageContents, PageElement, PageLink } from './page-scripts';
+import { checkedPlatforms, type PhonePlatform } from './phone-outcomes';
 import { guardRequests } from './request-guard';
 import { auditUserAgent, type RobotsPolicy, robotsPolicy } from './robots';
 import { phoneScreenshot, type Screen } from './screenshot';
@@ -20,6 +29,8 @@ export interface AuditSettings extends SiteAccess {
   readonly startUrl: string;
   readonly pages: number;
   readonly timeSeconds: number;
+  /** Whose phone the findings speak of; default the platforms whose stand-in checks the phone table. */
+  readonly platforms?: readonly PhonePlatform[];
   /** Copies of pages open at once for taps; default copiesAtOnce. */
   readonly copies?: number;
   /** Told of each page as the walk takes it up. */
@@ -53,6 +64,8 @@ export interface AuditResult {
   readonly startedAt: string;
   readonly seconds: number;
   readonly limits: { readonly pages: number; readonly timeSeconds: number };
+  /** The platforms the findings' words are for. */
+  readonly platforms: readonly PhonePlatform[];
   readonly stoppedBy: StopReason;
   readonly robots: string;
   /** Addresses on the start host that robots.txt keeps the audit from. */
@@ -60,7 +73,8 @@ export interface AuditResult {
   readonly pages: readonly AuditedPage[];
   /** Addresses found and queued that the walk did not take up before it stopped. */
   readonly notWalked: readonly string[];
-  readonly findings: readonly Finding[];
+  /** Dead ends first. */
+  readonly findings: readonly PhoneFinding[];
 }
 
 /** Where a page was linked from: the first page and link that led to it. */
@@ -115,6 +129,7 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 
 export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
   const startedAt = new Date();
+  const platforms = settings.platforms ?? checkedPlatforms;
   const deadline = startedAt.getTime() + settings.timeSeconds * 1000;
   const start = new URL(settings.startUrl);
   const robots = robotsPolicy(start.origin, await fetchRobots(start.origin, settings));
@@ -147,12 +162,13 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       startedAt: startedAt.toISOString(),
       seconds: Math.round((Date.now() - startedAt.getTime()) / 100) / 10,
       limits: { pages: settings.pages, timeSeconds: settings.timeSeconds },
+      platforms,
       stoppedBy,
       robots: robots.summary,
       robotsSkipped: walk.robotsSkipped,
       pages: walk.pages,
       notWalked: walk.notWalked,
-      findings: walk.findings.list(),
+      findings: bySeverity(walk.findings.list().map((item) => onThePhone(item, platforms))),
     };
   } finally {
     await handle.close().catch(() => {});
@@ -180,7 +196,7 @@ function mainFrameAddresses(reports: readonly BrowserReport[]): string[] {
  * another site, else null. A start page whose own host does not answer means the site
  * cannot be reached; one that answers and sends the app elsewhere is a finding.
  */
-async function appStarted(handle: StandinHandle, start: URL, access: SiteAccess): Promise<string | null> {
+async function appStarted(handle: StandinHandle, start: URL, access: SiteAccess): Promise<Landing | null> {
   const until = Date.now() + pageTimeoutMs;
   const loaded = (): boolean =>
     handle.reports.some((report) => report.kind === 'pageFinished' || report.kind === 'loadError');
@@ -201,7 +217,13 @@ async function appStarted(handle: StandinHandle, start: URL, access: SiteAccess)
     }
   }
   const addresses = mainFrameAddresses(handle.reports);
-  if (addresses.some((address) => originOf(address) !== start.origin)) return addresses.at(-1) ?? null;
+  if (addresses.some((address) => originOf(address) !== start.origin)) {
+    const url = addresses.at(-1) ?? '';
+    const failed = handle.reports.findLast(
+      (report): report is LoadErrorReport => report.kind === 'loadError' && report.failingUrl === url,
+    );
+    return { url, error: failed ? failed.description || 'the load failed' : null };
+  }
   const error = handle.reports.find((report) => report.kind === 'loadError');
   if (error && error.kind === 'loadError') {
     const description = error.description || 'the page did not load';
@@ -210,6 +232,13 @@ async function appStarted(handle: StandinHandle, start: URL, access: SiteAccess)
     throw new Unreachable(`Cannot reach ${start.href}: ${description}.`);
   }
   return null;
+}
+
+/** Where the app's own first load ended, off the start host, and how. */
+interface Landing {
+  readonly url: string;
+  /** The web view's error for that address, when it did not load. */
+  readonly error: string | null;
 }
 
 /** At most `size` tasks at a time, the others waiting in the order they came. */
@@ -278,7 +307,7 @@ class Walk {
   }
 
   /** The app's own first load left the site: that is the start page's finding, and the walk goes no further. */
-  async openedElsewhere(startAddress: string, landedOn: string): Promise<StopReason> {
+  async openedElsewhere(startAddress: string, landedOn: Landing): Promise<StopReason> {
     this.settings.onProgress?.(0, this.settings.pages, startAddress);
     const screenshot = await phoneScreenshot(this.cdp).catch(() => null);
     const title = await this.page.title().catch(() => '');
@@ -287,12 +316,16 @@ class Walk {
       title,
       status: null,
       error: null,
-      leftFor: landedOn,
+      leftFor: landedOn.url,
       screenshot,
       untried: [],
     });
+    const detail = `the app ends on ${landedOn.url}${landedOn.error ? ` (${landedOn.error})` : ''}`;
     this.add(
-      finding('start-elsewhere', startAddress, startElement, `the app ends on ${landedOn}`, { target: landedOn }),
+      finding('start-elsewhere', startAddress, startElement, detail, {
+        target: landedOn.url,
+        ...(landedOn.error ? { phoneCase: 'start-elsewhere-fails', error: landedOn.error } : {}),
+      }),
     );
     return 'start page opens another site';
   }
@@ -394,15 +427,15 @@ class Walk {
     const linked = via ? `, linked from ${via.page}` : '';
     if (failed) {
       const detail = (error ?? 'the page did not load').replace(/^page\.goto: /, '');
-      this.add(finding('load-error', url, via?.element ?? startElement, `${detail}${linked}`, { target: url }));
+      this.add(
+        finding('load-error', url, via?.element ?? startElement, `${detail}${linked}`, { target: url, error: detail }),
+      );
     } else if (status !== null && status >= 400) {
-      const sees = emptyBody
-        ? `an empty page: the site sends nothing with HTTP ${status}`
-        : `the site's own error page (HTTP ${status})`;
       this.add(
         finding('http-error', url, via?.element ?? startElement, `HTTP ${status}${linked}`, {
           target: url,
-          userSees: sees,
+          status,
+          phoneCase: emptyBody ? 'http-error-empty' : 'http-error',
         }),
       );
     }

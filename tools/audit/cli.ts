@@ -51,6 +51,7 @@ async function main(): Promise<number> {
       pages: command.pages,
       timeSeconds: command.timeSeconds,
       hosts: command.resolve,
+      platforms: command.platforms,
       ...(trustCert ? { trustCert } : {}),
       onProgress: (done, limit, address) => progress.update(done, limit, address),
     });

@@ -1,5 +1,15 @@
-// What the audit reports: one kind per way the app differs from a browser, each with
-// the words the site's owner reads for what the user gets inside the app.
+// What the audit reports: one kind per way the app differs from a browser. What the user
+// gets inside the app comes, per platform, from the table in phone-outcomes.ts; a finding
+// that leaves the user on an error page with no way on but leaving the app is a dead end,
+// and dead ends come first everywhere.
+import {
+  platforms as allPlatforms,
+  insideApp,
+  type Outcome,
+  type PhoneCaseId,
+  type PhonePlatform,
+  platformNames,
+} from './phone-outcomes';
 
 export const findingKinds = [
   'start-elsewhere',
@@ -18,20 +28,28 @@ export const findingKinds = [
 
 export type FindingKind = (typeof findingKinds)[number];
 
-/** What the user will see inside the app, per kind, where the finding does not say more. */
-export const userSees: Readonly<Record<FindingKind, string>> = Object.freeze({
-  'start-elsewhere': 'the app opens on another site',
-  'new-window': 'opens nothing in the app',
-  download: 'dropped: nothing is saved',
-  'non-web-scheme': 'no other app is opened',
-  cleartext: 'the app refuses plain HTTP: the page does not load',
-  'other-host': "loads inside the app; the only way back is the page's own links",
-  'sign-in-refusal': 'the provider may refuse sign-in inside an app',
-  'file-input': 'no file chooser opens on Android',
-  permission: 'refused without a prompt',
-  autoplay: 'waits for a tap',
-  'http-error': "the site's own error page",
-  'load-error': "the web view's error page",
+/** The row of the phone table a finding of each kind reads its words from, unless it says another. */
+export const phoneCaseOf: Readonly<Record<FindingKind, PhoneCaseId>> = Object.freeze({
+  'start-elsewhere': 'start-elsewhere',
+  'new-window': 'new-window',
+  download: 'download',
+  'non-web-scheme': 'other-scheme',
+  cleartext: 'cleartext',
+  'other-host': 'other-host',
+  'sign-in-refusal': 'sign-in-refusal',
+  'file-input': 'file-input',
+  permission: 'permission',
+  autoplay: 'autoplay',
+  'http-error': 'http-error',
+  'load-error': 'load-fails',
+});
+
+export const severities = ['dead end', 'differs'] as const;
+export type Severity = (typeof severities)[number];
+
+export const severityMeaning: Readonly<Record<Severity, string>> = Object.freeze({
+  'dead end': 'the site is replaced by an error page, and the only way on is to leave the app',
+  differs: 'behaves differently inside the app than in a browser',
 });
 
 /** A heading per kind, for the table and the report. */
@@ -65,16 +83,28 @@ export interface Finding {
   readonly element: AuditElement;
   /** What the engine showed: the address, the API called, the status. */
   readonly detail: string;
+  /** The row of the phone table, and what fills in its words. */
+  readonly phoneCase: PhoneCaseId;
+  readonly facts: { readonly status?: number; readonly error?: string };
   /** With the kind and the element's selector, what makes two findings the same: the address for a link, else the detail. */
   readonly target: string;
+}
+
+/** A finding with what the phone shows on each platform audited for. */
+export interface PhoneFinding extends Finding {
+  readonly severity: Severity;
+  readonly insideApp: Partial<Record<PhonePlatform, Outcome>>;
+  /** The platforms' words together: one text when they agree. */
   readonly userSees: string;
 }
 
 export interface FindingOptions {
   /** The address the finding is about (a link's, a redirect's); default: the element and the detail. */
   readonly target?: string;
-  /** Words for what the user sees, when the finding knows more than its kind. */
-  readonly userSees?: string;
+  /** Another row of the phone table than the kind's. */
+  readonly phoneCase?: PhoneCaseId;
+  readonly status?: number;
+  readonly error?: string;
 }
 
 export function finding(
@@ -90,9 +120,34 @@ export function finding(
     pages: Object.freeze([page]),
     element: Object.freeze({ ...element }),
     detail,
+    phoneCase: options.phoneCase ?? phoneCaseOf[kind],
+    facts: Object.freeze({
+      ...(options.status === undefined ? {} : { status: options.status }),
+      ...(options.error === undefined ? {} : { error: options.error }),
+    }),
     target: options.target ?? `${element.selector} ${detail}`,
-    userSees: options.userSees ?? userSees[kind],
   });
+}
+
+/** The words of each platform for a finding, a dead end when it is one on any of them. */
+export function onThePhone(item: Finding, platforms: readonly PhonePlatform[] = allPlatforms): PhoneFinding {
+  const outcomes = platforms.map((platform) => [platform, insideApp(item.phoneCase, platform, item.facts)] as const);
+  const words = outcomes.map(([, outcome]) => outcome.words);
+  const userSees =
+    new Set(words).size <= 1
+      ? (words[0] ?? '')
+      : outcomes.map(([platform, outcome]) => `${platformNames[platform]}: ${outcome.words}`).join('. ');
+  return Object.freeze({
+    ...item,
+    severity: outcomes.some(([, outcome]) => outcome.deadEnd) ? 'dead end' : 'differs',
+    insideApp: Object.freeze(Object.fromEntries(outcomes)),
+    userSees,
+  });
+}
+
+/** Dead ends first, each severity in the order found. */
+export function bySeverity<T extends { readonly severity: Severity }>(items: readonly T[]): T[] {
+  return severities.flatMap((severity) => items.filter((item) => item.severity === severity));
 }
 
 /**
@@ -125,9 +180,15 @@ export class FindingSet {
   }
 }
 
-/** Findings grouped by kind, kinds in their fixed order, empty kinds left out. */
-export function groupByKind(items: readonly Finding[]): [FindingKind, Finding[]][] {
-  return findingKinds
-    .map((kind): [FindingKind, Finding[]] => [kind, items.filter((item) => item.kind === kind)])
-    .filter(([, group]) => group.length > 0);
+/** Findings grouped by severity, then kind, in their fixed orders; empty groups left out. */
+export function groupByKind<T extends PhoneFinding>(items: readonly T[]): [Severity, FindingKind, T[]][] {
+  return severities.flatMap((severity) =>
+    findingKinds
+      .map((kind): [Severity, FindingKind, T[]] => [
+        severity,
+        kind,
+        items.filter((item) => item.kind === kind && item.severity === severity),
+      ])
+      .filter(([, , group]) => group.length > 0),
+  );
 }

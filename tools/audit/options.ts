@@ -3,6 +3,7 @@
 import { isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
 import { chooseStartUrl, type PortholeConfig, startUrlProblem } from '../../build/start-url';
+import { checkedPlatforms, type PhonePlatform, platformNames, platforms } from './phone-outcomes';
 
 export interface AuditOptions {
   readonly startUrl: string;
@@ -18,7 +19,11 @@ export interface AuditOptions {
   readonly strict: boolean;
   /** Host name → loopback address, for a copy of the site served on this machine. */
   readonly resolve: Readonly<Record<string, string>>;
+  /** Whose phone the findings speak of. */
+  readonly platforms: readonly PhonePlatform[];
 }
+
+const defaultPlatform = checkedPlatforms.length === platforms.length ? 'both' : (checkedPlatforms[0] ?? 'android');
 
 export const defaults = Object.freeze({ pages: 30, timeSeconds: 120, out: 'out/audit/report.html' });
 
@@ -34,6 +39,7 @@ Options:
   --json                 print the findings as JSON on stdout
   --strict               exit 1 when there is any finding
   --resolve HOST=ADDR    look HOST up as ADDR, a loopback address only (a copy of the site on this machine)
+  --platform P           what the phone shows on android, ios or both (default ${defaultPlatform})
   -h, --help             show this help
 
 Exit status: 0 done (findings or not, unless --strict), 1 findings with --strict,
@@ -96,6 +102,18 @@ export function parseAuditArgs(
     }
   }
   if (values.out === '') throw new UsageError('--out needs a file name.');
+  const platform = values.platform ?? defaultPlatform;
+  const chosen: readonly PhonePlatform[] | undefined =
+    platform === 'both'
+      ? platforms
+      : platforms.find((name) => name === platform)
+        ? [platform as PhonePlatform]
+        : undefined;
+  if (!chosen) {
+    throw new UsageError(
+      `--platform takes ${platforms.join(', ')} or both, not ${JSON.stringify(platform)} (${platforms.map((name) => platformNames[name]).join(', ')}).`,
+    );
+  }
   const resolve: Record<string, string> = {};
   for (const rule of values.resolve ?? []) {
     const [host, address, ...rest] = rule.split('=');
@@ -118,6 +136,7 @@ export function parseAuditArgs(
     json: values.json ?? false,
     strict: values.strict ?? false,
     resolve,
+    platforms: chosen,
   };
 }
 
@@ -134,6 +153,7 @@ function parse(argv: readonly string[]) {
       json: { type: 'boolean' },
       strict: { type: 'boolean' },
       resolve: { type: 'string', multiple: true },
+      platform: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });

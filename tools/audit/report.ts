@@ -3,13 +3,43 @@
 // then every page's screen with links to its findings.
 import type { AuditedPage, AuditResult } from './audit';
 import { embeddedSignInRefusals } from './embedded-sign-in-refusals';
-import { type Finding, type FindingKind, findingKinds, groupByKind, kindTitles, userSees } from './findings';
+import {
+  type FindingKind,
+  findingKinds,
+  groupByKind,
+  kindTitles,
+  type PhoneFinding,
+  type Severity,
+  severities,
+  severityMeaning,
+} from './findings';
+import { type PhonePlatform, platformNames } from './phone-outcomes';
 
-export function countsByKind(findings: readonly Finding[]): Record<FindingKind, number> {
+export function countsByKind(findings: readonly PhoneFinding[]): Record<FindingKind, number> {
   const counts = Object.fromEntries(findingKinds.map((kind) => [kind, 0])) as Record<FindingKind, number>;
   for (const item of findings) counts[item.kind] += 1;
   return counts;
 }
+
+export function countsBySeverity(findings: readonly PhoneFinding[]): Record<Severity, number> {
+  const counts = Object.fromEntries(severities.map((severity) => [severity, 0])) as Record<Severity, number>;
+  for (const item of findings) counts[item.severity] += 1;
+  return counts;
+}
+
+/** The words a group of findings shares, or null when they differ. */
+function sharedWords(group: readonly PhoneFinding[]): string | null {
+  const words = new Set(group.map((item) => item.userSees));
+  return words.size === 1 ? (group[0]?.userSees ?? null) : null;
+}
+
+export const severityTitles: Readonly<Record<Severity, string>> = Object.freeze({
+  'dead end': 'Dead ends',
+  differs: 'Differs',
+});
+
+const forPlatforms = (result: AuditResult): string =>
+  result.platforms.map((platform) => platformNames[platform]).join(' and ');
 
 /** Pages with something left untried, and what. */
 function incompletePages(result: AuditResult): readonly AuditedPage[] {
@@ -23,6 +53,7 @@ export function jsonReport(result: AuditResult) {
     startedAt: result.startedAt,
     seconds: result.seconds,
     limits: result.limits,
+    platforms: result.platforms,
     stoppedBy: result.stoppedBy,
     complete: result.notWalked.length === 0 && incompletePages(result).length === 0,
     robots: result.robots,
@@ -36,6 +67,7 @@ export function jsonReport(result: AuditResult) {
       leftFor,
       untried,
     })),
+    severities: countsBySeverity(result.findings),
     counts: countsByKind(result.findings),
     findings: result.findings,
   };
@@ -59,7 +91,7 @@ function fit(text: string, width: number): string {
   return clean.length <= width ? clean.padEnd(width) : `${clean.slice(0, width - 1)}…`;
 }
 
-function elementLabel(item: Finding): string {
+function elementLabel(item: PhoneFinding): string {
   return item.element.text ? `${item.element.selector} "${item.element.text}"` : item.element.selector;
 }
 
@@ -84,7 +116,7 @@ function notDone(result: AuditResult): string[] {
 export function textReport(result: AuditResult, columns = 120): string {
   const lines: string[] = [];
   lines.push(
-    `Audited ${result.startUrl}: ${plural(result.pages.length, 'page')} in ${result.seconds} s (${result.stoppedBy}).`,
+    `Audited ${result.startUrl} for ${forPlatforms(result)}: ${plural(result.pages.length, 'page')} in ${result.seconds} s (${result.stoppedBy}).`,
   );
   if (result.robotsSkipped.length > 0) {
     lines.push(`robots.txt kept the audit from ${result.robotsSkipped.length} address(es) on the start host.`);
@@ -98,20 +130,24 @@ export function textReport(result: AuditResult, columns = 120): string {
   const pageWidth = Math.floor(width * 0.22);
   const elementWidth = Math.floor(width * 0.33);
   const detailWidth = width - pageWidth - elementWidth - 6;
-  for (const [kind, group] of groupByKind(result.findings)) {
-    lines.push('', `${kindTitles[kind]} (${group.length}): ${userSees[kind]}`);
+  const bySeverity = countsBySeverity(result.findings);
+  let severityShown: Severity | null = null;
+  for (const [severity, kind, group] of groupByKind(result.findings)) {
+    if (severity !== severityShown) {
+      severityShown = severity;
+      lines.push('', `${severityTitles[severity]} (${bySeverity[severity]}): ${severityMeaning[severity]}.`);
+    }
+    const shared = sharedWords(group);
+    lines.push('', `${kindTitles[kind]} (${group.length})${shared ? `: ${shared}` : ''}`);
     lines.push(`  ${fit('page', pageWidth)}  ${fit('element', elementWidth)}  ${fit('detail', detailWidth)}`.trimEnd());
     for (const item of group) {
       const more = item.pages.length > 1 ? ` +${item.pages.length - 1}` : '';
       const page = shortAddress(item.page, result.startUrl);
       const pageCell =
         page.length + more.length > pageWidth ? `${fit(page, pageWidth - more.length)}${more}` : `${page}${more}`;
-      const detail = item.userSees.startsWith(userSees[kind]) ? item.detail : `${item.detail}: ${item.userSees}`;
-      const row = [
-        fit(pageCell, pageWidth),
-        fit(elementLabel(item), elementWidth),
-        fit(/^\S+$/.test(detail) ? shortAddress(detail, result.startUrl) : detail, detailWidth),
-      ];
+      const shortDetail = /^\S+$/.test(item.detail) ? shortAddress(item.detail, result.startUrl) : item.detail;
+      const detail = shared ? shortDetail : `${shortDetail}: ${item.userSees}`;
+      const row = [fit(pageCell, pageWidth), fit(elementLabel(item), elementWidth), fit(detail, detailWidth)];
       lines.push(`  ${row.join('  ')}`.trimEnd());
     }
   }
@@ -138,7 +174,10 @@ const style = `
   body { margin: 0 auto; max-width: 1100px; padding: 24px; }
   h1 { font-size: 24px; margin: 0 0 4px; }
   h2 { font-size: 19px; margin: 28px 0 10px; }
-  h3 { font-size: 16px; margin: 18px 0 8px; }
+  h3 { font-size: 17px; margin: 22px 0 8px; }
+  h4 { font-size: 15px; margin: 16px 0 8px; }
+  tr.deadend td:first-child, .sees.deadend { color: #b91c1c; }
+  ol.findings > li[data-severity="dead end"] { border-left-color: #b91c1c; background: #fff1f1; }
   a { color: #1d4ed8; }
   .meta { color: #4b5868; margin: 0 0 16px; }
   .notdone { background: #fff8e1; border: 1px solid #e5c96b; border-radius: 8px; padding: 8px 12px; margin: 0 0 16px; }
@@ -170,7 +209,7 @@ const style = `
 /** How many of a finding's pages are listed before the rest fold away. */
 const pagesShown = 5;
 
-function findingItem(item: Finding, id: string, pageIds: ReadonlyMap<string, string>, startUrl: string): string {
+function findingItem(item: PhoneFinding, id: string, pageIds: ReadonlyMap<string, string>, startUrl: string): string {
   const text = item.element.text ? ` <span class="text">“${escapeHtml(item.element.text)}”</span>` : '';
   const pageLink = (page: string): string => {
     const label = escapeHtml(shortAddress(page, startUrl));
@@ -183,7 +222,13 @@ function findingItem(item: Finding, id: string, pageIds: ReadonlyMap<string, str
     rest.length > 0
       ? ` <details><summary>and ${rest.length} more</summary>${rest.map(pageLink).join(', ')}</details>`
       : '';
-  return `<li id="${id}" data-kind="${escapeHtml(item.kind)}" data-pages="${item.pages.length}"><div><span class="sees">${escapeHtml(item.userSees)}</span></div>
+  const sees = (Object.entries(item.insideApp) as [PhonePlatform, { words: string; deadEnd: boolean }][])
+    .map(
+      ([platform, outcome]) =>
+        `<div class="sees${outcome.deadEnd ? ' deadend' : ''}" data-platform="${platform}">${escapeHtml(platformNames[platform])}: ${escapeHtml(outcome.words)}</div>`,
+    )
+    .join('');
+  return `<li id="${id}" data-kind="${escapeHtml(item.kind)}" data-severity="${escapeHtml(item.severity)}" data-pages="${item.pages.length}">${sees}
 <div><code>${escapeHtml(item.element.selector)}</code>${text}</div>
 <div class="detail">${escapeHtml(item.detail)}</div>
 <div class="on">On ${plural(item.pages.length, 'page')}: ${first}${more}</div></li>`;
@@ -197,22 +242,30 @@ function pageStatus(page: AuditedPage): string {
 
 /** The report as one HTML file: no outside resources, every page-supplied text escaped. */
 export function htmlReport(result: AuditResult): string {
-  const counts = countsByKind(result.findings);
-  const kindId = (kind: FindingKind): string => `kind-${kind}`;
-  const findingIds = new Map<Finding, string>(result.findings.map((item, index) => [item, `finding-${index + 1}`]));
+  const groupList = groupByKind(result.findings);
+  const groupId = (severity: Severity, kind: FindingKind): string =>
+    `kind-${severity === 'dead end' ? 'dead-end' : 'differs'}-${kind}`;
+  const findingIds = new Map<PhoneFinding, string>(
+    result.findings.map((item, index) => [item, `finding-${index + 1}`]),
+  );
   const pageIds = new Map<string, string>(result.pages.map((page, index) => [page.url, `page-${index + 1}`]));
-  const summaryRows = findingKinds
-    .filter((kind) => counts[kind] > 0)
+  const summaryRows = groupList
     .map(
-      (kind) =>
-        `<tr><th><a href="#${kindId(kind)}">${escapeHtml(kindTitles[kind])}</a></th><td>${escapeHtml(userSees[kind])}</td><td>${counts[kind]}</td></tr>`,
+      ([severity, kind, group]) =>
+        `<tr class="${severity === 'dead end' ? 'deadend' : 'differs'}"><td>${escapeHtml(severityTitles[severity])}</td><th><a href="#${groupId(severity, kind)}">${escapeHtml(kindTitles[kind])}</a></th><td>${escapeHtml(sharedWords(group) ?? 'as each finding says')}</td><td>${group.length}</td></tr>`,
     )
     .join('\n');
-  const groups = groupByKind(result.findings)
-    .map(
-      ([kind, group]) => `<h3 id="${kindId(kind)}">${escapeHtml(kindTitles[kind])} (${group.length})</h3>
-<ol class="findings">${group.map((item) => findingItem(item, findingIds.get(item) ?? '', pageIds, result.startUrl)).join('\n')}</ol>`,
-    )
+  let severityShown: Severity | null = null;
+  const groups = groupList
+    .map(([severity, kind, group]) => {
+      const heading =
+        severity === severityShown
+          ? ''
+          : `<h3 class="severity">${escapeHtml(severityTitles[severity])}: ${escapeHtml(severityMeaning[severity])}</h3>\n`;
+      severityShown = severity;
+      return `${heading}<h4 id="${groupId(severity, kind)}">${escapeHtml(kindTitles[kind])} (${group.length})</h4>
+<ol class="findings">${group.map((item) => findingItem(item, findingIds.get(item) ?? '', pageIds, result.startUrl)).join('\n')}</ol>`;
+    })
     .join('\n');
   const sections = result.pages.map((page, index) => {
     const mine = result.findings.filter((item) => item.pages.includes(page.url));
@@ -255,9 +308,9 @@ ${untried}${refs ? `<ul>${refs}</ul>` : '<p class="clean">Nothing here behaves d
 </head>
 <body>
 <h1>Site audit: ${escapeHtml(result.startUrl)}</h1>
-<p class="meta">${plural(result.pages.length, 'page')} walked on ${escapeHtml(result.startedAt)} in ${result.seconds} s (${escapeHtml(result.stoppedBy)}; at most ${result.limits.pages} pages, ${result.limits.timeSeconds} s). ${escapeHtml(result.robots)}.</p>
+<p class="meta">For ${escapeHtml(forPlatforms(result))}: ${plural(result.pages.length, 'page')} walked on ${escapeHtml(result.startedAt)} in ${result.seconds} s (${escapeHtml(result.stoppedBy)}; at most ${result.limits.pages} pages, ${result.limits.timeSeconds} s). ${escapeHtml(result.robots)}.</p>
 ${notDoneBox}
-${summaryRows ? `<table class="summary"><tr><th>What</th><th>Inside the app</th><th>Found</th></tr>\n${summaryRows}</table>` : '<p class="clean">Nothing found that behaves differently inside the app.</p>'}
+${summaryRows ? `<table class="summary"><tr><th>Severity</th><th>What</th><th>Inside the app</th><th>Found</th></tr>\n${summaryRows}</table>` : '<p class="clean">Nothing found that behaves differently inside the app.</p>'}
 ${groups ? `<h2 id="findings">Findings</h2>\n${groups}` : ''}
 <h2 id="pages">Pages</h2>
 <div class="pages">

@@ -1,0 +1,168 @@
+// What the phone shows, per platform, for each thing a page can do that the app handles
+// differently from a browser: one row per case, the page's action and what the Android
+// and the iOS web view then show inside the app. The audit sees the action in its engine
+// and takes the words from here; the stand-ins' end-to-end tables check each row against
+// what their engine does, so the words stay what the stand-in of that platform did.
+
+export const platforms = ['android', 'ios'] as const;
+export type PhonePlatform = (typeof platforms)[number];
+
+export const platformNames: Readonly<Record<PhonePlatform, string>> = Object.freeze({ android: 'Android', ios: 'iOS' });
+
+/** What is on the screen afterwards, in terms a stand-in's table can check. */
+export type Screen =
+  /** The web view's own error page in place of the site. */
+  | 'error-page'
+  /** The page that was shown stays, unchanged. */
+  | 'page-stays'
+  /** The address loads in the app's view, in place of the site's page. */
+  | 'address-loads'
+  /** The page the site sent, whatever its status. */
+  | 'site-page'
+  /** The start screen stays empty. */
+  | 'empty';
+
+export interface Outcome {
+  readonly screen: Screen;
+  /** The net error the Android web view names on its error page and reports. */
+  readonly netError?: string;
+  /** Inside the app, in the words the site's owner reads; {status} and {error} are filled in. */
+  readonly words: string;
+  /** The site is replaced and the only way on is leaving the app. */
+  readonly deadEnd: boolean;
+}
+
+export interface PhoneCase {
+  /** What the page does, as the engine showed it. */
+  readonly pageDoes: string;
+  readonly android: Outcome;
+  readonly ios: Outcome;
+}
+
+const deadEnd = 'a dead end: the only way on is to leave the app';
+
+export const phoneCases = Object.freeze({
+  'other-scheme': {
+    pageDoes: 'its main frame goes to an address of another scheme (mailto:, tel:, intent:, …)',
+    android: {
+      screen: 'error-page',
+      netError: 'net::ERR_UNKNOWN_URL_SCHEME',
+      words: `the web view's error page ("Webpage not available", net::ERR_UNKNOWN_URL_SCHEME) replaces the site; no other app opens; ${deadEnd}`,
+      deadEnd: true,
+    },
+    ios: { screen: 'page-stays', words: 'nothing happens: the page stays, no other app opens', deadEnd: false },
+  },
+  cleartext: {
+    pageDoes: 'its main frame goes to a plain http:// address',
+    android: {
+      screen: 'error-page',
+      netError: 'net::ERR_CLEARTEXT_NOT_PERMITTED',
+      words: `the web view's error page ("Webpage not available", net::ERR_CLEARTEXT_NOT_PERMITTED) replaces the site; ${deadEnd}`,
+      deadEnd: true,
+    },
+    ios: {
+      screen: 'page-stays',
+      words: 'nothing happens: App Transport Security refuses the load and the page stays',
+      deadEnd: false,
+    },
+  },
+  'load-fails': {
+    pageDoes: 'a page of the site fails to load (no answer, a broken connection)',
+    android: {
+      screen: 'error-page',
+      words: `the web view's error page ("Webpage not available", {error}) replaces the site; ${deadEnd}`,
+      deadEnd: true,
+    },
+    ios: { screen: 'page-stays', words: 'nothing happens: the page that was shown stays', deadEnd: false },
+  },
+  'http-error': {
+    pageDoes: 'a page of the site answers with an HTTP error and a page',
+    android: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
+    ios: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
+  },
+  'http-error-empty': {
+    pageDoes: 'a page of the site answers with an HTTP error and nothing else',
+    android: { screen: 'site-page', words: `an empty page (HTTP {status}); ${deadEnd}`, deadEnd: true },
+    ios: { screen: 'site-page', words: `an empty page (HTTP {status}); ${deadEnd}`, deadEnd: true },
+  },
+  'new-window': {
+    pageDoes: 'it asks for a new window (target=_blank, window.open)',
+    android: { screen: 'page-stays', words: 'nothing opens: the page stays', deadEnd: false },
+    ios: { screen: 'page-stays', words: 'nothing opens: the page stays', deadEnd: false },
+  },
+  download: {
+    pageDoes: 'it starts a download (a download attribute, an attachment, a type no page can show)',
+    android: { screen: 'page-stays', words: 'dropped: nothing is saved, the page stays', deadEnd: false },
+    ios: { screen: 'page-stays', words: 'dropped: nothing is saved, the page stays', deadEnd: false },
+  },
+  'other-host': {
+    pageDoes: 'its main frame goes to another host',
+    android: {
+      screen: 'address-loads',
+      words: "the other site loads inside the app; the only way back is that site's own links",
+      deadEnd: false,
+    },
+    ios: {
+      screen: 'address-loads',
+      words: "the other site loads inside the app; the only way back is that site's own links",
+      deadEnd: false,
+    },
+  },
+  'start-elsewhere': {
+    pageDoes: 'the start page sends the app to another host (a redirect, a refresh, a script)',
+    android: { screen: 'address-loads', words: 'the app opens on another site', deadEnd: false },
+    ios: { screen: 'address-loads', words: 'the app opens on another site', deadEnd: false },
+  },
+  'start-elsewhere-fails': {
+    pageDoes: 'the start page sends the app to another host that does not load',
+    android: {
+      screen: 'error-page',
+      words: `the app opens on the web view's error page for the other site ({error}); ${deadEnd}`,
+      deadEnd: true,
+    },
+    ios: { screen: 'empty', words: `the app opens on an empty screen; ${deadEnd}`, deadEnd: true },
+  },
+  'file-input': {
+    pageDoes: 'a tap asks for a file chooser',
+    android: { screen: 'page-stays', words: 'no file chooser opens', deadEnd: false },
+    ios: { screen: 'page-stays', words: "WebKit's own file picker opens", deadEnd: false },
+  },
+  permission: {
+    pageDoes: 'it asks for a permission (location, camera, microphone, notifications)',
+    android: { screen: 'page-stays', words: 'refused without a prompt', deadEnd: false },
+    ios: { screen: 'page-stays', words: 'refused without a prompt', deadEnd: false },
+  },
+  autoplay: {
+    pageDoes: 'media is set to play by itself with its sound on',
+    android: { screen: 'page-stays', words: 'waits for a tap', deadEnd: false },
+    ios: { screen: 'page-stays', words: 'waits for a tap', deadEnd: false },
+  },
+  'sign-in-refusal': {
+    pageDoes: 'a link goes to the sign-in page of a provider that refuses embedded web views',
+    android: { screen: 'address-loads', words: 'the provider may refuse sign-in inside an app', deadEnd: false },
+    ios: { screen: 'address-loads', words: 'the provider may refuse sign-in inside an app', deadEnd: false },
+  },
+} satisfies Record<string, PhoneCase>);
+
+export type PhoneCaseId = keyof typeof phoneCases;
+
+/**
+ * The platforms whose rows their stand-in's end-to-end table checks. The audit's words
+ * for the others are what that platform's web view is documented to do; its stand-in,
+ * once it runs the rows, adds its platform here, and the audit's default covers it.
+ */
+export const checkedPlatforms: readonly PhonePlatform[] = Object.freeze(['android']);
+
+/** The words for one platform, with what the finding knows filled in. */
+export function insideApp(
+  id: PhoneCaseId,
+  platform: PhonePlatform,
+  facts: { status?: number; error?: string } = {},
+): Outcome {
+  const outcome: Outcome = phoneCases[id][platform];
+  const words = outcome.words
+    .replace('{status}', facts.status === undefined ? '' : String(facts.status))
+    .replace('{error}', facts.error ?? 'the load failed')
+    .replace(' (HTTP )', '');
+  return { ...outcome, words };
+}
