@@ -255,7 +255,6 @@ export class ChromiumEngine implements WebViewEngine {
         browserWide,
         cdp.send('Page.enable'),
         cdp.send('Runtime.enable'),
-        this.interceptDocuments(cdp),
         // No chooser handler in the chrome client: the page's file requests get nothing.
         cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
         this.screen.attachEngine(live),
@@ -289,8 +288,15 @@ export class ChromiumEngine implements WebViewEngine {
     this.loadUrlRequest = { url: href, headers };
     const first = this.currentUrl === '';
     const committed = first ? this.nextMainCommit(live) : null;
+    // The start page's own request is not the page client's to decide: it goes out first, and
+    // documents wait for the engine's word from the next one on (at once, where the app asked
+    // for extra headers, which the engine adds to it).
+    const extraHeaders = Object.keys(headers).length > 0;
+    if (first && extraHeaders) await this.interceptDocuments(live.cdp);
     // A page that fails to load is the page client's report, not a failure of loadUrl.
-    const { isDownload } = await live.cdp.send('Page.navigate', { url });
+    const navigated = live.cdp.send('Page.navigate', { url });
+    if (first && !extraHeaders) this.interceptDocuments(live.cdp).catch(() => {});
+    const { isDownload } = await navigated;
     // A new web view's history starts with its first page, not with the blank page Chromium opened.
     if (committed && !isDownload && (await committed)) await this.forgetBlankEntry(live);
   }
