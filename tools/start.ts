@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { chooseStartUrl } from '../build/start-url';
 import config from '../porthole.config';
 import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle, startStandin } from './standin/index';
+import { previewIos } from './standin/ios/preview';
 
 const usage =
   'usage: npm start -- [--platform NAME] [--locale TAG] [--for SECONDS] [--resolve HOST=127.0.0.1]... [--screenshot FILE] [--headless]';
@@ -67,6 +68,13 @@ async function start(): Promise<void> {
     startUrl = chooseStartUrl(config, process.env);
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
+  }
+  if (options.platform === 'ios') {
+    // The iOS binding on WebKitGTK under gjs; no Chromium.
+    await previewIos({ startUrl, ...options, trustCertFile: process.env.PORTHOLE_TRUST_CERT }).catch((error: unknown) =>
+      fail(error instanceof Error ? error.message : String(error)),
+    );
+    return;
   }
   let chromium: string;
   try {

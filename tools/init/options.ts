@@ -1,0 +1,87 @@
+// `npm run init`'s command line. The address is held to the build's own rule; --resolve maps a
+// name to a loopback address only, so a copy of a site on this machine can stand in for it.
+import { parseArgs } from 'node:util';
+import { showValue, startUrlProblem } from '../../build/start-url';
+
+export interface InitOptions {
+  /** The site's home page, as the build will hold it. */
+  readonly url: string;
+  /** Replace an existing porthole.config.ts (and icon). */
+  readonly force: boolean;
+  /** Host name (lower case) → loopback address. With any, no other name is looked up. */
+  readonly resolve: Readonly<Record<string, string>>;
+  /** The PEM file named by PORTHOLE_TRUST_CERT, if set. */
+  readonly trustCertFile: string | null;
+}
+
+export const usage = `Usage: npm run init -- --url https://host [--force] [--resolve HOST=127.0.0.1]...
+
+Writes porthole.config.ts for the site: its address, a name and an icon from its web app
+manifest (or its touch icon), and an app id made from its host name.
+
+Options:
+  --url https://host     the site's home page (the build's rule: https, a host name, no path)
+  --force                replace an existing porthole.config.ts and App_Resources/icon.png
+  --resolve HOST=ADDR    look HOST up as ADDR, a loopback address (a copy of the site on this machine)
+  -h, --help             show this help
+
+PORTHOLE_TRUST_CERT=FILE trusts that PEM certificate as well (a site served on this machine).
+Exit status: 0 written, 1 not written (a config exists, the site cannot be read), 64 a wrong command line.`;
+
+/** A wrong command line: the message is one line for the user. */
+export class UsageError extends Error {
+  override name = 'UsageError';
+}
+
+/** 127.0.0.0/8, ::1 and localhost: the only addresses a mapped name may point at. */
+export function isLoopbackAddress(address: string): boolean {
+  const bare = address.replace(/^\[(.*)\]$/, '$1').toLowerCase();
+  if (bare === 'localhost' || bare === '::1') return true;
+  const octets = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(bare);
+  return (octets?.slice(1).every((octet) => Number(octet) <= 255) ?? false) && octets?.[1] === '127';
+}
+
+export type ParsedInit = { readonly help: true } | ({ readonly help: false } & InitOptions);
+
+export function parseInitArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): ParsedInit {
+  let parsed: ReturnType<typeof parse>;
+  try {
+    parsed = parse(argv);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  const { values, positionals } = parsed;
+  if (values.help) return { help: true };
+  if (positionals.length > 0) throw new UsageError(`Unexpected argument ${showValue(positionals[0])}.`);
+  if (values.url === undefined) throw new UsageError('--url is needed: the address of the site the app shows.');
+  const problem = startUrlProblem(values.url);
+  if (problem !== null) throw new UsageError(`Refusing start address ${showValue(values.url)} from --url: ${problem}.`);
+  const resolve: Record<string, string> = {};
+  for (const rule of values.resolve ?? []) {
+    const [host, address, ...rest] = rule.split('=');
+    if (!host || !address || rest.length > 0)
+      throw new UsageError(`--resolve takes HOST=ADDRESS, not ${showValue(rule)}.`);
+    if (!isLoopbackAddress(address)) {
+      throw new UsageError(
+        `--resolve ${showValue(rule)}: ${host} may map only to a loopback address (127.0.0.0/8, ::1).`,
+      );
+    }
+    resolve[host.toLowerCase()] = address.replace(/^\[(.*)\]$/, '$1');
+  }
+  const trustCertFile = env.PORTHOLE_TRUST_CERT ? env.PORTHOLE_TRUST_CERT : null;
+  return { help: false, url: values.url, force: values.force ?? false, resolve, trustCertFile };
+}
+
+function parse(argv: readonly string[]) {
+  return parseArgs({
+    args: [...argv],
+    allowPositionals: true,
+    strict: true,
+    options: {
+      url: { type: 'string' },
+      force: { type: 'boolean' },
+      resolve: { type: 'string', multiple: true },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+}
