@@ -1,0 +1,116 @@
+// `npm start -- --platform ios`: the app on the iOS stand-in. With a display, a phone-sized
+// window until the app is left; without one, until the start page has loaded and the reports
+// have been quiet for half a second (at most 10 s), or for --for SECONDS; then a screenshot
+// and what the web view reported.
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { type IosReport, type IosStandinHandle, IosStandinMissing, startIosStandin } from './index';
+
+export interface IosPreviewOptions {
+  readonly startUrl: string;
+  readonly locale?: string | undefined;
+  readonly seconds?: number | undefined;
+  readonly resolve: Readonly<Record<string, string>>;
+  readonly screenshot: string;
+  readonly headless: boolean;
+  /** PORTHOLE_TRUST_CERT: a PEM file. */
+  readonly trustCertFile?: string | undefined;
+}
+
+export function describeIosReport(report: IosReport): string {
+  switch (report.kind) {
+    case 'pageStarted':
+      return `page started ${report.url}`;
+    case 'pageFinished':
+      return `page finished ${report.url}`;
+    case 'loadError':
+      return `load error ${report.domain} ${report.errorCode} ${report.description} ${report.failingUrl}`;
+    case 'download':
+      return `response not shown, nothing saved ${report.url} (${report.mimetype || 'no type'}, ${report.contentLength} bytes, ${report.contentDisposition || 'no disposition'})`;
+    case 'newWindowRefused':
+      return `new window refused ${report.url || '(no address yet)'}`;
+    case 'decision':
+      return `navigation ${report.policy} ${report.url}${report.mainFrame === null ? ' (new window)' : ''}`;
+    case 'dialog':
+      return `${report.dialog} answered ${JSON.stringify(report.answer)} with no one asked: ${JSON.stringify(report.message)}`;
+  }
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+const settleCapMs = 10_000;
+
+/** The start page loaded (or failed), then half a second without a new report, within the cap. */
+async function settle(app: IosStandinHandle): Promise<void> {
+  const until = Date.now() + settleCapMs;
+  let seen = app.reports.length;
+  let quietSince = Date.now();
+  const ended = () => app.reports.some((r) => r.kind === 'pageFinished' || r.kind === 'loadError');
+  let left = false;
+  void app.left.then(() => {
+    left = true;
+  });
+  while (Date.now() < until && !left) {
+    if (app.reports.length !== seen) {
+      seen = app.reports.length;
+      quietSince = Date.now();
+    }
+    if ((ended() || !app.hasWebView) && Date.now() - quietSince >= 500) return;
+    await sleep(50);
+  }
+}
+
+export async function previewIos(options: IosPreviewOptions): Promise<void> {
+  const print = (line: string): void => void process.stdout.write(`${line}\n`);
+  let trustCert: string | undefined;
+  if (options.trustCertFile) {
+    trustCert = await readFile(options.trustCertFile, 'utf8').catch(() => {
+      throw new Error(`PORTHOLE_TRUST_CERT=${options.trustCertFile}: cannot read the file.`);
+    });
+    if (!trustCert.includes('-----BEGIN CERTIFICATE-----')) {
+      throw new Error(`PORTHOLE_TRUST_CERT=${options.trustCertFile}: not a PEM certificate.`);
+    }
+  }
+  const headless = options.headless || !process.env.DISPLAY;
+  print(
+    `[start] ${options.startUrl} on ios (WebKitGTK), ${headless ? 'headless' : `window on ${process.env.DISPLAY}`}`,
+  );
+  let app: IosStandinHandle;
+  try {
+    app = await startIosStandin({
+      startUrl: options.startUrl,
+      ...(options.locale ? { locale: options.locale } : {}),
+      headless,
+      ...(trustCert ? { trustCert } : {}),
+      ...(Object.keys(options.resolve).length > 0 ? { hostResolverRules: options.resolve } : {}),
+    });
+  } catch (error) {
+    if (error instanceof IosStandinMissing) throw new Error(error.message);
+    throw error;
+  }
+  if (!headless) {
+    print('[start] browse in the window; Escape leaves the app, r rebuilds the shell');
+    let printed = 0;
+    const timer = setInterval(() => {
+      for (const report of app.reports.slice(printed)) print(`[web view] ${describeIosReport(report)}`);
+      printed = app.reports.length;
+    }, 200);
+    await app.left;
+    clearInterval(timer);
+    for (const report of app.reports.slice(printed)) print(`[web view] ${describeIosReport(report)}`);
+    await app.close();
+    return;
+  }
+  if (options.seconds !== undefined) await Promise.race([sleep(options.seconds * 1000), app.left]);
+  else await settle(app);
+  const shot = resolve(options.screenshot);
+  await mkdir(dirname(shot), { recursive: true });
+  const taken = await app.screenshot(shot).then(
+    () => true,
+    () => false,
+  );
+  for (const report of app.reports) print(`[web view] ${describeIosReport(report)}`);
+  const shows = app.hasWebView ? await app.evaluate<string>('location.href').catch(() => '(left)') : '(no web view)';
+  print(`[start] screen shows ${shows}`);
+  await app.close();
+  if (taken) print(`[start] screenshot: ${shot}`);
+}
