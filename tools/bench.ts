@@ -6,6 +6,7 @@ import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import { makeRunFolders } from './standin/device';
 import { ensureChromium, type StandinHandle, startLocalSite, startStandin } from './standin/index';
+import { benchIos } from './standin/ios/bench';
 
 const now = (): number => performance.timeOrigin + performance.now();
 const median = (values: readonly number[]): number => {
@@ -30,9 +31,13 @@ async function firstPaintAt(evaluate: (expression: string) => Promise<number | n
 }
 
 async function bench(): Promise<void> {
-  const { values } = parseArgs({ options: { runs: { type: 'string', default: '30' } } });
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '30' }, platform: { type: 'string', default: 'android' } },
+  });
   const runs = Number(values.runs);
   if (!(runs >= 10)) throw new Error('--runs takes 10 or more');
+  if (values.platform === 'ios') return benchIos(runs);
+  if (values.platform !== 'android') throw new Error(`--platform takes android or ios, not ${values.platform}`);
   const chromiumPath = ensureChromium();
   const site = await startLocalSite({
     root: fileURLToPath(new URL('../test/fixtures/site/', import.meta.url)),
