@@ -28,6 +28,7 @@ describe('Info.plist and the page language', () => {
   });
 
   test('no key sets a language or a locale for the process', () => {
-    for (const key of ['AppleLanguages', 'AppleLocale', 'NSPreferredLanguages']) assert.equal(plistValue(key), null, key);
+    for (const key of ['AppleLanguages', 'AppleLocale', 'NSPreferredLanguages'])
+      assert.equal(plistValue(key), null, key);
   });
 });
