@@ -12,13 +12,15 @@ const bare = config.bare;
 if (!bare) throw new Error('The bare engine needs a page and a state');
 Gtk.init();
 const loop = GLib.MainLoop.new(null, false);
-const screen = openWindow('Bare engine', config.screen);
-const startedAt = now();
+// As in the app's run, the network session exists before the clock starts; window and web view after.
 const session = networkSession(config);
+const startedAt = now();
+const screen = openWindow('Bare engine', config.screen);
 screen.webView = webKitView(session, null, bare.state);
 screen.window.set_child(screen.webView);
-screen.window.present();
+// The app asks for its start page as the web view is made, before the window is shown.
 screen.webView.load_uri(bare.url);
+screen.window.present();
 send({ type: 'shown', title: 'Bare engine', shellLocale: '', hasWebView: true, mainAt: startedAt });
 
 async function answer(command: Command): Promise<unknown> {
