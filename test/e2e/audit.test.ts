@@ -270,7 +270,8 @@ describe('npm run audit', { concurrency: true }, () => {
             return {
               summary: [...document.querySelectorAll('table.summary a')].map((link) => {
                 const heading = byId(link.getAttribute('href'));
-                const list = heading?.nextElementSibling;
+                let list = heading?.nextElementSibling;
+                if (list?.matches('.shared')) list = list.nextElementSibling;
                 const count = Number(link.closest('tr')?.lastElementChild?.textContent);
                 return { kinds: [...(list?.children ?? [])].map((item) => item.getAttribute('data-kind')), count };
               }),

@@ -188,6 +188,7 @@ const style = `
   ol.findings > li { border-left: 4px solid #c2410c; background: #fff; padding: 8px 10px; margin: 0 0 8px; }
   ol.findings > li:target { outline: 2px solid #1d4ed8; }
   .sees { color: #9a3412; font-weight: 600; }
+  .shared { margin: 0 0 8px; }
   code { background: #eef1f5; padding: 1px 4px; border-radius: 4px; overflow-wrap: anywhere; }
   .detail { color: #4b5868; overflow-wrap: anywhere; }
   .on { margin: 4px 0 0; color: #4b5868; }
@@ -209,7 +210,23 @@ const style = `
 /** How many of a finding's pages are listed before the rest fold away. */
 const pagesShown = 5;
 
-function findingItem(item: PhoneFinding, id: string, pageIds: ReadonlyMap<string, string>, startUrl: string): string {
+/** What each platform shows for a finding, one line a platform. */
+function phoneWords(item: PhoneFinding): string {
+  return (Object.entries(item.insideApp) as [PhonePlatform, { words: string; deadEnd: boolean }][])
+    .map(
+      ([platform, outcome]) =>
+        `<div class="sees${outcome.deadEnd ? ' deadend' : ''}" data-platform="${platform}">${escapeHtml(platformNames[platform])}: ${escapeHtml(outcome.words)}</div>`,
+    )
+    .join('');
+}
+
+function findingItem(
+  item: PhoneFinding,
+  id: string,
+  pageIds: ReadonlyMap<string, string>,
+  startUrl: string,
+  withWords: boolean,
+): string {
   const text = item.element.text ? ` <span class="text">“${escapeHtml(item.element.text)}”</span>` : '';
   const pageLink = (page: string): string => {
     const label = escapeHtml(shortAddress(page, startUrl));
@@ -222,12 +239,7 @@ function findingItem(item: PhoneFinding, id: string, pageIds: ReadonlyMap<string
     rest.length > 0
       ? ` <details><summary>and ${rest.length} more</summary>${rest.map(pageLink).join(', ')}</details>`
       : '';
-  const sees = (Object.entries(item.insideApp) as [PhonePlatform, { words: string; deadEnd: boolean }][])
-    .map(
-      ([platform, outcome]) =>
-        `<div class="sees${outcome.deadEnd ? ' deadend' : ''}" data-platform="${platform}">${escapeHtml(platformNames[platform])}: ${escapeHtml(outcome.words)}</div>`,
-    )
-    .join('');
+  const sees = withWords ? phoneWords(item) : '';
   return `<li id="${id}" data-kind="${escapeHtml(item.kind)}" data-severity="${escapeHtml(item.severity)}" data-pages="${item.pages.length}">${sees}
 <div><code>${escapeHtml(item.element.selector)}</code>${text}</div>
 <div class="detail">${escapeHtml(item.detail)}</div>
@@ -263,8 +275,13 @@ export function htmlReport(result: AuditResult): string {
           ? ''
           : `<h3 class="severity">${escapeHtml(severityTitles[severity])}: ${escapeHtml(severityMeaning[severity])}</h3>\n`;
       severityShown = severity;
+      // Words every finding of the group shares are said once, above them.
+      const shared = sharedWords(group) !== null && group[0] ? `<div class="shared">${phoneWords(group[0])}</div>` : '';
+      const items = group.map((item) =>
+        findingItem(item, findingIds.get(item) ?? '', pageIds, result.startUrl, shared === ''),
+      );
       return `${heading}<h4 id="${groupId(severity, kind)}">${escapeHtml(kindTitles[kind])} (${group.length})</h4>
-<ol class="findings">${group.map((item) => findingItem(item, findingIds.get(item) ?? '', pageIds, result.startUrl)).join('\n')}</ol>`;
+${shared}<ol class="findings">${items.join('\n')}</ol>`;
     })
     .join('\n');
   const sections = result.pages.map((page, index) => {

@@ -7,13 +7,13 @@ import type { CDPSession } from 'playwright-core';
 export const screenWidth = 240;
 /** Qualities and widths tried in turn; the first picture within the budget is kept, else the last. */
 const steps: readonly { readonly quality: number; readonly width: number }[] = [
-  { quality: 55, width: screenWidth },
-  { quality: 40, width: screenWidth },
+  { quality: 50, width: screenWidth },
+  { quality: 35, width: screenWidth },
   { quality: 25, width: screenWidth },
   { quality: 25, width: (screenWidth * 2) / 3 },
 ];
 /** 250 screens within this fit a report under 3 MB with room for the text. */
-export const screenBudgetBytes = 8 * 1024;
+export const screenBudgetBytes = 7 * 1024;
 
 export interface Screen {
   readonly type: 'image/webp';
