@@ -108,6 +108,25 @@ describe('npm run init', { timeout: 180_000 }, () => {
     assert.ok(site.requests.every((request) => hosts.some((host) => request.startsWith(host))));
   });
 
+  test('PORTHOLE_TRUST_CERT trusts that certificate only, not the ones it signed', async () => {
+    const authority = join(copy.root, 'authority.pem');
+    writeFileSync(authority, site.authority);
+    const before = config();
+    const run = await runIn(
+      copy,
+      'tsx',
+      [initScript, '--url', site.url('signed.init.test'), '--resolve', 'signed.init.test=127.0.0.1', '--force'],
+      { PORTHOLE_TRUST_CERT: authority },
+    );
+    assert.equal(run.code, 1, run.stdout);
+    assert.match(
+      run.stderr,
+      /certificate is not trusted \(signed by the PORTHOLE_TRUST_CERT certificate, which is trusted only as itself\)/,
+    );
+    assert.equal(config(), before);
+    assert.equal(site.hits('signed.init.test/'), 0);
+  });
+
   test('a certificate that is not trusted stops it, with one line saying what to set', async () => {
     const before = config();
     const run = await init('shop.init.test', ['--force'], false);

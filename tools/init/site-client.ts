@@ -1,9 +1,11 @@
-// Reads the site the way the preview's engine reaches it: the system's certificates plus the one
-// PORTHOLE_TRUST_CERT names, and, with --resolve, the mapped names on loopback and no other name
+// Reads the site the way the preview's engine reaches it: the system's certificates plus exactly
+// the one PORTHOLE_TRUST_CERT names, and, with --resolve, the mapped names on loopback and no other name
 // looked up at all. HTTPS only, a few redirects, bounded sizes and time.
+
+import { X509Certificate } from 'node:crypto';
 import type { LookupAddress, LookupAllOptions, LookupOneOptions } from 'node:dns';
 import { request } from 'node:https';
-import { rootCertificates } from 'node:tls';
+import { checkServerIdentity, type DetailedPeerCertificate, type PeerCertificate, rootCertificates } from 'node:tls';
 
 export interface SiteAccess {
   /** A PEM certificate trusted besides the system's. */
@@ -64,13 +66,42 @@ const untrustedCodes = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
+/**
+ * The host name check, and PORTHOLE_TRUST_CERT trusted as exactly that certificate: a server
+ * sending it is trusted, a server sending another certificate that it signed is not (Node's `ca`
+ * alone would take it as an authority for any name).
+ */
+function identityCheck(trustCert: string) {
+  const pinned = new X509Certificate(trustCert).fingerprint256;
+  return (host: string, cert: PeerCertificate): Error | undefined => {
+    const nameError = checkServerIdentity(host, cert);
+    if (nameError || cert.fingerprint256 === pinned) return nameError;
+    let issuer = (cert as DetailedPeerCertificate).issuerCertificate;
+    for (let depth = 0; issuer && depth < 10; depth++) {
+      if (issuer.fingerprint256 === pinned) {
+        return Object.assign(
+          new Error('signed by the PORTHOLE_TRUST_CERT certificate, which is trusted only as itself'),
+          {
+            code: 'CERT_UNTRUSTED',
+          },
+        );
+      }
+      if (issuer.issuerCertificate === issuer) break;
+      issuer = issuer.issuerCertificate;
+    }
+    return undefined;
+  };
+}
+
 function fetchOnce(url: URL, access: SiteAccess, maxBytes: number) {
   return new Promise<{ status: number; location?: string; contentType: string; body: Buffer }>((resolve, reject) => {
     const call = request(
       url,
       {
         method: 'GET',
-        ...(access.trustCert ? { ca: [...rootCertificates, access.trustCert] } : {}),
+        ...(access.trustCert
+          ? { ca: [...rootCertificates, access.trustCert], checkServerIdentity: identityCheck(access.trustCert) }
+          : {}),
         ...(access.hosts && Object.keys(access.hosts).length > 0 ? { lookup: lookupWith(access.hosts) as never } : {}),
         headers: { 'user-agent': 'PortholeInit', accept: '*/*' },
         timeout: timeoutMs,
