@@ -164,7 +164,7 @@ describe('npm run audit', { concurrency: true }, () => {
   test('on the fixture shop: every finding once, on its page and element; --strict fails; the report shows each page', async (t) => {
     const out = join(folder, 'shop-report.html');
     const run = await audit(
-      ['--url', fixture.shopUrl, ...fixture.resolveArgs, '--json', '--strict', '--out', out],
+      ['--url', fixture.shopUrl, ...fixture.resolveArgs, '--platform', 'android', '--json', '--strict', '--out', out],
       certs.shop,
     );
     assert.equal(run.code, 1, `--strict with findings exits 1\n${run.stderr}`);
@@ -482,6 +482,8 @@ describe('npm run audit', { concurrency: true }, () => {
               site.url('moved.audit.test').replace(/\/$/, ''),
               '--resolve',
               'moved.audit.test=127.0.0.1',
+              '--platform',
+              'android',
               '--json',
               '--out',
               join(folder, `moved-${index}.html`),
@@ -525,7 +527,7 @@ describe('npm run audit', { concurrency: true }, () => {
     assert.equal(run.code, 0, run.stderr);
     assert.match(
       run.stdout,
-      /^Audited https:\/\/clean\.audit\.test:\d+ for Android: 2 pages in [\d.]+ s \(walked every page\)\./,
+      /^Audited https:\/\/clean\.audit\.test:\d+ for Android( and iOS)?: 2 pages in [\d.]+ s \(walked every page\)\./,
     );
     assert.match(run.stdout, /Nothing found that behaves differently inside the app\./);
     assert.ok(run.stdout.trimEnd().endsWith(`Report: ${out}`));

@@ -5,8 +5,8 @@ import { describe, test } from 'node:test';
 import type { AuditedPage, AuditResult } from '../../tools/audit/audit';
 import { signInRefusalFor } from '../../tools/audit/embedded-sign-in-refusals';
 import { bySeverity, FindingSet, finding, onThePhone } from '../../tools/audit/findings';
-import { parseAuditArgs, UsageError } from '../../tools/audit/options';
-import { checkedPlatforms, type Outcome, type PhonePlatform, phoneCases } from '../../tools/audit/phone-outcomes';
+import { defaultPlatforms, parseAuditArgs, UsageError } from '../../tools/audit/options';
+import { type Outcome, type PhonePlatform, phoneCases } from '../../tools/audit/phone-outcomes';
 import { Progress } from '../../tools/audit/progress';
 import { escapeHtml, htmlReport, jsonReport, textReport } from '../../tools/audit/report';
 import { robotsPolicy } from '../../tools/audit/robots';
@@ -62,7 +62,6 @@ describe('the start address', () => {
       json: true,
       strict: true,
       resolve: { 'shop.test': '127.0.0.1' },
-      platforms: ['android'],
     });
     const plain = parseAuditArgs([], config, {});
     assert.ok(!plain.help && plain.pages === 30 && plain.timeSeconds === 120 && plain.out === 'out/audit/report.html');
@@ -125,9 +124,18 @@ test('a certificate the engine would refuse: the message says what PORTHOLE_TRUS
 
 describe('what the phone shows', () => {
   const config = { startUrl: 'https://shop.example' };
-  test('--platform: android, ios or both; the default is the platforms whose stand-in checks the table', () => {
+  test('--platform: android, ios or both; by default both where the iOS stand-in runs, else Android', () => {
+    assert.deepEqual(
+      defaultPlatforms(() => true),
+      ['android', 'ios'],
+    );
+    assert.deepEqual(
+      defaultPlatforms(() => false),
+      ['android'],
+    );
+    const plain = parseAuditArgs([], config, {});
+    assert.ok(!plain.help && plain.platforms === undefined, 'left to the machine');
     const cases: readonly [readonly string[], readonly string[] | RegExp][] = [
-      [[], checkedPlatforms],
       [['--platform', 'android'], ['android']],
       [['--platform', 'ios'], ['ios']],
       [

@@ -19,7 +19,7 @@ import {
 import { IsolatedWorld } from './isolated-world';
 import { type CopyEnvironment, type Observation, PageCopy, schemeOf, webSchemes } from './page-copy';
 import type { PageContents, PageElement, PageLink } from './page-scripts';
-import { checkedPlatforms, type PhonePlatform } from './phone-outcomes';
+import { platforms as allPlatforms, type PhonePlatform } from './phone-outcomes';
 import { guardRequests } from './request-guard';
 import { auditUserAgent, type RobotsPolicy, robotsPolicy } from './robots';
 import { phoneScreenshot, type Screen } from './screenshot';
@@ -29,7 +29,7 @@ export interface AuditSettings extends SiteAccess {
   readonly startUrl: string;
   readonly pages: number;
   readonly timeSeconds: number;
-  /** Whose phone the findings speak of; default the platforms whose stand-in checks the phone table. */
+  /** Whose phone the findings speak of; default both. */
   readonly platforms?: readonly PhonePlatform[];
   /** Copies of pages open at once for taps; default copiesAtOnce. */
   readonly copies?: number;
@@ -129,7 +129,7 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 
 export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
   const startedAt = new Date();
-  const platforms = settings.platforms ?? checkedPlatforms;
+  const platforms = settings.platforms ?? allPlatforms;
   const deadline = startedAt.getTime() + settings.timeSeconds * 1000;
   const start = new URL(settings.startUrl);
   const robots = robotsPolicy(start.origin, await fetchRobots(start.origin, settings));

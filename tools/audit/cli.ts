@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 import config from '../../porthole.config';
 import { ChromiumMissing, ensureChromium } from '../standin/index';
 import { runAudit } from './audit';
-import { parseAuditArgs, UsageError, usage } from './options';
+import { defaultPlatforms, parseAuditArgs, UsageError, usage } from './options';
 import { Progress } from './progress';
 import { htmlReport, jsonReport, textReport } from './report';
 import { Unreachable } from './site-fetch';
@@ -51,7 +51,7 @@ async function main(): Promise<number> {
       pages: command.pages,
       timeSeconds: command.timeSeconds,
       hosts: command.resolve,
-      platforms: command.platforms,
+      platforms: command.platforms ?? defaultPlatforms(),
       ...(trustCert ? { trustCert } : {}),
       onProgress: (done, limit, address) => progress.update(done, limit, address),
     });

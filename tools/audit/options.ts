@@ -3,7 +3,8 @@
 import { isIPv4 } from 'node:net';
 import { parseArgs } from 'node:util';
 import { chooseStartUrl, type PortholeConfig, startUrlProblem } from '../../build/start-url';
-import { checkedPlatforms, type PhonePlatform, platformNames, platforms } from './phone-outcomes';
+import { checkIosStandin } from '../standin/ios/index';
+import { type PhonePlatform, platformNames, platforms } from './phone-outcomes';
 
 export interface AuditOptions {
   readonly startUrl: string;
@@ -19,11 +20,23 @@ export interface AuditOptions {
   readonly strict: boolean;
   /** Host name → loopback address, for a copy of the site served on this machine. */
   readonly resolve: Readonly<Record<string, string>>;
-  /** Whose phone the findings speak of. */
-  readonly platforms: readonly PhonePlatform[];
+  /** Whose phone the findings speak of; absent: defaultPlatforms(). */
+  readonly platforms?: readonly PhonePlatform[];
 }
 
-const defaultPlatform = checkedPlatforms.length === platforms.length ? 'both' : (checkedPlatforms[0] ?? 'android');
+/** Both platforms where both stand-ins run on this machine, else Android's. */
+export function defaultPlatforms(iosRuns: () => boolean = iosStandinRuns): readonly PhonePlatform[] {
+  return iosRuns() ? platforms : ['android'];
+}
+
+function iosStandinRuns(): boolean {
+  try {
+    checkIosStandin(true);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 export const defaults = Object.freeze({ pages: 30, timeSeconds: 120, out: 'out/audit/report.html' });
 
@@ -39,7 +52,7 @@ Options:
   --json                 print the findings as JSON on stdout
   --strict               exit 1 when there is any finding
   --resolve HOST=ADDR    look HOST up as ADDR, a loopback address only (a copy of the site on this machine)
-  --platform P           what the phone shows on android, ios or both (default ${defaultPlatform})
+  --platform P           what the phone shows on android, ios or both (default both where the iOS stand-in runs)
   -h, --help             show this help
 
 Exit status: 0 done (findings or not, unless --strict), 1 findings with --strict,
@@ -102,9 +115,9 @@ export function parseAuditArgs(
     }
   }
   if (values.out === '') throw new UsageError('--out needs a file name.');
-  const platform = values.platform ?? defaultPlatform;
+  const platform = values.platform;
   const chosen: readonly PhonePlatform[] | undefined =
-    platform === 'both'
+    platform === undefined || platform === 'both'
       ? platforms
       : platforms.find((name) => name === platform)
         ? [platform as PhonePlatform]
@@ -136,7 +149,7 @@ export function parseAuditArgs(
     json: values.json ?? false,
     strict: values.strict ?? false,
     resolve,
-    platforms: chosen,
+    ...(platform === undefined ? {} : { platforms: chosen }),
   };
 }
 

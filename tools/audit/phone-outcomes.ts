@@ -2,7 +2,8 @@
 // differently from a browser: one row per case, the page's action and what the Android
 // and the iOS web view then show inside the app. The audit sees the action in its engine
 // and takes the words from here; the stand-ins' end-to-end tables check each row against
-// what their engine does, so the words stay what the stand-in of that platform did.
+// what their engine does, so the words stay what the stand-in of that platform did (the
+// iOS rows are the iOS stand-in's table in test/e2e/ios-cases.ts, in the owner's words).
 
 export const platforms = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof platforms)[number];
@@ -125,12 +126,12 @@ export const phoneCases = Object.freeze({
   'file-input': {
     pageDoes: 'a tap asks for a file chooser',
     android: { screen: 'page-stays', words: 'no file chooser opens', deadEnd: false },
-    ios: { screen: 'page-stays', words: "WebKit's own file picker opens", deadEnd: false },
+    ios: { screen: 'page-stays', words: 'the phone shows its own picker, as in Safari', deadEnd: false },
   },
   permission: {
     pageDoes: 'it asks for a permission (location, camera, microphone, notifications)',
     android: { screen: 'page-stays', words: 'refused without a prompt', deadEnd: false },
-    ios: { screen: 'page-stays', words: 'refused without a prompt', deadEnd: false },
+    ios: { screen: 'page-stays', words: 'the phone asks the user, as in Safari', deadEnd: false },
   },
   autoplay: {
     pageDoes: 'media is set to play by itself with its sound on',
@@ -145,13 +146,6 @@ export const phoneCases = Object.freeze({
 } satisfies Record<string, PhoneCase>);
 
 export type PhoneCaseId = keyof typeof phoneCases;
-
-/**
- * The platforms whose rows their stand-in's end-to-end table checks. The audit's words
- * for the others are what that platform's web view is documented to do; its stand-in,
- * once it runs the rows, adds its platform here, and the audit's default covers it.
- */
-export const checkedPlatforms: readonly PhonePlatform[] = Object.freeze(['android']);
 
 /** The words for one platform, with what the finding knows filled in. */
 export function insideApp(

@@ -6,6 +6,7 @@
 // web view does with the address.
 import { randomUUID } from 'node:crypto';
 import type { CDPSession } from 'playwright-core';
+import { inEveryOutOfProcessFrame, type ProtocolSession } from './frame-sessions';
 
 /** Schemes the engine loads itself; any other is handed to the desktop by Chromium. */
 const loadedByTheEngine = /^(https?|about|blob|data|javascript|chrome-error):/i;
@@ -25,27 +26,30 @@ const guard = (binding: string): string => `(() => {
   });
 })();`;
 
-/** From the next document on, in every frame of the page's own process. */
+/** From the next document on, in every frame of the page, frames of other sites in renderers of their own too. */
 export function keepOtherSchemesFromTheDesktop(
   cdp: CDPSession,
   onNavigation: (navigation: OtherSchemeNavigation) => void,
 ): Promise<unknown> {
   const world = `schemes-${randomUUID()}`;
   const binding = `schemes_${randomUUID().replaceAll('-', '')}`;
-  cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name !== binding) return;
-    try {
-      onNavigation(JSON.parse(payload) as OtherSchemeNavigation);
-    } catch {
-      // Not the guard's message.
-    }
-  });
-  return Promise.all([
-    cdp.send('Runtime.addBinding', { name: binding, executionContextName: world }),
-    cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: guard(binding),
-      worldName: world,
-      runImmediately: true,
-    }),
-  ]);
+  const install = (session: ProtocolSession): Promise<unknown> => {
+    session.on('Runtime.bindingCalled', ({ name, payload }) => {
+      if (name !== binding) return;
+      try {
+        onNavigation(JSON.parse(payload) as OtherSchemeNavigation);
+      } catch {
+        // Not the guard's message.
+      }
+    });
+    return Promise.all([
+      session.send('Runtime.addBinding', { name: binding, executionContextName: world }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: guard(binding),
+        worldName: world,
+        runImmediately: true,
+      }),
+    ]);
+  };
+  return Promise.all([install(cdp), inEveryOutOfProcessFrame(cdp, install)]);
 }

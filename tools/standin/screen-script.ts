@@ -1,6 +1,7 @@
 // What the toolkit's screen watches inside the page: the system keys and the focus of
-// text fields. It runs in an isolated world of its own, so the page's globals, listeners
-// and prototypes never see it; it reports through a binding that exists only there.
+// text fields. It runs in every frame, in an isolated world of its own, so the page's
+// globals, listeners and prototypes never see it; it reports through a binding that exists
+// only there. Each frame tells of its own focus; the screen puts the frames' reports together.
 
 /** The messages the script sends to the toolkit. */
 export type ScreenMessage = 'back' | 'rebuild' | 'keyboard-show' | 'keyboard-hide';
@@ -38,6 +39,13 @@ export function screenScript(bindingName: string, options: { readonly rebuildKey
   addEventListener('focusin', update, true);
   // Focus moving from one field to the next passes through no field: decide after the move.
   addEventListener('focusout', () => setTimeout(update, 0), true);
+  // A document that goes (a frame removed or navigated) takes its field's keyboard with it.
+  addEventListener('pagehide', () => {
+    if (shown) send('keyboard-hide');
+    shown = false;
+  }, true);
+  // Put into a document that already runs: a field may have focus already.
+  update();
   // The system keys never reach the page, as on a phone.
   addEventListener('keydown', (event) => {
     const plain = !event.ctrlKey && !event.altKey && !event.metaKey;

@@ -9,6 +9,7 @@ import { androidDefaults } from './android/web-settings';
 import type { Context, ViewGroup, WebView } from './android/web-view';
 import { deferred } from './deferred';
 import { type Device, keyboardHeight, phoneScreen } from './device';
+import { inEveryOutOfProcessFrame, type ProtocolSession } from './frame-sessions';
 import { launchPlan } from './launch-plan';
 import { type ScreenMessage, screenScript } from './screen-script';
 
@@ -43,6 +44,8 @@ export class StandinScreen implements ScreenSurface {
   private body: WebView | undefined;
   private leaving: Promise<void> | undefined;
   private keyboard: Promise<void> = Promise.resolve();
+  /** The frames whose focused element takes text: the keyboard is up while there is one. */
+  private readonly typing = new Set<string>();
 
   constructor(
     private readonly device: Device,
@@ -145,23 +148,30 @@ export class StandinScreen implements ScreenSurface {
     this.readySignal.resolve(content);
   }
 
+  // Every frame watches its own focus and keys, a frame of another site in its own renderer too.
   attachEngine(engine: Engine): Promise<unknown> {
     const world = `screen-${randomUUID()}`;
     const binding = `screen_${randomUUID().replaceAll('-', '')}`;
-    engine.cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
-      if (name === binding) this.onMessage(engine.page, payload as ScreenMessage);
-    });
-    return Promise.all([
-      engine.cdp.send('Runtime.addBinding', { name: binding, executionContextName: world }),
-      engine.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: screenScript(binding, { rebuildKey: !this.device.headless }),
-        worldName: world,
-        runImmediately: true,
-      }),
-    ]);
+    let sessions = 0;
+    const install = (session: ProtocolSession): Promise<unknown> => {
+      const sessionKey = sessions++;
+      session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+        if (name === binding)
+          this.onMessage(engine.page, payload as ScreenMessage, `${sessionKey}/${executionContextId}`);
+      });
+      return Promise.all([
+        session.send('Runtime.addBinding', { name: binding, executionContextName: world }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: screenScript(binding, { rebuildKey: !this.device.headless }),
+          worldName: world,
+          runImmediately: true,
+        }),
+      ]);
+    };
+    return Promise.all([install(engine.cdp), inEveryOutOfProcessFrame(engine.cdp, install, this.report)]);
   }
 
-  private onMessage(page: Page, message: ScreenMessage): void {
+  private onMessage(page: Page, message: ScreenMessage, frame: string): void {
     switch (message) {
       case 'back':
         void this.leave();
@@ -171,7 +181,9 @@ export class StandinScreen implements ScreenSurface {
         break;
       case 'keyboard-show':
       case 'keyboard-hide':
-        this.setKeyboard(page, message === 'keyboard-show');
+        if (message === 'keyboard-show') this.typing.add(frame);
+        else this.typing.delete(frame);
+        this.setKeyboard(page, this.typing.size > 0);
         break;
     }
   }
