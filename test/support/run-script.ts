@@ -2,6 +2,8 @@
 import { spawn } from 'node:child_process';
 
 export interface ScriptRun {
+  /** The child's process id, which names the folders it makes. */
+  readonly pid: number;
   readonly code: number | null;
   readonly stdout: string;
   readonly stderr: string;
@@ -27,6 +29,6 @@ export function runScript(
       stderr += chunk;
     });
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+    child.on('close', (code) => resolve({ pid: child.pid ?? 0, code, stdout, stderr }));
   });
 }

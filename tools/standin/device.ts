@@ -1,6 +1,5 @@
 // The phone the stand-in pretends to be, and the folders of one run.
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 /** A mid-size Android phone, in CSS pixels. */
@@ -62,8 +61,18 @@ export interface RunFolders {
 /** The desktop programs Chromium hands addresses to, put first on its PATH as no-ops. */
 export const desktopHelpers = ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mime'] as const;
 
+/**
+ * Where run folders go: /tmp itself, whatever TMPDIR says. Chromium puts its singleton socket
+ * in its own TMPDIR, the run's `tmp`, and a socket's path holds at most 107 bytes, so the run's
+ * path must stay short (a TMPDIR of 35 characters already made it too long). A fresh folder
+ * made atomically in the sticky /tmp, readable by its owner alone, as the system's own
+ * temporary files are.
+ */
+export const runFolderBase = '/tmp';
+
 export async function makeRunFolders(): Promise<RunFolders> {
-  const root = await mkdtemp(join(tmpdir(), 'porthole-standin-'));
+  // The process's id in the name says whose run a folder is.
+  const root = await mkdtemp(join(runFolderBase, `porthole-run-${process.pid}-`));
   const folders = { root, profile: join(root, 'profile'), tmp: join(root, 'tmp'), bin: join(root, 'bin') };
   await Promise.all([mkdir(folders.profile), mkdir(folders.tmp), mkdir(folders.bin)]);
   // An Android web view hands no address to another program; Chromium would ask the desktop's

@@ -1,0 +1,83 @@
+// `npm start` against what a machine or a site can throw at it: it shows what it can, says
+// what happened, leaves no run folder behind and exits as for any page.
+import assert from 'node:assert/strict';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { runFolderBase } from '../../tools/standin/device';
+import type { LocalSite } from '../../tools/standin/index';
+import { runScript, type ScriptRun } from '../support/run-script';
+import { chromiumPath, fixtureSite, siteHost } from './harness';
+
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+interface StartRun extends ScriptRun {
+  readonly shot: string;
+  readonly site: LocalSite;
+}
+
+/** `npm start` without a display on one fixture page, in a folder of the test's own. */
+async function runStart(
+  home: string,
+  args: readonly string[],
+  body: (run: StartRun) => Promise<void>,
+  env: Readonly<Record<string, string>> = {},
+): Promise<void> {
+  const site = await fixtureSite(home);
+  const dir = await mkdtemp(join(tmpdir(), 'porthole-hostile-'));
+  try {
+    const certificate = join(dir, 'site.pem');
+    await writeFile(certificate, site.certificate);
+    const { DISPLAY: _display, ...inherited } = process.env;
+    const shot = join(dir, 'shot.png');
+    const result = await runScript(
+      'tools/start.ts',
+      ['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', shot, ...args],
+      {
+        cwd: root,
+        env: {
+          ...inherited,
+          PORTHOLE_CHROMIUM: chromiumPath,
+          PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
+          PORTHOLE_TRUST_CERT: certificate,
+          ...env,
+        },
+      },
+    );
+    await body({ ...result, shot, site });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+    await site.close();
+  }
+}
+
+/** The run folders a process left behind. */
+async function runFoldersOf(pid: number): Promise<string[]> {
+  return (await readdir(runFolderBase)).filter((name) => name.startsWith(`porthole-run-${pid}-`));
+}
+
+describe('npm start on a machine with a long TMPDIR', { timeout: 90_000 }, () => {
+  test('the engine starts and the page loads: the run folder does not depend on TMPDIR', async () => {
+    const parent = await mkdtemp(join(tmpdir(), 'porthole-long-tmpdir-'));
+    // Long enough that a socket path under it cannot fit in a socket address (107 bytes).
+    const longTmp = join(parent, 'a-folder-whose-name-alone-is-longer-than-a-socket-path-can-hold-'.repeat(2));
+    try {
+      await mkdir(longTmp);
+      await runStart(
+        'index.html',
+        ['--for', '1'],
+        async ({ code, stdout, stderr, pid, shot, site }) => {
+          assert.equal(code, 0, stderr);
+          assert.ok(stdout.includes(`[browser] page finished ${site.url(siteHost)}`), stdout);
+          assert.ok(stdout.includes(`[start] screenshot: ${shot}`), stdout);
+          assert.deepEqual(await runFoldersOf(pid), []);
+        },
+        { TMPDIR: longTmp },
+      );
+    } finally {
+      await rm(parent, { recursive: true, force: true });
+    }
+  });
+});
