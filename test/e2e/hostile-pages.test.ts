@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { keyboardHeight, phoneScreen, type StandinHandle } from '../../tools/standin/index';
-import { eventually, fixtureSite, sleep, startApp } from './harness';
+import { bareEngine, eventually, fixtureSite, sleep, startApp } from './harness';
 
 async function withApp(home: string, body: (app: StandinHandle) => Promise<void>): Promise<void> {
   const site = await fixtureSite(home);
@@ -59,4 +59,92 @@ describe('text fields in frames', { timeout: 60_000 }, () => {
       await cross.locator('#field').tap();
       await eventually(() => app.keyboardShown, Boolean, 'the keyboard again');
     }));
+});
+
+describe('a page that asks to close its window', { timeout: 60_000 }, () => {
+  // The plain chrome client ignores each; Chromium would close the window.
+  const asks: readonly { name: string; ask: (app: StandinHandle) => Promise<unknown> }[] = [
+    { name: "the start page's script", ask: (app) => app.evaluate('window.close()') },
+    { name: 'a tap on the start page', ask: (app) => app.page.tap('#close') },
+    {
+      name: 'a tap in a same-origin frame, for the top window',
+      ask: (app) => app.page.frameLocator('#same').locator('#close-top').tap(),
+    },
+    {
+      name: 'a frame the script made, through its own close',
+      ask: (app) =>
+        app.evaluate(
+          '(() => { const frame = document.createElement("iframe"); document.body.append(frame); frame.contentWindow.close.call(window); })()',
+        ),
+    },
+    {
+      // One entry of history, as on the start page: Chromium would close this one too.
+      name: 'a tap on the page the start page replaced itself with',
+      ask: async (app) => {
+        await app.evaluate('location.replace("/framed-fields.html?again")');
+        await app.page.waitForURL(/again/);
+        await app.page.waitForLoadState('load');
+        assert.equal(await app.evaluate('history.length'), 1);
+        await app.page.tap('#close');
+      },
+    },
+  ];
+  for (const { name, ask } of asks) {
+    test(`${name}: the page stays`, () =>
+      withApp('framed-fields.html', async (app) => {
+        await ask(app);
+        const url = app.url;
+        await sleep(500);
+        assert.equal(app.page.isClosed(), false);
+        assert.equal(await app.evaluate('document.title'), 'Frames');
+        assert.equal(app.url, url);
+        await app.page.tap('#own');
+        await eventually(() => app.keyboardShown, Boolean, 'the page to take a tap');
+        assert.deepEqual(app.errors, []);
+      }));
+  }
+
+  test("the page finds the close and the toString it finds in the bare engine's page", () =>
+    withApp('framed-fields.html', async (app) => {
+      const probes = [
+        'Function.prototype.toString.call(window.close)',
+        'String(window.close)',
+        '[window.close.name, window.close.length, typeof window.close]',
+        'Function.prototype.toString.call(Function.prototype.toString)',
+        '(({ writable, enumerable, configurable, value }) => [writable, enumerable, configurable, typeof value])(Object.getOwnPropertyDescriptor(window, "close"))',
+        '(({ writable, enumerable, configurable }) => [writable, enumerable, configurable])(Object.getOwnPropertyDescriptor(Function.prototype, "toString"))',
+        '(() => { try { window.close.call(document); return "no error"; } catch (error) { return [error.name, error.message]; } })()',
+        '(() => { try { new window.close(); return "no error"; } catch (error) { return [error.name, error.message]; } })()',
+        // From the frame's realm to the top's, and back.
+        `(() => { const frame = document.getElementById('same').contentWindow;
+          return [frame.Function.prototype.toString.call(window.close), Function.prototype.toString.call(frame.close),
+            frame.Function.prototype.toString.call(Function.prototype.toString)]; })()`,
+      ];
+      const bare = await bareEngine(app);
+      try {
+        await bare.page.goto(app.page.url(), { waitUntil: 'load' });
+        for (const probe of probes) {
+          const enginesOwn = (await bare.cdp.send('Runtime.evaluate', { expression: probe, returnByValue: true }))
+            .result.value;
+          assert.deepEqual(await app.evaluate(probe), enginesOwn, probe);
+        }
+      } finally {
+        await bare.close();
+      }
+    }));
+
+  test('a tap in a cross-origin frame that closes the start page: the stand-in says so and leaves', async () => {
+    const site = await fixtureSite('framed-fields.html');
+    const { app, log } = await startApp(site);
+    try {
+      await app.page.waitForLoadState('load');
+      await app.page.frameLocator('#cross').locator('#close-top').tap();
+      await app.left;
+      assert.ok(log.some((line) => line.includes("the page closed the web view's window")));
+      assert.equal(app.calls.at(-1)?.call, 'WebView.destroy');
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
 });

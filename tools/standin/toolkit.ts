@@ -118,6 +118,13 @@ export class StandinScreen implements ScreenSurface {
         this.show({ context: live.context, page: live.page, engine: live });
         // A window closed by the user ends the app as the back action does.
         engine.closed.promise.then(() => void this.leave());
+        // Chromium lets a frame of another site close the start page's window after a tap in
+        // the frame; an Android web view keeps it. There is nothing left to show: say so, and leave.
+        live.page.once('close', () => {
+          if (this.leaving) return;
+          this.device.log("[toolkit] the page closed the web view's window, which an Android web view keeps");
+          void this.leave();
+        });
       },
       (error: unknown) => this.readySignal.reject(error),
     );

@@ -6,6 +6,7 @@ import { deferred } from '../deferred';
 import type { Device } from '../device';
 import { type LaunchPlan, launchPlan } from '../launch-plan';
 import { keepOtherSchemesFromTheDesktop } from '../other-schemes';
+import { ignoreWindowClose } from '../window-close';
 import { RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResourceRequest } from './clients';
 import { cookieFromHeader } from './cookies';
 import { androidErrorCode, errorPageDataUrl, errorPageHtml } from './error-page';
@@ -261,7 +262,7 @@ export class ChromiumEngine implements WebViewEngine {
         keepOtherSchemesFromTheDesktop(cdp, this.onOtherScheme),
         // The base chrome client ignores a page's request to close its window.
         cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: 'window.close = new Proxy(window.close, { apply() {} });',
+          source: ignoreWindowClose,
           runImmediately: true,
         }),
       ];
