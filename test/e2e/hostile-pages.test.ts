@@ -148,3 +148,14 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
     }
   });
 });
+
+describe('a site that checks for a robot', { timeout: 60_000 }, () => {
+  test("sees navigator.webdriver false, as in a phone's web view, in its frames too", () =>
+    withApp('bot-check.html', async (app) => {
+      const phone = JSON.stringify(['boolean', false]);
+      assert.equal(await app.evaluate('document.getElementById("webdriver").textContent'), phone);
+      const framed = app.page.frameLocator('#cross').locator('#webdriver');
+      assert.equal(await framed.textContent(), phone);
+      assert.equal(await app.evaluate('navigator.webdriver'), false);
+    }));
+});
