@@ -17,7 +17,14 @@ import {
   type PhoneFinding,
 } from './findings';
 import { IsolatedWorld } from './isolated-world';
-import { type CopyEnvironment, type Observation, PageCopy, schemeOf, webSchemes } from './page-copy';
+import {
+  type CopyEnvironment,
+  keepWindowsFromLoading,
+  type Observation,
+  PageCopy,
+  schemeOf,
+  webSchemes,
+} from './page-copy';
 import type { PageContents, PageElement, PageLink } from './page-scripts';
 import { platforms as allPlatforms, type PhonePlatform } from './phone-outcomes';
 import { guardRequests } from './request-guard';
@@ -146,6 +153,8 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
     ...(settings.hosts && Object.keys(settings.hosts).length > 0 ? { hostResolverRules: settings.hosts } : {}),
   });
   try {
+    const ownPages = new Set<Page>([handle.page]);
+    await keepWindowsFromLoading(handle.context, ownPages);
     const cdp = await handle.context.newCDPSession(handle.page);
     const landedOn = await appStarted(handle, start, settings);
     const cutOff: string[] = [];
@@ -155,7 +164,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       readOnly: false,
       onCutOff: (url) => cutOff.push(url),
     });
-    const walk = new Walk(handle, settings, robots, deadline, cdp, cutOff);
+    const walk = new Walk(handle, settings, robots, deadline, cdp, cutOff, ownPages);
     const stoppedBy = landedOn === null ? await walk.run(start.href) : await walk.openedElsewhere(start.href, landedOn);
     return {
       startUrl: settings.startUrl,
@@ -291,10 +300,11 @@ class Walk {
     private readonly cdp: CDPSession,
     /** Main-frame loads the guard cut off: to another host, or to where robots.txt forbids. */
     private readonly cutOff: string[],
+    ownPages: Set<Page>,
   ) {
     this.page = handle.page;
     this.world = new IsolatedWorld(cdp);
-    this.copies = { context: handle.context, startOrigin: new URL(settings.startUrl).origin, robots };
+    this.copies = { context: handle.context, ownPages, startOrigin: new URL(settings.startUrl).origin, robots };
     this.pool = new Pool(settings.copies ?? copiesAtOnce);
   }
 

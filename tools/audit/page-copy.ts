@@ -45,9 +45,33 @@ export const observedSomething = (seen: Observation): boolean =>
 
 export interface CopyEnvironment {
   readonly context: BrowserContext;
+  /** The pages the audit opened itself (the walk's and the copies); any other is a window a page asked for. */
+  readonly ownPages: Set<Page>;
   /** https://host[:port] of the start address. */
   readonly startOrigin: string;
   readonly robots: RobotsPolicy;
+}
+
+/**
+ * A window a page asks for is refused by the stand-in as soon as it exists; until it is
+ * gone, it loads nothing: its navigations are cut off before they leave. Only the audit's
+ * own pages navigate. The engine's routes reach a window from its first request.
+ */
+export async function keepWindowsFromLoading(context: BrowserContext, ownPages: ReadonlySet<Page>): Promise<void> {
+  await context.route('**/*', (route) => {
+    const request = route.request();
+    let page: Page | null = null;
+    try {
+      page = request.frame().page();
+    } catch {
+      // A worker's request: not a window's navigation.
+    }
+    if (request.isNavigationRequest() && page !== null && !ownPages.has(page)) {
+      void route.abort('blockedbyclient').catch(() => {});
+    } else {
+      void route.fallback().catch(() => {});
+    }
+  });
 }
 
 /** Schemes a page loads itself; any other is an address for another app. */
@@ -104,6 +128,8 @@ export class PageCopy {
   /** Opens a copy of the page at the address; null when it does not load. */
   static async open(env: CopyEnvironment, address: string, timeoutMs: number): Promise<PageCopy | null> {
     const page = await env.context.newPage();
+    env.ownPages.add(page);
+    page.once('close', () => env.ownPages.delete(page));
     try {
       const cdp = await env.context.newCDPSession(page);
       const copy = new PageCopy(page, cdp);
