@@ -24,6 +24,8 @@ export interface WebViewClientCallbacks {
   onReceivedError(errorCode: number, description: string, failingUrl: string): void;
   /** Consulted only while overridesUrlLoading is on; true cancels the navigation. */
   shouldOverrideUrlLoading(url: string, isForMainFrame: boolean): boolean;
+  /** The view's renderer is gone; the binding has already taken the view off the screen and destroyed it. */
+  onRenderProcessGone(): void;
 }
 
 /** What a DownloadListener forwards from the native side. */

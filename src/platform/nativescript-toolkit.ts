@@ -17,6 +17,8 @@ export interface DeviceScreen {
 /** The home screen's body: the shell's native view, torn down with the view. */
 class ShellBody extends View {
   private readonly shell: MountedShell;
+  /** Set when a new body takes this one's place: the shell lives on in the new one. */
+  replaced = false;
 
   constructor(shell: MountedShell) {
     super();
@@ -29,20 +31,33 @@ class ShellBody extends View {
   }
 
   override disposeNativeView(): void {
-    this.shell.tearDown();
+    if (!this.replaced) this.shell.tearDown();
     super.disposeNativeView();
   }
 }
 
-function homeScreen(shell: MountedShell, screen: DeviceScreen): Frame {
+/** The screen shown last: its frame, and the body a recreation replaces. */
+interface HomeScreen {
+  readonly frame: Frame;
+  /** Set once the frame has built the page. */
+  body?: ShellBody;
+}
+
+function homePage(shell: MountedShell, screen: DeviceScreen, home: HomeScreen): Page {
   const body = new ShellBody(shell);
   const page = new Page();
   page.actionBarHidden = true;
   page.content = body;
   screen.arrange(page, body, shell);
+  home.body = body;
+  return page;
+}
+
+function homeScreen(shell: MountedShell, screen: DeviceScreen): HomeScreen {
   const frame = new Frame();
-  frame.navigate({ create: () => page, animated: false });
-  return frame;
+  const home: HomeScreen = { frame };
+  frame.navigate({ create: () => homePage(shell, screen, home), animated: false });
+  return home;
 }
 
 /** Hands an error to the runtime's unhandled-error path, from a frame of its own. */
@@ -56,15 +71,32 @@ function rethrowUnhandled(error: unknown): void {
 }
 
 export function nativeScriptToolkit(screen: DeviceScreen): Toolkit {
+  let mounted: MountedShell | undefined;
+  let home: HomeScreen | undefined;
   return {
     // core's platform names: 'Android', 'iOS'.
     operatingSystem: Device.os.toLowerCase(),
     deviceLocales: () => screen.deviceLocales(),
     run(shell) {
+      mounted = shell;
       screen.present(shell);
       // Android may call create again for a recreated activity; each call builds a new screen.
-      Application.run({ create: () => homeScreen(shell, screen) });
+      Application.run({
+        create: () => {
+          home = homeScreen(shell, screen);
+          return home.frame;
+        },
+      });
     },
     reportError: rethrowUnhandled,
+    // The home page is built again, as at the first build, in place of the one shown: core tears
+    // the old body's view down and makes the new one's (createNativeView) in the screen's context.
+    recreateBody() {
+      if (!home || !mounted) return;
+      const shell = mounted;
+      const shown = home;
+      if (shown.body) shown.body.replaced = true;
+      shown.frame.navigate({ create: () => homePage(shell, screen, shown), animated: false, clearHistory: true });
+    },
   };
 }

@@ -24,7 +24,7 @@ export interface MountedShell {
   /**
    * Builds the home screen's body and returns the native view to embed; `context` is the
    * toolkit's context for that view (on Android, the screen's android.content.Context).
-   * A later build returns the same native view.
+   * A later build returns the same native view, unless that view is gone (then a new one).
    */
   buildBody(context: unknown): unknown;
   /** Builds the shell again; the body keeps its native view. */
@@ -42,4 +42,10 @@ export interface Toolkit {
   run(shell: MountedShell): void;
   /** The toolkit's report of errors nobody handled (its log). */
   reportError(error: unknown): void;
+  /**
+   * The body's native view is gone for good (its web view's renderer died): the toolkit makes
+   * the body's view again, through the path of the first build, so buildBody gives a new one.
+   * A toolkit without it leaves the body empty.
+   */
+  recreateBody?(): void;
 }

@@ -23,10 +23,12 @@ function unhandled(request: never): never {
 @NativeClass()
 class PageClient extends android.webkit.WebViewClient {
   declare private readonly callbacks: WebViewClientCallbacks;
+  declare private readonly viewGone: (view: android.webkit.WebView) => void;
 
-  constructor(callbacks: WebViewClientCallbacks) {
+  constructor(callbacks: WebViewClientCallbacks, viewGone: (view: android.webkit.WebView) => void) {
     super();
     this.callbacks = callbacks;
+    this.viewGone = viewGone;
     // biome-ignore lint/correctness/noConstructorReturn: NativeScript hands back the Java-backed instance
     return global.__native(this);
   }
@@ -87,6 +89,15 @@ class PageClient extends android.webkit.WebViewClient {
     }
     if (!this.callbacks.overridesUrlLoading) return super.shouldOverrideUrlLoading(view, requestOrUrl);
     return this.callbacks.shouldOverrideUrlLoading(requestOrUrl.getUrl().toString(), requestOrUrl.isForMainFrame());
+  }
+
+  // WebViewClient's default answers false, and Android then ends the app's process. Handled,
+  // the view must leave the view system and be destroyed, and is never used again: the
+  // binding does that before anything else, then the site view hears of it.
+  override onRenderProcessGone(view: android.webkit.WebView, _detail: android.webkit.RenderProcessGoneDetail): boolean {
+    this.viewGone(view);
+    this.callbacks.onRenderProcessGone();
+    return true;
   }
 }
 
@@ -180,7 +191,8 @@ class WebViewHost implements AndroidWebViewHost {
       }
       case 'setWebViewClient': {
         const [callbacks] = request.args;
-        this.view().setWebViewClient(callbacks ? new PageClient(callbacks) : new android.webkit.WebViewClient());
+        const client = callbacks ? new PageClient(callbacks, (view) => this.gone(view)) : null;
+        this.view().setWebViewClient(client ?? new android.webkit.WebViewClient());
         return;
       }
       case 'setWebContentsDebuggingEnabled':
@@ -208,18 +220,28 @@ class WebViewHost implements AndroidWebViewHost {
         this.view().loadUrl(url, headerMap(headers));
         return;
       }
-      case 'destroy': {
-        const view = this.view();
-        // Android destroys a web view only once it has left the view hierarchy.
-        const parent = view.getParent();
-        if (parent instanceof android.view.ViewGroup) parent.removeView(view);
-        view.destroy();
-        this.webView = null;
+      case 'destroy':
+        this.destroy(this.view());
         return;
-      }
       default:
         unhandled(request);
     }
+  }
+
+  private destroy(view: android.webkit.WebView): void {
+    // Android destroys a web view only once it has left the view hierarchy.
+    const parent = view.getParent();
+    if (parent instanceof android.view.ViewGroup) parent.removeView(view);
+    view.destroy();
+    this.webView = null;
+  }
+
+  /** The view's renderer died: the view and its settings object cannot be used again. */
+  private gone(view: android.webkit.WebView): void {
+    if (view !== this.webView) return;
+    this.settings = null;
+    this.settingsReleased = true;
+    this.destroy(view);
   }
 
   private webSettings(): android.webkit.WebSettings {

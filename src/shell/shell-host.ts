@@ -12,6 +12,13 @@ export function mountShell(app: MyApp, platform: Platform): MountedShell {
   const build = (): ShellDescription => app.build({ deviceLocales: toolkit.deviceLocales() });
   let description = build();
   let body: SiteWebView | undefined;
+  // A site view whose native view is gone is dropped, and the toolkit builds the body again:
+  // a new site view from the same constant settings, as at start.
+  const viewGone = (lost: SiteWebView): void => {
+    if (body !== lost) return;
+    body = undefined;
+    toolkit.recreateBody?.();
+  };
   return {
     get title() {
       return description.title;
@@ -25,9 +32,13 @@ export function mountShell(app: MyApp, platform: Platform): MountedShell {
     },
     buildBody(context) {
       const settings = description.home.body.settings;
-      if (body) body.update(settings);
-      else body = new SiteWebView(settings, platform, reportHooks, context);
-      return body.nativeView;
+      if (body) {
+        body.update(settings);
+        return body.nativeView;
+      }
+      const made: SiteWebView = new SiteWebView(settings, platform, reportHooks, context, () => viewGone(made));
+      body = made;
+      return made.nativeView;
     },
     rebuild() {
       const next = build();

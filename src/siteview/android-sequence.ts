@@ -18,7 +18,16 @@ const settingsSwitch = (method: WebSettingsSwitch, on: boolean): AndroidRequest 
   args: [on],
 });
 
-export function webViewClientFor(settings: BrowserSettings, hooks: ReportHooks): WebViewClientCallbacks {
+/** The site view's own hearing of its native view's end: the view is gone, and a new one is needed. */
+export type ViewGone = () => void;
+
+const nobodyReplaces: ViewGone = () => {};
+
+export function webViewClientFor(
+  settings: BrowserSettings,
+  hooks: ReportHooks,
+  viewGone: ViewGone = nobodyReplaces,
+): WebViewClientCallbacks {
   return {
     overridesUrlLoading: settings.hasNavigationCheck,
     onPageStarted: (url) => hooks.onPageStarted(url),
@@ -27,6 +36,7 @@ export function webViewClientFor(settings: BrowserSettings, hooks: ReportHooks):
       hooks.onWebResourceError({ errorCode, description, failingUrl }),
     shouldOverrideUrlLoading: (url, isForMainFrame) =>
       settings.hasNavigationCheck && hooks.onNavigationRequest(url, isForMainFrame) === 'prevent',
+    onRenderProcessGone: () => viewGone(),
   };
 }
 
@@ -54,8 +64,12 @@ const requiresUserGesture = (settings: BrowserSettings): boolean =>
 const cookieHeader = (cookie: BrowserSettings['initialCookies'][number]): string =>
   `${cookie.name}=${cookie.value}; Domain=${cookie.domain}; Path=${cookie.path}`;
 
-export function androidCreationSequence(settings: BrowserSettings, hooks: ReportHooks): readonly AndroidStep[] {
-  const webViewClient = webViewClientFor(settings, hooks);
+export function androidCreationSequence(
+  settings: BrowserSettings,
+  hooks: ReportHooks,
+  viewGone: ViewGone,
+): readonly AndroidStep[] {
+  const webViewClient = webViewClientFor(settings, hooks, viewGone);
   const steps: AndroidStep[] = [
     { request: { receiver: 'WebView', method: 'new', args: [{ displayWithHybridComposition: true }] } },
     { request: settingsSwitch('setDomStorageEnabled', true) },
@@ -108,6 +122,7 @@ export function androidUpdateRequests(
   previous: BrowserSettings,
   next: BrowserSettings,
   hooks: ReportHooks,
+  viewGone: ViewGone,
 ): readonly AndroidRequest[] {
   const changed = changedFields(previous, next);
   const requests: AndroidRequest[] = [];
@@ -126,7 +141,7 @@ export function androidUpdateRequests(
   }
   // The chrome client is bound to the page client, so a new page client brings a new chrome client.
   if (changed.has('hasNavigationCheck') || changed.has('hasProgressTracking')) {
-    const webViewClient = webViewClientFor(next, hooks);
+    const webViewClient = webViewClientFor(next, hooks, viewGone);
     if (changed.has('hasNavigationCheck')) {
       requests.push({ receiver: 'WebView', method: 'setWebViewClient', args: [webViewClient] });
     }

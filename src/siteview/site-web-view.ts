@@ -6,6 +6,7 @@ import {
   androidCreationSequence,
   androidReleaseSequence,
   androidUpdateRequests,
+  type ViewGone,
 } from './android-sequence';
 import { type BrowserSettings, bridgeNameChanges } from './browser-settings';
 import { iosCreationParams, iosSettingsChanges, navigationDelegateFor, wkWebViewSetup } from './ios-sequence';
@@ -74,8 +75,9 @@ function androidSiteView(
   settings: BrowserSettings,
   hooks: ReportHooks,
   report: (error: unknown) => void,
+  viewGone: ViewGone,
 ): NativeSiteView {
-  issueAll(host, androidCreationSequence(settings, hooks), report);
+  issueAll(host, androidCreationSequence(settings, hooks, viewGone), report);
   const each = (requests: readonly AndroidRequest[]): void =>
     issueAll(
       host,
@@ -84,7 +86,7 @@ function androidSiteView(
     );
   return {
     nativeView: host.nativeView,
-    update: (previous, next) => each(androidUpdateRequests(previous, next, hooks)),
+    update: (previous, next) => each(androidUpdateRequests(previous, next, hooks, viewGone)),
     release: () => each(androidReleaseSequence),
   };
 }
@@ -114,19 +116,27 @@ export class SiteWebView {
 
   /**
    * `context` is the toolkit's context for the view the site view is built for; the Android
-   * web view is made in it.
+   * web view is made in it. `onViewGone` hears that the native view is gone for good (its
+   * renderer died): the site view then asks nothing more of it.
    */
   constructor(
     settings: BrowserSettings,
     platform: Platform = currentPlatform(),
     hooks: ReportHooks = reportHooks,
     context: unknown = null,
+    onViewGone: () => void = () => {},
   ) {
     const report = (error: unknown): void => platform.toolkit.reportError(error);
     this.settings = settings;
+    // The binding has already taken the view off the screen and destroyed it: nothing is released twice.
+    const viewGone = (): void => {
+      if (this.released) return;
+      this.released = true;
+      onViewGone();
+    };
     if (chooseImplementation(platform) === 'android') {
       // biome-ignore lint/style/noNonNullAssertion: implementationFor checked it
-      this.native = androidSiteView(platform.androidWebKit!.openHost(context), settings, hooks, report);
+      this.native = androidSiteView(platform.androidWebKit!.openHost(context), settings, hooks, report, viewGone);
     } else {
       const params = iosCreationParams(settings);
       // biome-ignore lint/style/noNonNullAssertion: implementationFor checked it

@@ -159,3 +159,40 @@ describe('a site that checks for a robot', { timeout: 60_000 }, () => {
       assert.equal(await app.evaluate('navigator.webdriver'), false);
     }));
 });
+
+describe('a web view whose renderer dies', { timeout: 60_000 }, () => {
+  test('the app does not end: a new web view, built as at start, shows the start page; cookies and storage stay', () =>
+    withApp('storage-write.html', async (app) => {
+      const start = app.url;
+      await app.evaluate(
+        'localStorage.setItem("before", "kept"); document.cookie = "before=kept; Secure; Max-Age=600"',
+      );
+      await app.page.tap('#next');
+      await app.page.waitForURL(/storage-read/);
+      const creation = app.calls.map(({ call, args }) => [call, args]);
+      const from = app.calls.length;
+      const dead = app.page;
+      // Ends the renderer as the system does to free memory; the page's session goes with it.
+      await app.engine?.cdp.send('Page.crash').catch(() => {});
+      await eventually(() => app.page !== dead && app.url === start, Boolean, 'a new web view on the start page');
+      await app.page.waitForLoadState('load');
+      assert.deepEqual(
+        app.reports.filter((report) => report.kind === 'renderProcessGone'),
+        [{ kind: 'renderProcessGone', handled: true }],
+      );
+      // The dead view left its parent and was destroyed; the new one was made and set up as the first was.
+      assert.deepEqual(
+        app.calls.slice(from).map(({ call, args }) => [call, args]),
+        [['ViewGroup.removeView', [{ class: 'WebView' }]], ['WebView.destroy', []], ...creation],
+      );
+      assert.equal(await app.evaluate('history.length'), 1);
+      assert.deepEqual(
+        await app.evaluate('[localStorage.getItem("before"), document.cookie.includes("before=kept")]'),
+        ['kept', true],
+      );
+      await app.page.tap('#next');
+      await app.page.waitForURL(/storage-read/);
+      assert.equal(await Promise.race([app.left.then(() => 'left'), sleep(0).then(() => 'running')]), 'running');
+      assert.deepEqual(app.errors, []);
+    }));
+});

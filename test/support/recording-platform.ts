@@ -39,6 +39,7 @@ export function recordingPlatform(
       log.push({ call: 'toolkit.run', args: [shell.title] });
     },
     reportError: (error) => errors.push(error),
+    recreateBody: () => log.push({ call: 'toolkit.recreateBody', args: [] }),
   };
   const androidWebKit: AndroidWebKit = {
     openHost: () => ({

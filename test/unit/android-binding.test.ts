@@ -14,7 +14,7 @@ import type { Toolkit } from '../../src/platform/toolkit';
 import { browserSettings } from '../../src/siteview/browser-settings';
 import { reportHooks } from '../../src/siteview/report-hooks';
 import { SiteWebView } from '../../src/siteview/site-web-view';
-import { WebResourceError, WebResourceRequest } from '../../tools/standin/android/clients';
+import { RenderProcessGoneDetail, WebResourceError, WebResourceRequest } from '../../tools/standin/android/clients';
 import { type AndroidPlatform, installAndroidPlatform } from '../../tools/standin/android/platform';
 import type { WebView } from '../../tools/standin/android/web-view';
 import { importAndroidBinding, keepGlobals } from '../support/android-binding';
@@ -73,6 +73,7 @@ function pageCallbacks(overridesUrlLoading: boolean, answer = false) {
       seen.push(['asked', url, isForMainFrame]);
       return answer;
     },
+    onRenderProcessGone: () => seen.push(['renderProcessGone']),
   };
   return { seen, callbacks };
 }
@@ -339,6 +340,40 @@ describe('Android binding: the clients it installs, as Android calls them', () =
       ['error', -10, 'net::ERR_UNKNOWN_URL_SCHEME', 'mailto:a@example.com'],
       ['error', -2, 'net::ERR_NAME_NOT_RESOLVED', 'https://gone.test/'],
     ]);
+  });
+
+  test('a renderer gone: handled, the view leaves its parent and is destroyed, then the site view hears it', async () => {
+    const open = opened();
+    await open.host.perform(create);
+    const { seen, callbacks } = pageCallbacks(false);
+    const from = { calls: 0 };
+    const callsWhenHeard: number[] = [];
+    await open.host.perform({
+      receiver: 'WebView',
+      method: 'setWebViewClient',
+      args: [
+        {
+          ...callbacks,
+          onRenderProcessGone: () => callsWhenHeard.push(open.platform.process.calls.length - from.calls),
+        },
+      ],
+    });
+    const view = webViewOf(open.host);
+    const parent = attach(open.platform, view);
+    from.calls = open.platform.process.calls.length;
+    assert.equal(view.webViewClient?.onRenderProcessGone(view, new RenderProcessGoneDetail(false)), true);
+    assert.deepEqual(native(open.platform, from.calls), [
+      ['ViewGroup.removeView', { class: 'WebView' }],
+      ['WebView.destroy'],
+    ]);
+    assert.deepEqual(callsWhenHeard, [2], 'heard after the view was destroyed');
+    assert.deepEqual(parent.children, []);
+    assert.equal(open.host.nativeView, null);
+    assert.deepEqual(seen, []);
+    // The dead view gets nothing more: a later request fails in the binding.
+    await assert.rejects(open.host.perform({ receiver: 'WebSettings', method: 'setSupportZoom', args: [true] }));
+    await assert.rejects(open.host.perform(destroy));
+    assert.equal(open.platform.process.calls.length - from.calls, 2);
   });
 
   test('the download listener passes on what Android gives it', async () => {

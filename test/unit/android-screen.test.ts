@@ -203,6 +203,35 @@ describe('NativeScript toolkit', () => {
     ]);
   });
 
+  test('recreateBody: a new home page in the same frame, history cleared, its body built anew; the old body leaves the shell be', () => {
+    const { toolkit, log } = toolkitWithScreen();
+    const { shell, log: shellLog } = recordingShell();
+    toolkit.run(shell);
+    const frame = core.Application.runs[0]?.create();
+    assert.ok(frame instanceof core.Frame);
+    const first = frame.entries[0]?.create();
+    assert.ok(first instanceof core.Page && first.content);
+    first.content._setupUI('activity');
+    toolkit.recreateBody?.();
+    assert.equal(frame.entries.length, 2);
+    const entry = frame.entries[1] as { create(): unknown; animated?: boolean; clearHistory?: boolean };
+    assert.deepEqual([entry.animated, entry.clearHistory], [false, true]);
+    const page = entry.create();
+    assert.ok(page instanceof core.Page && page.content);
+    assert.equal(page.actionBarHidden, true);
+    assert.notEqual(page.content, first.content);
+    assert.deepEqual(log.at(-1), ['arrange', page, page.content, shell]);
+    // As core swaps the pages: the old body's view goes, the new one's is made in the screen's context.
+    first.content._tearDownUI();
+    page.content._setupUI('activity');
+    assert.deepEqual(shellLog, [
+      ['buildBody', 'activity'],
+      ['buildBody', 'activity'],
+    ]);
+    page.content._tearDownUI();
+    assert.deepEqual(shellLog.at(-1), ['tearDown']);
+  });
+
   const boom = new RangeError('boom');
   const errors: { name: string; error: unknown; thrown: (e: unknown) => boolean }[] = [
     { name: 'an Error, as it is', error: boom, thrown: (e) => e === boom },

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import type { WebViewClientCallbacks } from '../../src/platform/android-webkit';
 import { installPlatform } from '../../src/platform/index';
 import { parseLocaleTag, resolveLocale } from '../../src/shell/locale';
 import { main } from '../../src/shell/main';
@@ -117,5 +118,34 @@ describe('mounted shell', () => {
       platform.log.slice(-3).map((r) => r.call),
       ['WebView.setWebViewClient', 'WebSettings.release', 'WebView.destroy'],
     );
+  });
+
+  test('a renderer gone: the site view is dropped unreleased, the body is made again, a new site view from the same settings', () => {
+    const platform = recordingPlatform('android');
+    const shell = mountShell(myApp, platform);
+    shell.buildBody('screen');
+    const creation = platform.log.map((r) => r.call);
+    const client = platform.log.find((r) => r.call === 'WebView.setWebViewClient')?.args[0] as WebViewClientCallbacks;
+    const before = platform.log.length;
+    client.onRenderProcessGone();
+    // Nothing reaches the dead view: no release, and a rebuild meanwhile sends nothing.
+    shell.rebuild();
+    assert.deepEqual(
+      platform.log.slice(before).map((r) => r.call),
+      ['toolkit.recreateBody'],
+    );
+    shell.buildBody('screen');
+    assert.deepEqual(
+      platform.log.slice(before + 1).map((r) => r.call),
+      creation,
+    );
+    // Only the new view hears from now on, and only it is released.
+    client.onRenderProcessGone();
+    shell.tearDown();
+    assert.deepEqual(
+      platform.log.slice(before + 1 + creation.length).map((r) => r.call),
+      ['WebView.setWebViewClient', 'WebSettings.release', 'WebView.destroy'],
+    );
+    assert.deepEqual(platform.errors, []);
   });
 });

@@ -13,7 +13,7 @@ import { ensureChromium } from './chromium';
 import { type Device, localeFromEnv, makeRunFolders } from './device';
 import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
-import { StandinToolkit } from './toolkit';
+import { type ScreenContent, StandinToolkit } from './toolkit';
 
 export type { BrowserReport, Engine } from './android/engine';
 export { androidErrorCode } from './android/error-page';
@@ -130,18 +130,30 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
     const { screen } = toolkit;
     const mainAt = now();
     app.startApp(toolkit);
-    const shown = await screen.ready;
+    const first = await screen.ready;
+    // A body made again (its web view's renderer died) is shown from then on.
+    const shown = (): ScreenContent => screen.shown ?? first;
     const { calls } = platform.process;
     return {
-      page: shown.page,
-      context: shown.context,
-      engine: shown.engine,
-      webView: screen.webView ?? null,
-      get url() {
-        return screen.engine?.url || shown.page.url();
+      get page() {
+        return shown().page;
       },
-      launch: shown.engine?.plan ?? { userDataDir: run.profile, options: {} },
-      reports: screen.engine?.reports ?? [],
+      get context() {
+        return shown().context;
+      },
+      get engine() {
+        return shown().engine;
+      },
+      get webView() {
+        return screen.webView ?? null;
+      },
+      get url() {
+        return screen.engine?.url || shown().page.url();
+      },
+      launch: first.engine?.plan ?? { userDataDir: run.profile, options: {} },
+      get reports() {
+        return screen.reports;
+      },
       calls,
       get creation() {
         return creationMeasure(calls);
@@ -162,22 +174,24 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       },
       left: screen.left,
       async evaluate<T>(expression: string): Promise<T> {
-        const session = shown.engine?.cdp ?? (await shown.context.newCDPSession(shown.page));
+        const { engine, context, page } = shown();
+        const session = engine?.cdp ?? (await context.newCDPSession(page));
         return evaluateWithoutGesture<T>(session, expression);
       },
       rebuild: () => screen.rebuild(),
       async back() {
         // The key going down leaves the app, so the page may be gone before the key comes up.
-        const failed = await shown.page.keyboard.press('Escape').then(
+        const { page } = shown();
+        const failed = await page.keyboard.press('Escape').then(
           () => null,
           (error: unknown) => error,
         );
-        if (failed && !shown.page.isClosed()) throw failed;
+        if (failed && !page.isClosed()) throw failed;
         await screen.left;
       },
       keyboardSettled: () => screen.keyboardSettled(),
       async screenshot(path) {
-        await shown.page.screenshot({ path });
+        await shown().page.screenshot({ path });
         return path;
       },
       async close() {

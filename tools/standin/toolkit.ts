@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import type { MountedShell, Toolkit } from '../../src/platform/toolkit';
-import { ChromiumEngine, type Engine, type ScreenSurface } from './android/engine';
+import { type BrowserReport, ChromiumEngine, type Engine, type ScreenSurface } from './android/engine';
 import type { AndroidPlatform } from './android/platform';
 import { androidDefaults } from './android/web-settings';
 import type { Context, ViewGroup, WebView } from './android/web-view';
@@ -44,6 +44,7 @@ export class StandinScreen implements ScreenSurface {
   private body: WebView | undefined;
   private leaving: Promise<void> | undefined;
   private keyboard: Promise<void> = Promise.resolve();
+  private readonly engines: ChromiumEngine[] = [];
   /** The frames whose focused element takes text: the keyboard is up while there is one. */
   private readonly typing = new Set<string>();
 
@@ -69,6 +70,32 @@ export class StandinScreen implements ScreenSurface {
   get engine(): ChromiumEngine | undefined {
     const engine = this.body?.engine;
     return engine instanceof ChromiumEngine ? engine : undefined;
+  }
+
+  /** What the screen shows now; after a body was made again, the new one's. */
+  get shown(): ScreenContent | undefined {
+    return this.content;
+  }
+
+  /** What every engine the screen has shown reported, in order. */
+  get reports(): readonly BrowserReport[] {
+    return this.engines.flatMap((engine) => engine.reports);
+  }
+
+  /**
+   * The body's view is gone for good (its web view's renderer died, and the app destroyed it):
+   * the body is built again as at the start, once the dead view's engine has let go of the
+   * profile a new engine starts on.
+   */
+  recreateBody(): void {
+    const { shell } = this;
+    if (!shell) return;
+    const lost = this.engine;
+    this.body = undefined;
+    this.device.log("[toolkit] the body's view is gone: building the body again");
+    void (lost?.closed.promise ?? Promise.resolve()).then(() => {
+      if (this.shell === shell && !this.leaving) this.build(shell);
+    });
   }
 
   /** Builds the body in the screen's context and shows what it returns. */
@@ -113,15 +140,19 @@ export class StandinScreen implements ScreenSurface {
       this.showEmpty();
       return;
     }
+    this.engines.push(engine);
     engine.started.promise.then(
       (live) => {
         this.show({ context: live.context, page: live.page, engine: live });
-        // A window closed by the user ends the app as the back action does.
-        engine.closed.promise.then(() => void this.leave());
+        // A window closed by the user ends the app as the back action does; a view the app
+        // destroyed and replaced does not.
+        engine.closed.promise.then(() => {
+          if (this.engine === engine) void this.leave();
+        });
         // Chromium lets a frame of another site close the start page's window after a tap in
         // the frame; an Android web view keeps it. There is nothing left to show: say so, and leave.
         live.page.once('close', () => {
-          if (this.leaving) return;
+          if (this.leaving || this.engine !== engine) return;
           this.device.log("[toolkit] the page closed the web view's window, which an Android web view keeps");
           void this.leave();
         });
@@ -278,5 +309,9 @@ export class StandinToolkit implements Toolkit {
   reportError(error: unknown): void {
     this.errors.push(error);
     this.device.log(`[toolkit] error: ${describe(error)}`);
+  }
+
+  recreateBody(): void {
+    this.screen.recreateBody();
   }
 }
