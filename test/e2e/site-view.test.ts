@@ -1,9 +1,11 @@
 // What a user of the app sees of the site web view's settings, on the stand-in over
 // Chromium and the fixture site.
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { LocalSite, StandinHandle } from '../../tools/standin/index';
-import { bareEngine, eventually, fixtureSite, type Started, siteHost, startApp } from './harness';
+import { bareEngine, eventually, fixtureSite, type Started, siteHost, sleep, startApp } from './harness';
 
 async function withApp(home: string, body: (app: StandinHandle, site: LocalSite, started: Started) => Promise<void>) {
   const site = await fixtureSite(home);
@@ -167,6 +169,36 @@ describe('new windows and downloads', { timeout: 60_000 }, () => {
       app.reports.filter((r) => r.kind === 'loadError'),
       [],
     );
+  });
+});
+
+describe('cleartext', { timeout: 60_000 }, () => {
+  test('no frame sends plain HTTP, a frame of another site included', async () => {
+    const seen: string[] = [];
+    const plain = createServer((request, response) => {
+      seen.push(request.url ?? '');
+      response.end();
+    });
+    await new Promise<void>((done) => plain.listen(0, '127.0.0.1', done));
+    try {
+      await withApp('index.html', async (app) => {
+        const { port } = plain.address() as AddressInfo;
+        await app.evaluate(`location.href = '/cleartext-frames.html?plain=${port}'`);
+        await eventually(
+          () => app.page.frames().map((frame) => frame.url()),
+          (urls) => urls.some((url) => url.includes('cleartext-frame.html')),
+          'the frame of another site',
+        );
+        await app.page
+          .frames()
+          .find((frame) => frame.url().includes('cleartext-frame.html'))
+          ?.waitForLoadState('load');
+        await sleep(500);
+        assert.deepEqual(seen, []);
+      });
+    } finally {
+      plain.close();
+    }
   });
 });
 

@@ -4,6 +4,7 @@
 import { type BrowserContext, type CDPSession, chromium, type Dialog, type Download, type Page } from 'playwright-core';
 import { deferred } from '../deferred';
 import type { Device } from '../device';
+import { inEveryOutOfProcessFrame, type ProtocolSession } from '../frame-sessions';
 import { type LaunchPlan, launchPlan } from '../launch-plan';
 import { keepOtherSchemesFromTheDesktop } from '../other-schemes';
 import { ignoreWindowClose } from '../window-close';
@@ -260,6 +261,8 @@ export class ChromiumEngine implements WebViewEngine {
         cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
         this.screen.attachEngine(live),
         keepOtherSchemesFromTheDesktop(cdp, this.onOtherScheme),
+        // A frame of another site runs apart from the page's session: cleartext is refused there too.
+        inEveryOutOfProcessFrame(cdp, (frame) => this.refuseCleartextIn(frame), this.uncaught),
         // The base chrome client ignores a page's request to close its window.
         cdp.send('Page.addScriptToEvaluateOnNewDocument', {
           source: ignoreWindowClose,
@@ -409,7 +412,19 @@ export class ChromiumEngine implements WebViewEngine {
     await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
   }
 
-  private fulfillErrorPage(cdp: CDPSession, requestId: string, url: string, netError: string): Promise<unknown> {
+  /** The network security configuration's refusal, in a frame's own session. */
+  private refuseCleartextIn(frame: ProtocolSession): Promise<unknown> {
+    frame.on('Fetch.requestPaused', ({ requestId, request, resourceType }) => {
+      const refused =
+        resourceType === 'Document'
+          ? this.fulfillErrorPage(frame, requestId, request.url, 'net::ERR_CLEARTEXT_NOT_PERMITTED')
+          : frame.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      refused.catch(() => {});
+    });
+    return frame.send('Fetch.enable', { patterns: [{ urlPattern: 'http://*', requestStage: 'Request' }] });
+  }
+
+  private fulfillErrorPage(cdp: ProtocolSession, requestId: string, url: string, netError: string): Promise<unknown> {
     return cdp.send('Fetch.fulfillRequest', {
       requestId,
       responseCode: 200,
