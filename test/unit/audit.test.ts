@@ -24,6 +24,8 @@ describe('the start address', () => {
         { PORTHOLE_START_URL: 'https://www.shop.example' },
         'https://test.shop.example:8443',
       ],
+      // As the bundle holds it: the ASCII form of a Unicode host.
+      [['--url', 'https://bücher.example'], {}, 'https://xn--bcher-kva.example'],
     ];
     for (const [argv, env, want] of cases) {
       const parsed = parseAuditArgs(argv, config, env);

@@ -1,9 +1,10 @@
 // The audit's command line. The site is the build's (same rule, same variable); --url
 // names another one for this audit only and is held to the same rule.
-import { isIPv4 } from 'node:net';
+
 import { parseArgs } from 'node:util';
-import { chooseStartUrl, type PortholeConfig, startUrlProblem } from '../../build/start-url';
+import { checkStartUrl, chooseStartUrl, type PortholeConfig, showValue } from '../../build/start-url';
 import { checkIosStandin } from '../standin/ios/index';
+import { isLoopbackAddress } from '../standin/site-access';
 import { type PhonePlatform, platformNames, platforms } from './phone-outcomes';
 
 export interface AuditOptions {
@@ -60,16 +61,6 @@ Exit status: 0 done (findings or not, unless --strict), 1 findings with --strict
 64 a wrong command line or start address, 70 the audit itself could not run.
 PORTHOLE_TRUST_CERT=FILE trusts that PEM certificate's key as well (a site served on this machine).`;
 
-/**
- * Whether --resolve may map a name to this address: the loopback range, ::1 or localhost.
- * The audit reaches a copy of the site on this machine by name, and nothing elsewhere.
- */
-export function isLoopbackAddress(address: string): boolean {
-  if (address.toLowerCase() === 'localhost') return true;
-  if (address === '::1' || address === '[::1]') return true;
-  return isIPv4(address) && address.split('.')[0] === '127';
-}
-
 const hostName = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** A wrong command line: the message is one line for the user. */
@@ -103,10 +94,11 @@ export function parseAuditArgs(
   if (positionals.length > 0) throw new UsageError(`Unexpected argument ${JSON.stringify(positionals[0])}.`);
   let startUrl: string;
   if (values.url !== undefined) {
-    const problem = startUrlProblem(values.url);
-    if (problem !== null)
-      throw new UsageError(`Refusing start address ${JSON.stringify(values.url)} from --url: ${problem}.`);
-    startUrl = values.url;
+    const checked = checkStartUrl(values.url);
+    if (!checked.ok)
+      throw new UsageError(`Refusing start address ${showValue(values.url)} from --url: ${checked.problem}.`);
+    // The address as the app's bundle would hold it: a Unicode host in its ASCII form.
+    startUrl = checked.address.url;
   } else {
     try {
       startUrl = chooseStartUrl(config, env);

@@ -1,18 +1,11 @@
 // The one file the audit reads outside the engine: robots.txt, before the app is started,
 // so that a start page the site keeps robots from is never loaded. It trusts what the
 // engine trusts and finds hosts where the engine finds them.
-import { lookup as dnsLookup, type LookupAddress, type LookupAllOptions, type LookupOneOptions } from 'node:dns';
 import { get } from 'node:https';
-import { rootCertificates } from 'node:tls';
-import { isLoopbackAddress } from './options';
+import { type SiteAccess, siteConnection } from '../standin/site-access';
 import type { RobotsAnswer } from './robots';
 
-export interface SiteAccess {
-  /** A PEM certificate trusted beyond the system's. */
-  readonly trustCert?: string;
-  /** Host name → loopback address, as the engine is told. */
-  readonly hosts?: Readonly<Record<string, string>>;
-}
+export type { SiteAccess } from '../standin/site-access';
 
 /** The site cannot be reached at all: one line for the user. */
 export class Unreachable extends Error {
@@ -22,33 +15,12 @@ export class Unreachable extends Error {
 const maxBody = 500 * 1024;
 const maxRedirects = 5;
 
-type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
-
-function lookupWith(hosts: Readonly<Record<string, string>>) {
-  return (hostname: string, options: LookupOneOptions | LookupAllOptions, callback: LookupCallback): void => {
-    const mapped = hosts[hostname.toLowerCase()];
-    if (mapped !== undefined && !isLoopbackAddress(mapped)) {
-      callback(Object.assign(new Error(`${hostname} may map only to a loopback address`), { code: 'EPERM' }), '', 0);
-      return;
-    }
-    if (mapped === undefined) {
-      dnsLookup(hostname, options as LookupAllOptions, callback as never);
-      return;
-    }
-    const family = mapped.includes(':') ? 6 : 4;
-    const address = mapped === 'localhost' ? '127.0.0.1' : mapped.replace(/^\[|\]$/g, '');
-    if ((options as LookupAllOptions).all) callback(null, [{ address, family }]);
-    else callback(null, address, family);
-  };
-}
-
 function fetchOnce(address: string, access: SiteAccess, timeoutMs: number) {
   return new Promise<{ status: number; location?: string; body: string }>((resolve, reject) => {
     const request = get(
       address,
       {
-        ...(access.trustCert ? { ca: [...rootCertificates, access.trustCert] } : {}),
-        ...(access.hosts ? { lookup: lookupWith(access.hosts) as never } : {}),
+        ...siteConnection(access),
         headers: { 'user-agent': 'PortholeAudit', accept: 'text/plain,*/*' },
         timeout: timeoutMs,
       },

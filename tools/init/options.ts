@@ -1,7 +1,9 @@
 // `npm run init`'s command line. The address is held to the build's own rule; --resolve maps a
 // name to a loopback address only, so a copy of a site on this machine can stand in for it.
+
 import { parseArgs } from 'node:util';
 import { showValue, startUrlProblem } from '../../build/start-url';
+import { isLoopbackAddress } from '../standin/site-access';
 
 export interface InitOptions {
   /** The site's home page, as the build will hold it. */
@@ -33,13 +35,7 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-/** 127.0.0.0/8, ::1 and localhost: the only addresses a mapped name may point at. */
-export function isLoopbackAddress(address: string): boolean {
-  const bare = address.replace(/^\[(.*)\]$/, '$1').toLowerCase();
-  if (bare === 'localhost' || bare === '::1') return true;
-  const octets = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(bare);
-  return (octets?.slice(1).every((octet) => Number(octet) <= 255) ?? false) && octets?.[1] === '127';
-}
+export { isLoopbackAddress } from '../standin/site-access';
 
 export type ParsedInit = { readonly help: true } | ({ readonly help: false } & InitOptions);
 

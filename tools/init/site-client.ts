@@ -2,17 +2,10 @@
 // the one PORTHOLE_TRUST_CERT names, and, with --resolve, the mapped names on loopback and no other name
 // looked up at all. HTTPS only, a few redirects, bounded sizes and time.
 
-import { X509Certificate } from 'node:crypto';
-import type { LookupAddress, LookupAllOptions, LookupOneOptions } from 'node:dns';
 import { request } from 'node:https';
-import { checkServerIdentity, type DetailedPeerCertificate, type PeerCertificate, rootCertificates } from 'node:tls';
+import { type SiteAccess, siteConnection } from '../standin/site-access';
 
-export interface SiteAccess {
-  /** A PEM certificate trusted besides the system's. */
-  readonly trustCert?: string;
-  /** Host name → loopback address; when any is given, every other name fails to resolve. */
-  readonly hosts?: Readonly<Record<string, string>>;
-}
+export type { SiteAccess } from '../standin/site-access';
 
 export interface Fetched {
   /** Where the answer came from, after redirects. */
@@ -36,23 +29,6 @@ export class FetchError extends Error {
 const maxRedirects = 5;
 const timeoutMs = 15_000;
 
-type LookupCallback = (error: NodeJS.ErrnoException | null, address: string | LookupAddress[], family?: number) => void;
-
-function lookupWith(hosts: Readonly<Record<string, string>>) {
-  return (hostname: string, options: LookupOneOptions | LookupAllOptions, callback: LookupCallback): void => {
-    const mapped = hosts[hostname.toLowerCase()];
-    if (mapped === undefined) {
-      // As the preview with --resolve: a name that is not mapped does not resolve, so nothing leaves the machine.
-      callback(Object.assign(new Error(`${hostname} is not mapped by --resolve`), { code: 'ENOTFOUND' }), '', 0);
-      return;
-    }
-    const address = mapped === 'localhost' ? '127.0.0.1' : mapped;
-    const family = address.includes(':') ? 6 : 4;
-    if ((options as LookupAllOptions).all) callback(null, [{ address, family }]);
-    else callback(null, address, family);
-  };
-}
-
 // Node's codes for a certificate it will not trust.
 const untrustedCodes = new Set([
   'DEPTH_ZERO_SELF_SIGNED_CERT',
@@ -66,43 +42,13 @@ const untrustedCodes = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-/**
- * The host name check, and PORTHOLE_TRUST_CERT trusted as exactly that certificate: a server
- * sending it is trusted, a server sending another certificate that it signed is not (Node's `ca`
- * alone would take it as an authority for any name).
- */
-function identityCheck(trustCert: string) {
-  const pinned = new X509Certificate(trustCert).fingerprint256;
-  return (host: string, cert: PeerCertificate): Error | undefined => {
-    const nameError = checkServerIdentity(host, cert);
-    if (nameError || cert.fingerprint256 === pinned) return nameError;
-    let issuer = (cert as DetailedPeerCertificate).issuerCertificate;
-    for (let depth = 0; issuer && depth < 10; depth++) {
-      if (issuer.fingerprint256 === pinned) {
-        return Object.assign(
-          new Error('signed by the PORTHOLE_TRUST_CERT certificate, which is trusted only as itself'),
-          {
-            code: 'CERT_UNTRUSTED',
-          },
-        );
-      }
-      if (issuer.issuerCertificate === issuer) break;
-      issuer = issuer.issuerCertificate;
-    }
-    return undefined;
-  };
-}
-
 function fetchOnce(url: URL, access: SiteAccess, maxBytes: number) {
   return new Promise<{ status: number; location?: string; contentType: string; body: Buffer }>((resolve, reject) => {
     const call = request(
       url,
       {
         method: 'GET',
-        ...(access.trustCert
-          ? { ca: [...rootCertificates, access.trustCert], checkServerIdentity: identityCheck(access.trustCert) }
-          : {}),
-        ...(access.hosts && Object.keys(access.hosts).length > 0 ? { lookup: lookupWith(access.hosts) as never } : {}),
+        ...siteConnection(access),
         headers: { 'user-agent': 'PortholeInit', accept: '*/*' },
         timeout: timeoutMs,
       },
