@@ -4,7 +4,7 @@
 import { parseArgs } from 'node:util';
 import { checkStartUrl, chooseStartUrl, type PortholeConfig, showValue } from '../../build/start-url';
 import { checkIosStandin } from '../standin/ios/index';
-import { isLoopbackAddress } from '../standin/site-access';
+import { resolveRules } from '../standin/site-access';
 import { type PhonePlatform, platformNames, platforms } from './phone-outcomes';
 
 export interface AuditOptions {
@@ -60,8 +60,6 @@ Exit status: 0 done (findings or not, unless --strict), 1 findings with --strict
 2 the site cannot be reached (or robots.txt keeps the audit from its start page),
 64 a wrong command line or start address, 70 the audit itself could not run.
 PORTHOLE_TRUST_CERT=FILE trusts that PEM certificate's key as well (a site served on this machine).`;
-
-const hostName = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
 /** A wrong command line: the message is one line for the user. */
 export class UsageError extends Error {
@@ -119,18 +117,11 @@ export function parseAuditArgs(
       `--platform takes ${platforms.join(', ')} or both, not ${JSON.stringify(platform)} (${platforms.map((name) => platformNames[name]).join(', ')}).`,
     );
   }
-  const resolve: Record<string, string> = {};
-  for (const rule of values.resolve ?? []) {
-    const [host, address, ...rest] = rule.split('=');
-    if (!host || !address || rest.length > 0)
-      throw new UsageError(`--resolve takes HOST=ADDRESS, not ${JSON.stringify(rule)}.`);
-    if (!hostName.test(host.toLowerCase()))
-      throw new UsageError(`--resolve ${rule}: ${JSON.stringify(host)} is not a host name.`);
-    if (!isLoopbackAddress(address))
-      throw new UsageError(
-        `--resolve ${rule}: ${address} is not a loopback address (127.0.0.0/8, ::1 or localhost); the audit reaches only this machine by a mapped name.`,
-      );
-    resolve[host.toLowerCase()] = address;
+  let resolve: Record<string, string>;
+  try {
+    resolve = resolveRules(values.resolve ?? []);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
   }
   return {
     help: false,

@@ -3,7 +3,7 @@
 
 import { parseArgs } from 'node:util';
 import { showValue, startUrlProblem } from '../../build/start-url';
-import { isLoopbackAddress } from '../standin/site-access';
+import { resolveRules } from '../standin/site-access';
 
 export interface InitOptions {
   /** The site's home page, as the build will hold it. */
@@ -52,17 +52,11 @@ export function parseInitArgs(argv: readonly string[], env: Readonly<Record<stri
   if (values.url === undefined) throw new UsageError('--url is needed: the address of the site the app shows.');
   const problem = startUrlProblem(values.url);
   if (problem !== null) throw new UsageError(`Refusing start address ${showValue(values.url)} from --url: ${problem}.`);
-  const resolve: Record<string, string> = {};
-  for (const rule of values.resolve ?? []) {
-    const [host, address, ...rest] = rule.split('=');
-    if (!host || !address || rest.length > 0)
-      throw new UsageError(`--resolve takes HOST=ADDRESS, not ${showValue(rule)}.`);
-    if (!isLoopbackAddress(address)) {
-      throw new UsageError(
-        `--resolve ${showValue(rule)}: ${host} may map only to a loopback address (127.0.0.0/8, ::1).`,
-      );
-    }
-    resolve[host.toLowerCase()] = address.replace(/^\[(.*)\]$/, '$1');
+  let resolve: Record<string, string>;
+  try {
+    resolve = resolveRules(values.resolve ?? []);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
   }
   const trustCertFile = env.PORTHOLE_TRUST_CERT ? env.PORTHOLE_TRUST_CERT : null;
   return { help: false, url: values.url, force: values.force ?? false, resolve, trustCertFile };

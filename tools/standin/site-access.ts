@@ -87,3 +87,28 @@ export function siteConnection(access: SiteAccess): Pick<ConnectionOptions, 'ca'
       : {}),
   };
 }
+
+const hostName = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+/**
+ * `--resolve HOST=ADDRESS` rules as a mapping (host in lower case), each address a loopback
+ * one: a mapped name reaches only this machine. A wrong rule throws its one-line reason.
+ */
+export function resolveRules(rules: readonly string[]): Record<string, string> {
+  const mapping: Record<string, string> = {};
+  for (const rule of rules) {
+    const [host = '', address = '', ...rest] = rule.split('=');
+    if (!host || !address || rest.length > 0)
+      throw new Error(`--resolve takes HOST=ADDRESS, not ${JSON.stringify(rule)}.`);
+    if (!hostName.test(host.toLowerCase()))
+      throw new Error(`--resolve ${rule}: ${JSON.stringify(host)} is not a host name.`);
+    if (!isLoopbackAddress(address)) {
+      throw new Error(
+        `--resolve ${rule}: ${address} is not a loopback address (127.0.0.0/8, ::1 or localhost); a mapped name reaches only this machine.`,
+      );
+    }
+    // As written: the engine's rules want an IPv6 address in brackets; a look-up drops them.
+    mapping[host.toLowerCase()] = address;
+  }
+  return mapping;
+}
