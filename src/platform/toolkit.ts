@@ -43,9 +43,9 @@ export interface Toolkit {
   /** The toolkit's report of errors nobody handled (its log). */
   reportError(error: unknown): void;
   /**
-   * The body's native view is gone for good (its web view's renderer died): the toolkit makes
-   * the body's view again, through the path of the first build, so buildBody gives a new one.
-   * A toolkit without it leaves the body empty.
+   * The body's native view is gone for good (its web view's renderer, or content process, died):
+   * the toolkit makes the body's view again, through the path of the first build, so buildBody
+   * gives a new one.
    */
-  recreateBody?(): void;
+  recreateBody(): void;
 }

@@ -71,6 +71,11 @@ export interface WKNavigationDelegateCallbacks {
   didFailNavigation(errorCode: number, description: string, failingUrl: string): void;
   /** decidePolicyForNavigationAction: true allows. */
   decidePolicyForNavigationAction(url: string, isForMainFrame: boolean): boolean;
+  /**
+   * The web view's content process ended (the system ends it to free memory, or it crashed):
+   * its page is gone and the view shows nothing until something loads in it again.
+   */
+  webContentProcessDidTerminate(): void;
 }
 
 export interface IosWebViewHost {

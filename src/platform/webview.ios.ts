@@ -72,6 +72,12 @@ class NavigationDelegate extends NSObject implements WKNavigationDelegate {
     preferences.allowsContentJavaScript = this.owner.allowsContentJavaScript;
     decisionHandler(allow ? WKNavigationActionPolicy.Allow : WKNavigationActionPolicy.Cancel, preferences);
   }
+
+  // Without this method WebKit reloads the page in the same view by itself; with it, what
+  // follows is the site view's to decide.
+  webViewWebContentProcessDidTerminate(_webView: WKWebView): void {
+    this.owner.callbacks.webContentProcessDidTerminate();
+  }
 }
 
 // Optional protocol methods pass `implements` even when misspelled; this names each one.
@@ -84,6 +90,7 @@ NavigationDelegate.prototype satisfies Required<
     | 'webViewDidFailNavigationWithError'
     | 'webViewDidFailProvisionalNavigationWithError'
     | 'webViewDecidePolicyForNavigationActionPreferencesDecisionHandler'
+    | 'webViewWebContentProcessDidTerminate'
   >
 >;
 

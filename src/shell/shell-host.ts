@@ -17,7 +17,7 @@ export function mountShell(app: MyApp, platform: Platform): MountedShell {
   const viewGone = (lost: SiteWebView): void => {
     if (body !== lost) return;
     body = undefined;
-    toolkit.recreateBody?.();
+    toolkit.recreateBody();
   };
   return {
     get title() {

@@ -63,10 +63,14 @@ export function wkWebViewSetup(params: IosCreationParams): WKWebViewSetup {
   };
 }
 
-/** Reads the settings in force at each report, so an update of the navigation check takes effect. */
+/**
+ * Reads the settings in force at each report, so an update of the navigation check takes effect.
+ * `contentGone` hears that the web view's content process ended.
+ */
 export function navigationDelegateFor(
   settingsInForce: () => BrowserSettings,
   hooks: ReportHooks,
+  contentGone: () => void = () => {},
 ): WKNavigationDelegateCallbacks {
   return {
     didStartProvisionalNavigation: (url) => hooks.onPageStarted(url),
@@ -75,6 +79,7 @@ export function navigationDelegateFor(
       hooks.onWebResourceError({ errorCode, description, failingUrl }),
     decidePolicyForNavigationAction: (url, isForMainFrame) =>
       !settingsInForce().hasNavigationCheck || hooks.onNavigationRequest(url, isForMainFrame) === 'navigate',
+    webContentProcessDidTerminate: () => contentGone(),
   };
 }
 

@@ -117,7 +117,7 @@ export class SiteWebView {
   /**
    * `context` is the toolkit's context for the view the site view is built for; the Android
    * web view is made in it. `onViewGone` hears that the native view is gone for good (its
-   * renderer died): the site view then asks nothing more of it.
+   * renderer, or on iOS its content process, died): the site view then asks nothing more of it.
    */
   constructor(
     settings: BrowserSettings,
@@ -128,7 +128,8 @@ export class SiteWebView {
   ) {
     const report = (error: unknown): void => platform.toolkit.reportError(error);
     this.settings = settings;
-    // The binding has already taken the view off the screen and destroyed it: nothing is released twice.
+    // By then the native view is off the screen and destroyed (Android's binding does it, on iOS
+    // the site view): nothing is released twice.
     const viewGone = (): void => {
       if (this.released) return;
       this.released = true;
@@ -139,11 +140,18 @@ export class SiteWebView {
       this.native = androidSiteView(platform.androidWebKit!.openHost(context), settings, hooks, report, viewGone);
     } else {
       const params = iosCreationParams(settings);
+      // A web view whose content process ended shows nothing and is not used again: it is
+      // released as at tear-down (nothing of it is kept), then the owner hears it is gone.
+      const contentGone = (): void => {
+        if (this.released) return;
+        this.native.release();
+        viewGone();
+      };
       // biome-ignore lint/style/noNonNullAssertion: implementationFor checked it
       const host = platform.iosWebKit!.createWebView(
         params,
         wkWebViewSetup(params),
-        navigationDelegateFor(() => this.settings, hooks),
+        navigationDelegateFor(() => this.settings, hooks, contentGone),
       );
       this.native = iosSiteView(host, report);
     }

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { startBareIosEngine } from '../../tools/standin/ios/index';
-import { eventually, siteHost } from './harness';
+import { eventually, siteHost, sleep } from './harness';
 import { iosCases } from './ios-cases';
 import { iosFixtureSite, iosLoopbackHosts, startIosApp } from './ios-harness';
 
@@ -101,6 +101,58 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
       await app.back();
       assert.ok(log.includes('[toolkit] leaving the app'));
       await assert.rejects(app.evaluate('document.title'), /No web view|left/);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+});
+
+describe('iOS stand-in: a web view whose content process ends', { timeout: 60_000 }, () => {
+  test('the app stays: the web view is released and a new one, built as at start, shows the start page; cookies and storage stay', async () => {
+    const site = await iosFixtureSite('/keep.html');
+    const log: string[] = [];
+    const app = await startIosApp(site, { log: (line) => log.push(line) });
+    const finished = (url: string) => app.reports.filter((r) => r.kind === 'pageFinished' && r.url === url).length;
+    try {
+      const start = site.url('/');
+      await eventually(
+        () => finished(start),
+        (n) => n === 1,
+        'the start page',
+      );
+      await app.evaluate('localStorage.setItem("before", "kept")');
+      await app.tap('#next');
+      await eventually(
+        () => finished(site.url('/kept.html')),
+        (n) => n === 1,
+        'the next page',
+      );
+      await app.endContentProcess();
+      await eventually(
+        () => finished(start),
+        (n) => n === 2,
+        'the start page in a new web view',
+      );
+      assert.equal(await app.url(), start);
+      assert.deepEqual(
+        app.reports.filter((r) => r.kind === 'contentProcessTerminated'),
+        [{ kind: 'contentProcessTerminated', handled: true }],
+      );
+      assert.ok(log.includes("[toolkit] the body's view is gone: building the body again"), log.join('\n'));
+      // A new web view: no history of the old one; the data store is the app's one store.
+      assert.equal(await app.evaluate('history.length'), 1);
+      assert.equal(await app.evaluate('localStorage.getItem("before")'), 'kept');
+      const again = site.site.requests.filter((request) => request.path === '/').at(-1)?.headers.cookie ?? '';
+      assert.deepEqual(again.split('; ').sort(), ['script=1', 'server=1']);
+      await app.tap('#next');
+      await eventually(
+        () => finished(site.url('/kept.html')),
+        (n) => n === 2,
+        'the next page from the new web view',
+      );
+      assert.equal(await Promise.race([app.left.then(() => 'left'), sleep(0).then(() => 'running')]), 'running');
       assert.deepEqual(app.errors, []);
     } finally {
       await app.close();

@@ -414,6 +414,7 @@ describe("Android binding: the site view's creation and release", () => {
       deviceLocales: () => ['en-US'],
       run: () => {},
       reportError: (error) => errors.push(error),
+      recreateBody: () => {},
     };
     const view = new SiteWebView(browserSettings, { toolkit, androidWebKit: binding }, reportHooks, context);
     return { platform, view, errors };

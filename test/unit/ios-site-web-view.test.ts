@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
+import { myApp } from '../../src/shell/my-app';
+import { mountShell } from '../../src/shell/shell-host';
 import { browserSettings } from '../../src/siteview/browser-settings';
 import { reportHooks } from '../../src/siteview/report-hooks';
 import { SiteWebView } from '../../src/siteview/site-web-view';
@@ -130,6 +132,50 @@ describe('iOS update and release', () => {
       platform.log.map((r) => r.call),
       ['WKWebView.new', 'dispose'],
     );
+  });
+
+  test('a content process that ends: the web view is disposed, then the owner hears it; nothing more reaches it', () => {
+    const platform = recordingPlatform('ios');
+    const heard: number[] = [];
+    const view = new SiteWebView(browserSettings, platform, reportHooks, null, () => heard.push(platform.log.length));
+    const delegate = platform.ios?.delegate;
+    assert.ok(delegate);
+    delegate.webContentProcessDidTerminate();
+    delegate.webContentProcessDidTerminate();
+    view.update({ ...browserSettings, zoomEnabled: false });
+    view.release();
+    assert.deepEqual(
+      platform.log.map((r) => r.call),
+      ['WKWebView.new', 'dispose'],
+    );
+    assert.deepEqual(heard, [2], 'heard once, after the dispose');
+    assert.deepEqual(platform.errors, []);
+  });
+
+  test('a content process that ends: the shell drops its site view and the body is made again from the same settings', () => {
+    const platform = recordingPlatform('ios');
+    const shell = mountShell(myApp, platform);
+    shell.buildBody(null);
+    const first = platform.ios;
+    assert.ok(first);
+    first.delegate.webContentProcessDidTerminate();
+    // Nothing reaches the released view: a rebuild meanwhile sends nothing.
+    shell.rebuild();
+    assert.deepEqual(
+      platform.log.map((r) => r.call),
+      ['WKWebView.new', 'dispose', 'toolkit.recreateBody'],
+    );
+    shell.buildBody(null);
+    assert.notEqual(platform.ios, first);
+    assert.deepEqual(platform.ios?.params, first.params);
+    // Only the new view hears from now on, and only it is released.
+    first.delegate.webContentProcessDidTerminate();
+    shell.tearDown();
+    assert.deepEqual(
+      platform.log.slice(3).map((r) => r.call),
+      ['WKWebView.new', 'dispose'],
+    );
+    assert.deepEqual(platform.errors, []);
   });
 
   test('a request that throws or rejects goes to the toolkit report; update and release still return', async () => {

@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { IosCreationParams } from '../../src/platform/webkit';
+import { browserSettings } from '../../src/siteview/browser-settings';
+import { navigationDelegateFor } from '../../src/siteview/ios-sequence';
 import { reportHooks } from '../../src/siteview/report-hooks';
 import { WebKitErrorDomain } from '../../tools/standin/ios/foundation';
 import type { RecordingEngine } from '../../tools/standin/ios/recording';
@@ -193,6 +195,7 @@ describe('iOS binding: the navigation delegate', () => {
           asked.push([url, isForMainFrame]);
           return !url.includes('blocked');
         },
+        webContentProcessDidTerminate: () => {},
       },
     });
     const answers = [
@@ -296,6 +299,49 @@ describe('iOS binding: the navigation delegate', () => {
     assert.deepEqual(
       engine.reports.filter((r) => r.kind === 'newWindowRefused'),
       [{ kind: 'newWindowRefused', url: 'https://example.com/popup' }],
+    );
+  });
+});
+
+describe('iOS binding: a content process that ends', () => {
+  test('WebKit tells the delegate, which tells the site view once; WebKit then reloads nothing by itself', () => {
+    const told: string[] = [];
+    const { view, engine } = createWithBinding(appParams, {
+      delegate: {
+        ...navigationDelegateFor(
+          () => browserSettings,
+          reportHooks,
+          () => told.push('gone'),
+        ),
+      },
+    });
+    engine.flush();
+    view.navigate('https://example.com/');
+    const before = engine.calls.length;
+    view.terminate();
+    assert.deepEqual(told, ['gone']);
+    assert.deepEqual(
+      engine.calls.slice(before).map((c) => c.call),
+      [],
+    );
+    assert.deepEqual(
+      engine.reports.filter((r) => r.kind === 'contentProcessTerminated'),
+      [{ kind: 'contentProcessTerminated', handled: true }],
+    );
+  });
+
+  test('without a delegate that hears it, the stand-in reloads the page as WebKit does', () => {
+    const { view, engine, webView } = createWithBinding();
+    webView.navigationDelegate = null;
+    const before = engine.calls.length;
+    view.terminate();
+    assert.deepEqual(
+      engine.calls.slice(before).map((c) => c.call),
+      ['view.reload'],
+    );
+    assert.deepEqual(
+      engine.reports.filter((r) => r.kind === 'contentProcessTerminated'),
+      [{ kind: 'contentProcessTerminated', handled: false }],
     );
   });
 });

@@ -65,6 +65,8 @@ export interface EngineEvents {
   dialog(kind: DialogKind, message: string, defaultText: string | null): boolean | string | null | undefined;
   /** A download began anyway (the engine's own); it has been cancelled. */
   downloadCancelled(url: string): void;
+  /** The view's content process ended; its page is gone. */
+  contentProcessTerminated(): void;
 }
 
 export interface EngineView {
@@ -73,6 +75,8 @@ export interface EngineView {
   readonly title: string | null;
   readonly loading: boolean;
   load(url: string): void;
+  /** Loads the page shown again (in a new content process if the last one ended). */
+  reload(): void;
   stop(): void;
   /** null: the engine's default user agent. */
   setCustomUserAgent(agent: string | null): void;

@@ -93,6 +93,10 @@ export interface IosStandinHandle {
   screenshot(path: string): Promise<string>;
   /** The WebKitGTK settings the web view is in. */
   state(): Promise<EngineState>;
+  /** The address the web view on the screen shows (WKWebView.URL); null with none. */
+  url(): Promise<string | null>;
+  /** The system ends the web view's content process, as it does to free memory. */
+  endContentProcess(): Promise<void>;
   /** The user leaves the app (there is no back button on iOS): the shell tears down. */
   back(): Promise<void>;
   rebuild(): Promise<void>;
@@ -270,7 +274,14 @@ async function clickAt(env: NodeJS.ProcessEnv, point: { xid: number; x: number; 
   const x = Number(/^X=(-?\d+)/m.exec(geometry)?.[1] ?? Number.NaN);
   const y = Number(/^Y=(-?\d+)/m.exec(geometry)?.[1] ?? Number.NaN);
   if (!Number.isFinite(x) || !Number.isFinite(y)) throw new Error(`xdotool gave no window position: ${geometry}`);
-  await xdotool(env, ['mousemove', '--sync', String(x + point.x), String(y + point.y), 'click', '1']);
+  const to = [x + point.x, y + point.y];
+  // --sync waits for the pointer to move, which it never does when it is already there; and the
+  // view under it hears of the pointer only as it moves. So it comes from a point beside.
+  const at = await xdotool(env, ['getmouselocation', '--shell']);
+  const here = [/^X=(-?\d+)/m, /^Y=(-?\d+)/m].map((pattern) => Number(pattern.exec(at)?.[1] ?? Number.NaN));
+  const beside =
+    here[0] === to[0] && here[1] === to[1] ? ['mousemove', '--sync', String(to[0] + 1), String(to[1])] : [];
+  await xdotool(env, [...beside, 'mousemove', '--sync', String(to[0]), String(to[1]), 'click', '1']);
 }
 
 function trustHostsFor(startUrl: string, rules: Readonly<Record<string, string>> | undefined): string[] {
@@ -365,6 +376,10 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
       },
       screenshot: async (path) => (await started.ask({ command: 'screenshot', path })) as string,
       state: async () => (await started.ask({ command: 'state' })) as EngineState,
+      url: async () => (await started.ask({ command: 'url' })) as string | null,
+      async endContentProcess() {
+        await started.ask({ command: 'endContentProcess' });
+      },
       async back() {
         await started.ask({ command: 'back' });
         await left.promise;

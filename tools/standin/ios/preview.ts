@@ -31,6 +31,8 @@ export function describeIosReport(report: IosReport): string {
       return `new window refused ${report.url || '(no address yet)'}`;
     case 'decision':
       return `navigation ${report.policy} ${report.url}${report.mainFrame === null ? ' (new window)' : ''}`;
+    case 'contentProcessTerminated':
+      return `content process ended, ${report.handled ? 'the app was told' : 'the page loaded again by WebKit'}`;
     case 'dialog':
       return `${report.dialog} answered ${JSON.stringify(report.answer)} with no one asked: ${JSON.stringify(report.message)}`;
   }

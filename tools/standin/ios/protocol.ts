@@ -42,6 +42,8 @@ export type Command =
   | { readonly id: number; readonly command: 'window' }
   | { readonly id: number; readonly command: 'screenshot'; readonly path: string }
   | { readonly id: number; readonly command: 'state' }
+  | { readonly id: number; readonly command: 'url' }
+  | { readonly id: number; readonly command: 'endContentProcess' }
   | { readonly id: number; readonly command: 'back' }
   | { readonly id: number; readonly command: 'rebuild' }
   | { readonly id: number; readonly command: 'close' };

@@ -58,6 +58,9 @@ export class RecordedView implements EngineView {
     this.log('load', url);
     this.state.loaded.push(url);
   }
+  reload(): void {
+    this.log('reload');
+  }
   stop(): void {
     this.log('stop');
     this.state.stopped += 1;
@@ -155,6 +158,12 @@ export class RecordedView implements EngineView {
 
   createWindow(url: string): boolean {
     return this.events.createWindow({ url, method: 'GET', mainFrame: null, userGesture: true, redirect: false });
+  }
+
+  /** The content process ends, as the system ends it to free memory. */
+  terminate(): void {
+    this.loading = false;
+    this.events.contentProcessTerminated();
   }
 
   dialog(kind: DialogKind, message: string, defaultText: string | null = null) {

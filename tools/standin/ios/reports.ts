@@ -32,6 +32,11 @@ export type IosReport =
       readonly mainFrame: boolean | null;
       readonly policy: 'allow' | 'cancel' | 'download';
     }
+  /**
+   * The web view's content process ended; handled: the navigation delegate heard of it (else
+   * WebKit loaded the page again by itself).
+   */
+  | { readonly kind: 'contentProcessTerminated'; readonly handled: boolean }
   /** alert, confirm, prompt: answered as WKWebView answers without a UI delegate. */
   | {
       readonly kind: 'dialog';

@@ -470,6 +470,7 @@ export class WKWebView extends NSObject {
       },
       createWindow: (action) => this.#createWindow(action),
       dialog: (kind, message, defaultText) => this.#dialog(kind, message, defaultText),
+      contentProcessTerminated: () => this.#contentProcessTerminated(),
       downloadCancelled: (url) =>
         this.#report({
           kind: 'download',
@@ -580,6 +581,15 @@ export class WKWebView extends NSObject {
     const made = create?.(this, this.configuration, this.#navigationAction(action), null) ?? null;
     if (!made) this.#report({ kind: 'newWindowRefused', url: action.url });
     return made !== null;
+  }
+
+  #contentProcessTerminated(): void {
+    const told = this.#delegateMethod('webViewWebContentProcessDidTerminate');
+    this.#report({ kind: 'contentProcessTerminated', handled: told !== null });
+    this.#navigation = null;
+    // Without a delegate that hears of it, WebKit loads the page again in a new content process.
+    if (told) told(this);
+    else this.#view?.reload();
   }
 
   #dialog(kind: DialogKind, message: string, _defaultText: string | null): boolean | string | null | undefined {

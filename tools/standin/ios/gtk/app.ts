@@ -21,6 +21,8 @@ const describe = (error: unknown): { name: string; message: string } =>
 class GtkToolkit implements Toolkit {
   screen: Screen | null = null;
   shell: MountedShell | null = null;
+  /** The web view the body shows, when it is one. */
+  body: WKWebView | null = null;
   #left = false;
 
   constructor(
@@ -40,20 +42,7 @@ class GtkToolkit implements Toolkit {
     log(
       `[toolkit] window "${shell.title}" ${config.screen.width}x${config.screen.height}, device locale ${config.locale}, shell locale ${languageCode}-${countryCode}`,
     );
-    let body: unknown;
-    try {
-      body = shell.buildBody(null);
-    } catch (error) {
-      this.reportError(error);
-    }
-    if (body instanceof WKWebView) {
-      screen.webView = (body.engineView as GtkView).widget;
-      screen.window.set_child(screen.webView);
-    } else {
-      if (body !== undefined && body !== null)
-        this.reportError(new Error('The body is not a view this toolkit can embed'));
-      screen.window.set_child(new Gtk.Box());
-    }
+    this.#showBody(screen, shell);
     const keys = new Gtk.EventControllerKey();
     keys.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
     keys.connect('key-pressed', (_c: unknown, keyval: number) => {
@@ -79,6 +68,44 @@ class GtkToolkit implements Toolkit {
       shellLocale: `${languageCode}-${countryCode}`,
       hasWebView: screen.webView !== null,
       mainAt: this.mainAt,
+    });
+  }
+
+  /** Builds the body and puts what it returns in the window. */
+  #showBody(screen: Screen, shell: MountedShell): void {
+    let body: unknown;
+    try {
+      body = shell.buildBody(null);
+    } catch (error) {
+      this.reportError(error);
+    }
+    if (body instanceof WKWebView) {
+      this.body = body;
+      screen.webView = (body.engineView as GtkView).widget;
+      screen.window.set_child(screen.webView);
+    } else {
+      this.body = null;
+      screen.webView = null;
+      if (body !== undefined && body !== null)
+        this.reportError(new Error('The body is not a view this toolkit can embed'));
+      screen.window.set_child(new Gtk.Box());
+    }
+  }
+
+  /**
+   * The body's view is gone for good (its content process ended and the app released it): the
+   * body is built again as at the start, from the main loop, as a device's toolkit lays out a
+   * new page after the event that asked for it.
+   */
+  recreateBody(): void {
+    const { screen, shell } = this;
+    if (!screen || !shell || this.#left) return;
+    log("[toolkit] the body's view is gone: building the body again");
+    this.body = null;
+    screen.webView = null;
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      if (!this.#left) this.#showBody(screen, shell);
+      return GLib.SOURCE_REMOVE;
     });
   }
 
@@ -126,9 +153,17 @@ async function answer(toolkit: GtkToolkit, command: Command): Promise<unknown> {
       if (!screen) throw new Error('The app has left its screen');
       return snapshot(screen, command.path);
     case 'state': {
-      const view = engine.views[0];
+      const view = (toolkit.body?.engineView as GtkView | undefined) ?? engine.views.at(-1);
       if (!view) throw new Error('No web view was made');
       return view.state();
+    }
+    case 'url':
+      return toolkit.body?.URL?.absoluteString ?? null;
+    case 'endContentProcess': {
+      const view = toolkit.body?.engineView as GtkView | undefined;
+      if (!view) throw new Error('No web view on the screen');
+      view.terminate();
+      return null;
     }
     case 'back':
       toolkit.leave();

@@ -224,6 +224,15 @@ export class GtkView implements EngineView {
     this.widget.load_uri(url);
   }
 
+  reload(): void {
+    this.widget.reload();
+  }
+
+  /** Ends the view's content process, as the system ends one to free memory. */
+  terminate(): void {
+    this.widget.terminate_web_process();
+  }
+
   stop(): void {
     this.widget.stop_loading();
   }
@@ -302,6 +311,11 @@ export class GtkView implements EngineView {
         return GLib.SOURCE_REMOVE;
       });
       return true;
+    });
+    view.connect('web-process-terminated', () => {
+      this.#provisional = null;
+      this.#decided = null;
+      this.events.contentProcessTerminated();
     });
     // No UI delegate: permission requests are refused without a prompt, file choosers cancelled.
     view.connect('permission-request', (_view: unknown, request: any) => {
