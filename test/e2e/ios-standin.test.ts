@@ -1,6 +1,7 @@
-// The app on the iOS stand-in (WebKitGTK under gjs, the device's own iOS binding): what the
-// engine shows for each case of the table, the web view's settings as the engine holds them,
-// the user agent against the bare engine, the unsupported-platform path, and the run's end.
+// The app on the iOS stand-in (WebKitGTK under gjs, the device's own iOS binding), where only
+// iOS is concerned (the cases both platforms share are both-platforms.test.ts): the web view's
+// settings as the engine holds them, the user agent against the bare engine, leaving the app, a
+// content process that ends, the unsupported-platform path, and the run's end.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -10,27 +11,12 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { startBareIosEngine } from '../../tools/standin/ios/index';
 import { eventually, siteHost, sleep } from './harness';
-import { iosCases } from './ios-cases';
-import { iosFixtureSite, iosLoopbackHosts, startIosApp } from './ios-harness';
-
-describe('iOS stand-in: what the page does, what iOS shows', { timeout: 120_000 }, () => {
-  for (const row of iosCases) {
-    test(`${row.does}: ${row.ios}`, async () => {
-      const site = await iosFixtureSite(row.home);
-      const app = await startIosApp(site);
-      try {
-        await row.check({ app, site });
-      } finally {
-        await app.close();
-        await site.close();
-      }
-    });
-  }
-});
+import { iosLoopbackHosts, startIosApp } from './ios-harness';
+import { platformSite } from './platform-site';
 
 describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
   test("the engine's settings: inspection and swipe gestures off, pinch zoom on, media full screen after a tap", async () => {
-    const site = await iosFixtureSite();
+    const site = await platformSite();
     const app = await startIosApp(site);
     try {
       const state = await app.state();
@@ -61,7 +47,7 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
   });
 
   test("the page gets the engine's own user agent, the bare engine's", async () => {
-    const site = await iosFixtureSite();
+    const site = await platformSite();
     const app = await startIosApp(site);
     try {
       await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
@@ -93,7 +79,7 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
   });
 
   test('leaving the app releases the web view: the window closes and the page goes', async () => {
-    const site = await iosFixtureSite();
+    const site = await platformSite();
     const log: string[] = [];
     const app = await startIosApp(site, { log: (line) => log.push(line) });
     try {
@@ -111,7 +97,7 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
 
 describe('iOS stand-in: a web view whose content process ends', { timeout: 60_000 }, () => {
   test('the app stays: the web view is released and a new one, built as at start, shows the start page; cookies and storage stay', async () => {
-    const site = await iosFixtureSite('/keep.html');
+    const site = await platformSite('/keep.html');
     const log: string[] = [];
     const app = await startIosApp(site, { log: (line) => log.push(line) });
     const finished = (url: string) => app.reports.filter((r) => r.kind === 'pageFinished' && r.url === url).length;
@@ -163,7 +149,7 @@ describe('iOS stand-in: a web view whose content process ends', { timeout: 60_00
 
 describe('iOS stand-in: other platforms and the run', { timeout: 60_000 }, () => {
   test('on linux no site is shown and the unsupported-platform error is reported', async () => {
-    const site = await iosFixtureSite();
+    const site = await platformSite();
     const app = await startIosApp(site, { platform: 'linux' });
     try {
       assert.equal(app.hasWebView, false);

@@ -1,9 +1,10 @@
 // What a user of the app sees of the site web view's settings, on the stand-in over
-// Chromium and the fixture site.
+// Chromium and the fixture site, where only Android is concerned (the cases both platforms
+// share, storage, media, new windows and downloads among them, are both-platforms.test.ts).
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { LocalSite, StandinHandle } from '../../tools/standin/index';
 import { bareEngine, eventually, fixtureSite, type Started, siteHost, sleep, startApp } from './harness';
 
@@ -20,14 +21,6 @@ async function withApp(home: string, body: (app: StandinHandle, site: LocalSite,
 }
 
 describe('site web view', { timeout: 60_000 }, () => {
-  test('local storage written on one page is read on the next', () =>
-    withApp('storage-write.html', async (app) => {
-      assert.equal(await app.evaluate('document.getElementById("state").textContent'), 'stored');
-      await app.page.tap('#next');
-      await app.page.waitForURL(/storage-read/);
-      assert.equal(await app.evaluate('document.getElementById("out").textContent'), 'stored on the first page');
-    }));
-
   test('a pinch zooms the page in, and no zoom buttons are drawn over it', () =>
     withApp('zoom.html', async (app) => {
       // Shown zoomed out to its full width, as the overview mode asks.
@@ -63,24 +56,6 @@ describe('site web view', { timeout: 60_000 }, () => {
       assert.ok(zoomed > before * 1.2, `scale ${before} → ${zoomed}`);
     }));
 
-  test('an unmuted video marked to play by itself stays paused until a tap, then plays', () =>
-    withApp('autoplay.html', async (app) => {
-      const attempts = () => app.evaluate<string[]>('window.attempts');
-      // The page's own attempt is refused for want of a gesture, not for want of media.
-      await eventually(attempts, (seen) => seen.length > 0, "the page's own attempt to play");
-      assert.deepEqual(await attempts(), ['NotAllowedError']);
-      assert.equal(await app.evaluate('document.getElementById("clip").paused'), true);
-      assert.ok((await app.evaluate<number>('document.getElementById("clip").readyState')) >= 2, 'media loaded');
-      await app.page.tap('#clip');
-      await eventually(attempts, (seen) => seen.includes('played after tap'), 'playback after the tap');
-      await eventually(
-        () => app.evaluate<number>('document.getElementById("clip").currentTime'),
-        (time) => time > 0,
-        'the video to advance',
-      );
-      assert.equal(await app.evaluate('document.getElementById("clip").paused'), false);
-    }));
-
   test("the page gets the engine's own default user agent", () =>
     withApp('index.html', async (app, site) => {
       const bare = await bareEngine(app);
@@ -109,67 +84,6 @@ describe('site web view', { timeout: 60_000 }, () => {
         await bare.close();
       }
     }));
-});
-
-describe('new windows and downloads', { timeout: 60_000 }, () => {
-  let site: LocalSite;
-  let started: Started;
-  before(async () => {
-    site = await fixtureSite('windows.html');
-    started = await startApp(site);
-    await started.app.page.waitForLoadState('load');
-  });
-  after(async () => {
-    await started.app.close();
-    await site.close();
-  });
-
-  for (const { name, selector, target } of [
-    { name: 'a link to a new window', selector: '#blank', target: '/popup-target.html' },
-    { name: 'window.open', selector: '#open', target: '/popup-script.html' },
-  ]) {
-    test(`${name} opens nothing and loads nothing; the page stays`, async () => {
-      const { app } = started;
-      const before = app.reports.filter((r) => r.kind === 'newWindowRefused').length;
-      await app.page.tap(selector);
-      await eventually(
-        () => app.reports.filter((r) => r.kind === 'newWindowRefused').length,
-        (count) => count === before + 1,
-        'the new window to be refused',
-      );
-      await new Promise((done) => setTimeout(done, 300));
-      assert.equal(site.hits(target), 0);
-      assert.deepEqual(
-        app.context.pages().map((page) => page.url()),
-        [site.url(siteHost)],
-      );
-    });
-  }
-
-  test('a download changes nothing on screen and reaches the download listener', async () => {
-    const { app } = started;
-    await app.page.tap('#download');
-    const report = await eventually(
-      () => app.reports.find((r) => r.kind === 'download'),
-      (found) => found !== undefined,
-      'the download report',
-    );
-    assert.deepEqual(report, {
-      kind: 'download',
-      url: site.url(siteHost, '/download.zip'),
-      userAgent: await app.evaluate('navigator.userAgent'),
-      contentDisposition: 'attachment; filename="archive.zip"',
-      mimetype: 'application/zip',
-      contentLength: 22,
-    });
-    assert.equal(app.page.url(), site.url(siteHost));
-    assert.equal(await app.evaluate('document.title'), 'New windows and downloads');
-    // A download is not a load error.
-    assert.deepEqual(
-      app.reports.filter((r) => r.kind === 'loadError'),
-      [],
-    );
-  });
 });
 
 describe('cleartext', { timeout: 60_000 }, () => {

@@ -303,6 +303,38 @@ describe('iOS binding: the navigation delegate', () => {
   });
 });
 
+describe('iOS stand-in: App Transport Security, on as the app leaves it', () => {
+  const addresses = [
+    { url: 'http://example.com/page', refused: true },
+    { url: 'http://shop.example.com:8080/', refused: true },
+    { url: 'https://example.com/page', refused: false },
+    // Exempt in Apple's reference: IP addresses, unqualified names, names under .local.
+    { url: 'http://127.0.0.1:8080/', refused: false },
+    { url: 'http://[::1]/', refused: false },
+    { url: 'http://localhost/', refused: false },
+    { url: 'http://printer.local/', refused: false },
+  ];
+  for (const { url, refused } of addresses) {
+    test(`${url}: ${refused ? 'the load starts and fails with -1022 before anything is sent' : 'loads'}`, () => {
+      const seen: string[] = [];
+      const { view, engine } = createWithBinding(appParams, {
+        hooks: {
+          ...reportHooks,
+          onPageStarted: (started) => seen.push(`started ${started}`),
+          onWebResourceError: ({ errorCode, failingUrl }) => seen.push(`error ${errorCode} ${failingUrl}`),
+        },
+      });
+      const { answer } = view.decide(url);
+      assert.deepEqual(answer, { allow: !refused, allowsContentJavaScript: true });
+      assert.deepEqual(seen, refused ? [`started ${url}`, `error -1022 ${url}`] : []);
+      assert.deepEqual(
+        engine.reports.filter((r) => r.kind === 'loadError').map((r) => r.kind === 'loadError' && r.domain),
+        refused ? ['NSURLErrorDomain'] : [],
+      );
+    });
+  }
+});
+
 describe('iOS binding: a content process that ends', () => {
   test('WebKit tells the delegate, which tells the site view once; WebKit then reloads nothing by itself', () => {
     const told: string[] = [];

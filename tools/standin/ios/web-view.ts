@@ -6,6 +6,7 @@
 import type {
   DialogKind,
   EngineError,
+  EngineEvents,
   EngineNavigationAction,
   EngineNavigationResponse,
   EngineSetup,
@@ -20,6 +21,7 @@ import {
   NSLocalizedDescriptionKey,
   NSObject,
   NSURL,
+  NSURLErrorDomain,
   NSURLErrorFailingURLErrorKey,
   NSURLErrorFailingURLStringErrorKey,
   NSURLRequest,
@@ -272,6 +274,9 @@ export class WKWebView extends NSObject {
   #superview = true;
   #navigation: WKNavigation | null = null;
   #engine: WebEngine | null = null;
+  #engineEvents: EngineEvents | null = null;
+  /** The address of a navigation refused before the engine heard of it, while it is reported. */
+  #refusing: string | null = null;
 
   override init(): this {
     return this.initWithFrameConfiguration({ origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } }, null);
@@ -293,7 +298,8 @@ export class WKWebView extends NSObject {
     };
     this.#configuration = copyConfiguration(config);
     this.#engine = currentEngine();
-    this.#view = this.#engine.createView(setup, this.#events());
+    this.#engineEvents = this.#events();
+    this.#view = this.#engine.createView(setup, this.#engineEvents);
     return this;
   }
 
@@ -308,7 +314,7 @@ export class WKWebView extends NSObject {
   }
 
   get URL(): NSURL | null {
-    const url = this.#view?.url;
+    const url = this.#refusing ?? this.#view?.url;
     return url ? NSURL.URLWithString(url) : null;
   }
 
@@ -503,8 +509,14 @@ export class WKWebView extends NSObject {
     const decided = (policy: number, preferences: WKWebpagePreferences | undefined) => {
       const name = policyName(policy);
       this.#report({ kind: 'decision', url: action.url, mainFrame: action.mainFrame, policy: name });
+      const allowsContentJavaScript = (preferences ?? defaults).allowsContentJavaScript;
+      if (name === 'allow' && action.mainFrame !== null && appTransportSecurityRefuses(action.url)) {
+        answer(false, allowsContentJavaScript);
+        this.#refuseCleartext(action.url);
+        return;
+      }
       // No download delegate: a download answer goes nowhere, and the page stays.
-      answer(name === 'allow', (preferences ?? defaults).allowsContentJavaScript);
+      answer(name === 'allow', allowsContentJavaScript);
     };
     const withPreferences = this.#delegateMethod('webViewDecidePolicyForNavigationActionPreferencesDecisionHandler');
     if (withPreferences) {
@@ -583,6 +595,28 @@ export class WKWebView extends NSObject {
     return made !== null;
   }
 
+  /** The load starts and fails at once, as the network refuses it: the page that was there stays. */
+  #refuseCleartext(url: string): void {
+    const events = this.#engineEvents;
+    if (!events) return;
+    this.#refusing = url;
+    try {
+      events.provisionalStarted(url);
+    } finally {
+      this.#refusing = null;
+    }
+    events.failed(
+      {
+        domain: NSURLErrorDomain,
+        code: NSURLErrorAppTransportSecurityRequiresSecureConnection,
+        description:
+          'The resource could not be loaded because the App Transport Security policy requires the use of a secure connection.',
+        failingUrl: url,
+      },
+      true,
+    );
+  }
+
   #contentProcessTerminated(): void {
     const told = this.#delegateMethod('webViewWebContentProcessDidTerminate');
     this.#report({ kind: 'contentProcessTerminated', handled: told !== null });
@@ -605,6 +639,23 @@ export class WKWebView extends NSObject {
     this.#report({ kind: 'dialog', dialog: kind, message, answer: answer ?? null });
     return answer;
   }
+}
+
+/** NSURLErrorAppTransportSecurityRequiresSecureConnection. */
+export const NSURLErrorAppTransportSecurityRequiresSecureConnection = -1022;
+
+/**
+ * App Transport Security, on as the app's Info.plist leaves it: a plain http:// load is refused
+ * before anything is sent, except to the hosts Apple's reference exempts (IP addresses,
+ * unqualified names, names under .local).
+ */
+export function appTransportSecurityRefuses(url: string): boolean {
+  const parsed = NSURL.URLWithString(url);
+  if (parsed?.scheme !== 'http') return false;
+  const host = (parsed.host ?? '').toLowerCase().replace(/\.$/, '');
+  const exempt =
+    host.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || !host.includes('.') || host.endsWith('.local');
+  return !exempt;
 }
 
 function copyConfiguration(config: WKWebViewConfiguration): WKWebViewConfiguration {

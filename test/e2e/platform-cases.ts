@@ -1,0 +1,560 @@
+// What a page does, and what the app shows of it on each platform, as one table that runs on
+// both stand-ins: each row names its page of the fixture and the taps, and says in words what
+// an Android phone and an iPhone show, with the checks that hold it (one object where the two
+// behave alike). Where the site audit names the case, the screen each platform shows is the
+// audit's own (tools/audit/phone-outcomes.ts): the table checks the audit's word on the engine.
+import assert from 'node:assert/strict';
+import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { insideApp, type PhoneCaseId, type Screen } from '../../tools/audit/phone-outcomes';
+import { sleep } from './harness';
+import type { Phone, PhoneReport, PlatformName } from './platform-driver';
+import { archiveName, otherHost, type PlatformSite } from './platform-site';
+
+export interface CaseRun {
+  readonly phone: Phone;
+  readonly site: PlatformSite;
+  /** The start page as it was before the taps. */
+  readonly start: { readonly url: string; readonly title: string };
+  /** Every call of a desktop hand-off program since the start, as "name args". */
+  handedOn(): Promise<string[]>;
+}
+
+/** What one platform shows. */
+export interface Shows {
+  /** In words. */
+  readonly words: string;
+  /** The audit's kind of screen, checked first (with `target` for an address that loads or fails). */
+  readonly screen?: Screen;
+  /** The Android web view's net error on its error page. */
+  readonly netError?: string;
+  /** Checked before the taps. */
+  readonly before?: (run: CaseRun) => Promise<void>;
+  /** Waits for what the taps lead to (a report that ends the navigation), before the screen is checked. */
+  readonly settled?: (run: CaseRun) => Promise<unknown>;
+  /** Checked after the taps (and the screen). */
+  readonly after?: (run: CaseRun) => Promise<void>;
+}
+
+export interface PlatformCase {
+  /** What the page does. */
+  readonly does: string;
+  /** The fixture page the app starts on. */
+  readonly home: string;
+  /** What the user taps, in order, once the start page has loaded. */
+  readonly taps: readonly string[];
+  /** The address the taps lead to, where the screen names one. */
+  readonly target?: (site: PlatformSite) => string;
+  readonly android: Shows;
+  readonly ios: Shows;
+}
+
+/** How long "nothing more happens" is watched for after the taps. */
+const quietMs = 600;
+
+/** Polls until `check` holds; a read that fails (a page between documents) counts as not yet. */
+export async function until<T>(read: () => Promise<T> | T, check: (value: T) => boolean, what: string, ms = 8000) {
+  const end = Date.now() + ms;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await read();
+      if (check(value)) return value;
+      last = value;
+    } catch (error) {
+      last = error instanceof Error ? error.message : error;
+    }
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(last)}`);
+    await sleep(50);
+  }
+}
+
+export const reportsOf = <K extends PhoneReport['kind']>(phone: Phone, kind: K) =>
+  phone.reports.filter((report): report is Extract<PhoneReport, { kind: K }> => report.kind === kind);
+
+const finishedPaths = (phone: Phone) => reportsOf(phone, 'pageFinished').map((report) => new URL(report.url).pathname);
+
+export const pageFinished = (phone: Phone, path: string) =>
+  until(
+    () => finishedPaths(phone),
+    (paths) => paths.includes(path),
+    `the page ${path} to finish loading`,
+    10_000,
+  );
+
+// Programs through which a Linux desktop hands an address or a scheme to another program.
+const desktopHandoff = [
+  'xdg-open',
+  'xdg-email',
+  'xdg-settings',
+  'xdg-mime',
+  'gio',
+  'gvfs-open',
+  'gnome-open',
+  'kde-open',
+  'kde-open5',
+  'kfmclient',
+  'exo-open',
+  'sensible-browser',
+  'x-www-browser',
+  'www-browser',
+];
+
+/** Logging no-ops for the desktop's hand-off programs, first on the engine's PATH. */
+export async function recordHandoffs(phone: Phone): Promise<() => Promise<string[]>> {
+  assert.ok(phone.bin !== '', "the engine's PATH starts in the run");
+  const log = join(dirname(phone.bin), 'handed-on.log');
+  for (const name of desktopHandoff) {
+    const file = join(phone.bin, name);
+    await writeFile(file, `#!/bin/sh\nprintf '%s\\n' "${name} $*" >> '${log}'\nexit 0\n`);
+    await chmod(file, 0o755);
+  }
+  return async () => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter((line) => line !== '');
+}
+
+function dirname(path: string): string {
+  return path.slice(0, path.lastIndexOf('/')) || '/';
+}
+
+/** Files under the run's folders that are a saved copy of the archive, by name or as a partial download. */
+async function savedArchives(phone: Phone): Promise<string[]> {
+  const found: string[] = [];
+  for (const folder of phone.folders) {
+    const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
+    for (const entry of entries) {
+      if (
+        entry.isFile() &&
+        (entry.name.startsWith(archiveName.replace(/\.zip$/, '')) || /\.crdownload$/.test(entry.name))
+      )
+        found.push(join(entry.parentPath, entry.name));
+    }
+  }
+  return found;
+}
+
+/** What each kind of screen looks like on the stand-in. */
+export async function checkScreen(screen: Screen, shows: Shows, run: CaseRun, target: string | null): Promise<void> {
+  const { phone, start } = run;
+  switch (screen) {
+    case 'page-stays':
+      // While a navigation is under way WKWebView.URL names its address: the page stays once
+      // it has ended where it began, and nothing more comes for a while.
+      await until(
+        () => phone.shownUrl(),
+        (url) => url === start.url,
+        'the navigation to end on the page it began on',
+      );
+      await sleep(quietMs);
+      assert.deepEqual(await phone.read('[location.href, document.title]'), [start.url, start.title]);
+      assert.equal(await phone.shownUrl(), start.url);
+      return;
+    case 'address-loads':
+      assert.ok(target, 'the row names the address');
+      await until(
+        () => phone.read<[string, string]>('[location.href, document.readyState]'),
+        ([url, ready]) => url === target && ready === 'complete',
+        `${target} on the screen`,
+      );
+      await pageFinished(phone, new URL(target).pathname);
+      await sleep(quietMs);
+      assert.equal(await phone.shownUrl(), target, 'still there: nothing sent the view back or elsewhere');
+      return;
+    case 'error-page': {
+      assert.ok(target && shows.netError, 'the row names the address and the net error');
+      const text = await until(
+        () => phone.read<string>('document.body?.innerText ?? ""'),
+        (shown) => shown.includes('Webpage not available'),
+        "the web view's error page",
+      );
+      assert.ok(text.includes(shows.netError), text);
+      assert.equal(await phone.shownUrl(), target);
+      return;
+    }
+    default:
+      throw new Error(`No check for the screen ${screen}`);
+  }
+}
+
+/** A platform's outcome as the audit words it, with what the table checks beside. */
+function audited(
+  id: PhoneCaseId,
+  platform: PlatformName,
+  shows: Omit<Shows, 'screen' | 'netError'> & { error?: string },
+) {
+  const outcome = insideApp(id, platform, shows.error === undefined ? {} : { error: shows.error });
+  return {
+    ...shows,
+    screen: outcome.screen,
+    ...(outcome.netError || shows.error ? { netError: outcome.netError ?? shows.error } : {}),
+  } satisfies Shows;
+}
+
+/** One outcome for both platforms, where the audit says they show the same. */
+function alike(id: PhoneCaseId, shows: Omit<Shows, 'screen' | 'netError'>): Shows {
+  const android = audited(id, 'android', shows);
+  assert.equal(android.screen, audited(id, 'ios', shows).screen, `the audit says ${id} looks alike on both`);
+  return android;
+}
+
+const both = (shows: Shows) => ({ android: shows, ios: shows });
+
+/** The first load error has come. */
+const failed = ({ phone }: CaseRun) =>
+  until(
+    () => reportsOf(phone, 'loadError').length,
+    (count) => count > 0,
+    'the navigation to fail',
+    10_000,
+  );
+
+const downloadReported = (phone: Phone) =>
+  until(
+    () => reportsOf(phone, 'download')[0],
+    (found) => found !== undefined,
+    'the download to be reported',
+  );
+
+const answers = (phone: Phone) =>
+  until(
+    () => phone.read<string[] | null>('window.answers ?? null'),
+    (found) => found !== null,
+    'the dialogs to be answered',
+  );
+
+const seen = (phone: Phone) => phone.read<string[]>('window.seen ?? []');
+
+/** The page's own attempt to play was refused for want of a tap; the media is loaded and paused. */
+async function refusedUntilTap({ phone }: CaseRun): Promise<void> {
+  await until(
+    () => seen(phone),
+    (s) => s.length > 0,
+    "the page's own attempt to play",
+  );
+  assert.deepEqual(await seen(phone), ['NotAllowedError']);
+  assert.equal(await phone.read('document.getElementById("clip").paused'), true);
+  assert.ok((await phone.read<number>('document.getElementById("clip").readyState')) >= 2, 'media loaded');
+}
+
+const playedAfterTap = async ({ phone }: CaseRun) => {
+  await until(
+    () => seen(phone),
+    (s) => s.includes('played after tap'),
+    'playback after the tap',
+  );
+};
+
+const loadErrors = (phone: Phone) =>
+  reportsOf(phone, 'loadError').map((e) =>
+    'domain' in e ? [e.domain, e.errorCode, e.failingUrl] : [e.errorCode, e.failingUrl],
+  );
+
+/** The navigation's load errors, once they have all come. */
+async function loadErrorsAre(phone: Phone, expected: readonly unknown[][]): Promise<void> {
+  await until(
+    () => loadErrors(phone).length,
+    (count) => count >= expected.length,
+    'the load errors',
+  );
+  assert.deepEqual(loadErrors(phone), expected);
+}
+
+/** A link to another scheme: Android's error page, iOS's failed navigation; nothing handed to the desktop. */
+function otherScheme(link: string, address: string): PlatformCase {
+  return {
+    does: `links to ${address.split(':')[0]}:`,
+    home: '/links.html',
+    taps: [link],
+    target: () => address,
+    android: audited('other-scheme', 'android', {
+      words:
+        "the web view's error page, net::ERR_UNKNOWN_URL_SCHEME (ERROR_UNSUPPORTED_SCHEME); nothing goes to another program",
+      settled: failed,
+      after: async ({ phone, handedOn }) => {
+        await loadErrorsAre(phone, [[-10, address]]);
+        assert.deepEqual(await handedOn(), []);
+      },
+    }),
+    ios: audited('other-scheme', 'ios', {
+      words:
+        'the navigation fails ("The URL can’t be shown", WebKit error 101), the page stays, nothing goes to another program',
+      settled: failed,
+      after: async ({ phone, handedOn }) => {
+        await loadErrorsAre(phone, [['WebKitErrorDomain', 101, address]]);
+        assert.deepEqual(await handedOn(), []);
+      },
+    }),
+  };
+}
+
+/** A page that asks for a window: none opens, the address is not fetched, the page stays. */
+function newWindow(what: string, tap: string, path: string): PlatformCase {
+  return {
+    does: `opens ${what}`,
+    home: '/links.html',
+    taps: [tap],
+    ...both(
+      alike('new-window', {
+        words: 'no window opens, nothing loads, the page stays',
+        settled: ({ phone }) =>
+          until(
+            () => reportsOf(phone, 'newWindowRefused').length,
+            (n) => n > 0,
+            'the window to be refused',
+          ),
+        after: async ({ phone, site }) => {
+          const [refused] = await until(
+            () => reportsOf(phone, 'newWindowRefused'),
+            (reports) => reports.length > 0,
+            'the window to be refused',
+          );
+          await sleep(300);
+          assert.equal(reportsOf(phone, 'newWindowRefused').length, 1, 'one refusal');
+          // Android's chrome client hears of a window before it has an address; WKWebView's UI
+          // delegate gets the navigation it is for.
+          if (phone.platform === 'ios') assert.equal(refused?.url, site.url(path));
+          assert.equal(site.site.hits(path), 0);
+          if (phone.platform === 'android') {
+            assert.deepEqual(
+              phone.android.context.pages().map((page) => page.url()),
+              [site.url('/')],
+            );
+          }
+        },
+      }),
+    ),
+  };
+}
+
+const scriptRuns: Shows = {
+  words: 'the script runs',
+  after: async ({ phone }) => {
+    await pageFinished(phone, '/');
+    assert.equal(await phone.read('document.getElementById("out").textContent'), 'script ran');
+  },
+};
+
+const keptAcrossPages: Shows = {
+  words: 'the next page finds them, and the server gets the cookies back',
+  before: async ({ phone }) => {
+    await pageFinished(phone, '/');
+    assert.equal(await phone.read('document.getElementById("out").textContent'), 'stored');
+  },
+  after: async ({ phone, site }) => {
+    await pageFinished(phone, '/kept.html');
+    assert.equal(await phone.read('document.getElementById("storage").textContent'), 'from the first page');
+    assert.equal(await phone.read('document.getElementById("cookie").textContent'), 'script=1');
+    const sent = site.site.requests.find((request) => request.path === '/kept.html')?.headers.cookie ?? '';
+    assert.deepEqual(sent.split('; ').sort(), ['script=1', 'server=1']);
+  },
+};
+
+const audioWaits = (platform: PlatformName): Shows =>
+  audited('autoplay', platform, { words: 'it waits for a tap', before: refusedUntilTap });
+
+export const platformCases: readonly PlatformCase[] = [
+  { does: 'runs a script', home: '/script.html', taps: [], android: scriptRuns, ios: scriptRuns },
+  {
+    does: 'marks a video with sound to play by itself',
+    home: '/video.html',
+    taps: ['#clip'],
+    android: audited('autoplay', 'android', {
+      words: 'it waits for a tap; the tap plays it in the page',
+      before: refusedUntilTap,
+      after: async (run) => {
+        await playedAfterTap(run);
+        await until(
+          () => run.phone.read<number>('document.getElementById("clip").currentTime'),
+          (time) => time > 0,
+          'the video to advance',
+        );
+        assert.deepEqual(await run.phone.read('[document.getElementById("clip").paused, document.fullscreenElement]'), [
+          false,
+          null,
+        ]);
+      },
+    }),
+    ios: audited('autoplay', 'ios', {
+      words: 'it waits for a tap; the tap plays it full screen, not inside the page',
+      before: refusedUntilTap,
+      after: async (run) => {
+        await playedAfterTap(run);
+        await until(
+          () => run.phone.read<boolean>('document.getElementById("clip").webkitDisplayingFullscreen'),
+          (fullScreen) => fullScreen,
+          'the video to go full screen',
+        );
+      },
+    }),
+  },
+  {
+    does: 'marks a muted video to play by itself, inline',
+    home: '/muted.html',
+    taps: [],
+    android: {
+      words: 'it plays by itself: the web view lets muted video play without a tap',
+      after: async ({ phone }) => {
+        await until(
+          () => seen(phone),
+          (s) => s.length > 0,
+          "the page's own attempt to play",
+        );
+        assert.deepEqual(await seen(phone), ['played']);
+        assert.equal(await phone.read('document.getElementById("clip").paused'), false);
+      },
+    },
+    ios: { words: 'it waits for a tap as well: every kind of media needs one', before: refusedUntilTap },
+  },
+  {
+    does: 'marks audio to play by itself',
+    home: '/audio.html',
+    taps: [],
+    android: audioWaits('android'),
+    ios: audioWaits('ios'),
+  },
+  {
+    does: 'stores a cookie (from the server and from a script) and local storage, then links on',
+    home: '/keep.html',
+    taps: ['#next'],
+    android: keptAcrossPages,
+    ios: keptAcrossPages,
+  },
+  {
+    does: 'links to another host',
+    home: '/links.html',
+    taps: ['#other'],
+    target: (site) => site.url('/second.html', otherHost),
+    ...both(
+      alike('other-host', {
+        words: 'the other site loads in place',
+        after: async ({ phone }) => assert.deepEqual(reportsOf(phone, 'newWindowRefused'), []),
+      }),
+    ),
+  },
+  {
+    does: 'links to an archive served for saving',
+    home: '/links.html',
+    taps: ['#download'],
+    android: audited('download', 'android', {
+      words: 'the download listener hears of it; the page stays and nothing is saved',
+      settled: ({ phone }) => downloadReported(phone),
+      after: async ({ phone, site }) => {
+        assert.deepEqual(await downloadReported(phone), {
+          kind: 'download',
+          url: site.url('/download.zip'),
+          userAgent: await phone.read('navigator.userAgent'),
+          contentDisposition: `attachment; filename="${archiveName}"`,
+          mimetype: 'application/zip',
+          contentLength: 22,
+        });
+        assert.deepEqual(await savedArchives(phone), []);
+        // A download is not a load error.
+        assert.deepEqual(loadErrors(phone), []);
+      },
+    }),
+    ios: audited('download', 'ios', {
+      words: 'the navigation ends ("Frame load interrupted"), the page stays and nothing is saved',
+      settled: async (run) => Promise.all([downloadReported(run.phone), failed(run)]),
+      after: async ({ phone, site }) => {
+        assert.deepEqual(await downloadReported(phone), {
+          kind: 'download',
+          url: site.url('/download.zip'),
+          userAgent: '',
+          contentDisposition: `attachment; filename="${archiveName}"`,
+          mimetype: 'application/zip',
+          contentLength: 22,
+        });
+        assert.deepEqual(await savedArchives(phone), []);
+        // WKWebView ends such a navigation with WebKit's "frame load interrupted".
+        await loadErrorsAre(phone, [['WebKitErrorDomain', 102, site.url('/download.zip')]]);
+      },
+    }),
+  },
+  newWindow('a link to a new window', '#blank', '/popup-target.html'),
+  newWindow('window.open on a tap', '#open', '/popup-script.html'),
+  otherScheme('#mailto', 'mailto:someone@example.com'),
+  otherScheme('#tel', 'tel:+15555550100'),
+  otherScheme('#sms', 'sms:+15555550100'),
+  {
+    does: 'links to a plain http:// page',
+    home: '/links.html',
+    taps: ['#cleartext'],
+    target: (site) => site.cleartextUrl,
+    android: audited('cleartext', 'android', {
+      words:
+        "the web view's error page, net::ERR_CLEARTEXT_NOT_PERMITTED: the app's network security configuration permits no cleartext",
+      settled: failed,
+      after: async ({ phone, site }) => {
+        await loadErrorsAre(phone, [[-1, site.cleartextUrl]]);
+        assert.equal(site.site.hits('/second.html'), 0, 'nothing was sent in the clear');
+      },
+    }),
+    ios: audited('cleartext', 'ios', {
+      words:
+        'the navigation fails (App Transport Security requires a secure connection, NSURLError -1022), the page stays',
+      settled: failed,
+      after: async ({ phone, site }) => {
+        await loadErrorsAre(phone, [['NSURLErrorDomain', -1022, site.cleartextUrl]]);
+        assert.equal(site.site.hits('/second.html'), 0, 'nothing was sent in the clear');
+      },
+    }),
+  },
+  {
+    does: 'links to a server that does not answer',
+    home: '/links.html',
+    taps: ['#dead'],
+    target: (site) => site.deadUrl,
+    android: audited('load-fails', 'android', {
+      words: "the web view's error page, net::ERR_CONNECTION_REFUSED",
+      settled: failed,
+      error: 'net::ERR_CONNECTION_REFUSED',
+      after: ({ phone, site }) => loadErrorsAre(phone, [[-6, site.deadUrl]]),
+    }),
+    ios: audited('load-fails', 'ios', {
+      words: 'the navigation fails and the page stays: WKWebView has no error page of its own',
+      settled: failed,
+      after: async ({ phone, site }) => {
+        await until(
+          () => reportsOf(phone, 'loadError'),
+          (errors) => errors.length > 0,
+          'the failed navigation',
+        );
+        // A device says -1004 (cannot connect); the stand-in's name proxy closes the tunnel it
+        // cannot open, which the engine hears as a lost connection: the code is not checked.
+        assert.deepEqual(
+          reportsOf(phone, 'loadError').map((e) => ['domain' in e && e.domain, e.failingUrl]),
+          [['NSURLErrorDomain', site.deadUrl]],
+        );
+      },
+    }),
+  },
+  {
+    does: 'calls alert, confirm and prompt on a tap',
+    home: '/dialogs.html',
+    taps: ['#ask'],
+    android: {
+      words:
+        'the web view shows each dialog itself; the stand-in, with nobody to answer, dismisses each (OK for the alert, Cancel for the others)',
+      after: async ({ phone }) => {
+        assert.deepEqual(await answers(phone), ['undefined', 'false', 'null']);
+        assert.deepEqual(
+          reportsOf(phone, 'dialog').map((report) => 'type' in report && report.type),
+          ['alert', 'confirm', 'prompt'],
+        );
+      },
+    },
+    ios: {
+      words: 'nothing is shown: with no UI delegate the alert is dismissed, confirm and prompt are cancelled',
+      after: async ({ phone }) => {
+        assert.deepEqual(await answers(phone), ['undefined', 'false', 'null']);
+        assert.deepEqual(
+          reportsOf(phone, 'dialog').map((report) => 'dialog' in report && [report.dialog, report.answer]),
+          [
+            ['alert', null],
+            ['confirm', false],
+            ['prompt', null],
+          ],
+        );
+      },
+    },
+  },
+];

@@ -1,0 +1,87 @@
+// One way to drive the app on either stand-in, for the cases both run: start it on a page of
+// the fixture site, tap an element, read the page, see what the web view reported and the
+// address it shows, close it.
+import { homedir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { BrowserReport, StandinHandle } from '../../tools/standin/index';
+import type { IosReport, IosStandinHandle } from '../../tools/standin/ios/index';
+import { startApp } from './harness';
+import { startIosApp } from './ios-harness';
+import { loopbackHosts, type PlatformSite } from './platform-site';
+
+export const platforms = ['android', 'ios'] as const;
+export type PlatformName = (typeof platforms)[number];
+
+export type PhoneReport = BrowserReport | IosReport;
+
+interface PhoneBase {
+  /**
+   * A tap on the element's centre (a touch on Android, a click of the pointer on iOS): the only
+   * gesture a case gives the page.
+   */
+  tap(selector: string): Promise<void>;
+  /**
+   * A value of the page's main world, read without a gesture. (WebKitGTK runs the read as if the
+   * user had acted, for the call's length only: a read that only reads grants the page nothing.)
+   */
+  read<T>(expression: string): Promise<T>;
+  /** What the web view reported, in order. */
+  readonly reports: readonly PhoneReport[];
+  /** The address the app's web view shows (an error page's failing address on Android). */
+  shownUrl(): Promise<string | null>;
+  /** Where the run's engine could have saved a file. */
+  readonly folders: readonly string[];
+  /** The folder first on the engine's PATH. */
+  readonly bin: string;
+  close(): Promise<void>;
+}
+
+export type Phone =
+  | (PhoneBase & { readonly platform: 'android'; readonly android: StandinHandle })
+  | (PhoneBase & { readonly platform: 'ios'; readonly ios: IosStandinHandle });
+
+async function androidPhone(site: PlatformSite): Promise<Phone> {
+  const { app } = await startApp(site.site, { hostResolverRules: loopbackHosts });
+  const env = app.launch.options.env ?? {};
+  const folders = [
+    dirname(app.launch.userDataDir),
+    env.TMPDIR,
+    app.launch.options.downloadsPath,
+    join(homedir(), 'Downloads'),
+  ];
+  return {
+    platform: 'android',
+    android: app,
+    tap: (selector) => app.page.tap(selector, { timeout: 5000 }),
+    read: (expression) => app.evaluate(expression),
+    get reports() {
+      return app.reports;
+    },
+    shownUrl: async () => app.url,
+    folders: folders.filter((folder): folder is string => typeof folder === 'string'),
+    bin: (env.PATH ?? '').split(':')[0] ?? '',
+    close: () => app.close(),
+  };
+}
+
+async function iosPhone(site: PlatformSite): Promise<Phone> {
+  const app = await startIosApp(site);
+  return {
+    platform: 'ios',
+    ios: app,
+    tap: (selector) => app.tap(selector),
+    read: (expression) => app.evaluate(expression),
+    get reports() {
+      return app.reports;
+    },
+    shownUrl: () => app.url(),
+    folders: [app.run.root, join(homedir(), 'Downloads')],
+    bin: app.run.bin,
+    close: () => app.close(),
+  };
+}
+
+/** The app on the platform's stand-in, built with the site's home page as its start address. */
+export function startPhone(platform: PlatformName, site: PlatformSite): Promise<Phone> {
+  return platform === 'android' ? androidPhone(site) : iosPhone(site);
+}

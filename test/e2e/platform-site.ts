@@ -1,0 +1,143 @@
+// The fixture site of the cases both stand-ins run: the few pages only these cases use, served
+// from here beside the fixture folder's files, on two host names kept on loopback.
+import type { ServerResponse } from 'node:http';
+import { createServer } from 'node:net';
+import type { LocalSite } from '../../tools/standin/index';
+import { type SiteRoute, startLocalSite } from '../../tools/standin/local-site';
+import { siteHost, siteRoot, toneWav } from './harness';
+
+export const otherHost = 'other.test';
+export const loopbackHosts = { [siteHost]: '127.0.0.1', [otherHost]: '127.0.0.1' };
+/** The name the archive is served under: a saved copy would carry it. */
+export const archiveName = 'porthole-platform-archive.zip';
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title><style>body{margin:0;padding:8px;font:18px sans-serif} a,button{display:block;margin:8px 0;padding:14px;font-size:18px}
+video{width:300px;height:160px;background:#222}</style></head><body>${body}</body></html>`;
+
+/** An address on this machine where nothing listens. */
+async function unusedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  await new Promise((done) => server.close(done));
+  if (typeof address !== 'object' || !address) throw new Error('no port');
+  return address.port;
+}
+
+// What the pages report of themselves goes to window.seen, read without a gesture.
+const media = (attributes: string, src: string) => `<video id="clip" ${attributes} src="${src}"></video>
+<script>window.seen=[];const clip=document.getElementById('clip');
+clip.addEventListener('canplay',()=>clip.play().then(()=>seen.push('played'),e=>seen.push(e.name)),{once:true});
+clip.addEventListener('click',()=>clip.play().then(()=>seen.push('played after tap'),e=>seen.push('tap '+e.name)));
+document.addEventListener('webkitfullscreenchange',()=>seen.push('fullscreen '+!!document.webkitFullscreenElement));
+clip.addEventListener('webkitbeginfullscreen',()=>seen.push('began fullscreen'));</script>`;
+
+export interface PlatformSite {
+  readonly site: LocalSite;
+  /** https://site.test:PORT/… */
+  url(path?: string, host?: string): string;
+  /** An address of the site's host on a port where nothing listens. */
+  readonly deadUrl: string;
+  /** The site's second page by plain http://, on the site's own port. */
+  readonly cleartextUrl: string;
+  close(): Promise<void>;
+}
+
+/** The fixture site with `home` (one of its paths) served as its home page. */
+export async function platformSite(home = '/index.html'): Promise<PlatformSite> {
+  const deadPort = await unusedPort();
+  let site: LocalSite | undefined;
+  const html =
+    (body: () => string, headers: Record<string, string> = {}) =>
+    (_request: unknown, response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...headers }).end(body());
+    };
+  const other = () => `https://${otherHost}:${site?.port}`;
+  const cleartext = () => `http://${siteHost}:${site?.port}/second.html`;
+  const routes: Record<string, SiteRoute> = {
+    '/tone.wav': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'audio/wav' }).end(toneWav());
+    },
+    '/download.zip': (_request, response) => {
+      const body = Buffer.from('PK\u0005\u0006'.padEnd(22, '\u0000'), 'binary');
+      response
+        .writeHead(200, {
+          'content-type': 'application/zip',
+          'content-length': String(body.length),
+          'content-disposition': `attachment; filename="${archiveName}"`,
+        })
+        .end(body);
+    },
+    '/script.html': html(() =>
+      page(
+        'Script',
+        '<p id="out">no script</p><script>document.getElementById("out").textContent="script ran"</script>',
+      ),
+    ),
+    '/video.html': html(() => page('Video', media('autoplay', '/tone.wav'))),
+    '/muted.html': html(() => page('Muted video', media('autoplay muted playsinline', '/tone.wav'))),
+    '/audio.html': html(() =>
+      page(
+        'Audio',
+        `<audio id="clip" autoplay src="/tone.wav"></audio>
+<script>window.seen=[];const clip=document.getElementById('clip');
+clip.addEventListener('canplay',()=>clip.play().then(()=>seen.push('played'),e=>seen.push(e.name)),{once:true});</script>`,
+      ),
+    ),
+    '/keep.html': html(
+      () =>
+        page(
+          'Keep',
+          `<p id="out"></p><a id="next" href="/kept.html">Next</a>
+<script>localStorage.setItem('kept','from the first page');document.cookie='script=1; path=/; Secure';
+document.getElementById('out').textContent='stored'</script>`,
+        ),
+      { 'set-cookie': 'server=1; Path=/; Secure; HttpOnly' },
+    ),
+    '/kept.html': html(() =>
+      page(
+        'Kept',
+        `<p id="storage"></p><p id="cookie"></p><script>document.getElementById('storage').textContent=localStorage.getItem('kept');
+document.getElementById('cookie').textContent=document.cookie</script>`,
+      ),
+    ),
+    '/links.html': html(() =>
+      page(
+        'Links',
+        `<a id="other" href="${other()}/second.html">Another host</a>
+<a id="blank" href="/popup-target.html" target="_blank">New window</a>
+<button id="open" onclick="window.open('/popup-script.html')">window.open</button>
+<a id="download" href="/download.zip">Download</a>
+<a id="mailto" href="mailto:someone@example.com">Mail</a>
+<a id="tel" href="tel:+15555550100">Call</a>
+<a id="sms" href="sms:+15555550100">Text</a>
+<a id="cleartext" href="${cleartext()}">Plain http</a>
+<a id="dead" href="https://${siteHost}:${deadPort}/">Nothing there</a>`,
+      ),
+    ),
+    '/dialogs.html': html(() =>
+      page(
+        'Dialogs',
+        `<button id="ask" onclick="window.answers=[String(alert('hello')),String(confirm('sure?')),String(prompt('name?','x'))]">Ask</button>`,
+      ),
+    ),
+  };
+  const homeRoute = routes[home];
+  if (homeRoute) routes['/'] = homeRoute;
+  site = await startLocalSite({
+    root: siteRoot,
+    hostNames: Object.keys(loopbackHosts),
+    routes,
+    home: home.replace(/^\//, ''),
+  });
+  const local = site;
+  return {
+    site: local,
+    url: (path = '/', host = siteHost) => local.url(host, path),
+    deadUrl: `https://${siteHost}:${deadPort}/`,
+    cleartextUrl: cleartext(),
+    close: () => local.close(),
+  };
+}
