@@ -2,7 +2,7 @@
 // With a display: a phone-sized window to browse in until it is closed (or Escape).
 // Without one: runs until the start page has loaded and settled (or --for SECONDS),
 // writes a screenshot, prints what the browser reported, and exits 0.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chooseStartUrl } from '../build/start-url';
@@ -44,6 +44,26 @@ function fail(message: string, code = 1): never {
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
+/**
+ * How long each step of a headless run may take. A page can keep the engine from answering
+ * (a script that never returns, a flood of history entries or frames): the run still ends,
+ * says so and cleans up, as for any page.
+ */
+const bounds = { start: 30_000, screenshot: 5_000, close: 15_000 };
+
+/** The work's value, or `late` when it has not settled in time; its failure is the caller's. */
+async function within<T>(ms: number, work: Promise<T>): Promise<{ readonly value: T } | 'late'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((done) => {
+    timer = setTimeout(done, ms, 'late');
+  });
+  try {
+    return await Promise.race([work.then((value) => ({ value })), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function settle(app: StandinHandle, seconds: number | undefined): Promise<void> {
   if (seconds !== undefined) {
     await Promise.race([sleep(seconds * 1000), app.left]);
@@ -54,6 +74,49 @@ async function settle(app: StandinHandle, seconds: number | undefined): Promise<
     await app.page.waitForLoadState('networkidle', { timeout: settleCapMs });
   })().catch(() => {});
   await Promise.race([settled, sleep(settleCapMs), app.left]);
+}
+
+/**
+ * The screen as the phone shows it, pixel for pixel; when the page does not let Playwright's
+ * screenshot run its script in every frame in time, the compositor's last frame (at CSS pixels:
+ * a capture at the phone's scale would change the page's pixel ratio under it). Null when the
+ * engine had no frame to give either.
+ */
+async function takeScreenshot(app: StandinHandle, ms: number): Promise<{ png: Buffer; whole: boolean } | null> {
+  const lastFrame = async () => {
+    const session = app.engine?.cdp ?? (await app.context.newCDPSession(app.page));
+    const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  };
+  const attempt = (work: Promise<Buffer>) => within(ms, work).catch(() => 'late' as const);
+  const [whole, frame] = await Promise.all([attempt(app.page.screenshot({ timeout: ms })), attempt(lastFrame())]);
+  if (whole !== 'late') return { png: whole.value, whole: true };
+  return frame === 'late' ? null : { png: frame.value, whole: false };
+}
+
+/** Runs until settled, takes the picture, prints the reports and leaves, each step within its bound. */
+async function runHeadless(app: StandinHandle, options: Options, print: (line: string) => void): Promise<void> {
+  await settle(app, options.seconds);
+  const shot = resolve(options.screenshot);
+  await mkdir(dirname(shot), { recursive: true });
+  const closed = app.page.isClosed();
+  const picture = closed ? null : await takeScreenshot(app, bounds.screenshot);
+  // An older run's picture is not this run's screen.
+  if (picture) await writeFile(shot, picture.png);
+  else await rm(shot, { force: true });
+  for (const report of app.reports) print(`[browser] ${describeReport(report)}`);
+  print(`[start] screen shows ${closed ? '(closed)' : app.url}`);
+  if (!closed && !picture?.whole) {
+    print(
+      picture
+        ? '[start] the page kept the engine busy: the screenshot is the last picture it drew'
+        : '[start] the page kept the engine busy: it gave no picture, so there is no screenshot',
+    );
+  }
+  if ((await within(bounds.close, app.close())) === 'late') {
+    print(`[start] the engine did not close within ${bounds.close / 1000} s: it ends with this process`);
+  }
+  if (picture) print(`[start] screenshot: ${shot}`);
 }
 
 async function start(): Promise<void> {
@@ -95,7 +158,7 @@ async function start(): Promise<void> {
   const headless = options.headless || !process.env.DISPLAY;
   const print = (line: string): void => void process.stdout.write(`${line}\n`);
   print(`[start] ${startUrl} on ${options.platform}, ${headless ? 'headless' : `window on ${process.env.DISPLAY}`}`);
-  const app = await startStandin({
+  const starting = startStandin({
     startUrl,
     platform: options.platform,
     ...(options.locale ? { locale: options.locale } : {}),
@@ -105,6 +168,10 @@ async function start(): Promise<void> {
     // With --resolve, look-ups stay on this machine; without it the site is reached as a phone would.
     ...(Object.keys(options.resolve).length > 0 ? { hostResolverRules: options.resolve } : {}),
   });
+  // Headless nobody watches the window: a start that never comes to an end is cut short.
+  const started = headless ? await within(bounds.start, starting) : { value: await starting };
+  if (started === 'late') fail(`[start] the app was not on screen within ${bounds.start / 1000} s`);
+  const app = started.value;
   if (!headless) {
     print('[start] browse in the window; Escape (back) leaves the app, r rebuilds the shell');
     let printed = 0;
@@ -118,19 +185,10 @@ async function start(): Promise<void> {
     await app.close();
     return;
   }
-  await settle(app, options.seconds);
-  const shot = resolve(options.screenshot);
-  await mkdir(dirname(shot), { recursive: true });
-  let shotTaken = false;
-  if (!app.page.isClosed()) {
-    await app.screenshot(shot);
-    shotTaken = true;
-  }
-  for (const report of app.reports) print(`[browser] ${describeReport(report)}`);
-  print(`[start] screen shows ${app.page.isClosed() ? '(closed)' : app.url}`);
-  await app.close();
-  if (shotTaken) print(`[start] screenshot: ${shot}`);
+  await runHeadless(app, options, print);
 }
+
+type Options = ReturnType<typeof parse>;
 
 function parse() {
   const { values } = parseArgs({

@@ -1,7 +1,7 @@
 // `npm start` against what a machine or a site can throw at it: it shows what it can, says
 // what happened, leaves no run folder behind and exits as for any page.
 import assert from 'node:assert/strict';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -32,6 +32,7 @@ async function runStart(
     await writeFile(certificate, site.certificate);
     const { DISPLAY: _display, ...inherited } = process.env;
     const shot = join(dir, 'shot.png');
+    await writeFile(shot, 'the picture of an earlier run');
     const result = await runScript(
       'tools/start.ts',
       ['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', shot, ...args],
@@ -80,4 +81,54 @@ describe('npm start on a machine with a long TMPDIR', { timeout: 90_000 }, () =>
       await rm(parent, { recursive: true, force: true });
     }
   });
+});
+
+describe('npm start on a page that keeps the engine busy', { timeout: 120_000 }, () => {
+  // What each page leaves the engine able to show: a script that never returns lets it draw
+  // nothing; a flood of history entries is cut short as a phone's web view cuts it (200 in
+  // ten seconds), and the page loads; a thousand frames give a picture when the machine lets
+  // them load in time, and the last frame drawn or none when it does not.
+  const pages: readonly { home: string; check?: (lines: readonly string[], url: string, stdout: string) => void }[] = [
+    {
+      home: 'hostile/busy-loop.html',
+      check: (lines, _url, stdout) =>
+        assert.ok(
+          lines.includes('[start] the page kept the engine busy: it gave no picture, so there is no screenshot'),
+          stdout,
+        ),
+    },
+    {
+      home: 'hostile/history-flood.html',
+      check: (lines, url, stdout) => {
+        assert.ok(
+          lines.some((line) => line.startsWith(`[browser] page finished ${url}?entry=`)),
+          stdout,
+        );
+        const shown = lines.find((line) => line.startsWith(`[start] screen shows ${url}?entry=`));
+        assert.ok(Number(shown?.split('=').at(-1)) <= 200, stdout);
+      },
+    },
+    { home: 'hostile/frames.html' },
+  ];
+  for (const { home, check } of pages) {
+    test(`${home}: the reports, what the engine could show, no run folder left, exit 0`, () =>
+      runStart(home, ['--for', '2'], async ({ code, stdout, stderr, pid, shot, site }) => {
+        assert.equal(code, 0, stderr);
+        const url = site.url(siteHost);
+        const lines = stdout.split('\n');
+        assert.ok(lines.includes(`[browser] page started ${url}`), stdout);
+        assert.ok(
+          lines.some((line) => line.startsWith(`[start] screen shows ${url}`)),
+          stdout,
+        );
+        const named = lines.includes(`[start] screenshot: ${shot}`);
+        const busy = lines.some((line) => line.startsWith('[start] the page kept the engine busy: '));
+        assert.ok(named || busy, `a screenshot, or why there is none: ${stdout}`);
+        const png = await readFile(shot).catch(() => null);
+        if (named) assert.equal(png?.subarray(1, 4).toString(), 'PNG');
+        else assert.equal(png, null, "an earlier run's picture is not left as this run's");
+        check?.(lines, url, stdout);
+        assert.deepEqual(await runFoldersOf(pid), []);
+      }));
+  }
 });

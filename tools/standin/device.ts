@@ -1,4 +1,5 @@
 // The phone the stand-in pretends to be, and the folders of one run.
+import { rmSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -70,9 +71,29 @@ export const desktopHelpers = ['xdg-open', 'xdg-email', 'xdg-settings', 'xdg-mim
  */
 export const runFolderBase = '/tmp';
 
+/** Run folders not removed yet: whichever way the process ends (an error, a signal, a step cut short), none stays. */
+const unremoved = new Set<string>();
+let removedOnExit = false;
+
+function removeOnExit(root: string): void {
+  unremoved.add(root);
+  if (removedOnExit) return;
+  removedOnExit = true;
+  process.on('exit', () => {
+    for (const folder of unremoved) {
+      try {
+        rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
+      } catch {
+        // The process ends either way.
+      }
+    }
+  });
+}
+
 export async function makeRunFolders(): Promise<RunFolders> {
   // The process's id in the name says whose run a folder is.
   const root = await mkdtemp(join(runFolderBase, `porthole-run-${process.pid}-`));
+  removeOnExit(root);
   const folders = { root, profile: join(root, 'profile'), tmp: join(root, 'tmp'), bin: join(root, 'bin') };
   await Promise.all([mkdir(folders.profile), mkdir(folders.tmp), mkdir(folders.bin)]);
   // An Android web view hands no address to another program; Chromium would ask the desktop's
@@ -87,6 +108,9 @@ export async function makeRunFolders(): Promise<RunFolders> {
   return {
     ...folders,
     // Chromium may still be writing its profile as it exits.
-    remove: () => rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+    remove: async () => {
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      unremoved.delete(root);
+    },
   };
 }

@@ -51,7 +51,9 @@ export function launchPlan(settings: EngineSettings, device: Device, windowTitle
   // may ask for one without a gesture. Chromium's popup blocker (which Playwright turns off) refuses
   // those asked for without a gesture before any window exists, as onCreateWindow answering no does
   // (window.open gives null); the few a tap opens are closed before they load anything.
-  const ignoreDefaultArgs = ['--disable-popup-blocking'];
+  // Playwright also turns off the limit on a page's own navigations (200 in ten seconds), which a
+  // phone's web view keeps: without it a pushState flood buries the engine's every answer.
+  const ignoreDefaultArgs = ['--disable-popup-blocking', '--disable-ipc-flooding-protection'];
   const { run } = device;
   return {
     userDataDir: run.profile,
