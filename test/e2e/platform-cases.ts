@@ -5,7 +5,7 @@
 // audit's own (tools/audit/phone-outcomes.ts): the table checks the audit's word on the engine.
 import assert from 'node:assert/strict';
 import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { insideApp, type PhoneCaseId, type Screen } from '../../tools/audit/phone-outcomes';
 import { sleep } from './harness';
 import type { Phone, PhoneReport, PlatformName } from './platform-driver';
@@ -110,10 +110,6 @@ export async function recordHandoffs(phone: Phone): Promise<() => Promise<string
     await chmod(file, 0o755);
   }
   return async () => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter((line) => line !== '');
-}
-
-function dirname(path: string): string {
-  return path.slice(0, path.lastIndexOf('/')) || '/';
 }
 
 /** Files under the run's folders that are a saved copy of the archive, by name or as a partial download. */
@@ -302,11 +298,7 @@ function newWindow(what: string, tap: string, path: string): PlatformCase {
             'the window to be refused',
           ),
         after: async ({ phone, site }) => {
-          const [refused] = await until(
-            () => reportsOf(phone, 'newWindowRefused'),
-            (reports) => reports.length > 0,
-            'the window to be refused',
-          );
+          const [refused] = reportsOf(phone, 'newWindowRefused');
           await sleep(300);
           assert.equal(reportsOf(phone, 'newWindowRefused').length, 1, 'one refusal');
           // Android's chrome client hears of a window before it has an address; WKWebView's UI
@@ -347,9 +339,6 @@ const keptAcrossPages: Shows = {
     assert.deepEqual(sent.split('; ').sort(), ['script=1', 'server=1']);
   },
 };
-
-const audioWaits = (platform: PlatformName): Shows =>
-  audited('autoplay', platform, { words: 'it waits for a tap', before: refusedUntilTap });
 
 export const platformCases: readonly PlatformCase[] = [
   { does: 'runs a script', home: '/script.html', taps: [], android: scriptRuns, ios: scriptRuns },
@@ -408,8 +397,7 @@ export const platformCases: readonly PlatformCase[] = [
     does: 'marks audio to play by itself',
     home: '/audio.html',
     taps: [],
-    android: audioWaits('android'),
-    ios: audioWaits('ios'),
+    ...both(alike('autoplay', { words: 'it waits for a tap', before: refusedUntilTap })),
   },
   {
     does: 'stores a cookie (from the server and from a script) and local storage, then links on',
