@@ -1,11 +1,13 @@
 // Starts the app on the iOS stand-in: the device build's own iOS binding, shell and main(),
 // bundled and run by gjs over WebKitGTK 6.0 in a phone-sized window, on an Xvfb display of
 // the run's own when there is none. Controlled over the child's stdin and stdout.
+
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startUrlProblem } from '../../../build/start-url';
+import { canInstallPackages, installPackages, missingPackages } from '../debian';
 import { deferred } from '../deferred';
 import { localeFromEnv, makeRunFolders, type RunFolders } from '../device';
 import { bundleGjsApp, bundleGjsBare } from './bundle';
@@ -34,9 +36,18 @@ export class IosStandinMissing extends Error {
 
 const onPath = (program: string): boolean => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', program]).status === 0;
 
-/** Fails with the packages to install when one of the stand-in's programs is missing. */
+/**
+ * Installs Debian's packages where one the stand-in runs on is missing and this is root with
+ * apt-get; otherwise fails with the packages to install.
+ */
 export function checkIosStandin(headless: boolean): void {
   const programs = ['gjs', 'xdotool', ...(headless ? ['Xvfb', 'xauth'] : [])];
+  // WebKitGTK's introspection data is no program: on Debian, dpkg says whether it is there.
+  const webKitMissing = onPath('dpkg-query') && missingPackages(['gir1.2-webkit-6.0']).length > 0;
+  const missing = webKitMissing ? 'gir1.2-webkit-6.0' : programs.find((program) => !onPath(program));
+  if (missing === undefined) return;
+  if (!canInstallPackages()) throw new IosStandinMissing(missing);
+  installPackages(iosStandinPackages, `the iOS stand-in needs ${missing}`);
   for (const program of programs) if (!onPath(program)) throw new IosStandinMissing(program);
 }
 
