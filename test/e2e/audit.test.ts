@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { shownFindings } from '../../tools/audit/findings';
 import { ensureChromium, startLocalSite } from '../../tools/standin/index';
 import type { SiteRoute } from '../../tools/standin/local-site';
 import {
@@ -31,6 +32,7 @@ interface JsonFinding {
   readonly insideApp: Readonly<Record<string, { readonly words: string; readonly deadEnd: boolean }>>;
   readonly element: { readonly selector: string; readonly text: string };
   readonly detail: string;
+  readonly target: string;
   readonly userSees: string;
 }
 
@@ -53,7 +55,11 @@ interface JsonReport {
 
 /** The HTML report as the browser shows it. */
 interface ReportSeen {
-  readonly summary: readonly { readonly kinds: readonly (string | null)[]; readonly count: number }[];
+  readonly summary: readonly {
+    readonly kinds: readonly (string | null)[];
+    readonly counts: readonly number[];
+    readonly count: number;
+  }[];
   readonly findings: readonly {
     readonly kind: string | null;
     readonly pages: readonly (string | null | undefined)[];
@@ -273,7 +279,12 @@ describe('npm run audit', { concurrency: true }, () => {
                 let list = heading?.nextElementSibling;
                 if (list?.matches('.shared')) list = list.nextElementSibling;
                 const count = Number(link.closest('tr')?.lastElementChild?.textContent);
-                return { kinds: [...(list?.children ?? [])].map((item) => item.getAttribute('data-kind')), count };
+                const items = [...(list?.children ?? [])];
+                return {
+                  kinds: items.map((item) => item.getAttribute('data-kind')),
+                  counts: items.map((item) => Number(item.getAttribute('data-count'))),
+                  count,
+                };
               }),
               findings: [...document.querySelectorAll('ol.findings > li')].map((item) => ({
                 kind: item.getAttribute('data-kind'),
@@ -308,12 +319,19 @@ describe('npm run audit', { concurrency: true }, () => {
               row.kinds.length > 0 && row.kinds.every((kind) => kind === row.kinds[0]),
               'a summary link leads to its kind',
             );
-            assert.equal(row.kinds.length, row.count, `${row.kinds[0]}: as many findings as the summary says`);
+            assert.equal(
+              row.counts.reduce((sum, one) => sum + one, 0),
+              row.count,
+              `${row.kinds[0]}: as many findings as the summary says`,
+            );
           }
           assert.equal(seen.summary.length, new Set(report.findings.map((item) => item.kind)).size);
           // Grouped by kind in the report, in the order found within a kind.
           const kindOrder = seen.summary.map((row) => row.kinds[0]);
-          const grouped = [...report.findings].sort((a, b) => kindOrder.indexOf(a.kind) - kindOrder.indexOf(b.kind));
+          // Links to one other host are one entry of the report.
+          const grouped = shownFindings(report.findings).sort(
+            (a, b) => kindOrder.indexOf(a.kind) - kindOrder.indexOf(b.kind),
+          );
           assert.deepEqual(
             seen.findings.map((item) => [item.kind, item.pages]),
             grouped.map((item) => [item.kind, item.pages.filter((url) => report.pages.some((p) => p.url === url))]),
@@ -336,9 +354,7 @@ describe('npm run audit', { concurrency: true }, () => {
               (section.image?.bytes ?? 0) < 14_000,
               `screen of ${section.url} is small: ${section.image?.bytes}`,
             );
-            const kinds = report.findings
-              .filter((item) => item.pages.includes(section.url ?? ''))
-              .map((item) => item.kind);
+            const kinds = grouped.filter((item) => item.pages.includes(section.url ?? '')).map((item) => item.kind);
             assert.deepEqual(section.refs, kinds, `findings linked beside ${section.url}`);
           }
           assert.ok(seen.text.includes('Our partner <script>alert(1)</script> & co'), 'page text shown as text');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { AuditedPage, AuditResult } from '../../tools/audit/audit';
 import { signInRefusalFor } from '../../tools/audit/embedded-sign-in-refusals';
-import { bySeverity, FindingSet, finding, onThePhone } from '../../tools/audit/findings';
+import { bySeverity, FindingSet, finding, onThePhone, shownFindings } from '../../tools/audit/findings';
 import { defaultPlatforms, parseAuditArgs, UsageError } from '../../tools/audit/options';
 import { type Outcome, type PhonePlatform, phoneCases } from '../../tools/audit/phone-outcomes';
 import { Progress } from '../../tools/audit/progress';
@@ -317,6 +317,37 @@ test('a finding is one per kind, target and element: seen on more pages, it list
       ['other-host', 'nav > a:nth-of-type(3)', ['/']],
       ['permission', '#find', ['/', '/d']],
       ['permission', '#find', ['/d']],
+    ],
+  );
+});
+
+test('the reports show links of one kind to one other host as one entry, on all their pages', () => {
+  const link = (page: string, selector: string, address: string, kind: 'other-host' | 'cleartext' = 'other-host') =>
+    onThePhone(finding(kind, `https://s.example${page}`, { selector, text: '' }, address, { target: address }));
+  const shown = shownFindings([
+    link('/', '#a', 'https://ref.example/one'),
+    link('/b', '#b', 'https://ref.example/two'),
+    link('/', '#c', 'https://other.example/'),
+    link('/c', '#d', 'https://ref.example/three'),
+    link('/', '#e', 'http://ref.example/old', 'cleartext'),
+    onThePhone(finding('permission', 'https://s.example/', { selector: '#f', text: '' }, 'geolocation at a.js:1')),
+    onThePhone(finding('permission', 'https://s.example/b', { selector: '#g', text: '' }, 'geolocation at a.js:1')),
+  ]);
+  assert.deepEqual(
+    shown.map((item) => [
+      item.kind,
+      item.element.selector,
+      item.count,
+      item.pages.map((page) => new URL(page).pathname),
+      item.detail,
+    ]),
+    [
+      ['other-host', '#a', 3, ['/', '/b', '/c'], '3 links to ref.example; the first: https://ref.example/one'],
+      ['other-host', '#c', 1, ['/'], 'https://other.example/'],
+      // Another kind to the same host, and findings that are not about a host, stay apart.
+      ['cleartext', '#e', 1, ['/'], 'http://ref.example/old'],
+      ['permission', '#f', 1, ['/'], 'geolocation at a.js:1'],
+      ['permission', '#g', 1, ['/b'], 'geolocation at a.js:1'],
     ],
   );
 });

@@ -192,3 +192,62 @@ export function groupByKind<T extends PhoneFinding>(items: readonly T[]): [Sever
       .filter(([, , group]) => group.length > 0),
   );
 }
+
+/** Kinds whose findings are about the host a link leads to: shown one entry per host. */
+const foldedByHost: ReadonlySet<string> = new Set<FindingKind>(['other-host', 'cleartext']);
+
+/** What the reports fold by. */
+interface Foldable {
+  readonly kind: string;
+  readonly severity: string;
+  readonly target: string;
+  readonly pages: readonly string[];
+  readonly detail: string;
+}
+
+/** A finding as the reports show it: links of one kind to one other host are one entry. */
+export type ShownFinding<T extends Foldable = PhoneFinding> = T & {
+  /** How many findings the entry stands for: 1, or the links to its host. */
+  readonly count: number;
+};
+
+const hostOf = (address: string): string | null => {
+  try {
+    return new URL(address).host || null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * For the terminal and the HTML report, which a person reads: a site's links to another host
+ * (a documentation site's thousands of links to a reference) are one entry for that host, on
+ * every page any of them is on, led by the first. The JSON keeps every finding.
+ */
+export function shownFindings<T extends Foldable>(items: readonly T[]): ShownFinding<T>[] {
+  const groups: { readonly host: string | null; readonly members: T[] }[] = [];
+  const byHost = new Map<string, T[]>();
+  for (const item of items) {
+    const host = foldedByHost.has(item.kind) ? hostOf(item.target) : null;
+    const key = host === null ? null : JSON.stringify([item.kind, item.severity, host]);
+    const known = key === null ? undefined : byHost.get(key);
+    if (known) {
+      known.push(item);
+      continue;
+    }
+    const members = [item];
+    if (key !== null) byHost.set(key, members);
+    groups.push({ host, members });
+  }
+  return groups.map(({ host, members }) => {
+    const [first, ...rest] = members as [T, ...T[]];
+    if (rest.length === 0) return Object.freeze({ ...first, count: 1 });
+    const pages = [...new Set(members.flatMap((member) => member.pages))];
+    return Object.freeze({
+      ...first,
+      pages: Object.freeze(pages),
+      count: members.length,
+      detail: `${members.length} links to ${host}; the first: ${first.detail}`,
+    });
+  });
+}

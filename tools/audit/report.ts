@@ -10,8 +10,10 @@ import {
   kindTitles,
   type PhoneFinding,
   type Severity,
+  type ShownFinding,
   severities,
   severityMeaning,
+  shownFindings,
 } from './findings';
 import { type PhonePlatform, platformNames } from './phone-outcomes';
 
@@ -26,6 +28,9 @@ export function countsBySeverity(findings: readonly PhoneFinding[]): Record<Seve
   for (const item of findings) counts[item.severity] += 1;
   return counts;
 }
+
+/** How many findings a group of entries stands for. */
+const countOf = (group: readonly ShownFinding[]): number => group.reduce((sum, item) => sum + item.count, 0);
 
 /** The words a group of findings shares, or null when they differ. */
 function sharedWords(group: readonly PhoneFinding[]): string | null {
@@ -132,13 +137,13 @@ export function textReport(result: AuditResult, columns = 120): string {
   const detailWidth = width - pageWidth - elementWidth - 6;
   const bySeverity = countsBySeverity(result.findings);
   let severityShown: Severity | null = null;
-  for (const [severity, kind, group] of groupByKind(result.findings)) {
+  for (const [severity, kind, group] of groupByKind(shownFindings(result.findings))) {
     if (severity !== severityShown) {
       severityShown = severity;
       lines.push('', `${severityTitles[severity]} (${bySeverity[severity]}): ${severityMeaning[severity]}.`);
     }
     const shared = sharedWords(group);
-    lines.push('', `${kindTitles[kind]} (${group.length})${shared ? `: ${shared}` : ''}`);
+    lines.push('', `${kindTitles[kind]} (${countOf(group)})${shared ? `: ${shared}` : ''}`);
     lines.push(`  ${fit('page', pageWidth)}  ${fit('element', elementWidth)}  ${fit('detail', detailWidth)}`.trimEnd());
     for (const item of group) {
       const more = item.pages.length > 1 ? ` +${item.pages.length - 1}` : '';
@@ -221,7 +226,7 @@ function phoneWords(item: PhoneFinding): string {
 }
 
 function findingItem(
-  item: PhoneFinding,
+  item: ShownFinding,
   id: string,
   pageIds: ReadonlyMap<string, string>,
   startUrl: string,
@@ -240,7 +245,7 @@ function findingItem(
       ? ` <details><summary>and ${rest.length} more</summary>${rest.map(pageLink).join(', ')}</details>`
       : '';
   const sees = withWords ? phoneWords(item) : '';
-  return `<li id="${id}" data-kind="${escapeHtml(item.kind)}" data-severity="${escapeHtml(item.severity)}" data-pages="${item.pages.length}">${sees}
+  return `<li id="${id}" data-kind="${escapeHtml(item.kind)}" data-severity="${escapeHtml(item.severity)}" data-pages="${item.pages.length}" data-count="${item.count}">${sees}
 <div><code>${escapeHtml(item.element.selector)}</code>${text}</div>
 <div class="detail">${escapeHtml(item.detail)}</div>
 <div class="on">On ${plural(item.pages.length, 'page')}: ${first}${more}</div></li>`;
@@ -254,17 +259,16 @@ function pageStatus(page: AuditedPage): string {
 
 /** The report as one HTML file: no outside resources, every page-supplied text escaped. */
 export function htmlReport(result: AuditResult): string {
-  const groupList = groupByKind(result.findings);
+  const shown = shownFindings(result.findings);
+  const groupList = groupByKind(shown);
   const groupId = (severity: Severity, kind: FindingKind): string =>
     `kind-${severity === 'dead end' ? 'dead-end' : 'differs'}-${kind}`;
-  const findingIds = new Map<PhoneFinding, string>(
-    result.findings.map((item, index) => [item, `finding-${index + 1}`]),
-  );
+  const findingIds = new Map<PhoneFinding, string>(shown.map((item, index) => [item, `finding-${index + 1}`]));
   const pageIds = new Map<string, string>(result.pages.map((page, index) => [page.url, `page-${index + 1}`]));
   const summaryRows = groupList
     .map(
       ([severity, kind, group]) =>
-        `<tr class="${severity === 'dead end' ? 'deadend' : 'differs'}"><td>${escapeHtml(severityTitles[severity])}</td><th><a href="#${groupId(severity, kind)}">${escapeHtml(kindTitles[kind])}</a></th><td>${escapeHtml(sharedWords(group) ?? 'as each finding says')}</td><td>${group.length}</td></tr>`,
+        `<tr class="${severity === 'dead end' ? 'deadend' : 'differs'}"><td>${escapeHtml(severityTitles[severity])}</td><th><a href="#${groupId(severity, kind)}">${escapeHtml(kindTitles[kind])}</a></th><td>${escapeHtml(sharedWords(group) ?? 'as each finding says')}</td><td>${countOf(group)}</td></tr>`,
     )
     .join('\n');
   let severityShown: Severity | null = null;
@@ -280,12 +284,13 @@ export function htmlReport(result: AuditResult): string {
       const items = group.map((item) =>
         findingItem(item, findingIds.get(item) ?? '', pageIds, result.startUrl, shared === ''),
       );
-      return `${heading}<h4 id="${groupId(severity, kind)}">${escapeHtml(kindTitles[kind])} (${group.length})</h4>
+      return `${heading}<h4 id="${groupId(severity, kind)}">${escapeHtml(kindTitles[kind])} (${countOf(group)})</h4>
 ${shared}<ol class="findings">${items.join('\n')}</ol>`;
     })
     .join('\n');
   const sections = result.pages.map((page, index) => {
-    const mine = result.findings.filter((item) => item.pages.includes(page.url));
+    // In the summary's order: dead ends first, then kind by kind.
+    const mine = groupList.flatMap(([, , group]) => group).filter((item) => item.pages.includes(page.url));
     const screen = page.screenshot
       ? `<img src="data:${page.screenshot.type};base64,${page.screenshot.data.toString('base64')}" width="${page.screenshot.width}" height="${page.screenshot.height}" alt="The page as the app shows it">`
       : '<div class="none">no picture</div>';
