@@ -88,6 +88,9 @@ interface PausedRequest {
   readonly resourceType: string;
   readonly frameId: string;
   readonly redirectedRequestId?: string;
+  /** Set when paused at its response. */
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
 }
 
 type Phase = 'configuring' | 'starting' | 'running' | 'closed' | 'destroyed';
@@ -117,6 +120,8 @@ export class ChromiumEngine implements WebViewEngine {
   /** The main frame's latest start, and refusals that came before the engine told of theirs. */
   private startedUrl = '';
   private readonly refusedBeforeStart = new Map<string, string>();
+  /** Settles when the page's session has answered every message of its setup. */
+  private pageReady: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly view: WebView,
@@ -228,6 +233,12 @@ export class ChromiumEngine implements WebViewEngine {
    * Starts the engine and prepares its page. Raw protocol messages reach the engine in the
    * order sent, so those are only sent (`pipelined`) and the start page's request follows
    * them at once; Playwright's own operations take steps of their own and are awaited.
+   * The start page's response waits for the page's session (`pageReady`): the start page is
+   * of another site than the blank page Chromium opened, so it commits in a renderer of its
+   * own, which gets the session's state as the blank page's renderer has answered it when
+   * the response is ready. What was not yet answered reached it after the commit, and the
+   * commit, the start page's new-document scripts and often its finish went unseen (1 start
+   * in 50 under load).
    */
   private async launch(settings: Readonly<EngineSettings>): Promise<{ live: Engine; pipelined: Promise<unknown> }> {
     const plan = launchPlan(settings, this.device, this.screen.title);
@@ -253,8 +264,7 @@ export class ChromiumEngine implements WebViewEngine {
             ),
           ]),
         );
-      const pipelined: Promise<unknown>[] = [
-        browserWide,
+      const onPage: Promise<unknown>[] = [
         cdp.send('Page.enable'),
         cdp.send('Runtime.enable'),
         // No chooser handler in the chrome client: the page's file requests get nothing.
@@ -270,9 +280,11 @@ export class ChromiumEngine implements WebViewEngine {
         }),
       ];
       if (settings.userAgent !== undefined) {
-        pipelined.push(cdp.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }));
+        onPage.push(cdp.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }));
       }
-      if (settings.backgroundColor !== null) pipelined.push(this.applyBackground(live));
+      if (settings.backgroundColor !== null) onPage.push(this.applyBackground(live));
+      this.pageReady = Promise.all(onPage).catch(() => {});
+      const pipelined = [browserWide, ...onPage];
       const awaited: Promise<unknown>[] = [this.syncInterfaces(live)];
       if (this.cookies.cookies.length > 0) {
         awaited.push(context.addCookies(this.cookies.cookies.map(({ url, header }) => cookieFromHeader(url, header))));
@@ -296,6 +308,7 @@ export class ChromiumEngine implements WebViewEngine {
     // documents wait for the engine's word from the next one on (at once, where the app asked
     // for extra headers, which the engine adds to it).
     const extraHeaders = Object.keys(headers).length > 0;
+    if (first) this.holdResponse(live.cdp, href);
     if (first && extraHeaders) await this.interceptDocuments(live.cdp);
     // A page that fails to load is the page client's report, not a failure of loadUrl.
     const navigated = live.cdp.send('Page.navigate', { url });
@@ -373,12 +386,30 @@ export class ChromiumEngine implements WebViewEngine {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
         { urlPattern: 'http://*', requestStage: 'Request' },
+        ...this.heldResponses,
       ],
     });
   }
 
+  private heldResponses: { urlPattern: string; resourceType: 'Document'; requestStage: 'Response' }[] = [];
+
+  // The start page's response waits until the page's session is ready (see launch); its
+  // request goes out at once.
+  private holdResponse(cdp: CDPSession, url: string): void {
+    this.heldResponses = [
+      { urlPattern: url.replace(/[*?\\]/g, '\\$&'), resourceType: 'Document', requestStage: 'Response' },
+    ];
+    cdp.send('Fetch.enable', { patterns: this.heldResponses }).catch(() => {});
+  }
+
   private async onRequestPaused(cdp: CDPSession, event: PausedRequest): Promise<void> {
     const { requestId, request, resourceType, frameId } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.pageReady;
+      const failed = event.responseErrorReason !== undefined;
+      await cdp.send(failed ? 'Fetch.continueRequest' : 'Fetch.continueResponse', { requestId });
+      return;
+    }
     const mainFrame = resourceType === 'Document' && frameId === (await this.mainFrameId);
     if (resourceType === 'Document') {
       const own = this.loadUrlRequest;
