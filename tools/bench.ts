@@ -4,32 +4,12 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
+import { alternate, firstPaintAt, printFigures } from './standin/bench-kit';
 import { makeRunFolders } from './standin/device';
 import { ensureChromium, type StandinHandle, startLocalSite, startStandin } from './standin/index';
 import { benchIos } from './standin/ios/bench';
 
 const now = (): number => performance.timeOrigin + performance.now();
-const median = (values: readonly number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-};
-
-/** The first contentful paint on the same clock as now(). */
-async function firstPaintAt(evaluate: (expression: string) => Promise<number | null>): Promise<number> {
-  const expression = `(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    return paint ? performance.timeOrigin + paint.startTime : null;
-  })()`;
-  const until = Date.now() + 10_000;
-  for (;;) {
-    const at = await evaluate(expression);
-    if (at !== null) return at;
-    if (Date.now() > until) throw new Error('No first contentful paint within 10 s');
-    await new Promise((done) => setTimeout(done, 20));
-  }
-}
-
 async function bench(): Promise<void> {
   const { values } = parseArgs({
     options: { runs: { type: 'string', default: '30' }, platform: { type: 'string', default: 'android' } },
@@ -44,12 +24,10 @@ async function bench(): Promise<void> {
     hostNames: ['site.test'],
   });
   const startUrl = site.url('site.test');
-  const standinTimes: number[] = [];
-  const bareTimes: number[] = [];
   const inOneTurn: boolean[] = [];
   let launch: StandinHandle['launch'] | undefined;
 
-  const runStandin = async (): Promise<void> => {
+  const runStandin = async (): Promise<number> => {
     const app = await startStandin({
       startUrl,
       headless: true,
@@ -59,16 +37,16 @@ async function bench(): Promise<void> {
       log: () => {},
     });
     try {
-      const paint = await firstPaintAt((expression) => app.evaluate(expression));
-      standinTimes.push(paint - app.mainAt);
+      const paint = await firstPaintAt((expression) => app.evaluate(expression), 10_000);
       inOneTurn.push(app.creation.inOneTurn === true);
       launch ??= app.launch;
+      return paint - app.mainAt;
     } finally {
       await app.close();
     }
   };
 
-  const runBare = async (): Promise<void> => {
+  const runBare = async (): Promise<number> => {
     if (!launch) throw new Error('The bare engine takes its launch settings from a stand-in run');
     const run = await makeRunFolders();
     // The same flags and context options; only the run's own folders differ.
@@ -83,39 +61,17 @@ async function bench(): Promise<void> {
     try {
       const page: Page = context.pages()[0] ?? (await context.newPage());
       await page.goto(startUrl, { waitUntil: 'commit' });
-      const paint = await firstPaintAt((expression) => page.evaluate(expression));
-      bareTimes.push(paint - started);
+      const paint = await firstPaintAt((expression) => page.evaluate(expression), 10_000);
+      return paint - started;
     } finally {
       await context.close();
       await run.remove();
     }
   };
 
-  // A first stand-in run warms the disk cache and gives the bare engine its settings; it is not counted.
-  await runStandin();
-  standinTimes.length = 0;
-  inOneTurn.length = 0;
-  for (let i = 0; i < runs; i++) {
-    if (i % 2 === 0) {
-      await runStandin();
-      await runBare();
-    } else {
-      await runBare();
-      await runStandin();
-    }
-    process.stderr.write('.');
-  }
-  process.stderr.write('\n');
+  const medians = await alternate(runs, runStandin, runBare);
   await site.close();
-
-  const ours = median(standinTimes);
-  const bare = median(bareTimes);
-  const ratio = ours / bare;
-  const fmt = (ms: number): string => `${ms.toFixed(1)} ms`;
-  console.log(`runs: ${runs} each, alternating, ${startUrl} (local HTTPS fixture)`);
-  console.log(`stand-in, main() to first contentful paint: median ${fmt(ours)}`);
-  console.log(`bare engine, launch to first contentful paint: median ${fmt(bare)}`);
-  console.log(`ratio: ${ratio.toFixed(3)} (target <= 1.05)`);
+  printFigures(`runs: ${runs} each, alternating, ${startUrl} (local HTTPS fixture)`, 'launch', medians);
   console.log(
     `every native call from the web view's creation to loadUrl in one turn, awaiting nothing: ${inOneTurn.every(Boolean) ? 'yes' : 'no'}`,
   );
