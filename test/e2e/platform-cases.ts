@@ -4,9 +4,10 @@
 // behave alike). Where the site audit names the case, the screen each platform shows is the
 // audit's own (tools/audit/phone-outcomes.ts): the table checks the audit's word on the engine.
 import assert from 'node:assert/strict';
-import { chmod, readdir, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { insideApp, type PhoneCaseId, type Screen } from '../../tools/audit/phone-outcomes';
+import { recordHandoffsIn } from '../support/handoffs';
 import { sleep } from './harness';
 import type { Phone, PhoneReport, PlatformName } from './platform-driver';
 import { archiveName, otherHost, type PlatformSite } from './platform-site';
@@ -82,34 +83,10 @@ export const pageFinished = (phone: Phone, path: string) =>
     10_000,
   );
 
-// Programs through which a Linux desktop hands an address or a scheme to another program.
-const desktopHandoff = [
-  'xdg-open',
-  'xdg-email',
-  'xdg-settings',
-  'xdg-mime',
-  'gio',
-  'gvfs-open',
-  'gnome-open',
-  'kde-open',
-  'kde-open5',
-  'kfmclient',
-  'exo-open',
-  'sensible-browser',
-  'x-www-browser',
-  'www-browser',
-];
-
 /** Logging no-ops for the desktop's hand-off programs, first on the engine's PATH. */
 export async function recordHandoffs(phone: Phone): Promise<() => Promise<string[]>> {
   assert.ok(phone.bin !== '', "the engine's PATH starts in the run");
-  const log = join(dirname(phone.bin), 'handed-on.log');
-  for (const name of desktopHandoff) {
-    const file = join(phone.bin, name);
-    await writeFile(file, `#!/bin/sh\nprintf '%s\\n' "${name} $*" >> '${log}'\nexit 0\n`);
-    await chmod(file, 0o755);
-  }
-  return async () => (await readFile(log, 'utf8').catch(() => '')).split('\n').filter((line) => line !== '');
+  return recordHandoffsIn(phone.bin);
 }
 
 /** Files under the run's folders that are a saved copy of the archive, by name or as a partial download. */

@@ -4,7 +4,7 @@
 // at once, failures show the engine's own page, new windows open nothing, and nothing
 // is handed to another program.
 import assert from 'node:assert/strict';
-import { chmod, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -20,28 +20,11 @@ import {
   slowParts,
   startPolicySite,
 } from '../fixtures/policy-site/site';
+import { recordHandoffsIn } from '../support/handoffs';
 import { type BareEngine, bareEngine, evaluate, sleep, startApp } from './harness';
 
 /** How long "nothing more happens" is watched for after an action. */
 const quietMs = 1000;
-
-// Programs through which Chromium on Linux hands an address or a scheme to the desktop.
-const desktopHandoff = [
-  'xdg-open',
-  'xdg-email',
-  'xdg-settings',
-  'xdg-mime',
-  'gio',
-  'gvfs-open',
-  'gnome-open',
-  'kde-open',
-  'kde-open5',
-  'kfmclient',
-  'exo-open',
-  'sensible-browser',
-  'x-www-browser',
-  'www-browser',
-];
 
 interface Run {
   readonly app: StandinHandle;
@@ -56,16 +39,7 @@ interface Run {
 async function recordHandoffs(app: StandinHandle): Promise<() => Promise<string[]>> {
   const bin = (app.launch.options.env?.PATH ?? '').split(':')[0] ?? '';
   assert.ok(bin.startsWith(dirname(app.launch.userDataDir)), `the browser's PATH starts in the run (${bin})`);
-  const log = join(dirname(bin), 'handed-on.log');
-  for (const name of desktopHandoff) {
-    const file = join(bin, name);
-    await writeFile(file, `#!/bin/sh\nprintf '%s\\n' "${name} $*" >> '${log}'\nexit 0\n`);
-    await chmod(file, 0o755);
-  }
-  return async () => {
-    const text = await readFile(log, 'utf8').catch(() => '');
-    return text.split('\n').filter((line) => line !== '');
-  };
+  return recordHandoffsIn(bin);
 }
 
 async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
