@@ -1,9 +1,9 @@
 // What the phone shows, per platform, for each thing a page can do that the app handles
 // differently from a browser: one row per case, the page's action and what the Android
 // and the iOS web view then show inside the app. The audit sees the action in its engine
-// and takes the words from here; the stand-ins' end-to-end tables check each row against
-// what their engine does, so the words stay what the stand-in of that platform did (the
-// iOS rows are the iOS stand-in's table in test/e2e/ios-cases.ts, in the owner's words).
+// and takes the words from here; the end-to-end table that runs on both stand-ins
+// (test/e2e/platform-cases.ts) checks each row's screen against what each engine does, so
+// the words stay what the stand-in of that platform did.
 
 export const platforms = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof platforms)[number];
