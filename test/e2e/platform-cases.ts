@@ -8,7 +8,7 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { insideApp, type PhoneCaseId, type Screen } from '../../tools/audit/phone-outcomes';
 import { recordHandoffsIn } from '../support/handoffs';
-import { sleep } from './harness';
+import { until as pollUntil, sleep } from './harness';
 import type { Phone, PhoneReport, PlatformName } from './platform-driver';
 import { archiveName, otherHost, type PlatformSite } from './platform-site';
 
@@ -53,22 +53,9 @@ export interface PlatformCase {
 /** How long "nothing more happens" is watched for after the taps. */
 const quietMs = 600;
 
-/** Polls until `check` holds; a read that fails (a page between documents) counts as not yet. */
-export async function until<T>(read: () => Promise<T> | T, check: (value: T) => boolean, what: string, ms = 8000) {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await read();
-      if (check(value)) return value;
-      last = value;
-    } catch (error) {
-      last = error instanceof Error ? error.message : error;
-    }
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(last)}`);
-    await sleep(50);
-  }
-}
+/** As the harness polls, with longer for a phone of either platform. */
+export const until = <T>(read: () => Promise<T> | T, check: (value: T) => boolean, what: string, ms = 8000) =>
+  pollUntil(read, check, what, ms);
 
 export const reportsOf = <K extends PhoneReport['kind']>(phone: Phone, kind: K) =>
   phone.reports.filter((report): report is Extract<PhoneReport, { kind: K }> => report.kind === kind);

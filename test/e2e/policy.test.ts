@@ -21,7 +21,7 @@ import {
   startPolicySite,
 } from '../fixtures/policy-site/site';
 import { recordHandoffsIn } from '../support/handoffs';
-import { type BareEngine, bareEngine, evaluate, sleep, startApp } from './harness';
+import { type BareEngine, bareEngine, evaluate, sleep, startApp, until } from './harness';
 
 /** How long "nothing more happens" is watched for after an action. */
 const quietMs = 1000;
@@ -61,23 +61,6 @@ async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
 }
 
 // ---- what a user sees -------------------------------------------------------------------
-
-/** Polls until `check` holds; a read that fails (a page busy or between documents) counts as not yet. */
-async function until<T>(read: () => Promise<T> | T, check: (value: T) => boolean, what: string, ms = 5000): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await read();
-      if (check(value)) return value;
-      last = value;
-    } catch (error) {
-      last = error instanceof Error ? error.message : error;
-    }
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(last)}`);
-    await sleep(50);
-  }
-}
 
 /**
  * Reads the page's main world without granting a gesture, and gives up after a few seconds:

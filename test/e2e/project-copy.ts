@@ -1,10 +1,11 @@
 // A copy of the project's build inputs in a folder of its own, sharing node_modules, so a test can
 // build (and be refused) without touching the checkout's platforms/ or App_Resources/.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { runCommand, type ScriptRun } from '../support/run-script';
 
 export const projectRoot = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -52,11 +53,7 @@ export function copyProject(prefix = 'porthole-project-'): ProjectCopy {
   };
 }
 
-export interface CommandRun {
-  readonly code: number | null;
-  readonly stdout: string;
-  readonly stderr: string;
-}
+export type CommandRun = ScriptRun;
 
 /** Runs a command in the copy, as npm's scripts would (node_modules/.bin on PATH). */
 export function runIn(
@@ -66,22 +63,9 @@ export function runIn(
   env: Readonly<Record<string, string>> = {},
 ): Promise<CommandRun> {
   const { PORTHOLE_START_URL: _unset, ...inherited } = process.env;
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, {
-      cwd: copy.root,
-      env: { ...inherited, PATH: `${join(projectRoot, 'node_modules/.bin')}:${process.env.PATH ?? ''}`, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stdout = '';
-    let stderr = '';
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-    });
-    child.stderr.on('data', (chunk) => {
-      stderr += chunk;
-    });
-    child.on('error', reject);
-    child.on('close', (code) => resolve({ code, stdout, stderr }));
+  return runCommand(command, args, {
+    cwd: copy.root,
+    env: { ...inherited, PATH: `${join(projectRoot, 'node_modules/.bin')}:${process.env.PATH ?? ''}`, ...env },
   });
 }
 

@@ -9,17 +9,14 @@ export interface ScriptRun {
   readonly stderr: string;
 }
 
-export function runScript(
-  script: string,
+/** Runs a program in a process of its own, collecting what it prints. */
+export function runCommand(
+  command: string,
   args: readonly string[],
   options: { readonly cwd: string; readonly env: NodeJS.ProcessEnv },
 ): Promise<ScriptRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-      cwd: options.cwd,
-      env: options.env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(command, args, { cwd: options.cwd, env: options.env, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk) => {
@@ -31,4 +28,12 @@ export function runScript(
     child.on('error', reject);
     child.on('close', (code) => resolve({ pid: child.pid ?? 0, code, stdout, stderr }));
   });
+}
+
+export function runScript(
+  script: string,
+  args: readonly string[],
+  options: { readonly cwd: string; readonly env: NodeJS.ProcessEnv },
+): Promise<ScriptRun> {
+  return runCommand(process.execPath, ['--import', 'tsx', script, ...args], options);
 }
