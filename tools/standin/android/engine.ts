@@ -7,6 +7,7 @@ import type { Device } from '../device';
 import { inEveryOutOfProcessFrame, type ProtocolSession } from '../frame-sessions';
 import { type LaunchPlan, launchPlan } from '../launch-plan';
 import { keepOtherSchemesFromTheDesktop } from '../other-schemes';
+import type { DownloadReport, LoadErrorReport, NewWindowRefusedReport, PageReport } from '../reports';
 import { ignoreWindowClose } from '../window-close';
 import { RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResourceRequest } from './clients';
 import { cookieFromHeader } from './cookies';
@@ -16,24 +17,11 @@ import type { CookieManager, WebView, WebViewEngine } from './web-view';
 
 /** What the browser reported to the app's clients and listeners, in order. */
 export type BrowserReport =
-  | { readonly kind: 'pageStarted'; readonly url: string }
-  | { readonly kind: 'pageFinished'; readonly url: string }
-  | {
-      readonly kind: 'loadError';
-      readonly errorCode: number;
-      readonly description: string;
-      readonly failingUrl: string;
-    }
+  | PageReport
+  | LoadErrorReport
   | { readonly kind: 'progress'; readonly progress: number }
-  | {
-      readonly kind: 'download';
-      readonly url: string;
-      readonly userAgent: string;
-      readonly contentDisposition: string;
-      readonly mimetype: string;
-      readonly contentLength: number;
-    }
-  | { readonly kind: 'newWindowRefused'; readonly url: string }
+  | DownloadReport
+  | NewWindowRefusedReport
   | { readonly kind: 'dialog'; readonly type: string; readonly message: string }
   | { readonly kind: 'renderProcessGone'; readonly handled: boolean };
 

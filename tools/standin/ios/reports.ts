@@ -1,30 +1,19 @@
 // What the iOS stand-in reports, in order: the navigation delegate's calls as WKWebView made
 // them, and what WebKit did by itself where the app installs nothing. Page started, finished,
 // load errors, downloads and refused windows have the Android stand-in's shape.
+import type { DownloadReport, LoadErrorReport, NewWindowRefusedReport, PageReport } from '../reports';
 import type { DialogKind } from './engine';
 
 export type IosReport =
-  | { readonly kind: 'pageStarted'; readonly url: string }
-  | { readonly kind: 'pageFinished'; readonly url: string }
-  | {
-      readonly kind: 'loadError';
-      readonly errorCode: number;
-      readonly description: string;
-      readonly failingUrl: string;
+  | PageReport
+  | (LoadErrorReport & {
       /** NSError's domain: NSURLErrorDomain, WebKitErrorDomain. */
       readonly domain: string;
-    }
+    })
   /** A response WKWebView cannot show: the navigation ends there and nothing is saved. */
-  | {
-      readonly kind: 'download';
-      readonly url: string;
-      readonly userAgent: string;
-      readonly contentDisposition: string;
-      readonly mimetype: string;
-      readonly contentLength: number;
-    }
+  | DownloadReport
   /** A page asked for a new window; with no UI delegate none opens. */
-  | { readonly kind: 'newWindowRefused'; readonly url: string }
+  | NewWindowRefusedReport
   /** The navigation delegate's answer; mainFrame null for a new window. */
   | {
       readonly kind: 'decision';
