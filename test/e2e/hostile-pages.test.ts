@@ -138,8 +138,16 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
     const { app, log } = await startApp(site);
     try {
       await app.page.waitForLoadState('load');
-      await app.page.frameLocator('#cross').locator('#close-top').tap();
+      // The window may close before the engine answers the tap itself; only that is allowed.
+      const tapped = app.page
+        .frameLocator('#cross')
+        .locator('#close-top')
+        .tap()
+        .catch((error: Error) => {
+          if (!/has been closed/.test(error.message)) throw error;
+        });
       await app.left;
+      await tapped;
       assert.ok(log.some((line) => line.includes("the page closed the web view's window")));
       assert.equal(app.calls.at(-1)?.call, 'WebView.destroy');
     } finally {
