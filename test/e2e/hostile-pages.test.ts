@@ -115,10 +115,17 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
         '(({ writable, enumerable, configurable }) => [writable, enumerable, configurable])(Object.getOwnPropertyDescriptor(Function.prototype, "toString"))',
         '(() => { try { window.close.call(document); return "no error"; } catch (error) { return [error.name, error.message]; } })()',
         '(() => { try { new window.close(); return "no error"; } catch (error) { return [error.name, error.message]; } })()',
+        'Function.prototype.toString.call(window.open)',
+        '[window.open.name, window.open.length, String(window.open)]',
+        '(({ writable, enumerable, configurable, value }) => [writable, enumerable, configurable, typeof value])(Object.getOwnPropertyDescriptor(window, "open"))',
+        '(() => { try { window.open.call(document, "/x"); return "no error"; } catch (error) { return [error.name, error.message]; } })()',
+        '(() => { try { window.open(Symbol()); return "no error"; } catch (error) { return [error.name, error.message]; } })()',
+        // No tap: the popup blocker answers, as in the bare engine.
+        'window.open("/opened-without-a-tap.html")',
         // From the frame's realm to the top's, and back.
         `(() => { const frame = document.getElementById('same').contentWindow;
           return [frame.Function.prototype.toString.call(window.close), Function.prototype.toString.call(frame.close),
-            frame.Function.prototype.toString.call(Function.prototype.toString)]; })()`,
+            frame.Function.prototype.toString.call(Function.prototype.toString), Function.prototype.toString.call(frame.open)]; })()`,
       ];
       const bare = await bareEngine(app);
       try {
@@ -155,6 +162,71 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
       await site.close();
     }
   });
+});
+
+describe('a page that opens windows', { timeout: 60_000 }, () => {
+  // What the page gets back, and where the address goes. A window that opens is refused
+  // and closed; its address is never fetched.
+  const cases: readonly { tap: string; what: string; gets: string; fetched: string | null; shows?: string }[] = [
+    { tap: '#new', what: 'a new window', gets: 'a window, soon closed', fetched: null },
+    { tap: '#named', what: 'a new named window', gets: 'a window, soon closed', fetched: null },
+    { tap: '#noopener', what: 'a new window with no opener', gets: 'null', fetched: null },
+    { tap: '#frame', what: 'the name of one of its frames', gets: 'that frame', fetched: '/second.html' },
+    { tap: '#self', what: '_self', gets: 'the page navigates', fetched: '/second.html', shows: '/second.html' },
+  ];
+  for (const { tap, what, gets, fetched, shows } of cases) {
+    test(`${what}: ${gets}`, async () => {
+      const site = await fixtureSite('window-open.html');
+      const { app } = await startApp(site);
+      try {
+        await app.page.waitForLoadState('load');
+        const before = site.requests.length;
+        await app.page.tap(tap);
+        if (shows) {
+          await eventually(
+            () => app.url,
+            (url) => new URL(url).pathname === shows,
+            'the page to navigate',
+          );
+        } else {
+          await eventually(() => app.evaluate<boolean>("opened !== 'not asked'"), Boolean, 'the page to open');
+          const seen = await app.evaluate<string>(
+            "opened === null ? 'null' : opened === frames.inner ? 'that frame' : typeof opened.closed === 'boolean' ? 'window' : typeof opened",
+          );
+          assert.equal(seen, gets.startsWith('a window') ? 'window' : gets);
+          if (gets.startsWith('a window')) {
+            await eventually(() => app.evaluate<boolean>('opened.closed'), Boolean, 'the window to be closed');
+          }
+        }
+        if (fetched)
+          await eventually(
+            () => site.hits(fetched),
+            (n) => n === 1,
+            `a request for ${fetched}`,
+          );
+        await sleep(300);
+        const paths = site.requests.slice(before).map((request) => request.path);
+        assert.deepEqual(
+          paths.filter((path) => path.startsWith('/opened-')),
+          [],
+          "no request for a refused window's address",
+        );
+        assert.deepEqual(
+          app.context.pages().map((page) => new URL(page.url()).pathname),
+          [shows ?? '/'],
+          'the one page',
+        );
+        // The page still answers a tap.
+        if (!shows) {
+          await app.page.tap('#new');
+          assert.equal(await app.evaluate('document.title'), 'window.open');
+        }
+      } finally {
+        await app.close();
+        await site.close();
+      }
+    });
+  }
 });
 
 describe('a site that checks for a robot', { timeout: 60_000 }, () => {

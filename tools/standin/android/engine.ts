@@ -8,7 +8,7 @@ import { inEveryOutOfProcessFrame, type ProtocolSession } from '../frame-session
 import { type LaunchPlan, launchPlan } from '../launch-plan';
 import { keepOtherSchemesFromTheDesktop } from '../other-schemes';
 import type { DownloadReport, LoadErrorReport, NewWindowRefusedReport, PageReport } from '../reports';
-import { ignoreWindowClose } from '../window-close';
+import { plainChromeClientWindows } from '../window-requests';
 import { RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResourceRequest } from './clients';
 import { cookieFromHeader } from './cookies';
 import { androidErrorCode, errorPageDataUrl, errorPageHtml } from './error-page';
@@ -246,7 +246,7 @@ export class ChromiumEngine implements WebViewEngine {
         .newBrowserCDPSession()
         .then((browserCdp) =>
           Promise.all([
-            this.refuseNewWindows(browserCdp),
+            this.refuseNewWindows(context, browserCdp),
             ...refusedPermissions.map((name) =>
               browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
             ),
@@ -261,9 +261,9 @@ export class ChromiumEngine implements WebViewEngine {
         keepOtherSchemesFromTheDesktop(cdp, this.onOtherScheme),
         // A frame of another site runs apart from the page's session: cleartext is refused there too.
         inEveryOutOfProcessFrame(cdp, (frame) => this.refuseCleartextIn(frame), this.uncaught),
-        // The base chrome client ignores a page's request to close its window.
+        // The base chrome client ignores a page's close, and its new windows load nothing.
         cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: ignoreWindowClose,
+          source: plainChromeClientWindows,
           runImmediately: true,
         }),
       ];
@@ -512,9 +512,19 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   // Every new window a page opens is refused: the chrome client is asked, and whatever it
-  // answers, no view is there for the window, so it is closed before it loads anything.
+  // answers, no view is there for the window, so it is closed. A window in a renderer of its
+  // own (a link's, which has no opener to reach) is held from its start and closed before it
+  // loads anything. One that shares the page's renderer is let run and closed once the engine
+  // has set it up: closed while held, it left the page's renderer stalled (1 tap in 15). The
+  // page's own open gives such a window no address, so it has nothing to load meanwhile.
   // Pages with no opener are the tools' own (the site audit's copies of a page) and stay.
-  private async refuseNewWindows(browserCdp: CDPSession): Promise<void> {
+  private async refuseNewWindows(context: BrowserContext, browserCdp: CDPSession): Promise<void> {
+    context.on('page', (page) => {
+      void page
+        .opener()
+        .then((opener) => (opener === null ? undefined : page.close()))
+        .catch(() => {});
+    });
     browserCdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
       if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
         const chrome = this.view.webChromeClient;
@@ -526,7 +536,11 @@ export class ChromiumEngine implements WebViewEngine {
         }
         if (accepted) this.device.log('[standin] the chrome client took a new window; the stand-in has no view for it');
         this.reports.push({ kind: 'newWindowRefused', url: targetInfo.url });
-        browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        if (targetInfo.canAccessOpener) {
+          browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+        } else {
+          browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
+        }
       } else {
         browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
       }
