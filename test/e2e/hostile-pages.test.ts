@@ -167,21 +167,47 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
 describe('a page that opens windows', { timeout: 60_000 }, () => {
   // What the page gets back, and where the address goes. A window that opens is refused
   // and closed; its address is never fetched.
-  const cases: readonly { tap: string; what: string; gets: string; fetched: string | null; shows?: string }[] = [
+  const cases: readonly {
+    tap: string;
+    what: string;
+    gets: string;
+    fetched: string | null;
+    shows?: string;
+    /** The frame of another site the tap is in. */
+    inFrame?: boolean;
+  }[] = [
     { tap: '#new', what: 'a new window', gets: 'a window, soon closed', fetched: null },
     { tap: '#named', what: 'a new named window', gets: 'a window, soon closed', fetched: null },
     { tap: '#noopener', what: 'a new window with no opener', gets: 'null', fetched: null },
+    {
+      tap: '#open',
+      what: 'a new window from a frame of another site',
+      gets: 'a window, soon closed',
+      fetched: null,
+      inFrame: true,
+    },
     { tap: '#frame', what: 'the name of one of its frames', gets: 'that frame', fetched: '/second.html' },
     { tap: '#self', what: '_self', gets: 'the page navigates', fetched: '/second.html', shows: '/second.html' },
   ];
-  for (const { tap, what, gets, fetched, shows } of cases) {
+  for (const { tap, what, gets, fetched, shows, inFrame } of cases) {
     test(`${what}: ${gets}`, async () => {
       const site = await fixtureSite('window-open.html');
       const { app } = await startApp(site);
       try {
         await app.page.waitForLoadState('load');
+        const where = inFrame ? app.page.frameLocator('#cross').locator('body') : app.page.locator('body');
+        // What the page holds from its open: 'not asked', 'null', 'that frame', 'open' or 'closed'.
+        const opened = (): Promise<string> =>
+          where.evaluate(() => {
+            const { opened: value, frames } = window as unknown as { opened: unknown; frames: { inner?: unknown } };
+            if (value === 'not asked' || value === undefined) return 'not asked';
+            if (value === null) return 'null';
+            if (value === frames.inner) return 'that frame';
+            const closed = (value as { closed?: unknown }).closed;
+            return typeof closed === 'boolean' ? (closed ? 'closed' : 'open') : typeof value;
+          });
         const before = site.requests.length;
-        await app.page.tap(tap);
+        await where.locator(tap).tap();
         if (shows) {
           await eventually(
             () => app.url,
@@ -189,21 +215,21 @@ describe('a page that opens windows', { timeout: 60_000 }, () => {
             'the page to navigate',
           );
         } else {
-          await eventually(() => app.evaluate<boolean>("opened !== 'not asked'"), Boolean, 'the page to open');
-          const seen = await app.evaluate<string>(
-            "opened === null ? 'null' : opened === frames.inner ? 'that frame' : typeof opened.closed === 'boolean' ? 'window' : typeof opened",
-          );
-          assert.equal(seen, gets.startsWith('a window') ? 'window' : gets);
+          const seen = await eventually(opened, (state) => state !== 'not asked', 'the page to open');
           if (gets.startsWith('a window')) {
-            await eventually(() => app.evaluate<boolean>('opened.closed'), Boolean, 'the window to be closed');
+            assert.ok(['open', 'closed'].includes(seen), seen);
+            await eventually(opened, (state) => state === 'closed', 'the window to be closed');
+          } else {
+            assert.equal(seen, gets);
           }
         }
-        if (fetched)
+        if (fetched) {
           await eventually(
             () => site.hits(fetched),
             (n) => n === 1,
             `a request for ${fetched}`,
           );
+        }
         await sleep(300);
         const paths = site.requests.slice(before).map((request) => request.path);
         assert.deepEqual(
@@ -216,11 +242,8 @@ describe('a page that opens windows', { timeout: 60_000 }, () => {
           [shows ?? '/'],
           'the one page',
         );
-        // The page still answers a tap.
-        if (!shows) {
-          await app.page.tap('#new');
-          assert.equal(await app.evaluate('document.title'), 'window.open');
-        }
+        // The engine still answers a tap on the page: its renderer is not left stalled.
+        if (!shows) await where.locator(tap).tap({ timeout: 5000 });
       } finally {
         await app.close();
         await site.close();

@@ -242,11 +242,12 @@ export class ChromiumEngine implements WebViewEngine {
       this.listen(live);
       // The browser-wide refusals are in place long before the start page can run a script:
       // windows a script asks for without a tap are blocked by the popup blocker meanwhile.
+      const pageTarget = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
       const browserWide = browser
         .newBrowserCDPSession()
         .then((browserCdp) =>
           Promise.all([
-            this.refuseNewWindows(context, browserCdp),
+            this.refuseNewWindows(context, browserCdp, pageTarget),
             ...refusedPermissions.map((name) =>
               browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
             ),
@@ -259,13 +260,21 @@ export class ChromiumEngine implements WebViewEngine {
         cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
         this.screen.attachEngine(live),
         keepOtherSchemesFromTheDesktop(cdp, this.onOtherScheme),
-        // A frame of another site runs apart from the page's session: cleartext is refused there too.
-        inEveryOutOfProcessFrame(cdp, (frame) => this.refuseCleartextIn(frame), this.uncaught),
         // The base chrome client ignores a page's close, and its new windows load nothing.
-        cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: plainChromeClientWindows,
-          runImmediately: true,
-        }),
+        cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: plainChromeClientWindows, runImmediately: true }),
+        // A frame of another site runs apart from the page's session: the same holds there.
+        inEveryOutOfProcessFrame(
+          cdp,
+          (frame) =>
+            Promise.all([
+              this.refuseCleartextIn(frame),
+              frame.send('Page.addScriptToEvaluateOnNewDocument', {
+                source: plainChromeClientWindows,
+                runImmediately: true,
+              }),
+            ]),
+          this.uncaught,
+        ),
       ];
       if (settings.userAgent !== undefined) {
         onPage.push(cdp.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }));
@@ -512,13 +521,17 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   // Every new window a page opens is refused: the chrome client is asked, and whatever it
-  // answers, no view is there for the window, so it is closed. A window in a renderer of its
-  // own (a link's, which has no opener to reach) is held from its start and closed before it
-  // loads anything. One that shares the page's renderer is let run and closed once the engine
-  // has set it up: closed while held, it left the page's renderer stalled (1 tap in 15). The
-  // page's own open gives such a window no address, so it has nothing to load meanwhile.
-  // Pages with no opener are the tools' own (the site audit's copies of a page) and stay.
-  private async refuseNewWindows(context: BrowserContext, browserCdp: CDPSession): Promise<void> {
+  // answers, no view is there for the window, so it is closed. A window is held from its start
+  // and closed before it loads anything, but for one the app's page opened by script: that
+  // shares the page's renderer, and closed while held it left the renderer stalled (1 tap in
+  // 15). So it is let run and closed once the engine has set it up; the page's own open gave
+  // it no address, so it has nothing to load meanwhile. Pages with no opener are the tools'
+  // own (the site audit's copies of a page) and stay.
+  private async refuseNewWindows(
+    context: BrowserContext,
+    browserCdp: CDPSession,
+    pageTarget: Promise<string>,
+  ): Promise<void> {
     context.on('page', (page) => {
       void page
         .opener()
@@ -526,24 +539,28 @@ export class ChromiumEngine implements WebViewEngine {
         .catch(() => {});
     });
     browserCdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      if (targetInfo.type === 'page' && targetInfo.openerId !== undefined) {
-        const chrome = this.view.webChromeClient;
-        let accepted = false;
-        try {
-          accepted = chrome?.onCreateWindow(this.view, false, true, null) === true;
-        } catch (error) {
-          this.uncaught(error);
-        }
-        if (accepted) this.device.log('[standin] the chrome client took a new window; the stand-in has no view for it');
-        this.reports.push({ kind: 'newWindowRefused', url: targetInfo.url });
-        if (targetInfo.canAccessOpener) {
-          browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
-        } else {
-          browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId }).catch(() => {});
-        }
-      } else {
+      if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) {
         browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
+        return;
       }
+      const chrome = this.view.webChromeClient;
+      let accepted = false;
+      try {
+        accepted = chrome?.onCreateWindow(this.view, false, true, null) === true;
+      } catch (error) {
+        this.uncaught(error);
+      }
+      if (accepted) this.device.log('[standin] the chrome client took a new window; the stand-in has no view for it');
+      this.reports.push({ kind: 'newWindowRefused', url: targetInfo.url });
+      const { targetId, openerId, canAccessOpener } = targetInfo;
+      void pageTarget
+        .catch(() => '')
+        .then((page) =>
+          canAccessOpener && openerId === page
+            ? browserCdp.send('Target.detachFromTarget', { sessionId })
+            : browserCdp.send('Target.closeTarget', { targetId }),
+        )
+        .catch(() => {});
     });
     await browserCdp.send('Target.setAutoAttach', {
       autoAttach: true,
