@@ -242,7 +242,10 @@ export class ChromiumEngine implements WebViewEngine {
       this.listen(live);
       // The browser-wide refusals are in place long before the start page can run a script:
       // windows a script asks for without a tap are blocked by the popup blocker meanwhile.
-      const pageTarget = cdp.send('Target.getTargetInfo').then(({ targetInfo }) => targetInfo.targetId);
+      const pageTarget = cdp.send('Target.getTargetInfo').then(
+        ({ targetInfo }) => targetInfo.targetId,
+        () => '',
+      );
       const browserWide = browser
         .newBrowserCDPSession()
         .then((browserCdp) =>
@@ -523,8 +526,8 @@ export class ChromiumEngine implements WebViewEngine {
   // Every new window a page opens is refused: the chrome client is asked, and whatever it
   // answers, no view is there for the window, so it is closed. A window is held from its start
   // and closed before it loads anything, but for one the app's page opened by script: that
-  // shares the page's renderer, and closed while held it left the renderer stalled (1 tap in
-  // 15). So it is let run and closed once the engine has set it up; the page's own open gave
+  // shares the page's renderer, and closed while held it left the renderer stalled (7 taps
+  // in 60). So it is let run and closed once the engine has set it up; the page's own open gave
   // it no address, so it has nothing to load meanwhile. Pages with no opener are the tools'
   // own (the site audit's copies of a page) and stay.
   private async refuseNewWindows(
@@ -554,7 +557,6 @@ export class ChromiumEngine implements WebViewEngine {
       this.reports.push({ kind: 'newWindowRefused', url: targetInfo.url });
       const { targetId, openerId, canAccessOpener } = targetInfo;
       void pageTarget
-        .catch(() => '')
         .then((page) =>
           canAccessOpener && openerId === page
             ? browserCdp.send('Target.detachFromTarget', { sessionId })
