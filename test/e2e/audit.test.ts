@@ -14,7 +14,6 @@ import type { SiteRoute } from '../../tools/standin/local-site';
 import {
   type AuditFixture,
   elsewhereHost,
-  shopHost,
   slowPageMs,
   slowPages,
   startAuditFixture,
@@ -554,10 +553,13 @@ describe('npm run audit', { concurrency: true }, () => {
 
   test('a site that cannot be reached exits 2 with one line', async () => {
     const port = await closedPort();
-    const run = await audit(['--url', `https://${shopHost}:${port}`, ...fixture.resolveArgs, '--json'], certs.shop);
+    const run = await audit(
+      ['--url', `https://${closedHost}:${port}`, '--resolve', `${closedHost}=${closedAddress}`, '--json'],
+      certs.shop,
+    );
     assert.equal(run.code, 2);
     assert.equal(run.stdout, '');
-    assert.match(run.stderr, new RegExp(`^Cannot reach https://${shopHost}:${port}: .*ECONNREFUSED.*\\.\\n$`));
+    assert.match(run.stderr, new RegExp(`^Cannot reach https://${closedHost}:${port}: .*ECONNREFUSED.*\\.\\n$`));
   });
 
   test('a certificate the engine would refuse exits 2, naming PORTHOLE_TRUST_CERT', async () => {
@@ -623,10 +625,15 @@ describe('npm run audit', { concurrency: true }, () => {
 });
 
 /** A port on 127.0.0.1 that nothing listens on. */
+// Every server of the tests listens on 127.0.0.1: a port closed on another loopback address
+// stays closed, where one on 127.0.0.1 can be taken by a server a test running alongside starts.
+const closedHost = 'closed.audit.test';
+const closedAddress = '127.0.0.2';
+
 function closedPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
-    server.listen(0, '127.0.0.1', () => {
+    server.listen(0, closedAddress, () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       server.close(() => resolve(port));
