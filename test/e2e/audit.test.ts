@@ -2,7 +2,6 @@
 // machine, walking them in the app on the stand-in.
 import assert from 'node:assert/strict';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -18,6 +17,7 @@ import {
   slowPages,
   startAuditFixture,
 } from '../fixtures/audit-site/fixture';
+import { closedAddress, closedPort } from '../support/closed-port';
 import { runScript, type ScriptRun } from '../support/run-script';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
@@ -625,19 +625,4 @@ describe('npm run audit', { concurrency: true }, () => {
 });
 
 /** A port on 127.0.0.1 that nothing listens on. */
-// Every server of the tests listens on 127.0.0.1: a port closed on another loopback address
-// stays closed, where one on 127.0.0.1 can be taken by a server a test running alongside starts.
 const closedHost = 'closed.audit.test';
-const closedAddress = '127.0.0.2';
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, closedAddress, () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}

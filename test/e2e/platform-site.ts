@@ -1,13 +1,15 @@
 // The fixture site of the cases both stand-ins run: the few pages only these cases use, served
 // from here beside the fixture folder's files, on two host names kept on loopback.
 import type { ServerResponse } from 'node:http';
-import { createServer } from 'node:net';
 import type { LocalSite } from '../../tools/standin/index';
 import { type SiteRoute, startLocalSite } from '../../tools/standin/local-site';
+import { closedAddress, closedPort } from '../support/closed-port';
 import { siteHost, siteRoot, toneWav } from './harness';
 
 export const otherHost = 'other.test';
-export const loopbackHosts = { [siteHost]: '127.0.0.1', [otherHost]: '127.0.0.1' };
+/** A name for a server that does not answer. */
+const deadHost = 'dead.test';
+export const loopbackHosts = { [siteHost]: '127.0.0.1', [otherHost]: '127.0.0.1', [deadHost]: closedAddress };
 /** The name the archive is served under: a saved copy would carry it. */
 export const archiveName = 'porthole-platform-archive.zip';
 
@@ -15,16 +17,6 @@ const page = (title: string, body: string) =>
   `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${title}</title><style>body{margin:0;padding:8px;font:18px sans-serif} a,button{display:block;margin:8px 0;padding:14px;font-size:18px}
 video{width:300px;height:160px;background:#222}</style></head><body>${body}</body></html>`;
-
-/** An address on this machine where nothing listens. */
-async function unusedPort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const address = server.address();
-  await new Promise((done) => server.close(done));
-  if (typeof address !== 'object' || !address) throw new Error('no port');
-  return address.port;
-}
 
 // What the pages report of themselves goes to window.seen, read without a gesture.
 const media = (attributes: string, src: string) => `<video id="clip" ${attributes} src="${src}"></video>
@@ -47,7 +39,7 @@ export interface PlatformSite {
 
 /** The fixture site with `home` (one of its paths) served as its home page. */
 export async function platformSite(home = '/index.html'): Promise<PlatformSite> {
-  const deadPort = await unusedPort();
+  const deadPort = await closedPort();
   let site: LocalSite | undefined;
   const html =
     (body: () => string, headers: Record<string, string> = {}) =>
@@ -114,7 +106,7 @@ document.getElementById('cookie').textContent=document.cookie</script>`,
 <a id="tel" href="tel:+15555550100">Call</a>
 <a id="sms" href="sms:+15555550100">Text</a>
 <a id="cleartext" href="${cleartext()}">Plain http</a>
-<a id="dead" href="https://${siteHost}:${deadPort}/">Nothing there</a>`,
+<a id="dead" href="https://${deadHost}:${deadPort}/">Nothing there</a>`,
       ),
     ),
     '/dialogs.html': html(() =>
@@ -136,7 +128,7 @@ document.getElementById('cookie').textContent=document.cookie</script>`,
   return {
     site: local,
     url: (path = '/', host = siteHost) => local.url(host, path),
-    deadUrl: `https://${siteHost}:${deadPort}/`,
+    deadUrl: `https://${deadHost}:${deadPort}/`,
     cleartextUrl: cleartext(),
     close: () => local.close(),
   };
