@@ -53,9 +53,10 @@ export interface CopyEnvironment {
 }
 
 /**
- * A window a page asks for is refused by the stand-in as soon as it exists; until it is
- * gone, it loads nothing: its navigations are cut off before they leave. Only the audit's
- * own pages navigate. The engine's routes reach a window from its first request.
+ * A window a page asks for is refused by the stand-in; until it is closed, it loads nothing:
+ * its navigations are cut off before they leave, the first one too, which is made before the
+ * window's frame exists. Only the audit's own pages navigate. The engine's routes reach a
+ * window from its first request.
  */
 export async function keepWindowsFromLoading(context: BrowserContext, ownPages: ReadonlySet<Page>): Promise<void> {
   await context.route('**/*', (route) => {
@@ -64,9 +65,9 @@ export async function keepWindowsFromLoading(context: BrowserContext, ownPages: 
     try {
       page = request.frame().page();
     } catch {
-      // A worker's request: not a window's navigation.
+      // A worker's request, or a new window's first navigation, made before its frame exists.
     }
-    if (request.isNavigationRequest() && page !== null && !ownPages.has(page)) {
+    if (request.isNavigationRequest() && (page === null || !ownPages.has(page))) {
       void route.abort('blockedbyclient').catch(() => {});
     } else {
       void route.fallback().catch(() => {});

@@ -242,15 +242,11 @@ export class ChromiumEngine implements WebViewEngine {
       this.listen(live);
       // The browser-wide refusals are in place long before the start page can run a script:
       // windows a script asks for without a tap are blocked by the popup blocker meanwhile.
-      const pageTarget = cdp.send('Target.getTargetInfo').then(
-        ({ targetInfo }) => targetInfo.targetId,
-        () => '',
-      );
       const browserWide = browser
         .newBrowserCDPSession()
         .then((browserCdp) =>
           Promise.all([
-            this.refuseNewWindows(context, browserCdp, pageTarget),
+            this.refuseNewWindows(context, browserCdp),
             ...refusedPermissions.map((name) =>
               browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
             ),
@@ -524,17 +520,13 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   // Every new window a page opens is refused: the chrome client is asked, and whatever it
-  // answers, no view is there for the window, so it is closed. A window is held from its start
-  // and closed before it loads anything, but for one the app's page opened by script: that
-  // shares the page's renderer, and closed while held it left the renderer stalled (7 taps
-  // in 60). So it is let run and closed once the engine has set it up; the page's own open gave
-  // it no address, so it has nothing to load meanwhile. Pages with no opener are the tools'
-  // own (the site audit's copies of a page) and stay.
-  private async refuseNewWindows(
-    context: BrowserContext,
-    browserCdp: CDPSession,
-    pageTarget: Promise<string>,
-  ): Promise<void> {
+  // answers, no view is there for the window, so it is closed. A window in a renderer of its
+  // own (a link's, with no opener to reach) is held from its start and closed before it loads
+  // anything. One that shares its opener's renderer, closed while held, left that renderer
+  // stalled (7 taps in 60): it is let run and closed once the engine has set it up. The app's
+  // page gave it no address (see window-requests.ts), so it has nothing to load meanwhile.
+  // Pages with no opener are the tools' own (the site audit's copies of a page) and stay.
+  private async refuseNewWindows(context: BrowserContext, browserCdp: CDPSession): Promise<void> {
     context.on('page', (page) => {
       void page
         .opener()
@@ -555,14 +547,10 @@ export class ChromiumEngine implements WebViewEngine {
       }
       if (accepted) this.device.log('[standin] the chrome client took a new window; the stand-in has no view for it');
       this.reports.push({ kind: 'newWindowRefused', url: targetInfo.url });
-      const { targetId, openerId, canAccessOpener } = targetInfo;
-      void pageTarget
-        .then((page) =>
-          canAccessOpener && openerId === page
-            ? browserCdp.send('Target.detachFromTarget', { sessionId })
-            : browserCdp.send('Target.closeTarget', { targetId }),
-        )
-        .catch(() => {});
+      const release = targetInfo.canAccessOpener
+        ? browserCdp.send('Target.detachFromTarget', { sessionId })
+        : browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId });
+      release.catch(() => {});
     });
     await browserCdp.send('Target.setAutoAttach', {
       autoAttach: true,
