@@ -125,6 +125,8 @@ interface Child {
   on(handler: (message: ChildMessage) => void): void;
 }
 
+const answerWithinMs = 30_000;
+
 function startChild(program: string, args: string[], env: NodeJS.ProcessEnv, log: (line: string) => void): Child {
   const child = spawn(program, args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
   const handlers: ((message: ChildMessage) => void)[] = [];
@@ -180,7 +182,22 @@ function startChild(program: string, args: string[], env: NodeJS.ProcessEnv, log
           reject(new Error('The stand-in has ended'));
           return;
         }
-        waiting.set(id, { resolve, reject });
+        // An answer that never comes is an engine that stopped answering: say which command.
+        const timer = setTimeout(() => {
+          waiting.delete(id);
+          reject(new Error(`The stand-in did not answer ${command.command} within ${answerWithinMs / 1000} s`));
+        }, answerWithinMs);
+        timer.unref();
+        waiting.set(id, {
+          resolve: (value) => {
+            clearTimeout(timer);
+            resolve(value);
+          },
+          reject: (error) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        });
         child.stdin.write(`${JSON.stringify({ ...command, id })}\n`);
       });
     },
