@@ -17,7 +17,7 @@
 // the engine has let it run without leaving that renderer stalled. So a new window is opened
 // with no address: the page gets the window object it would get (null where it asked for no
 // opener or the popup blocker stopped it), nothing is fetched, and the engine closes the window
-// when it hears of it. A name the page already uses for one of its frames, and _self, _parent
+// once it has let it run. A name the page already uses for one of its frames, and _self, _parent
 // and _top, navigate as the engine's own open does.
 
 // Kept as source text: the script must run as written, without the tool's compiled helpers.
