@@ -44,21 +44,26 @@ export function toneWav(seconds = 2, rate = 8000): Buffer {
   return wav;
 }
 
-const fixtureRoutes: Readonly<Record<string, SiteRoute>> = {
-  '/tone.wav': (_request, response) => {
-    response.writeHead(200, { 'content-type': 'audio/wav' }).end(toneWav());
-  },
-  '/download.zip': (_request, response) => {
-    const body = Buffer.from('PK\u0005\u0006'.padEnd(22, '\u0000'), 'binary');
-    response
-      .writeHead(200, {
-        'content-type': 'application/zip',
-        'content-length': String(body.length),
-        'content-disposition': 'attachment; filename="archive.zip"',
-      })
-      .end(body);
-  },
-};
+/** A tone to play, and an archive served for saving under the given name. */
+export function mediaRoutes(archiveName: string): Record<string, SiteRoute> {
+  return {
+    '/tone.wav': (_request, response) => {
+      response.writeHead(200, { 'content-type': 'audio/wav' }).end(toneWav());
+    },
+    '/download.zip': (_request, response) => {
+      const body = Buffer.from('PK\u0005\u0006'.padEnd(22, '\u0000'), 'binary');
+      response
+        .writeHead(200, {
+          'content-type': 'application/zip',
+          'content-length': String(body.length),
+          'content-disposition': `attachment; filename="${archiveName}"`,
+        })
+        .end(body);
+    },
+  };
+}
+
+const fixtureRoutes = mediaRoutes('archive.zip');
 
 /** The fixture site with `home` as its home page. */
 export function fixtureSite(home = 'index.html'): Promise<LocalSite> {

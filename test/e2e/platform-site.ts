@@ -4,7 +4,7 @@ import type { ServerResponse } from 'node:http';
 import type { LocalSite } from '../../tools/standin/index';
 import { type SiteRoute, startLocalSite } from '../../tools/standin/local-site';
 import { closedAddress, closedPort } from '../support/closed-port';
-import { siteHost, siteRoot, toneWav } from './harness';
+import { mediaRoutes, siteHost, siteRoot } from './harness';
 
 export const otherHost = 'other.test';
 /** A name for a server that does not answer. */
@@ -49,19 +49,7 @@ export async function platformSite(home = '/index.html'): Promise<PlatformSite> 
   const other = () => `https://${otherHost}:${site?.port}`;
   const cleartext = () => `http://${siteHost}:${site?.port}/second.html`;
   const routes: Record<string, SiteRoute> = {
-    '/tone.wav': (_request, response) => {
-      response.writeHead(200, { 'content-type': 'audio/wav' }).end(toneWav());
-    },
-    '/download.zip': (_request, response) => {
-      const body = Buffer.from('PK\u0005\u0006'.padEnd(22, '\u0000'), 'binary');
-      response
-        .writeHead(200, {
-          'content-type': 'application/zip',
-          'content-length': String(body.length),
-          'content-disposition': `attachment; filename="${archiveName}"`,
-        })
-        .end(body);
-    },
+    ...mediaRoutes(archiveName),
     '/script.html': html(() =>
       page(
         'Script',
