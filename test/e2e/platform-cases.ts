@@ -183,13 +183,17 @@ const answers = (phone: Phone) =>
 
 const seen = (phone: Phone) => phone.read<string[]>('window.seen ?? []');
 
-/** The page's own attempt to play was refused for want of a tap; the media is loaded and paused. */
-async function refusedUntilTap({ phone }: CaseRun): Promise<void> {
-  await until(
+/** Until the page has tried to play its media by itself. */
+const attemptedToPlay = (phone: Phone) =>
+  until(
     () => seen(phone),
     (s) => s.length > 0,
     "the page's own attempt to play",
   );
+
+/** The page's own attempt to play was refused for want of a tap; the media is loaded and paused. */
+async function refusedUntilTap({ phone }: CaseRun): Promise<void> {
+  await attemptedToPlay(phone);
   assert.deepEqual(await seen(phone), ['NotAllowedError']);
   assert.equal(await phone.read('document.getElementById("clip").paused'), true);
   assert.ok((await phone.read<number>('document.getElementById("clip").readyState')) >= 2, 'media loaded');
@@ -346,11 +350,7 @@ export const platformCases: readonly PlatformCase[] = [
     android: {
       words: 'it plays by itself: the web view lets muted video play without a tap',
       after: async ({ phone }) => {
-        await until(
-          () => seen(phone),
-          (s) => s.length > 0,
-          "the page's own attempt to play",
-        );
+        await attemptedToPlay(phone);
         assert.deepEqual(await seen(phone), ['played']);
         assert.equal(await phone.read('document.getElementById("clip").paused'), false);
       },
