@@ -42,6 +42,7 @@ interface JsonReport {
   readonly complete: boolean;
   readonly robotsSkipped: readonly string[];
   readonly notWalked: readonly string[];
+  readonly notChecked: readonly { readonly address: string; readonly page: string; readonly why: string }[];
   readonly pages: readonly {
     readonly url: string;
     readonly status: number | null;
@@ -140,9 +141,10 @@ describe('npm run audit', { concurrency: true }, () => {
     ['permission', '/permissions.html', '#locate'],
     ['autoplay', '/media.html', '#tune'],
     ['http-error', '/missing.html', 'a:nth-of-type(10)'],
-    ['load-error', '/broken', 'a:nth-of-type(11)'],
+    ['http-error', '/retired.html', 'a:nth-of-type(11)'],
+    ['load-error', '/broken', 'a:nth-of-type(12)'],
   ];
-  // What an Android phone shows for each kind, and whether it leaves the user stranded.
+  // What an Android phone shows for each kind (or kind and page), and whether it leaves the user stranded.
   const onAndroid: Readonly<Record<string, readonly [RegExp, 'dead end' | 'differs']>> = {
     'new-window': [/^nothing opens: the page stays$/, 'differs'],
     download: [/^dropped: nothing is saved, the page stays$/, 'differs'],
@@ -159,7 +161,9 @@ describe('npm run audit', { concurrency: true }, () => {
     'file-input': [/^no file chooser opens$/, 'differs'],
     permission: [/^refused without a prompt$/, 'differs'],
     autoplay: [/^waits for a tap$/, 'differs'],
-    'http-error': [/^the site's own error page \(HTTP 404\)$/, 'differs'],
+    // The bare "not found" text: no link on.
+    'http-error /missing.html': [/^the site's error answer \(HTTP 404\) with no link on; a dead end/, 'dead end'],
+    'http-error /retired.html': [/^the site's own error page \(HTTP 410\)$/, 'differs'],
     'load-error': [
       /^the web view's error page \("Webpage not available", net::ERR_EMPTY_RESPONSE\) replaces the site; a dead end/,
       'dead end',
@@ -181,7 +185,7 @@ describe('npm run audit', { concurrency: true }, () => {
       const found = report.findings.map((item) => [item.kind, path(item.page), item.element.selector] as const);
       assert.deepEqual([...found].sort(), [...expected].sort());
       for (const item of report.findings) {
-        const [words, severity] = onAndroid[item.kind] ?? [/^$/, ''];
+        const [words, severity] = onAndroid[`${item.kind} ${path(item.page)}`] ?? onAndroid[item.kind] ?? [/^$/, ''];
         assert.match(item.userSees, words, item.kind);
         assert.equal(item.severity, severity, item.kind);
       }
@@ -205,7 +209,7 @@ describe('npm run audit', { concurrency: true }, () => {
       assert.match(byKey('permission', '#notify')?.detail ?? '', /^notifications: Notification\.requestPermission/);
       assert.match(byKey('sign-in-refusal', '#google')?.detail ?? '', /^Google sign-in \(https:\/\//);
       assert.match(byKey('http-error', 'a:nth-of-type(10)')?.detail ?? '', /^HTTP 404/);
-      assert.match(byKey('load-error', 'a:nth-of-type(11)')?.detail ?? '', /^net::ERR_EMPTY_RESPONSE, linked from /);
+      assert.match(byKey('load-error', 'a:nth-of-type(12)')?.detail ?? '', /^net::ERR_EMPTY_RESPONSE, linked from /);
       assert.match(byKey('download', '#inline')?.detail ?? '', /^data:text\/plain;.* \(hello\.txt\)$/);
       assert.match(
         byKey('download', '#made')?.detail ?? '',
@@ -233,6 +237,7 @@ describe('npm run audit', { concurrency: true }, () => {
         '/missing.html',
         '/new-window.html',
         '/permissions.html',
+        '/retired.html',
         '/schemes.html',
         '/sign-in.html',
         '/upload.html',
@@ -280,7 +285,7 @@ describe('npm run audit', { concurrency: true }, () => {
                 const count = Number(link.closest('tr')?.lastElementChild?.textContent);
                 const items = [...(list?.children ?? [])];
                 return {
-                  kinds: items.map((item) => item.getAttribute('data-kind')),
+                  kinds: items.map((item) => item.getAttribute('data-severity') + ' ' + item.getAttribute('data-kind')),
                   counts: items.map((item) => Number(item.getAttribute('data-count'))),
                   count,
                 };
@@ -324,12 +329,16 @@ describe('npm run audit', { concurrency: true }, () => {
               `${row.kinds[0]}: as many findings as the summary says`,
             );
           }
-          assert.equal(seen.summary.length, new Set(report.findings.map((item) => item.kind)).size);
+          assert.equal(
+            seen.summary.length,
+            new Set(report.findings.map((item) => `${item.severity} ${item.kind}`)).size,
+            'a row per severity and kind',
+          );
           // Grouped by kind in the report, in the order found within a kind.
           const kindOrder = seen.summary.map((row) => row.kinds[0]);
           // Links to one other host are one entry of the report.
           const grouped = shownFindings(report.findings).sort(
-            (a, b) => kindOrder.indexOf(a.kind) - kindOrder.indexOf(b.kind),
+            (a, b) => kindOrder.indexOf(`${a.severity} ${a.kind}`) - kindOrder.indexOf(`${b.severity} ${b.kind}`),
           );
           assert.deepEqual(
             seen.findings.map((item) => [item.kind, item.pages]),
@@ -466,19 +475,46 @@ describe('npm run audit', { concurrency: true }, () => {
     assert.match(await readFile(html, 'utf8'), /<div class="notdone"><p>Not walked \(time limit\): /);
   });
 
-  test('a start page that sends the app to another site is its finding, not an unreachable site', async () => {
-    // The other host resolves nowhere: the app shows the web view's error page for it.
-    const cases: readonly [string, SiteRoute][] = [
+  test('a start page that sends the app to another site is its finding; whether that site loads is not checked when --resolve gives it no address', async () => {
+    const port = await closedPort();
+    const gone = 'https://gone.audit.test/welcome';
+    // Mapped to a loopback port nothing listens on: that site really does not load.
+    const down = `https://down.audit.test:${port}/welcome`;
+    const refresh =
+      (to: string): SiteRoute =>
+      (_request, response) =>
+        void response
+          .writeHead(200, { 'content-type': 'text/html' })
+          .end(`<meta http-equiv="refresh" content="0; url=${to}"><p>Moved</p>`);
+    const notChecked = [[gone, 'whether it loads: --resolve maps no address for gone.audit.test']];
+    // [how, route, where the app ends, its finding's detail, severity, words, not checked]
+    const cases: readonly [string, SiteRoute, string, string, string, string, string[][]][] = [
       [
         'a refresh',
-        (_request, response) =>
-          void response
-            .writeHead(200, { 'content-type': 'text/html' })
-            .end('<meta http-equiv="refresh" content="0; url=https://gone.audit.test/welcome"><p>Moved</p>'),
+        refresh(gone),
+        gone,
+        `the app ends on ${gone}`,
+        'differs',
+        'the app opens on another site',
+        notChecked,
       ],
       [
         'an HTTP redirect',
-        (_request, response) => void response.writeHead(301, { location: 'https://gone.audit.test/welcome' }).end(),
+        (_request, response) => void response.writeHead(301, { location: gone }).end(),
+        gone,
+        `the app ends on ${gone}`,
+        'differs',
+        'the app opens on another site',
+        notChecked,
+      ],
+      [
+        'a refresh to a site that does not answer',
+        refresh(down),
+        down,
+        `the app ends on ${down} (net::ERR_CONNECTION_REFUSED)`,
+        'dead end',
+        "the app opens on the web view's error page for the other site (net::ERR_CONNECTION_REFUSED); a dead end: the only way on is to leave the app",
+        [],
       ],
     ];
     const sites = await Promise.all(
@@ -497,6 +533,8 @@ describe('npm run audit', { concurrency: true }, () => {
               site.url('moved.audit.test').replace(/\/$/, ''),
               '--resolve',
               'moved.audit.test=127.0.0.1',
+              '--resolve',
+              `down.audit.test=${closedAddress}`,
               '--platform',
               'android',
               '--json',
@@ -508,26 +546,24 @@ describe('npm run audit', { concurrency: true }, () => {
         }),
       );
       runs.forEach((run, index) => {
-        const [what] = cases[index] ?? [''];
+        const [what, , endsOn, detail, severity, words, unchecked] = cases[index] ?? [];
         assert.equal(run.code, 0, `${what}: ${run.stderr}`);
         const report = JSON.parse(run.stdout) as JsonReport;
         assert.equal(report.stoppedBy, 'start page opens another site', what);
         assert.deepEqual(
           report.findings.map((item) => [item.kind, item.element.selector, item.detail, item.severity, item.userSees]),
-          [
-            [
-              'start-elsewhere',
-              '(start address)',
-              'the app ends on https://gone.audit.test/welcome (net::ERR_NAME_NOT_RESOLVED)',
-              'dead end',
-              "the app opens on the web view's error page for the other site (net::ERR_NAME_NOT_RESOLVED); a dead end: the only way on is to leave the app",
-            ],
-          ],
+          [['start-elsewhere', '(start address)', detail, severity, words]],
           what,
         );
         assert.deepEqual(
+          report.notChecked.map((item) => [item.address, item.why]),
+          unchecked,
+          what,
+        );
+        assert.equal(report.complete, unchecked?.length === 0, what);
+        assert.deepEqual(
           report.pages.map((page) => [new URL(page.url).pathname, page.leftFor]),
-          [['/', 'https://gone.audit.test/welcome']],
+          [['/', endsOn]],
           what,
         );
       });

@@ -173,9 +173,9 @@ describe('what the phone shows', () => {
     const missing = finding('http-error', 'https://s.example/y', { selector: '#y', text: '' }, 'HTTP 404', {
       status: 404,
     });
-    const empty = finding('http-error', 'https://s.example/z', { selector: '#z', text: '' }, 'HTTP 410', {
+    const bare = finding('http-error', 'https://s.example/z', { selector: '#z', text: '' }, 'HTTP 410', {
       status: 410,
-      phoneCase: 'http-error-empty',
+      phoneCase: 'http-error-stranded',
     });
     const cases: readonly [ReturnType<typeof finding>, readonly PhonePlatform[], string, RegExp][] = [
       [
@@ -189,7 +189,7 @@ describe('what the phone shows', () => {
       [plain, ['android'], 'dead end', /net::ERR_CLEARTEXT_NOT_PERMITTED\) replaces the site; a dead end/],
       [broken, ['android'], 'dead end', /\("Webpage not available", net::ERR_EMPTY_RESPONSE\)/],
       [missing, ['android', 'ios'], 'differs', /^the site's own error page \(HTTP 404\)$/],
-      [empty, ['android'], 'dead end', /^an empty page \(HTTP 410\); a dead end/],
+      [bare, ['android', 'ios'], 'dead end', /^the site's error answer \(HTTP 410\) with no link on; a dead end/],
     ];
     for (const [item, chosen, severity, words] of cases) {
       const shown = onThePhone(item, chosen);
@@ -227,6 +227,7 @@ describe('what the phone shows', () => {
       robots: 'https://s.example/robots.txt read',
       robotsSkipped: [],
       notWalked: [],
+      notChecked: [],
       pages: [],
       findings: ordered,
     };
@@ -366,6 +367,7 @@ describe('outputs', () => {
     robots: 'https://s.example/robots.txt read',
     robotsSkipped: [],
     notWalked: [],
+    notChecked: [],
     pages: [
       {
         url: 'https://s.example/',
@@ -433,11 +435,14 @@ describe('outputs', () => {
     assert.ok(!JSON.stringify(json).includes(Buffer.from('webp').toString('base64')));
   });
 
-  test('what was not done is said in every output: pages left, elements not tapped', () => {
+  test('what was not done is said in every output: pages left, what the audit could not check, elements not tapped', () => {
     const cut: AuditResult = {
       ...result,
       stoppedBy: 'time limit',
       notWalked: ['https://s.example/c', 'https://s.example/d'],
+      notChecked: [
+        { address: 'https://o.example/', page: 'https://s.example/', why: '--resolve maps no address for o.example' },
+      ],
       pages: [
         {
           ...(result.pages[0] as AuditedPage),
@@ -448,9 +453,11 @@ describe('outputs', () => {
     const json = jsonReport(cut);
     assert.equal(json.complete, false);
     assert.deepEqual(json.notWalked, cut.notWalked);
+    assert.deepEqual(json.notChecked, cut.notChecked);
     assert.deepEqual(json.pages[0]?.untried, [{ selector: '#x', text: 'X', why: 'its copy of the page did not load' }]);
     const lines = [
       'Not walked (time limit): 2 pages found and left, first https://s.example/c.',
+      'Not checked: https://o.example/ (from https://s.example/): --resolve maps no address for o.example.',
       'Incomplete: https://s.example/: 1 element not tapped (its copy of the page did not load).',
     ];
     const text = textReport(cut, 200);

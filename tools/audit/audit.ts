@@ -64,6 +64,29 @@ export interface AuditedPage {
   readonly untried: readonly UntriedElement[];
 }
 
+/** What the audit could not check because of its own limits, not the site's: never a finding. */
+export interface NotChecked {
+  /** The address left unchecked. */
+  readonly address: string;
+  /** The page it was found on. */
+  readonly page: string;
+  readonly why: string;
+}
+
+/** Whether an address's host is one the audit's own --resolve leaves without an address. */
+export function unmappedHost(address: string, hosts: SiteAccess['hosts']): string | null {
+  if (!hosts || Object.keys(hosts).length === 0) return null;
+  let host = '';
+  try {
+    host = new URL(address).hostname.toLowerCase();
+  } catch {
+    return null;
+  }
+  return host && hosts[host] === undefined ? host : null;
+}
+
+export const unmappedWhy = (host: string): string => `--resolve maps no address for ${host}`;
+
 export type StopReason = 'walked every page' | 'page limit' | 'time limit' | 'start page opens another site';
 
 export interface AuditResult {
@@ -80,6 +103,8 @@ export interface AuditResult {
   readonly pages: readonly AuditedPage[];
   /** Addresses found and queued that the walk did not take up before it stopped. */
   readonly notWalked: readonly string[];
+  /** What the audit's own limits kept it from checking (besides the pages not walked). */
+  readonly notChecked: readonly NotChecked[];
   /** Dead ends first. */
   readonly findings: readonly PhoneFinding[];
 }
@@ -177,6 +202,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       robotsSkipped: walk.robotsSkipped,
       pages: walk.pages,
       notWalked: walk.notWalked,
+      notChecked: walk.notChecked,
       findings: bySeverity(walk.findings.list().map((item) => onThePhone(item, platforms))),
     };
   } finally {
@@ -280,6 +306,7 @@ class Walk {
   readonly pages: PageEntry[] = [];
   readonly findings = new FindingSet();
   readonly robotsSkipped: string[] = [];
+  readonly notChecked: NotChecked[] = [];
   notWalked: string[] = [];
   private readonly queue: { readonly address: string; readonly via: Via | null }[] = [];
   private readonly queued = new Set<string>();
@@ -330,11 +357,23 @@ class Walk {
       screenshot,
       untried: [],
     });
-    const detail = `the app ends on ${landedOn.url}${landedOn.error ? ` (${landedOn.error})` : ''}`;
+    // A move that fails only because --resolve gives the other name no address says nothing of the site.
+    const unmapped =
+      landedOn.error && /NAME_NOT_RESOLVED/.test(landedOn.error)
+        ? unmappedHost(landedOn.url, this.settings.hosts)
+        : null;
+    const failed = landedOn.error !== null && unmapped === null;
+    if (unmapped !== null)
+      this.notChecked.push({
+        address: landedOn.url,
+        page: startAddress,
+        why: `whether it loads: ${unmappedWhy(unmapped)}`,
+      });
+    const detail = `the app ends on ${landedOn.url}${failed ? ` (${landedOn.error})` : ''}`;
     this.add(
       finding('start-elsewhere', startAddress, startElement, detail, {
         target: landedOn.url,
-        ...(landedOn.error ? { phoneCase: 'start-elsewhere-fails', error: landedOn.error } : {}),
+        ...(failed && landedOn.error ? { phoneCase: 'start-elsewhere-fails', error: landedOn.error } : {}),
       }),
     );
     return 'start page opens another site';
@@ -394,14 +433,11 @@ class Walk {
     const shownBefore = this.page.url();
     let status: number | null = null;
     let error: string | null = null;
-    let emptyBody = false;
     try {
       // A page that has come is a page, even if some resource keeps its load event waiting.
       const response = await this.page.goto(address, { waitUntil: 'commit', timeout: pageTimeoutMs });
       status = response?.status() ?? null;
       await this.page.waitForLoadState('load', { timeout: pageTimeoutMs }).catch(() => {});
-      if (response && status !== null && status >= 400)
-        emptyBody = ((await response.body().catch(() => null))?.length ?? 0) === 0;
     } catch (thrown) {
       error = (thrown instanceof Error ? thrown.message : String(thrown)).split('\n')[0] ?? 'did not load';
     }
@@ -435,17 +471,21 @@ class Walk {
     const url = failed ? address : withoutFragment(this.page.url());
     this.queued.add(url);
     const linked = via ? `, linked from ${via.page}` : '';
+    const screenshot = await phoneScreenshot(this.cdp).catch(() => null);
+    const contents = failed ? null : await this.world.readPage().catch(() => null);
     if (failed) {
       const detail = (error ?? 'the page did not load').replace(/^page\.goto: /, '');
       this.add(
         finding('load-error', url, via?.element ?? startElement, `${detail}${linked}`, { target: url, error: detail }),
       );
     } else if (status !== null && status >= 400) {
+      // An error answer with no link on (a bare text, or nothing) leaves the user nowhere to go.
+      const stranded = (contents?.links.length ?? 0) === 0;
       this.add(
         finding('http-error', url, via?.element ?? startElement, `HTTP ${status}${linked}`, {
           target: url,
           status,
-          phoneCase: emptyBody ? 'http-error-empty' : 'http-error',
+          phoneCase: stranded ? 'http-error-stranded' : 'http-error',
         }),
       );
     }
@@ -454,8 +494,6 @@ class Walk {
       if (via === null) this.add(finding('start-elsewhere', url, startElement, moved, { target: away }));
       else this.add(finding('other-host', url, onLoad, moved, { target: away }));
     }
-    const screenshot = await phoneScreenshot(this.cdp).catch(() => null);
-    const contents = failed ? null : await this.world.readPage().catch(() => null);
     const entry: PageEntry = {
       url,
       title: contents?.title ?? '',

@@ -81,10 +81,18 @@ export const phoneCases = Object.freeze({
     android: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
     ios: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
   },
-  'http-error-empty': {
-    pageDoes: 'a page of the site answers with an HTTP error and nothing else',
-    android: { screen: 'site-page', words: `an empty page (HTTP {status}); ${deadEnd}`, deadEnd: true },
-    ios: { screen: 'site-page', words: `an empty page (HTTP {status}); ${deadEnd}`, deadEnd: true },
+  'http-error-stranded': {
+    pageDoes: 'a page of the site answers with an HTTP error and no link to go on (a bare text, or nothing)',
+    android: {
+      screen: 'site-page',
+      words: `the site's error answer (HTTP {status}) with no link on; ${deadEnd}`,
+      deadEnd: true,
+    },
+    ios: {
+      screen: 'site-page',
+      words: `the site's error answer (HTTP {status}) with no link on; ${deadEnd}`,
+      deadEnd: true,
+    },
   },
   'new-window': {
     pageDoes: 'it asks for a new window (target=_blank, window.open)',

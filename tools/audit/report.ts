@@ -60,10 +60,11 @@ export function jsonReport(result: AuditResult) {
     limits: result.limits,
     platforms: result.platforms,
     stoppedBy: result.stoppedBy,
-    complete: result.notWalked.length === 0 && incompletePages(result).length === 0,
+    complete: result.notWalked.length === 0 && result.notChecked.length === 0 && incompletePages(result).length === 0,
     robots: result.robots,
     robotsSkipped: result.robotsSkipped,
     notWalked: result.notWalked,
+    notChecked: result.notChecked,
     pages: result.pages.map(({ url, title, status, error, leftFor, untried }) => ({
       url,
       title,
@@ -109,6 +110,9 @@ function notDone(result: AuditResult): string[] {
     lines.push(
       `Not walked (${result.stoppedBy}): ${plural(result.notWalked.length, 'page')} found and left, first ${result.notWalked[0]}.`,
     );
+  }
+  for (const item of result.notChecked) {
+    lines.push(`Not checked: ${item.address} (from ${item.page}): ${item.why}.`);
   }
   for (const page of incompletePages(result)) {
     const reasons = [...new Set(page.untried.map((item) => item.why))].join('; ');
