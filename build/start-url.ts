@@ -5,6 +5,7 @@
 // the strict profile a registry applies: STD3 characters, hyphens, joiners, bidi rules), so
 // nothing the URL parser would quietly repair or map reaches the bundle: it either is already
 // the address the web view will load, or the build stops with the reason.
+import { isIPv6 } from 'node:net';
 import tr46 from 'tr46';
 import unhomoglyph from 'unhomoglyph';
 
@@ -140,6 +141,19 @@ function kindOf(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+/** Text inside a message, unquoted: invisible and control characters as \\u escapes, the rest as it is. */
+function escapeInvisible(text: string): string {
+  return showValue(text).slice(1, -1);
+}
+
+/** One character as a message names it: the character (escaped when invisible) and its code point. */
+function showChar(char: string): string {
+  return `${escapeInvisible(char)} (${codePoint(char)})`;
+}
+
+/** The joiners IDNA2008 allows in a label only where its CONTEXTJ rules do (after a virama, between joining letters). */
+const joiners = /[\u200C\u200D]/u;
+
 /** A label as it goes into a message: quoted, shortened when it is too long to read. */
 function showLabel(label: string): string {
   return showValue(label.length > 24 ? `${label.slice(0, 20)}…` : label);
@@ -149,6 +163,8 @@ function showLabel(label: string): string {
 function characterProblem(value: string): string | null {
   if (value.trim() !== value) return 'it has white space around it';
   for (const char of value) {
+    // A joiner is judged in the host by IDNA's own rule for it; anywhere else the address is refused anyway.
+    if (joiners.test(char)) continue;
     if (/\p{Cc}/u.test(char)) return `it holds the control character ${codePoint(char)}`;
     if (/[\p{Cf}\p{Default_Ignorable_Code_Point}]/u.test(char))
       return `it holds the invisible character ${codePoint(char)}`;
@@ -187,14 +203,14 @@ function scriptsOf(char: string): string[] {
 function unicodeLabelProblem(label: string): string | null {
   const letters: { char: string; scripts: string[] }[] = [];
   for (const char of label) {
-    if (/[0-9-]/.test(char)) continue;
+    if (/[0-9-]/.test(char) || joiners.test(char)) continue;
     if (!/[\p{L}\p{M}\p{Nd}]/u.test(char)) {
-      return `label ${showLabel(label)} holds ${char} (${codePoint(char)}), which is not a letter or digit`;
+      return `label ${showLabel(label)} holds ${showChar(char)}, which is not a letter or digit`;
     }
     if (scriptless.test(char) && !/\p{L}/u.test(char)) continue;
     const scripts = scriptsOf(char);
     if (scripts.length === 0) {
-      return `label ${showLabel(label)} holds ${char} (${codePoint(char)}), of a script not used for host names`;
+      return `label ${showLabel(label)} holds ${showChar(char)}, of a script not used for host names`;
     }
     letters.push({ char, scripts });
   }
@@ -207,7 +223,7 @@ function unicodeLabelProblem(label: string): string | null {
     const first = letters[0];
     const other = letters.find(({ scripts }) => !scripts.some((name) => first?.scripts.includes(name)));
     const [a, b] = [first?.scripts[0], other?.scripts[0]];
-    return `label ${showLabel(label)} mixes the ${a} and ${b} scripts (${other?.char} is ${codePoint(other?.char ?? '')}), so it can pass for another name`;
+    return `label ${showLabel(label)} mixes the ${a} and ${b} scripts (${escapeInvisible(other?.char ?? '')} is ${codePoint(other?.char ?? '')}), so it can pass for another name`;
   }
   // The confusable skeleton (Unicode UTS #39): letters that only look like Latin ones.
   const skeleton = unhomoglyph(label.normalize('NFD')).normalize('NFD');
@@ -217,11 +233,38 @@ function unicodeLabelProblem(label: string): string | null {
   return null;
 }
 
+/**
+ * How a host differs from its normal form, said for the first character that changes, since the
+ * two can look the same: "é" (U+0065 U+0301) is decomposed, "é" (U+00E9) is what IDNA reads.
+ */
+function normalFormDifference(host: string): string {
+  const clusters = [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(host)].map(
+    ({ segment }) => segment,
+  );
+  const changed = clusters.find((cluster) => cluster.normalize('NFKC') !== cluster) ?? host;
+  const points = (text: string): string => [...text].map(codePoint).join(' ');
+  const normal = changed.normalize('NFKC');
+  const kind =
+    changed.normalize('NFC') !== changed
+      ? 'decomposed: a letter and a combining mark, where Unicode has one composed character'
+      : 'a fullwidth or compatibility form';
+  return `${showValue(changed)} (${points(changed)}) is ${kind}, ${showValue(normal)} (${points(normal)})`;
+}
+
 /** The host as written: its own reason for every way it is not a plain, registrable host name. */
 function hostProblem(host: string, parsedHostname: string): string | { ascii: string; unicode: string } {
   if (host === '') return 'it has no host name';
-  if (host.startsWith('[') || /^\d+(\.\d+){3}$/.test(parsedHostname)) {
-    return parsedHostname === host || `[${parsedHostname.slice(1, -1)}]` === host
+  if (host.startsWith('[') || host.endsWith(']')) {
+    const inner = host.slice(1, -1);
+    if (!host.startsWith('[') || !host.endsWith(']') || !isIPv6(inner)) {
+      return `${showValue(host)} is not an IP literal: brackets hold an IPv6 address only, and the app needs a host name without them`;
+    }
+    return parsedHostname === host
+      ? `${host} is an IP address, not a host name`
+      : `${host} is an IP address (${parsedHostname}), not a host name`;
+  }
+  if (/^\d+(\.\d+){3}$/.test(parsedHostname)) {
+    return parsedHostname === host
       ? `${parsedHostname} is an IP address, not a host name`
       : `${host} is an IP address (${parsedHostname}), not a host name`;
   }
@@ -234,13 +277,13 @@ function hostProblem(host: string, parsedHostname: string): string | { ascii: st
   if (host.startsWith('.') || host.includes('..')) return 'the host name has an empty label (two dots in a row)';
   const normal = host.normalize('NFKC');
   if (normal !== host) {
-    return `the host is not written as IDNA writes it: ${showValue(host)} stands for ${showValue(normal)} (fullwidth, compatibility or decomposed characters)`;
+    return `the host is not written as IDNA writes it: ${showValue(host)} stands for ${showValue(normal)}; ${normalFormDifference(host)}`;
   }
   for (const char of host) {
-    if (/[A-Za-z0-9.-]/.test(char)) continue;
+    if (/[A-Za-z0-9.-]/.test(char) || joiners.test(char)) continue;
     if (/\p{ASCII}/u.test(char)) return `the host holds "${char}": host names hold letters, digits and hyphens only`;
     if (!/[\p{L}\p{M}\p{Nd}]/u.test(char)) {
-      return `the host holds ${char} (${codePoint(char)}), which is not a letter or digit`;
+      return `the host holds ${showChar(char)}, which is not a letter or digit`;
     }
   }
   for (const label of host.split('.')) {
@@ -248,6 +291,11 @@ function hostProblem(host: string, parsedHostname: string): string | { ascii: st
     if (problem) return problem;
   }
   const ascii = tr46.toASCII(host, idnaOptions);
+  if (ascii === null && joiners.test(host) && tr46.toASCII(host, { ...idnaOptions, checkJoiners: false }) !== null) {
+    const label = host.split('.').find((part) => tr46.toASCII(part, idnaOptions) === null) ?? host;
+    const joiner = joiners.exec(label)?.[0] ?? '';
+    return `label ${showLabel(label)} holds the invisible ${joiner === '\u200C' ? 'zero-width non-joiner' : 'zero-width joiner'} ${codePoint(joiner)} where IDNA2008 allows none (a non-joiner only after a virama or between letters that join, a joiner only after a virama)`;
+  }
   if (ascii === null) return `the host ${showValue(host)} is not a valid internationalized domain name (IDNA)`;
   for (const label of ascii.split('.')) {
     if (label.length > maxLabelLength) {
@@ -264,6 +312,18 @@ function hostProblem(host: string, parsedHostname: string): string | { ascii: st
     if (problem) return problem;
   }
   return { ascii, unicode };
+}
+
+/** The host and the port as written; a bracket opens an IP literal, whose colons are not the port's. */
+function splitAuthority(authority: string): { host: string; portText: string | undefined } {
+  if (authority.startsWith('[')) {
+    const close = authority.indexOf(']');
+    const after = close < 0 ? '' : authority.slice(close + 1);
+    if (close >= 0 && after.startsWith(':')) return { host: authority.slice(0, close + 1), portText: after.slice(1) };
+    return { host: authority, portText: undefined };
+  }
+  const match = /^(.*?)(?::([^:]*))?$/.exec(authority);
+  return { host: match?.[1] ?? '', portText: match?.[2] };
 }
 
 /** Checks a start address; when it is accepted, gives what the bundle holds. */
@@ -286,16 +346,15 @@ export function checkStartUrl(value: unknown): StartUrlCheck {
   if (authority === '') return refuse('it has no host name');
   if (tail.includes('?')) return refuse('it must not have a query');
   if (tail.includes('#')) return refuse('it must not have a fragment');
-  if (tail !== '' && tail !== '/') return refuse(`it must not have a path (${tail})`);
-  const portMatch = /^(.*?)(?::([^:\]]*))?$/.exec(authority);
-  const host = portMatch?.[1] ?? '';
-  const portText = portMatch?.[2];
+  if (tail !== '' && tail !== '/') return refuse(`it must not have a path (${escapeInvisible(tail)})`);
+  const { host, portText } = splitAuthority(authority);
   if (portText !== undefined) {
     if (portText === '') return refuse('it has a colon with no port after it');
     if (!/^\d+$/.test(portText)) return refuse(`the port must be a number, not ${showValue(portText)}`);
     if (/^0\d/.test(portText)) return refuse(`the port ${portText} has a leading zero`);
     const port = Number(portText);
-    if (port > 65535) return refuse(`port ${port} is out of range (1 to 65535)`);
+    // As written: a long run of digits as a number would be echoed rounded.
+    if (port > 65535) return refuse(`port ${portText} is out of range (1 to 65535)`);
     if (blockedPorts.has(port)) {
       return refuse(`port ${port} is on the web's list of blocked ports: web views refuse to connect to it`);
     }
@@ -342,7 +401,7 @@ export function chooseStartAddress(
     address.url === value
       ? null
       : address.unicodeHost !== address.asciiHost
-        ? `Start address ${showValue(value)} from ${source}: the app holds its ASCII form ${address.url} (host ${address.unicodeHost} is ${address.asciiHost}).`
+        ? `Start address ${showValue(value)} from ${source}: the app holds its ASCII form ${address.url} (host ${escapeInvisible(address.unicodeHost)} is ${address.asciiHost}).`
         : `Start address ${showValue(value)} from ${source}: the app holds it as ${address.url}.`;
   return { ...address, source, notice };
 }

@@ -24,6 +24,10 @@ describe('start address rule', () => {
     ['https://my-shop2.example', 'https://my-shop2.example'],
     [`https://${label('a', 63)}.example`, `https://${label('a', 63)}.example`],
     ['https://example.com:65535', 'https://example.com:65535'],
+    // Joiners where IDNA2008's CONTEXTJ rules allow them: a non-joiner after a dual-joining Persian
+    // letter, a joiner after a Devanagari virama. Web views load both.
+    ['https://می\u200Cخواهم.example', 'https://xn--mgbn2ecje63gr19l.example'],
+    ['https://क्\u200Dष.example', 'https://xn--11b2ezcw70k.example'],
   ];
   for (const [value, bundled] of accepted) {
     test(`accepts ${value}, bundled as ${bundled}`, () => {
@@ -63,6 +67,10 @@ describe('start address rule', () => {
     ['https://@example.com', /user name or password/],
     ['https://127.0.0.1', /127\.0\.0\.1 is an IP address/],
     ['https://[::1]:8443', /\[::1\] is an IP address/],
+    ['https://[0:0::1]', /\[0:0::1\] is an IP address \(\[::1\]\)/],
+    ['https://[example.com]', /"\[example\.com\]" is not an IP literal: brackets hold an IPv6 address only/],
+    ['https://[127.0.0.1]', /is not an IP literal/],
+    ['https://[::1', /is not an IP literal/],
     ['https://0x7f.1', /0x7f\.1 is an IP address \(127\.0\.0\.1\)/],
     ['https://2130706433', /IP address/],
     ['https://example.123', /ends in a number/],
@@ -79,7 +87,10 @@ describe('start address rule', () => {
     ['https://exa\u0085mple.com', /control character U\+0085/],
     ['https://ex\u00ADample.com', /invisible character U\+00AD/],
     ['https://ex\u200Bample.com', /invisible character U\+200B/],
-    ['https://ex\u200Dample.com', /invisible character U\+200D/],
+    ['https://ex\u200Dample.com', /"ex\\u200dample" holds the invisible zero-width joiner U\+200D where IDNA2008/],
+    ['https://ex\u200Cample.com', /"ex\\u200cample" holds the invisible zero-width non-joiner U\+200C where/],
+    ['https://\u200Cexample.com', /zero-width non-joiner U\+200C where IDNA2008 allows none/],
+    ['https://example.com/\u200C', /must not have a path \(\/\\u200c\)/],
     ['https://ex\u202Eample.com', /invisible character U\+202E/],
     ['https://\uFEFFexample.com', /invisible character U\+FEFF/],
     ['https://ex\u034Fample.com', /invisible character U\+034F/],
@@ -96,6 +107,7 @@ describe('start address rule', () => {
     ['https://example.com:10080', /port 10080 is on the web's list of blocked ports/],
     ['https://example.com:0443', /port 0443 has a leading zero/],
     ['https://example.com:99999', /port 99999 is out of range/],
+    ['https://example.com:99999999999999999999999', /port 99999999999999999999999 is out of range/],
     ['https://example.com:44a', /port must be a number, not "44a"/],
     ['https://example.com:+443', /port must be a number/],
     ['https://example.com.', /ends with a dot/],
@@ -123,9 +135,12 @@ describe('start address rule', () => {
     ['https://xn--80a5ak.com', /look like the Latin "pay"/],
     ['https://ıstanbul.example', /look like the Latin "istanbul"/],
     ['https://ｅｘａｍｐｌｅ.com', /"ｅｘａｍｐｌｅ\.com" stands for "example\.com"/],
-    ['https://ｅxample.com', /stands for "example\.com"/],
+    ['https://ｅxample.com', /stands for "example\.com"; "ｅ" \(U\+FF45\) is a fullwidth or compatibility form, "e"/],
     ['https://ﬁle.example', /stands for "file\.example"/],
-    ['https://e\u0301cole.example', /stands for "école\.example"/],
+    [
+      'https://e\u0301cole.example',
+      /stands for "\u00E9cole\.example"; "e\u0301" \(U\+0065 U\+0301\) is decomposed: .*, "\u00E9" \(U\+00E9\)$/,
+    ],
     ['https://☃.example', /☃ \(U\+2603\), which is not a letter or digit/],
     ['https://shop\u2764.example', /U\+2764/],
     ['https://ꓮbc.example', /script not used for host names/],
@@ -179,6 +194,7 @@ describe('start address of a build', () => {
     for (const value of [
       'https://exa\nmple.com',
       'https://ex\u200Bample.com',
+      'https://ex\u200Cample.com',
       'https://example.com\u0000',
       'https://a\u2028b',
     ]) {
