@@ -68,14 +68,35 @@ function textProblem(value: unknown): string | null {
   return null;
 }
 
+/** Characters a launcher draws as nothing, or that end a line. */
+const hiddenCharacter = /[\p{C}\p{Default_Ignorable_Code_Point}\u2028\u2029]/u;
+/** A whole emoji as Unicode lists it: ZWJ sequences, keycaps, tag flags, emoji with U+FE0F. */
+// biome-ignore lint/complexity/useRegexLiterals: the v flag's literal needs an ES2024 target; Node 20 has the flag.
+const emojiSequence = new RegExp('^\\p{RGI_Emoji}$', 'v');
+/** A character with a variation selector asking for its emoji or its text form, e.g. ❤︎. */
+const presentationSequence = /^\p{Emoji}[\uFE0E\uFE0F]$/u;
+
+/** The first invisible or control character outside an emoji sequence, where it is part of the emoji. */
+function hiddenOutsideEmoji(name: string): string | null {
+  for (const { segment } of new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(name)) {
+    const hidden = hiddenCharacter.exec(segment);
+    if (hidden && !emojiSequence.test(segment) && !presentationSequence.test(segment)) return hidden[0];
+  }
+  return null;
+}
+
 export function appNameProblem(value: unknown): string | null {
   const text = textProblem(value);
   if (text) return text;
   const name = value as string;
   if (name.trim() !== name) return 'it has white space around it';
-  const hidden = /[\p{C}\p{Default_Ignorable_Code_Point}\u2028\u2029]/u.exec(name);
+  const hidden = hiddenOutsideEmoji(name);
   if (hidden)
-    return `it holds an invisible or control character (U+${(hidden[0].codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')})`;
+    return `it holds an invisible or control character (U+${(hidden.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')})`;
+  const setting = /\$[({]/.exec(name);
+  if (setting) {
+    return `it holds "${setting[0]}", which Xcode reads in Info.plist as a build setting and replaces`;
+  }
   if ([...name].length > maxNameLength)
     return `it is ${[...name].length} characters long; the stores take at most ${maxNameLength}`;
   return null;

@@ -5,8 +5,10 @@
 // are not committed (see .gitignore): the config stays the only place they come from.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
+import { parse as parsePlist } from 'plist';
 import sharp, { type Sharp } from 'sharp';
 import type { CheckedIdentity } from './app-config';
+import { showValue } from './start-url';
 
 /** The hand-written Info.plist with the identity's places marked; rendered into App_Resources/iOS. */
 export const infoPlistTemplate = join(import.meta.dirname, 'app-resources/Info.plist');
@@ -52,14 +54,50 @@ const xmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&g
 export const escapeXml = (text: string): string => text.replace(/[&<>"']/g, (char) => xmlEscapes[char] ?? char);
 
 /**
- * A string resource's text: XML escapes, then Android's own (a backslash, both quotes, and an
- * @ or ? at the start, which would make it a reference).
+ * A string resource's text, which aapt2 keeps as written: in double quotes (white space kept,
+ * apostrophes and a leading @ or ? plain text), a backslash and a double quote escaped, then
+ * the XML escapes. The element also needs formatted="false", so a % is not read as a format.
  */
 export function androidString(text: string): string {
-  const escaped = text.replace(/[\\"']/g, (char) => `\\${char}`).replace(/^([@?])/, '\\$1');
-  return escapeXml(escaped)
-    .replace(/&quot;/g, '"')
-    .replace(/&apos;/g, "'");
+  return `"${text.replace(/[\\"]/g, (char) => `\\${char}`).replace(/[&<>]/g, (char) => xmlEscapes[char] ?? char)}"`;
+}
+
+/** The launcher's label: strings.xml from the app's name. */
+export function androidStringsXml(appName: string): string {
+  const label = androidString(appName);
+  return `<?xml version="1.0" encoding="utf-8"?>
+<!-- ${generatedNote} -->
+<resources>
+  <!-- The launcher's label (appName). The task switcher shows the shell's title, set at run time. -->
+  <string name="app_name" formatted="false">${label}</string>
+  <string name="title_activity_kimera" formatted="false">${label}</string>
+</resources>
+`;
+}
+
+/** Info.plist from its template, read back as a property list: each value must be the config's, as written. */
+export function infoPlist(identity: Pick<CheckedIdentity, 'appName' | 'version' | 'buildNumber'>): string {
+  const values = { appName: identity.appName, version: identity.version, buildNumber: String(identity.buildNumber) };
+  const rendered = renderTemplate(readFileSync(infoPlistTemplate, 'utf8'), {
+    note: generatedNote,
+    appName: escapeXml(values.appName),
+    version: escapeXml(values.version),
+    buildNumber: values.buildNumber,
+  });
+  const read = parsePlist(rendered) as Readonly<Record<string, unknown>>;
+  const expected: Record<string, string> = {
+    CFBundleDisplayName: values.appName,
+    CFBundleShortVersionString: values.version,
+    CFBundleVersion: values.buildNumber,
+  };
+  for (const [key, value] of Object.entries(expected)) {
+    if (read[key] !== value) {
+      throw new Error(
+        `App_Resources/iOS/Info.plist: ${key} reads back as ${showValue(read[key])}, not ${showValue(value)}`,
+      );
+    }
+  }
+  return rendered;
 }
 
 function hexToRgb(hex: string): { r: number; g: number; b: number } {
@@ -128,17 +166,7 @@ export async function appResourceFiles(identity: CheckedIdentity): Promise<Map<s
   const android = 'App_Resources/Android';
   const res = `${android}/src/main/res`;
 
-  text(
-    `${res}/values/strings.xml`,
-    `<?xml version="1.0" encoding="utf-8"?>
-<!-- ${generatedNote} -->
-<resources>
-  <!-- The launcher's label (appName). The task switcher shows the shell's title, set at run time. -->
-  <string name="app_name">${androidString(identity.appName)}</string>
-  <string name="title_activity_kimera">${androidString(identity.appName)}</string>
-</resources>
-`,
-  );
+  text(`${res}/values/strings.xml`, androidStringsXml(identity.appName));
   text(
     `${res}/values/ic_launcher_background.xml`,
     `<?xml version="1.0" encoding="utf-8"?>
@@ -169,15 +197,7 @@ portholeVersionName=${identity.version}
   files.set(`${android}/play-store-icon.png`, await opaque(identity, playStoreIconSize));
 
   const ios = 'App_Resources/iOS';
-  text(
-    `${ios}/Info.plist`,
-    renderTemplate(readFileSync(infoPlistTemplate, 'utf8'), {
-      note: generatedNote,
-      appName: escapeXml(identity.appName),
-      version: identity.version,
-      buildNumber: String(identity.buildNumber),
-    }),
-  );
+  text(`${ios}/Info.plist`, infoPlist(identity));
   const catalog = `${ios}/Assets.xcassets`;
   const info = { author: 'xcode', version: 1 };
   text(`${catalog}/Contents.json`, `${JSON.stringify({ info }, null, 2)}\n`);

@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { parse as parsePlist } from 'plist';
 import sharp from 'sharp';
 import {
   appIdProblem,
@@ -54,6 +55,9 @@ describe('identity fields', () => {
     [appNameProblem, 'Sh\u200Bop', /invisible or control character \(U\+200B\)/],
     [appNameProblem, 'Sh\nop', /invisible or control character \(U\+000A\)/],
     [appNameProblem, 'A'.repeat(31), /31 characters long; the stores take at most 30/],
+    [appNameProblem, 'I ❤️ Shop', null],
+    [appNameProblem, '👩‍💻 Dev', null],
+    [appNameProblem, '$(PRODUCT_NAME)', /"\$\(", which Xcode reads in Info\.plist as a build setting/],
     [appIdProblem, 'com.example.shop', null],
     [appIdProblem, 'com.Example.Shop2', null],
     [appIdProblem, 'com.example.new', /part "new" is a reserved Java word/],
@@ -173,10 +177,10 @@ describe('the app resources made from a config', () => {
   });
   after(() => rmSync(root, { recursive: true, force: true }));
 
-  test('Android: the launcher name, escaped for a string resource', () => {
+  test('Android: the launcher name, quoted for a string resource and not read as a format', () => {
     const strings = read('App_Resources/Android/src/main/res/values/strings.xml');
-    assert.match(strings, /<string name="app_name">Bob\\'s \\"Café\\" &amp; &lt;Co&gt;<\/string>/);
-    assert.match(strings, /<string name="title_activity_kimera">Bob\\'s/);
+    assert.match(strings, /<string name="app_name" formatted="false">"Bob's \\"Café\\" &amp; &lt;Co&gt;"<\/string>/);
+    assert.match(strings, /<string name="title_activity_kimera" formatted="false">"Bob's/);
   });
 
   test('Android: app.gradle takes the version code and name from the properties the build writes', () => {
@@ -245,17 +249,15 @@ describe('the app resources made from a config', () => {
     assert.deepEqual([play.width, play.height], [512, 512]);
   });
 
-  test('iOS: Info.plist carries the name, version and build number, and nothing is left unfilled', () => {
+  test('iOS: Info.plist, read as a property list, carries the name, version and build number', () => {
     const plist = read('App_Resources/iOS/Info.plist');
-    const value = (key: string): string | undefined =>
-      new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1];
-    assert.equal(value('CFBundleDisplayName'), 'Bob&apos;s &quot;Café&quot; &amp; &lt;Co&gt;');
-    assert.equal(value('CFBundleShortVersionString'), '2.3.4');
-    assert.equal(value('CFBundleVersion'), '42');
-    assert.equal(value('CFBundleIdentifier'), '$(PRODUCT_BUNDLE_IDENTIFIER)');
+    const values = parsePlist(plist) as Record<string, unknown>;
+    assert.equal(values.CFBundleDisplayName, fixtureConfig.appName);
+    assert.equal(values.CFBundleShortVersionString, '2.3.4');
+    assert.equal(values.CFBundleVersion, '42');
+    assert.equal(values.CFBundleIdentifier, '$(PRODUCT_BUNDLE_IDENTIFIER)');
+    assert.deepEqual(values.UILaunchScreen, { UIImageName: 'LaunchIcon', UIColorName: 'LaunchBackground' });
     assert.doesNotMatch(plist, /\{\{|\}\}/);
-    assert.match(plist, /<key>UIImageName<\/key>\s*<string>LaunchIcon<\/string>/);
-    assert.match(plist, /<key>UIColorName<\/key>\s*<string>LaunchBackground<\/string>/);
   });
 
   test("iOS: the app icon set has every size it lists, the App Store's 1024 px one, all without transparency", async () => {

@@ -1,0 +1,175 @@
+// What the build makes from a config, through the platforms' own readers: Android's resource
+// compiler (Debian's aapt2) for the resources and the manifest, a property-list parser for
+// Info.plist. A name our rules accept but aapt2 refuses, or shows otherwise, is a fault of our rules.
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { parse as parsePlist } from 'plist';
+import { appNameProblem, type CheckedIdentity, checkIdentity } from '../../build/app-config';
+import { androidStringsXml, appResourceFiles, infoPlist } from '../../build/app-resources';
+import portholeConfig from '../../porthole.config';
+import {
+  appCompatNames,
+  badging,
+  compileResource,
+  compileResources,
+  ensureAapt2,
+  linkResources,
+  stringResources,
+} from '../support/aapt2';
+
+const project = join(import.meta.dirname, '../..');
+const main = 'App_Resources/Android/src/main';
+const minSdk = Number(
+  /minSdkVersion (\d+)/.exec(readFileSync(join(project, 'App_Resources/Android/app.gradle'), 'utf8'))?.[1],
+);
+
+describe("the Android resources, through Android's own resource compiler", { timeout: 120_000 }, () => {
+  let work: string;
+  let identity: CheckedIdentity;
+  let flats: string[];
+  let unlinked: string[];
+
+  const link = (files: readonly string[], out: string): Promise<string> =>
+    linkResources(
+      {
+        manifest: join(work, main, 'AndroidManifest.xml'),
+        appId: identity.appId,
+        versionCode: identity.buildNumber,
+        versionName: identity.version,
+        minSdk,
+        flats: files,
+      },
+      join(work, out),
+    );
+
+  before(async () => {
+    ensureAapt2();
+    work = mkdtempSync(join(tmpdir(), 'porthole-aapt2-'));
+    identity = await checkIdentity(portholeConfig, project);
+    // The committed files only, and what the build makes: an earlier build's leftovers stand in for nothing.
+    const tracked = execFileSync('git', ['ls-files', main], { cwd: project, encoding: 'utf8' }).split('\n');
+    for (const file of tracked.filter((name) => name !== '')) {
+      mkdirSync(dirname(join(work, file)), { recursive: true });
+      copyFileSync(join(project, file), join(work, file));
+    }
+    for (const [file, bytes] of await appResourceFiles(identity)) {
+      if (!file.startsWith(`${main}/`)) continue;
+      mkdirSync(dirname(join(work, file)), { recursive: true });
+      writeFileSync(join(work, file), bytes);
+    }
+    ({ linked: flats, unlinked } = await compileResources(join(work, main, 'res'), join(work, 'flat')));
+  });
+  after(() => rmSync(work, { recursive: true, force: true }));
+
+  test("every resource compiles, and links with the manifest against the framework's", async () => {
+    assert.ok(flats.some((flat) => flat.endsWith('values_strings.arsc.flat')));
+    assert.deepEqual(
+      unlinked.map((flat) => flat.replace(/.*\//, '')),
+      ['values-v31_styles.arsc.flat'],
+    );
+    const apk = await link(flats, 'project');
+    const manifest = await badging(apk);
+    assert.match(
+      manifest,
+      new RegExp(
+        `^package: name='${identity.appId}' versionCode='${identity.buildNumber}' versionName='${identity.version}'`,
+      ),
+    );
+    assert.match(manifest, new RegExp(`^application-label:'${identity.appName}'$`, 'm'));
+    assert.match(manifest, /^application-icon-160:'res\/mipmap-anydpi-v26\/ic_launcher\.xml'$/m);
+    assert.equal((await stringResources(apk)).get('app_name'), identity.appName);
+  });
+
+  test("the AppCompat stand-in declares only names the app's styles use", () => {
+    const styles = readFileSync(join(work, main, 'res/values/styles.xml'), 'utf8');
+    for (const name of appCompatNames.styles)
+      assert.ok(new RegExp(`[@/"]${name.replace(/\./g, '\\.')}["<]`).test(styles), name);
+    for (const name of Object.keys(appCompatNames.attrs)) assert.ok(styles.includes(`name="${name}"`), name);
+  });
+
+  // Names a careless or hostile owner could give, each with how it must show: as written.
+  const accepted = [
+    '%s %d',
+    '%1$s and %2$d',
+    '100%',
+    '%%',
+    '%n',
+    '@string/app_name',
+    '@null',
+    '?attr/colorPrimary',
+    '?',
+    '@',
+    "Bob's",
+    "'quoted'",
+    'Say "hi"',
+    '"',
+    'back\\slash',
+    'a\\',
+    '\\n',
+    '\\u0041',
+    '<b>Bold</b>',
+    '&amp; &lt;',
+    '<xliff:g id="x">y</xliff:g>',
+    ']]> <!-- c -->',
+    'Two  spaces',
+    'A\u00A0B',
+    '{{version}}',
+    '$5 deals',
+    'Cost $',
+    '#1',
+    'Bücherei Müller',
+    'فروشگاه',
+    'I ❤️ Shop',
+    '👨‍👩‍👧‍👦 Family',
+    '🏴󠁧󠁢󠁥󠁮󠁧󠁿 Shop',
+    '1️⃣ One',
+    '❤︎ text heart',
+    '🛒',
+  ];
+  test('every name the rules accept compiles, links and reads back as written, on Android and in Info.plist', async () => {
+    const failures: string[] = [];
+    await Promise.all(
+      accepted.map(async (name, index) => {
+        if (appNameProblem(name) !== null) {
+          failures.push(`${JSON.stringify(name)} is refused: ${appNameProblem(name)}`);
+          return;
+        }
+        const file = join(work, `names/${index}/res/values/strings.xml`);
+        mkdirSync(dirname(file), { recursive: true });
+        writeFileSync(file, androidStringsXml(name));
+        try {
+          const strings = await compileResource(file, join(work, `names/${index}/flat`));
+          const others = flats.filter((flat) => !flat.endsWith('values_strings.arsc.flat'));
+          const read = await stringResources(await link([...others, strings], `names/${index}/apk`));
+          if (read.get('app_name') !== name)
+            failures.push(`${JSON.stringify(name)} reads back as ${JSON.stringify(read.get('app_name'))}`);
+        } catch (error) {
+          failures.push(`${JSON.stringify(name)}: ${error instanceof Error ? error.message : String(error)}`);
+        }
+        const plist = parsePlist(infoPlist({ appName: name, version: '1.0', buildNumber: 1 })) as Record<
+          string,
+          unknown
+        >;
+        if (plist.CFBundleDisplayName !== name)
+          failures.push(`${JSON.stringify(name)} in Info.plist reads ${JSON.stringify(plist.CFBundleDisplayName)}`);
+      }),
+    );
+    assert.deepEqual(failures, []);
+  });
+
+  test('a name Xcode would expand, or with an invisible character outside an emoji, is refused with one line', () => {
+    const refused: [string, RegExp][] = [
+      ['$(PRODUCT_NAME)', /holds "\$\(", which Xcode reads in Info\.plist as a build setting/],
+      // biome-ignore lint/suspicious/noTemplateCurlyInString: the name an owner would write.
+      ['Shop ${TARGET_NAME}', /holds "\$\{"/],
+      ['Sh\u200Dop', /invisible or control character \(U\+200D\)/],
+      ['Shop\uFE0F', /invisible or control character \(U\+FE0F\)/],
+      ['🛒\u200B', /U\+200B/],
+    ];
+    for (const [name, reason] of refused) assert.match(appNameProblem(name) ?? 'accepted', reason, name);
+  });
+});
