@@ -75,7 +75,7 @@ describe('npm run init', { timeout: 180_000 }, () => {
     assert.equal(check.code, 0, check.stderr);
     assert.match(check.stdout, new RegExp(`start address ${site.url('shop.init.test').replace(/\./g, '\\.')}`));
     const strings = readFileSync(join(copy.root, 'App_Resources/Android/src/main/res/values/strings.xml'), 'utf8');
-    assert.match(strings, /<string name="app_name">Shop<\/string>/);
+    assert.match(strings, /<string name="app_name" formatted="false">"Shop"<\/string>/);
     const plist = readFileSync(join(copy.root, 'App_Resources/iOS/Info.plist'), 'utf8');
     assert.match(plist, /<key>CFBundleDisplayName<\/key>\s*<string>Shop<\/string>/);
     const nsConfig = await runIn(copy, 'node', [
