@@ -1,12 +1,15 @@
 // The local site as a static host serves a copy of a real site: what each file is sent
-// as, folders, extensionless links, error pages, and a port already taken. Loopback only.
+// as, folders, extensionless links, error pages, a port already taken, and closing with
+// connections open, through the iOS stand-in's name proxy too. Loopback only.
 import assert from 'node:assert/strict';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:https';
+import { type AddressInfo, connect, createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { startNameProxy } from '../../tools/standin/ios/name-proxy';
 import { type LocalSite, LocalSiteError, startLocalSite } from '../../tools/standin/local-site';
 import { runScript } from '../support/run-script';
 
@@ -182,5 +185,43 @@ describe('a port that is taken', () => {
     assert.equal(run.code, 1);
     assert.equal(run.stdout, '');
     assert.match(run.stderr, new RegExp(`^local-site: Port ${site.port} on 127\\.0\\.0\\.1 is in use: .*\\n$`));
+  });
+});
+
+const closed = (socket: Socket): Promise<void> =>
+  new Promise((done) => {
+    if (socket.destroyed) done();
+    else socket.once('close', () => done());
+  });
+
+describe('closing while an engine still holds a connection', () => {
+  // An engine that goes between its CONNECT and its TLS handshake leaves a connection the
+  // HTTP layer never saw: under load the iOS cases hung in close() until their timeout.
+  test('a connection that never began its TLS handshake does not keep the site open', async () => {
+    const open = await startLocalSite({ root: folder, hostNames: [host] });
+    const raw = connect(open.port, '127.0.0.1');
+    await new Promise((done) => raw.once('connect', done));
+    await open.close();
+    await closed(raw);
+  });
+
+  test("the name proxy's tunnel ends on the site's side when the engine's side goes", async () => {
+    const server = createServer();
+    const accepted = new Promise<Socket>((done) => server.once('connection', done));
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const port = (server.address() as AddressInfo).port;
+    const proxy = await startNameProxy({ [host]: '127.0.0.1' });
+    try {
+      const engine = connect(Number(new URL(proxy.url).port), '127.0.0.1');
+      engine.write(`CONNECT ${host}:${port} HTTP/1.1\r\nHost: ${host}:${port}\r\n\r\n`);
+      const answer = await new Promise<string>((done) => engine.once('data', (chunk: Buffer) => done(String(chunk))));
+      assert.match(answer, /^HTTP\/1\.1 200 /);
+      const site = await accepted;
+      engine.destroy();
+      await closed(site);
+    } finally {
+      await proxy.close();
+      server.close();
+    }
   });
 });

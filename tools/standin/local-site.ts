@@ -8,6 +8,7 @@
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
+import type { Socket } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -118,6 +119,13 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
     });
     server.listen(options.port ?? 0, listenAddress, done);
   });
+  // closeAllConnections ends only the connections the HTTP layer holds: one still in (or not yet
+  // in) its TLS handshake, such as a tunnel whose engine went, would keep close() waiting.
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
@@ -129,8 +137,9 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
     hits: (path) => requests.filter((request) => request.path === path).length,
     close: () =>
       new Promise((done) => {
-        server.closeAllConnections();
         server.close(() => done());
+        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }

@@ -1,7 +1,7 @@
 // Host names without DNS for WebKitGTK: a CONNECT proxy on loopback that opens a tunnel only
 // to the mapped names, each to its loopback address; every other name fails as a name that
 // does not resolve. Nothing leaves the machine.
-import { connect, createServer, type Server } from 'node:net';
+import { connect, createServer, type Server, type Socket } from 'node:net';
 
 const loopback = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
 
@@ -23,6 +23,11 @@ export interface NameProxy {
 
 export async function startNameProxy(mappings: Readonly<Record<string, string>>): Promise<NameProxy> {
   const names = checkedMappings(mappings);
+  const sockets = new Set<Socket>();
+  const track = (socket: Socket): void => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  };
   const server: Server = createServer((client) => {
     let head = '';
     const onData = (chunk: Buffer) => {
@@ -47,17 +52,18 @@ export async function startNameProxy(mappings: Readonly<Record<string, string>>)
         upstream.pipe(client);
         client.pipe(upstream);
       });
+      track(upstream);
+      // A tunnel's two ends go together: piping ends the other side only on a clean end, and an
+      // upstream left open after the engine went keeps the site's server from closing.
+      upstream.on('close', () => client.destroy());
+      client.on('close', () => upstream.destroy());
       upstream.on('error', () => client.destroy());
       client.on('error', () => upstream.destroy());
     };
     client.on('data', onData);
     client.on('error', () => {});
   });
-  const sockets = new Set<import('node:net').Socket>();
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  server.on('connection', track);
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const bound = server.address();
   const port = typeof bound === 'object' && bound ? bound.port : 0;
