@@ -7,13 +7,14 @@ import { myApp } from '../../src/shell/my-app';
 import { eventually, sleep, startApp } from './harness';
 
 /**
- * A port on loopback that resets every connection. Chromium opens a few connections within
- * milliseconds for one load; attempts are those bursts, a second of quiet apart.
+ * A port on loopback that resets every connection. Chromium opens a few connections for one
+ * load, and retries some by itself, before it shows its error; so only connections after
+ * that are a second attempt.
  */
-async function resettingPort(): Promise<{ port: number; attempts: () => number; close: () => Promise<void> }> {
-  const times: number[] = [];
+async function resettingPort(): Promise<{ port: number; connections: () => number; close: () => Promise<void> }> {
+  let connections = 0;
   const server = createServer((socket: Socket) => {
-    times.push(Date.now());
+    connections += 1;
     socket.resetAndDestroy();
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -21,7 +22,7 @@ async function resettingPort(): Promise<{ port: number; attempts: () => number; 
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
     port,
-    attempts: () => times.filter((time, i) => i === 0 || time - (times[i - 1] ?? 0) > 1000).length,
+    connections: () => connections,
     close: () => new Promise((done) => server.close(() => done())),
   };
 }
@@ -44,8 +45,10 @@ describe('a start page that cannot be loaded', { timeout: 60_000 }, () => {
         );
         assert.ok(text.includes(`${startUrl}/`) && text.includes(error), text);
         // The error page does not reload itself, and the app retries nothing.
+        const tried = port.connections();
+        assert.ok(host === 'site.test' ? tried > 0 : tried === 0, `${tried} connections`);
         await sleep(3500);
-        assert.equal(port.attempts(), host === 'site.test' ? 1 : 0);
+        assert.equal(port.connections(), tried, 'a connection after the error page');
         assert.equal(app.url, `${startUrl}/`, 'the web view shows the failing address');
         assert.equal(app.calls.filter((entry) => entry.call === 'WebView.loadUrl').length, 1);
         const reports = app.reports.filter((report) => report.kind !== 'progress');
@@ -83,7 +86,7 @@ describe('a platform without a default web view', { timeout: 60_000 }, () => {
         assert.equal(app.page.url(), 'about:blank');
         assert.equal(await app.evaluate('document.body.childElementCount'), 0);
         await sleep(300);
-        assert.equal(port.attempts(), 0, 'nothing was requested from the site');
+        assert.equal(port.connections(), 0, 'nothing was requested from the site');
         assert.equal(app.title, myApp.build({ deviceLocales: [] }).title, "the window still has the app's title");
       } finally {
         await app.close();

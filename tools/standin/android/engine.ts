@@ -105,6 +105,8 @@ export class ChromiumEngine implements WebViewEngine {
   /** The net error of the main-frame load failing now, and Chromium's page for it. */
   private chromiumErrorPage: { readonly frameId: string; readonly url: string } | undefined;
   private failedLoad: { readonly url: string; readonly netError: string } | undefined;
+  /** Whether this load's error page, written in Chromium's place, has been reported finished. */
+  private errorPageFinished: boolean | undefined;
   /** The main frame's latest start, and refusals that came before the engine told of theirs. */
   private startedUrl = '';
   private readonly refusedBeforeStart = new Map<string, string>();
@@ -503,6 +505,10 @@ export class ChromiumEngine implements WebViewEngine {
     this.chromiumErrorPage = undefined;
     this.failedLoad = undefined;
     const html = errorPageHtml(failed.url, failed.netError);
+    // Chromium's page may finish loading before or after the renderer writes this one, which
+    // then loads again: the app hears of the first load from here on, once, as a phone's error
+    // page finishes once (under load 10 runs in 12 saw two).
+    this.errorPageFinished = false;
     cdp.send('Page.setDocumentContent', { frameId: page.frameId, html }).catch(() => {});
   }
 
@@ -586,6 +592,7 @@ export class ChromiumEngine implements WebViewEngine {
       if (this.subframes.has(frameId) || sameDocument) return;
       const shown = this.shown(url);
       this.startedUrl = shown;
+      this.errorPageFinished = undefined;
       const client = this.view.webViewClient;
       this.deliver({ kind: 'pageStarted', url: shown }, () => client?.onPageStarted(this.view, shown, null));
       this.progress(10);
@@ -621,6 +628,10 @@ export class ChromiumEngine implements WebViewEngine {
     });
     cdp.on('Page.domContentEventFired', () => this.progress(70));
     cdp.on('Page.loadEventFired', () => {
+      // Chromium's own error page loaded before its net error was known: the web view's page,
+      // put in its place once it is, loads again, and that load is the one the app hears of.
+      if (this.chromiumErrorPage !== undefined || this.errorPageFinished === true) return;
+      if (this.errorPageFinished === false) this.errorPageFinished = true;
       this.progress(100);
       const client = this.view.webViewClient;
       const url = this.currentUrl;
