@@ -97,6 +97,24 @@ document.getElementById('cookie').textContent=document.cookie</script>`,
 <a id="dead" href="https://${deadHost}:${deadPort}/">Nothing there</a>`,
       ),
     ),
+    // What a page is told of its phone, here and in a frame of another site (its own renderer
+    // on Android), with the headers its requests carried.
+    '/look.html': html(() =>
+      page(
+        'Look',
+        `<iframe id="frame" src="${other()}/look-frame.html"></iframe>
+<script>window.frameLook=new Promise((done)=>addEventListener('message',(e)=>done(e.data)))</script>`,
+      ),
+    ),
+    '/look-frame.html': html(() =>
+      page(
+        'Look frame',
+        `<script>parent.postMessage({userAgent:navigator.userAgent,touch:navigator.maxTouchPoints,notification:'Notification' in self,serviceWorker:'serviceWorker' in navigator},'*')</script>`,
+      ),
+    ),
+    '/headers': (request: { headers: Record<string, unknown> }, response: ServerResponse) => {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(request.headers));
+    },
     '/dialogs.html': html(() =>
       page(
         'Dialogs',

@@ -3,6 +3,8 @@
 import type { LaunchOptions } from 'playwright-core';
 import type { EngineSettings } from './android/web-settings';
 import { type Device, phoneScreen, resolverRules } from './device';
+import { androidUserAgent } from './phones';
+import { blinkElementFeatures } from './web-apis';
 
 export type PersistentContextOptions = NonNullable<
   Parameters<typeof import('playwright-core').chromium.launchPersistentContext>[1]
@@ -24,8 +26,11 @@ function baseArgs(device: Device): string[] {
     '--disable-quic',
     // Also stops Chromium reloading its own error page by itself, which an Android web view never does.
     '--enable-automation',
-    // ...without telling pages so: a phone's web view says navigator.webdriver is false.
-    '--disable-blink-features=AutomationControlled',
+    // ...without telling pages so: a phone's web view says navigator.webdriver is false. And
+    // none of the elements Chromium has and the phone's web view lacks.
+    `--disable-blink-features=${['AutomationControlled', ...blinkElementFeatures()].join(',')}`,
+    // The web view's user agent wherever no session of the engine's sets it (a worker's requests).
+    `--user-agent=${androidUserAgent}`,
     ...(device.hostResolverRules ? [`--host-resolver-rules=${resolverRules(device.hostResolverRules)}`] : []),
     // The device language, as the phone's web view sends and exposes it.
     `--lang=${device.locale}`,

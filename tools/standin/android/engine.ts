@@ -12,6 +12,7 @@ import { plainChromeClientWindows } from '../window-requests';
 import { RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResourceRequest } from './clients';
 import { cookieFromHeader } from './cookies';
 import { androidErrorCode, errorPageDataUrl, errorPageHtml } from './error-page';
+import { showPhone, userAgentOverride } from './phone-page';
 import type { EngineSettings } from './web-settings';
 import type { CookieManager, WebView, WebViewEngine } from './web-view';
 
@@ -166,7 +167,7 @@ export class ChromiumEngine implements WebViewEngine {
         case 'javaScriptEnabled':
           return live.cdp.send('Emulation.setScriptExecutionDisabled', { value: !settings.javaScriptEnabled });
         case 'userAgent':
-          return live.cdp.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent ?? '' });
+          return live.cdp.send('Emulation.setUserAgentOverride', userAgentOverride(settings.userAgent));
         case 'backgroundColor':
           return this.applyBackground(live);
         default:
@@ -259,6 +260,7 @@ export class ChromiumEngine implements WebViewEngine {
         cdp.send('Runtime.enable'),
         // No chooser handler in the chrome client: the page's file requests get nothing.
         cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
+        showPhone(cdp, settings.userAgent),
         this.screen.attachEngine(live),
         keepOtherSchemesFromTheDesktop(cdp, this.onOtherScheme),
         // The base chrome client ignores a page's close, and its new windows load nothing.
@@ -269,6 +271,7 @@ export class ChromiumEngine implements WebViewEngine {
           (frame) =>
             Promise.all([
               this.refuseCleartextIn(frame),
+              showPhone(frame, this.view.settings.userAgent),
               frame.send('Page.addScriptToEvaluateOnNewDocument', {
                 source: plainChromeClientWindows,
                 runImmediately: true,
@@ -277,9 +280,6 @@ export class ChromiumEngine implements WebViewEngine {
           this.uncaught,
         ),
       ];
-      if (settings.userAgent !== undefined) {
-        onPage.push(cdp.send('Emulation.setUserAgentOverride', { userAgent: settings.userAgent }));
-      }
       if (settings.backgroundColor !== null) onPage.push(this.applyBackground(live));
       this.pageReady = Promise.all(onPage).catch(() => {});
       const pipelined = [browserWide, ...onPage];

@@ -15,6 +15,8 @@ export interface EngineSetup {
   readonly javaScriptEnabled: boolean;
   readonly javaScriptCanOpenWindowsAutomatically: boolean;
   readonly contentController: EngineContentController;
+  /** WKWebViewConfiguration.applicationNameForUserAgent: the default user agent's last part. */
+  readonly applicationNameForUserAgent: string | null;
 }
 
 export interface EngineNavigationAction {

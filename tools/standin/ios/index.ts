@@ -10,8 +10,10 @@ import { startUrlProblem } from '../../../build/start-url';
 import { canInstallPackages, installPackages, missingPackages } from '../debian';
 import { deferred } from '../deferred';
 import { localeFromEnv, makeRunFolders, type RunFolders } from '../device';
+import { iPhone } from '../phones';
 import { bundleGjsApp, bundleGjsBare } from './bundle';
 import { type NameProxy, startNameProxy } from './name-proxy';
+import { iosPageScript } from './phone-page';
 import { type ChildMessage, type Command, type EngineState, messagePrefix, type RunConfig } from './protocol';
 import type { IosReport } from './reports';
 import { type Display, startXvfb } from './xvfb';
@@ -22,7 +24,7 @@ export type { IosReport } from './reports';
 const execFileAsync = promisify(execFile);
 
 /** An iPhone's screen in points. */
-export const iphoneScreen = Object.freeze({ width: 390, height: 844 });
+export const iphoneScreen = Object.freeze({ width: iPhone.screen.width, height: iPhone.screen.height });
 
 /** The Debian packages the iOS stand-in runs on. */
 export const iosStandinPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb', 'xauth', 'xdotool'] as const;
@@ -261,6 +263,7 @@ async function openSession(options: {
       trustCert: options.trustCert,
       trustHosts: options.trustHosts,
       proxy: proxy?.url ?? null,
+      pageScript: iosPageScript,
     };
     return {
       run,

@@ -16,6 +16,8 @@ export interface RunConfig {
   readonly trustHosts: readonly string[];
   /** A loopback proxy that resolves the mapped names; null: the machine's own look-ups. */
   readonly proxy: string | null;
+  /** Run in every frame before the page's own scripts: what the page is told of the phone. */
+  readonly pageScript: string;
   /** Bare mode: the page to load and the engine settings to load it with. */
   readonly bare?: { readonly url: string; readonly state: EngineState };
 }

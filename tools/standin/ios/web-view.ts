@@ -3,6 +3,8 @@
 // app installs nothing: no UI delegate (no window opens, dialogs answer as with no one to
 // ask), no response decision (only what can be shown is shown), no navigation delegate
 // (every navigation goes ahead). Effects are carried out by the engine beneath.
+
+import { iPhoneApplicationName } from '../phones';
 import type {
   DialogKind,
   EngineError,
@@ -185,6 +187,8 @@ export class WKWebViewConfiguration extends NSObject {
   defaultWebpagePreferences = WKWebpagePreferences.new();
   userContentController = WKUserContentController.new();
   websiteDataStore = WKWebsiteDataStore.defaultDataStore();
+  /** Put after WebKit's part of the user agent; an iPhone's default. */
+  applicationNameForUserAgent: string | null = iPhoneApplicationName;
 }
 
 export class WKFrameInfo extends NSObject {
@@ -295,6 +299,7 @@ export class WKWebView extends NSObject {
       javaScriptEnabled: config.preferences.javaScriptEnabled,
       javaScriptCanOpenWindowsAutomatically: config.preferences.javaScriptCanOpenWindowsAutomatically,
       contentController: config.userContentController.engineSide,
+      applicationNameForUserAgent: config.applicationNameForUserAgent,
     };
     this.#configuration = copyConfiguration(config);
     this.#engine = currentEngine();
@@ -671,5 +676,6 @@ function copyConfiguration(config: WKWebViewConfiguration): WKWebViewConfigurati
   // The content controller and the data store are shared, not copied.
   copy.userContentController = config.userContentController;
   copy.websiteDataStore = config.websiteDataStore;
+  copy.applicationNameForUserAgent = config.applicationNameForUserAgent;
   return copy;
 }

@@ -4,7 +4,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { Command, RunConfig } from '../protocol';
 import { exit, listen, now, readConfig, send } from './channel';
-import { networkSession, webKitView } from './engine';
+import { networkSession, phoneContent, webKitView } from './engine';
 import { evaluate, openWindow, snapshot } from './screen';
 
 const config = readConfig<RunConfig>();
@@ -16,7 +16,7 @@ const loop = GLib.MainLoop.new(null, false);
 const session = networkSession(config);
 const startedAt = now();
 const screen = openWindow('Bare engine', config.screen);
-screen.webView = webKitView(session, null, bare.state);
+screen.webView = webKitView(session, phoneContent(config.pageScript), bare.state);
 screen.window.set_child(screen.webView);
 // The app asks for its start page as the web view is made, before the window is shown.
 screen.webView.load_uri(bare.url);

@@ -9,6 +9,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { iPhoneUserAgent } from '../../phones';
 import type {
   DialogKind,
   EngineContentController,
@@ -102,8 +103,30 @@ function zoomGestures(widget: { observe_controllers(): { get_n_items(): number; 
   return found;
 }
 
-/** The settings and policies a web view is made with; the bare engine takes them from a state. */
-export function webKitView(session: unknown, contentManager: unknown, state: Omit<EngineState, 'uri' | 'zoomLevel'>) {
+/** The phone's look in every frame of a content manager's pages, before their own scripts. */
+export function phoneContent(pageScript: string, manager: any = new WebKit.UserContentManager()): any {
+  manager.add_script(
+    new WebKit.UserScript(
+      pageScript,
+      WebKit.UserContentInjectedFrames.ALL_FRAMES,
+      WebKit.UserScriptInjectionTime.START,
+      null,
+      null,
+    ),
+  );
+  return manager;
+}
+
+/**
+ * The settings and policies a web view is made with; the bare engine takes them from a state.
+ * An empty user-agent setting is the iPhone web view's default, not WebKitGTK's.
+ */
+export function webKitView(
+  session: unknown,
+  contentManager: unknown,
+  state: Omit<EngineState, 'uri' | 'zoomLevel'>,
+  defaultUserAgent: string = iPhoneUserAgent(),
+) {
   const settings = new WebKit.Settings({
     enable_javascript: state.javaScript,
     enable_javascript_markup: state.javaScriptMarkup,
@@ -111,12 +134,12 @@ export function webKitView(session: unknown, contentManager: unknown, state: Omi
     media_playback_allows_inline: state.mediaAllowsInline,
     enable_developer_extras: state.developerExtras,
     enable_back_forward_navigation_gestures: state.backForwardGestures,
-    user_agent: state.userAgentSetting,
+    user_agent: state.userAgentSetting || defaultUserAgent,
   });
   const policy = Object.entries(autoplayNames).find(([, name]) => name === state.autoplay)?.[0];
   const view = new WebKit.WebView({
     network_session: session,
-    user_content_manager: contentManager ?? new WebKit.UserContentManager(),
+    user_content_manager: contentManager,
     website_policies: new WebKit.WebsitePolicies({ autoplay: Number(policy) }),
     settings,
   });
@@ -149,7 +172,10 @@ export function stateOf(view: any): EngineState {
 const settingsUserAgent = new WeakMap<object, string>();
 
 class ContentController implements EngineContentController {
-  readonly manager = new WebKit.UserContentManager();
+  readonly manager: any;
+  constructor(pageScript: string) {
+    this.manager = phoneContent(pageScript);
+  }
   readonly #signals = new Map<string, number>();
 
   addScriptMessageHandler(name: string, receive: (body: unknown) => void): void {
@@ -186,6 +212,7 @@ export class GtkView implements EngineView {
   #committed: string | null = null;
   #commitThisLoad = false;
   #failedThisLoad = false;
+  readonly #defaultUserAgent: string;
 
   constructor(
     session: unknown,
@@ -193,17 +220,23 @@ export class GtkView implements EngineView {
     readonly events: EngineEvents,
   ) {
     const controller = setup.contentController as ContentController;
-    this.widget = webKitView(session, controller.manager, {
-      javaScript: setup.javaScriptEnabled,
-      javaScriptMarkup: setup.allowsContentJavaScript,
-      canOpenWindowsAutomatically: setup.javaScriptCanOpenWindowsAutomatically,
-      mediaAllowsInline: setup.allowsInlineMediaPlayback,
-      autoplay: autoplayNames[autoplayPolicy(setup.mediaTypesRequiringUserActionForPlayback)] ?? 'deny',
-      developerExtras: false,
-      backForwardGestures: false,
-      userAgentSetting: '',
-      zoomGesture: true,
-    });
+    this.#defaultUserAgent = iPhoneUserAgent(setup.applicationNameForUserAgent);
+    this.widget = webKitView(
+      session,
+      controller.manager,
+      {
+        javaScript: setup.javaScriptEnabled,
+        javaScriptMarkup: setup.allowsContentJavaScript,
+        canOpenWindowsAutomatically: setup.javaScriptCanOpenWindowsAutomatically,
+        mediaAllowsInline: setup.allowsInlineMediaPlayback,
+        autoplay: autoplayNames[autoplayPolicy(setup.mediaTypesRequiringUserActionForPlayback)] ?? 'deny',
+        developerExtras: false,
+        backForwardGestures: false,
+        userAgentSetting: '',
+        zoomGesture: true,
+      },
+      this.#defaultUserAgent,
+    );
     settingsUserAgent.set(this.widget, '');
     this.#connect();
   }
@@ -239,8 +272,7 @@ export class GtkView implements EngineView {
 
   setCustomUserAgent(agent: string | null): void {
     settingsUserAgent.set(this.widget, agent ?? '');
-    // An empty setting is WebKitGTK's own default user agent.
-    this.widget.get_settings().user_agent = agent ?? '';
+    this.widget.get_settings().user_agent = agent ?? this.#defaultUserAgent;
   }
 
   setBackForwardGestures(on: boolean): void {
@@ -411,9 +443,11 @@ export class GtkEngine implements WebEngine {
   readonly views: GtkView[] = [];
   readonly #viewsByWidget = new Map<unknown, GtkView>();
   readonly #session: any;
+  readonly #pageScript: string;
 
   constructor(config: RunConfig) {
     this.#session = networkSession(config);
+    this.#pageScript = config.pageScript;
     // A download WebKitGTK starts by itself (WKWebView would need a download delegate): cancelled.
     this.#session.connect('download-started', (_session: unknown, download: any) => {
       download.cancel();
@@ -424,7 +458,7 @@ export class GtkEngine implements WebEngine {
   }
 
   createContentController(): EngineContentController {
-    return new ContentController();
+    return new ContentController(this.#pageScript);
   }
 
   createView(setup: EngineSetup, events: EngineEvents): GtkView {

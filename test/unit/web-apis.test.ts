@@ -1,0 +1,47 @@
+// The web APIs each modelled web view lacks, as MDN's compatibility data gives them.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { lackingApis, lackingElements, removalScript, webViewLacks } from '../../tools/standin/web-apis';
+
+test('what each web view lacks, by the data set', () => {
+  const cases: [Parameters<typeof webViewLacks>[0], string, boolean][] = [
+    ['android', 'Notification', true],
+    ['android', 'Notification.requestPermission', true],
+    ['android', 'ServiceWorkerContainer', false],
+    ['android', 'Navigator.serviceWorker', false],
+    ['android', 'HTMLGeolocationElement', true],
+    ['android', 'html.elements.geolocation', true],
+    ['android', 'fetch', false],
+    ['ios', 'ServiceWorkerContainer', true],
+    ['ios', 'ServiceWorkerContainer.register', true],
+    ['ios', 'Navigator.serviceWorker', true],
+    ['ios', 'Window.showOpenFilePicker', true],
+    ['ios', 'Document', false],
+    // Not in the data set: nothing known to be lacking.
+    ['ios', 'NoSuchInterface', false],
+    ['ios', 'Window.noSuchMember', false],
+  ];
+  for (const [platform, path, lacks] of cases) assert.equal(webViewLacks(platform, path), lacks, `${platform} ${path}`);
+  assert.ok(lackingApis('android').includes('Notification'));
+  assert.ok(lackingApis('ios').includes('Navigator.serviceWorker'));
+  assert.ok(!lackingApis('android').includes('Navigator.serviceWorker'));
+  assert.ok(lackingElements('android').includes('geolocation'));
+});
+
+test('the removal script takes away what is lacking and leaves the rest', () => {
+  class Navigator {
+    serviceWorker = {};
+    language = 'en';
+  }
+  const scope: Record<string, unknown> = {
+    Notification: class {},
+    ServiceWorkerContainer: class {},
+    fetch: () => {},
+    Navigator,
+    navigator: new Navigator(),
+    Window: class {},
+  };
+  new Function('globalThis', removalScript('ios'))(scope);
+  assert.deepEqual(Object.keys(scope).sort(), ['Navigator', 'Window', 'fetch', 'navigator']);
+  assert.deepEqual(Object.keys(scope.navigator as object), ['language']);
+});

@@ -1,0 +1,35 @@
+// What a page on the modelled Android phone is told of its browser and input: the web view's
+// user agent and client hints, the phone's touch points, and only the web APIs the web view
+// has. Every frame's own session gets it, before the frame's scripts run.
+import type { ProtocolSession } from '../frame-sessions';
+import { androidPhone, androidUserAgent, androidUserAgentMetadata } from '../phones';
+import { removalScript } from '../web-apis';
+
+const withoutLackingApis = removalScript('android');
+
+/**
+ * The user agent for a WebSettings value: undefined or '' is the web view's default, with its
+ * client hints; an app's own text goes out as it is, with none (Chromium has none to give it).
+ */
+export function userAgentOverride(agent: string | undefined): {
+  userAgent: string;
+  platform: string;
+  userAgentMetadata?: typeof androidUserAgentMetadata;
+} {
+  if (agent === undefined || agent === '') {
+    return {
+      userAgent: androidUserAgent,
+      platform: androidPhone.platform,
+      userAgentMetadata: androidUserAgentMetadata,
+    };
+  }
+  return { userAgent: agent, platform: androidPhone.platform };
+}
+
+export function showPhone(session: ProtocolSession, agent: string | undefined): Promise<unknown> {
+  return Promise.all([
+    session.send('Emulation.setUserAgentOverride', userAgentOverride(agent)),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: androidPhone.maxTouchPoints }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: withoutLackingApis, runImmediately: true }),
+  ]);
+}

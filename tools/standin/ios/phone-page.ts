@@ -1,0 +1,41 @@
+// What a page on the modelled iPhone is told of its screen and input, and only the web APIs its
+// WKWebView has. WebKitGTK runs on a desktop display: its screen is the display's, at 1×, with
+// a mouse. What a script reads of them is the iPhone's here; the rest is WebKitGTK's own.
+import { iPhone } from '../phones';
+import { removalScript } from '../web-apis';
+
+// The hover and pointer features of a media query as a phone answers them: a touch screen,
+// no hover. Each is swapped for a query that always or never matches before WebKit reads it.
+const phoneLook = (phone: typeof iPhone) => `(() => {
+  const getter = (target, name, value) => {
+    const own = Object.getOwnPropertyDescriptor(target, name);
+    Object.defineProperty(target, name, { get: () => value, configurable: true, enumerable: own ? own.enumerable : true });
+  };
+  const screenSize = { width: ${phone.screen.width}, height: ${phone.screen.height} };
+  for (const name of ['width', 'availWidth']) getter(Screen.prototype, name, screenSize.width);
+  for (const name of ['height', 'availHeight']) getter(Screen.prototype, name, screenSize.height);
+  getter(globalThis, 'devicePixelRatio', ${phone.screen.deviceScaleFactor});
+  getter(Navigator.prototype, 'maxTouchPoints', ${phone.maxTouchPoints});
+  getter(Navigator.prototype, 'platform', ${JSON.stringify(phone.platform)});
+  const always = '(min-width: 0px)';
+  const never = '(max-width: -1px)';
+  const answers = { hover: { none: true, hover: false }, pointer: { none: false, coarse: true, fine: false } };
+  const phoneQuery = (query) =>
+    String(query).replace(/\\(\\s*(any-)?(hover|pointer)\\s*(?::\\s*([a-z]+)\\s*)?\\)/gi, (_, _any, feature, value) => {
+      const known = answers[feature.toLowerCase()];
+      if (value === undefined) return feature.toLowerCase() === 'hover' ? never : always;
+      return known[value.toLowerCase()] ? always : never;
+    });
+  const matchMedia = globalThis.matchMedia;
+  Object.defineProperty(globalThis, 'matchMedia', {
+    value: (query) => {
+      const list = matchMedia.call(globalThis, phoneQuery(query));
+      Object.defineProperty(list, 'media', { value: String(query), configurable: true });
+      return list;
+    },
+    writable: true,
+    configurable: true,
+  });
+})();`;
+
+export const iosPageScript = `${removalScript('ios')}\n${phoneLook(iPhone)}`;
