@@ -138,7 +138,6 @@ describe('npm run audit', { concurrency: true }, () => {
     ['permission', '/permissions.html', '(page load)'],
     ['permission', '/permissions.html', '#camera'],
     ['permission', '/permissions.html', '#notify'],
-    ['permission', '/permissions.html', '#locate'],
     ['autoplay', '/media.html', '#tune'],
     ['http-error', '/missing.html', 'a:nth-of-type(10)'],
     ['http-error', '/retired.html', 'a:nth-of-type(11)'],
@@ -215,7 +214,6 @@ describe('npm run audit', { concurrency: true }, () => {
         byKey('download', '#made')?.detail ?? '',
         /^blob:https:\/\/shop\.audit\.test:\d+\/.* \(basket\.csv\)$/,
       );
-      assert.match(byKey('permission', '#locate')?.detail ?? '', /^geolocation: <geolocation> element/);
       assert.match(byKey('cleartext', '#plain')?.detail ?? '', /^http:\/\/shop\.audit\.test:\d+\/clean\.html$/);
       // Every page taken up was tapped in full.
       assert.deepEqual(

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { showPhone } from '../../tools/standin/android/phone-page';
 import { evaluateWithoutGesture } from '../../tools/standin/evaluate';
 import {
   ensureChromium,
@@ -104,6 +105,8 @@ export async function bareEngine(app: StandinHandle): Promise<BareEngine> {
   const context = await chromium.launchPersistentContext(profile, app.launch.options);
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
+  // The phone's web view, as the app's engine shows it to every page: its user agent, touch and web APIs.
+  await showPhone(cdp, undefined);
   return {
     context,
     page,

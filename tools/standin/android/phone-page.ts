@@ -28,6 +28,8 @@ export function userAgentOverride(agent: string | undefined): {
 
 export function showPhone(session: ProtocolSession, agent: string | undefined): Promise<unknown> {
   return Promise.all([
+    // A session's scripts for new documents run only where its page domain is on.
+    session.send('Page.enable'),
     session.send('Emulation.setUserAgentOverride', userAgentOverride(agent)),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: androidPhone.maxTouchPoints }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: withoutLackingApis, runImmediately: true }),
