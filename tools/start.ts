@@ -7,6 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chooseStartUrl } from '../build/start-url';
 import config from '../porthole.config';
+import { printable } from './printable';
 import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle, startStandin } from './standin/index';
 import { previewIos } from './standin/ios/preview';
 
@@ -38,7 +39,7 @@ export function describeReport(report: BrowserReport): string {
 }
 
 function fail(message: string, code = 1): never {
-  process.stderr.write(`${message}\n`);
+  process.stderr.write(`${printable(message)}\n`);
   process.exit(code);
 }
 
@@ -156,7 +157,8 @@ async function start(): Promise<void> {
       fail(`PORTHOLE_TRUST_CERT=${certFile}: not a PEM certificate.`);
   }
   const headless = options.headless || !process.env.DISPLAY;
-  const print = (line: string): void => void process.stdout.write(`${line}\n`);
+  // Reports carry what the site sent: printed with its control characters escaped.
+  const print = (line: string): void => void process.stdout.write(`${printable(line)}\n`);
   print(`[start] ${startUrl} on ${options.platform}, ${headless ? 'headless' : `window on ${process.env.DISPLAY}`}`);
   const starting = startStandin({
     startUrl,

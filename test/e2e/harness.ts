@@ -64,7 +64,19 @@ export function mediaRoutes(archiveName: string): Record<string, SiteRoute> {
   };
 }
 
-const fixtureRoutes = mediaRoutes('archive.zip');
+const fixtureRoutes: Record<string, SiteRoute> = {
+  ...mediaRoutes('archive.zip'),
+  // Headers a terminal would obey, written raw: Node refuses to send control bytes itself.
+  '/escapes.bin': (request) => {
+    request.socket.end(
+      Buffer.from(
+        'HTTP/1.1 200 OK\r\nContent-Type: application/x-\x1b]0;owned\x07\r\n' +
+          'Content-Disposition: attachment; filename="\x1b[2J\x9b31m\x08.bin"\r\nContent-Length: 4\r\nConnection: close\r\n\r\nbody',
+        'latin1',
+      ),
+    );
+  },
+};
 
 /** The fixture site with `home` as its home page. */
 export function fixtureSite(home = 'index.html'): Promise<LocalSite> {

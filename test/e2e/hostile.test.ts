@@ -132,3 +132,21 @@ describe('npm start on a page that keeps the engine busy', { timeout: 120_000 },
       }));
   }
 });
+
+describe('npm start on a site that sends what a terminal obeys', { timeout: 90_000 }, () => {
+  // A dialog text and a download's headers holding ESC, BEL, a C1 CSI and a bidi override.
+  const raw = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+  for (const platform of ['android', 'ios']) {
+    test(`${platform}: every text from the site is printed with its control characters escaped`, () =>
+      runStart('hostile/escapes.html', ['--platform', platform, '--for', '3'], async ({ code, stdout, stderr }) => {
+        assert.equal(code, 0, stderr);
+        const lines = stdout.split('\n');
+        const dialog = lines.find((line) => line.includes('dialog') || line.includes('alert answered'));
+        assert.ok(dialog?.endsWith('"\\u001b]0;owned\\u0007\\x9b2J\\u202eevil"'), stdout);
+        const download = lines.find((line) => line.includes('/escapes.bin ('));
+        assert.ok(download?.includes('(application/x-\\x1b]0,'), stdout);
+        assert.ok(download?.includes('filename="\\x1b[2J'), stdout);
+        for (const line of [...lines, ...stderr.split('\n')]) assert.doesNotMatch(line, raw, JSON.stringify(line));
+      }));
+  }
+});

@@ -356,7 +356,7 @@ test('the reports show links of one kind to one other host as one entry, on all 
 const screen = { type: 'image/webp', width: 240, height: 533, data: Buffer.from('webp') } as const;
 
 describe('outputs', () => {
-  const hostile = '<img src=x onerror="alert(1)"> & \u001b[2J\u0007';
+  const hostile = '<img src=x onerror="alert(1)"> & \u001b[2J\u0007\u009b\u202e';
   const result: AuditResult = {
     startUrl: 'https://s.example',
     startedAt: '2026-01-01T00:00:00.000Z',
@@ -393,7 +393,8 @@ describe('outputs', () => {
     );
     const html = htmlReport(result);
     assert.ok(!html.includes('<img src=x'), 'markup from the page is never markup in the report');
-    assert.ok(html.includes('&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp;'));
+    assert.ok(html.includes('&lt;img src=x onerror=&quot;alert(1)&quot;&gt; &amp; \\x1b[2J\\x07\\x9b\\u202e'));
+    assert.doesNotMatch(html, /[^\P{Cc}\n]|[\u202a-\u202e]/u, 'no control character from the page');
     assert.ok(html.includes('a[title=&quot;x&quot;]'));
     assert.equal(html.match(/<section class="page"/g)?.length, 2);
     assert.ok(html.includes(`src="data:image/webp;base64,${Buffer.from('webp').toString('base64')}"`));
@@ -403,9 +404,10 @@ describe('outputs', () => {
   test('terminal: grouped by kind with what the user sees; no control codes from the page', () => {
     const text = textReport(result, 100);
     const controls = [...text].filter(
-      (char) => char !== '\n' && (char < ' ' || (char >= '\u007f' && char <= '\u009f')),
+      (char) => char !== '\n' && (char < ' ' || (char >= '\u007f' && char <= '\u009f') || char === '\u202e'),
     );
     assert.deepEqual(controls, [], 'only line breaks');
+    assert.ok(textReport(result, 300).includes('\\x1b[2J\\x07\\x9b\\u202e'), 'shown as escapes');
     assert.match(text, /^Audited https:\/\/s\.example for Android: 2 pages in 1\.5 s \(walked every page\)\.\n/);
     assert.match(text, /\nDiffers \(2\): behaves differently inside the app than in a browser\.\n/);
     assert.match(
@@ -524,6 +526,10 @@ test('progress: a bar redrawn in place on a terminal, plain lines elsewhere', ()
   const lines: string[] = [];
   const log = new Progress({ isTTY: false, write: (text: string) => lines.push(text) });
   log.update(0, 30, 'https://s.example/');
+  log.update(1, 30, 'https://s.example/\u001b]0;t\u0007');
   log.finish();
-  assert.deepEqual(lines, ['audit: 0/30 pages done, opening https://s.example/\n']);
+  assert.deepEqual(lines, [
+    'audit: 0/30 pages done, opening https://s.example/\n',
+    'audit: 1/30 pages done, opening https://s.example/\\x1b]0;t\\x07\n',
+  ]);
 });

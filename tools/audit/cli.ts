@@ -2,6 +2,7 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import config from '../../porthole.config';
+import { printableJson, printableLines } from '../printable';
 import { ChromiumMissing, ensureChromium } from '../standin/index';
 import { runAudit } from './audit';
 import { defaultPlatforms, parseAuditArgs, UsageError, usage } from './options';
@@ -66,10 +67,10 @@ async function main(): Promise<number> {
   await mkdir(dirname(out), { recursive: true });
   await writeFile(out, htmlReport(result));
   if (command.json) {
-    process.stdout.write(`${JSON.stringify(jsonReport(result), null, 2)}\n`);
+    process.stdout.write(`${printableJson(jsonReport(result), 2)}\n`);
     process.stderr.write(`Report: ${out}\n`);
   } else {
-    process.stdout.write(textReport(result, process.stdout.columns ?? 120));
+    process.stdout.write(printableLines(textReport(result, process.stdout.columns ?? 120)));
     process.stdout.write(`Report: ${out}\n`);
   }
   return command.strict && result.findings.length > 0 ? exitCodes.findings : exitCodes.done;

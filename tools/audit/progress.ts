@@ -1,4 +1,5 @@
 // The walk's progress on stderr: a bar redrawn in place on a terminal, plain lines elsewhere.
+import { printable } from '../printable';
 
 export interface ProgressStream {
   readonly isTTY?: boolean;
@@ -11,7 +12,8 @@ export class Progress {
 
   constructor(private readonly stream: ProgressStream) {}
 
-  update(done: number, limit: number, address: string): void {
+  update(done: number, limit: number, page: string): void {
+    const address = printable(page);
     if (!this.stream.isTTY) {
       this.stream.write(`audit: ${done}/${limit} pages done, opening ${address}\n`);
       return;

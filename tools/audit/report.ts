@@ -1,6 +1,7 @@
 // The audit's three outputs: a table for the terminal, JSON for machines, and a
 // self-contained HTML report: the summary, each finding once with the pages it is on,
 // then every page's screen with links to its findings.
+import { printable } from '../printable';
 import type { AuditedPage, AuditResult } from './audit';
 import { embeddedSignInRefusals } from './embedded-sign-in-refusals';
 import {
@@ -91,8 +92,7 @@ function shortAddress(address: string, startUrl: string): string {
 }
 
 function fit(text: string, width: number): string {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: a page's texts must not reach the terminal as control codes
-  const clean = text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+  const clean = printable(text);
   if (width <= 1) return clean.slice(0, Math.max(width, 0));
   return clean.length <= width ? clean.padEnd(width) : `${clean.slice(0, width - 1)}…`;
 }
@@ -175,7 +175,7 @@ const escapes: Readonly<Record<string, string>> = {
 
 /** Text for HTML content and quoted attributes. */
 export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => escapes[char] ?? char);
+  return printable(text).replace(/[&<>"']/g, (char) => escapes[char] ?? char);
 }
 
 const style = `

@@ -3,6 +3,7 @@
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startUrlProblem } from '../../build/start-url';
+import { printable } from '../printable';
 import type { BrowserReport, Engine } from './android/engine';
 import { androidPlatform, platformGlobals } from './android/platform';
 import { AndroidProcess, type NativeCall } from './android/process';
@@ -107,7 +108,7 @@ const now = (): number => performance.timeOrigin + performance.now();
 export async function startStandin(options: StandinOptions): Promise<StandinHandle> {
   const problem = startUrlProblem(options.startUrl);
   if (problem !== null) throw new Error(`Refusing start address ${JSON.stringify(options.startUrl)}: ${problem}.`);
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = options.log ?? ((line: string) => process.stderr.write(`${printable(line)}\n`));
   const chromium = options.chromium ?? ensureChromium();
   const run = await makeRunFolders();
   try {

@@ -7,6 +7,7 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startUrlProblem } from '../../../build/start-url';
+import { printable } from '../../printable';
 import { canInstallPackages, installPackages, missingPackages } from '../debian';
 import { deferred } from '../deferred';
 import { localeFromEnv, makeRunFolders, type RunFolders } from '../device';
@@ -323,7 +324,7 @@ function trustHostsFor(startUrl: string, rules: Readonly<Record<string, string>>
 export async function startIosStandin(options: IosStandinOptions): Promise<IosStandinHandle> {
   const problem = startUrlProblem(options.startUrl);
   if (problem !== null) throw new Error(`Refusing start address ${JSON.stringify(options.startUrl)}: ${problem}.`);
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = options.log ?? ((line: string) => process.stderr.write(`${printable(line)}\n`));
   const locale = options.locale ?? localeFromEnv(process.env);
   const headless = options.headless ?? !process.env.DISPLAY;
   const session = await openSession({
@@ -451,7 +452,7 @@ export async function startBareIosEngine(options: {
   readonly headless?: boolean;
   readonly log?: (line: string) => void;
 }): Promise<BareIosEngine> {
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const log = options.log ?? ((line: string) => process.stderr.write(`${printable(line)}\n`));
   const session = await openSession({
     operatingSystem: 'ios',
     locale: localeFromEnv(process.env),

@@ -4,6 +4,7 @@
 // and what the web view reported.
 import { mkdir, readFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
+import { printable } from '../../printable';
 import { type IosReport, type IosStandinHandle, IosStandinMissing, startIosStandin } from './index';
 
 export interface IosPreviewOptions {
@@ -62,7 +63,7 @@ async function settle(app: IosStandinHandle): Promise<void> {
 }
 
 export async function previewIos(options: IosPreviewOptions): Promise<void> {
-  const print = (line: string): void => void process.stdout.write(`${line}\n`);
+  const print = (line: string): void => void process.stdout.write(`${printable(line)}\n`);
   let trustCert: string | undefined;
   if (options.trustCertFile) {
     trustCert = await readFile(options.trustCertFile, 'utf8').catch(() => {
