@@ -1,8 +1,8 @@
 // The app's identity as porthole.config.ts gives it, and the build-time rule for each field:
 // what both platforms and both stores accept, checked before anything is generated or bundled.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative } from 'node:path';
-import sharp, { type Metadata } from 'sharp';
+import { type IconImage, readIconImage } from './icon-image';
 import { type PortholeConfig, showValue } from './start-url';
 
 export interface AppConfig extends PortholeConfig {
@@ -14,7 +14,7 @@ export interface AppConfig extends PortholeConfig {
   readonly version: string;
   /** The number the stores tell uploads apart by: a whole number, higher for every upload. */
   readonly buildNumber: number;
-  /** One square image of at least 1024 × 1024 px (PNG, JPEG, WebP or SVG), from the project folder. */
+  /** One square image from the project folder: a PNG, JPEG or WebP of at least 1024 × 1024 px, or an SVG. */
   readonly icon: string;
   /** The colour behind the icon (#RRGGBB): the adaptive icon's background, the launch screen, the iOS icon's corners. */
   readonly iconBackground: string;
@@ -26,10 +26,10 @@ export interface CheckedIdentity {
   readonly appId: string;
   readonly version: string;
   readonly buildNumber: number;
-  /** Absolute path of the icon image. */
+  /** Absolute path of the icon image, links resolved. */
   readonly iconFile: string;
+  readonly iconImage: IconImage;
   readonly iconBackground: string;
-  readonly iconSize: number;
 }
 
 export const configFileName = 'porthole.config.ts';
@@ -147,32 +147,31 @@ export function iconBackgroundProblem(value: unknown): string | null {
   return /^#[0-9A-Fa-f]{6}$/.test(value as string) ? null : 'it must be a colour written #RRGGBB';
 }
 
-/** The image formats both the image library reads and a person would hand over as an icon. */
-const iconFormats = new Set(['png', 'jpeg', 'webp', 'svg']);
-
-/** Why the icon cannot be the app's icon, or its file and size. */
-export async function iconProblem(value: unknown, root: string): Promise<string | { file: string; size: number }> {
+/** Why the icon cannot be the app's icon, or its file (links resolved), its image and its side. */
+export async function iconProblem(
+  value: unknown,
+  root: string,
+): Promise<string | { file: string; image: IconImage; size: number }> {
   const text = textProblem(value);
   if (text) return text;
   const path = value as string;
-  if (isAbsolute(path) || relative(root, join(root, path)).startsWith('..')) {
-    return 'it must be a path inside the project folder';
-  }
-  const file = join(root, path);
-  if (!existsSync(file)) return 'there is no such file';
+  const inside = (base: string, file: string): boolean => {
+    const rest = relative(base, file);
+    return !isAbsolute(rest) && !rest.startsWith('..');
+  };
+  if (isAbsolute(path) || !inside(root, join(root, path))) return 'it must be a path inside the project folder';
+  if (!existsSync(join(root, path))) return 'there is no such file';
+  // Where the path really leads: a link inside the project may point anywhere.
+  const file = realpathSync(join(root, path));
+  if (!inside(realpathSync(root), file)) return 'it leads outside the project folder (through a symbolic link)';
   if (!statSync(file).isFile()) return 'it is not a file';
-  let metadata: Metadata;
-  try {
-    metadata = await sharp(file).metadata();
-  } catch {
-    return 'it is not an image (PNG, JPEG, WebP or SVG)';
-  }
-  if (!iconFormats.has(metadata.format)) return `it is ${metadata.format}; give a PNG, JPEG, WebP or SVG`;
-  const { width, height } = metadata;
+  const image = await readIconImage(readFileSync(file), minIconSize);
+  if (typeof image === 'string') return image;
+  const { width, height } = image;
   if (width !== height) return `it is ${width} × ${height} px, not square`;
-  if (width < minIconSize)
+  if (!image.drawing && width < minIconSize)
     return `it is ${width} × ${height} px; the stores need at least ${minIconSize} × ${minIconSize}`;
-  return { file, size: width };
+  return { file, image, size: width };
 }
 
 /** Checks every identity field, in the file's order; the first refused one throws its one line. */
@@ -197,7 +196,7 @@ export async function checkIdentity(config: Readonly<Record<string, unknown>>, r
     version: config.version as string,
     buildNumber: config.buildNumber as number,
     iconFile: icon.file,
+    iconImage: icon.image,
     iconBackground: (config.iconBackground as string).toUpperCase(),
-    iconSize: icon.size,
   };
 }

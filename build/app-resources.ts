@@ -8,6 +8,7 @@ import { dirname, join, relative } from 'node:path';
 import { parse as parsePlist } from 'plist';
 import sharp, { type Sharp } from 'sharp';
 import type { CheckedIdentity } from './app-config';
+import { drawIcon } from './icon-image';
 import { showValue } from './start-url';
 
 /** The hand-written Info.plist with the identity's places marked; rendered into App_Resources/iOS. */
@@ -108,11 +109,9 @@ function hexToRgb(hex: string): { r: number; g: number; b: number } {
   };
 }
 
-/** The icon at a square size; from an SVG, drawn at that size rather than scaled from a bitmap. */
+/** The icon at a square size, upright; from an SVG, drawn at that size rather than scaled from a bitmap. */
 async function iconAt(identity: CheckedIdentity, size: number): Promise<Sharp> {
-  const density = Math.max(72, (72 * size) / identity.iconSize);
-  const source = identity.iconFile.endsWith('.svg') ? sharp(identity.iconFile, { density }) : sharp(identity.iconFile);
-  const drawn = await source.resize(size, size, { fit: 'fill' }).ensureAlpha().png().toBuffer();
+  const drawn = await drawIcon(identity.iconFile, identity.iconImage, size).ensureAlpha().png().toBuffer();
   return sharp(drawn);
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -99,28 +99,83 @@ describe('identity fields', () => {
 
 describe('the icon', () => {
   let root: string;
+  let outside: string;
   before(async () => {
     root = mkdtempSync(join(tmpdir(), 'porthole-icon-'));
+    outside = mkdtempSync(join(tmpdir(), 'porthole-outside-'));
     await writeIcon(join(root, 'ok.png'), 1024);
     await writeIcon(join(root, 'big.jpg'), 2048, 2048, 'jpeg');
     await writeIcon(join(root, 'wide.png'), 1024, 1000);
     await writeIcon(join(root, 'small.png'), 512);
     writeFileSync(join(root, 'icon.svg'), '<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"/>');
     writeFileSync(join(root, 'notes.png'), 'not an image at all');
+    // Links: one to an image outside the project, one to an image inside it.
+    await writeIcon(join(outside, 'elsewhere.png'), 1024);
+    symlinkSync(join(outside, 'elsewhere.png'), join(root, 'linked-out.png'));
+    symlinkSync(join(outside), join(root, 'art-out'));
+    symlinkSync('ok.png', join(root, 'linked-in.png'));
+    // Over the image library's pixel limit, cut short, and damaged inside with its end intact.
+    const huge = { width: 20_000, height: 20_000, channels: 3, background: '#E03010' } as const;
+    writeFileSync(join(root, 'huge.png'), await sharp({ create: huge, limitInputPixels: false }).png().toBuffer());
+    const whole = await sharp({
+      create: {
+        width: 1024,
+        height: 1024,
+        channels: 3,
+        background: '#000000',
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
+    })
+      .png()
+      .toBuffer();
+    writeFileSync(join(root, 'truncated.png'), whole.subarray(0, Math.floor(whole.length / 2)));
+    const damaged = Buffer.from(whole);
+    damaged.fill(0x55, 2000, 6000);
+    writeFileSync(join(root, 'damaged.png'), damaged);
+    const jpeg = await sharp(join(root, 'big.jpg')).toBuffer();
+    writeFileSync(join(root, 'truncated.jpg'), jpeg.subarray(0, Math.floor(jpeg.length / 2)));
+    // Drawings of any declared size are drawn at the sizes the icons need.
+    const svg = (size: string) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" ${size}><circle cx="50%" cy="50%" r="40%"/></svg>`;
+    writeFileSync(join(root, 'tiny.svg'), svg('width="16" height="16"'));
+    writeFileSync(join(root, 'wide4000.svg'), svg('width="4000" height="4000"'));
+    writeFileSync(join(root, 'vast.svg'), svg('width="100000" height="100000"'));
+    writeFileSync(join(root, 'viewbox.svg'), svg('viewBox="0 0 50000 50000"'));
+    writeFileSync(join(root, 'undrawable.svg'), svg('width="10000000" height="10000000"'));
+    writeFileSync(
+      join(root, 'broken.svg'),
+      '<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><circle',
+    );
   });
-  after(() => rmSync(root, { recursive: true, force: true }));
+  after(() => {
+    rmSync(root, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
+  });
 
   const cases: [string, RegExp | number][] = [
     ['ok.png', 1024],
     ['big.jpg', 2048],
     ['icon.svg', 1024],
+    ['tiny.svg', 16],
+    ['wide4000.svg', 4000],
+    ['vast.svg', 100_000],
+    ['viewbox.svg', 50_000],
+    ['linked-in.png', 1024],
     ['missing.png', /no such file/],
     ['notes.png', /not an image/],
     ['wide.png', /1024 × 1000 px, not square/],
     ['small.png', /512 × 512 px; the stores need at least 1024 × 1024/],
     ['/etc/hostname', /inside the project folder/],
     ['../outside.png', /inside the project folder/],
+    ['linked-out.png', /leads outside the project folder \(through a symbolic link\)/],
+    ['art-out/elsewhere.png', /leads outside the project folder/],
     ['.', /not a file/],
+    ['huge.png', /20000 × 20000 px, over the image library's limit of 268402689 pixels \(16383 × 16383\)/],
+    ['truncated.png', /it is truncated: the PNG data ends before the image does/],
+    ['truncated.jpg', /it is truncated: the JPEG data ends/],
+    ['damaged.png', /it cannot be decoded: its PNG data is damaged/],
+    ['undrawable.svg', /declares 10000000 × 10000000 px, more than the image library can draw/],
+    ['broken.svg', /cannot be decoded: its header is damaged or it is not well-formed/],
   ];
   for (const [path, expected] of cases) {
     test(`${path}: ${typeof expected === 'number' ? `${expected} px` : expected}`, async () => {
@@ -129,6 +184,29 @@ describe('the icon', () => {
       else assert.match(typeof result === 'string' ? result : 'accepted', expected);
     });
   }
+
+  test('a JPEG is drawn upright, as its EXIF orientation says', async () => {
+    // Stored with a red corner at its top left and "rotate 180°": upright, the corner is at the bottom right.
+    const corner = { create: { width: 128, height: 128, channels: 3, background: '#FF0000' } } as const;
+    await sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#FFFFFF' } })
+      .composite([{ input: corner, left: 0, top: 0 }])
+      .jpeg()
+      .withMetadata({ orientation: 3 })
+      .toFile(join(root, 'rotated.jpg'));
+    const files = await appResourceFiles(await checkIdentity({ ...fixtureConfig, icon: 'rotated.jpg' }, root));
+    const icon = files.get('App_Resources/iOS/Assets.xcassets/AppIcon.appiconset/icon-1024.png') ?? Buffer.alloc(0);
+    const pixels = await sharp(icon).raw().toBuffer();
+    const at = (x: number, y: number): number[] => [...pixels.subarray((y * 1024 + x) * 3, (y * 1024 + x) * 3 + 3)];
+    assert.ok((at(1000, 1000)[0] ?? 0) > 200 && (at(1000, 1000)[1] ?? 255) < 60, `bottom right ${at(1000, 1000)}`);
+    assert.ok((at(20, 20)[1] ?? 0) > 200, `top left ${at(20, 20)}`);
+  });
+
+  test('a refused image says which fault it has, naming the field', async () => {
+    await assert.rejects(checkIdentity({ ...fixtureConfig, icon: 'truncated.png' }, root), {
+      message:
+        'Refusing icon "truncated.png" from porthole.config.ts: it is truncated: the PNG data ends before the image does.',
+    });
+  });
 
   test('a refused field stops with one line naming the field, the value and the rule', async () => {
     await assert.rejects(checkIdentity({ ...fixtureConfig, icon: 'small.png' }, root), {
