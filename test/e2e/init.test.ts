@@ -5,6 +5,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
+import { fetchFromSite } from '../../tools/init/site-client';
 import { hosts, type InitSite, startInitSite } from '../fixtures/init-site/serve';
 import { bundleAndroid, copyProject, type ProjectCopy, projectRoot, runIn } from './project-copy';
 
@@ -134,5 +135,102 @@ describe('npm run init', { timeout: 180_000 }, () => {
     assert.equal(run.stderr.split('\n').filter((line) => line !== '').length, 1, run.stderr);
     assert.match(run.stderr, /certificate is not trusted .*PORTHOLE_TRUST_CERT/);
     assert.equal(config(), before);
+  });
+
+  // Each of these ends within a few seconds by the deadlines themselves; the suite's timeout only bounds a hang.
+  test('a home page sent a byte at a time stops at the time limit: one line, exit 1, nothing written', async () => {
+    const before = config();
+    const run = await init('trickle.init.test', ['--force', '--time-limit', '2']);
+    assert.equal(run.code, 1, run.stdout);
+    assert.equal(
+      run.stderr,
+      `Stopped at the time limit of 2 s (--time-limit) while reading ${site.url('trickle.init.test')}/; nothing was written.\n`,
+    );
+    assert.equal(config(), before);
+  });
+
+  test('an icon sent a byte at a time stops the run at its time limit too', async () => {
+    const run = await init('slowicon.init.test', ['--force', '--time-limit', '2']);
+    assert.equal(run.code, 1, run.stdout);
+    assert.match(run.stdout, /^Web app manifest: /m);
+    assert.match(
+      run.stderr,
+      /^Stopped at the time limit of 2 s \(--time-limit\) while reading https:\/\/slowicon\.init\.test:\d+\/icons\/slow\.png; nothing was written\.\n$/,
+    );
+  });
+
+  test('one fetch ends at its own deadline, however steadily the bytes come', async () => {
+    const access = { trustCert: site.certificate, hosts: { 'trickle.init.test': '127.0.0.1' } };
+    await assert.rejects(
+      fetchFromSite(`${site.url('trickle.init.test')}/`, access, { maxBytes: 1 << 20, deadline: Date.now() + 1000 }),
+      { name: 'FetchError', message: `${site.url('trickle.init.test')}/: it was not complete within 1 s` },
+    );
+  });
+
+  test("a home page that redirects to another host: said, and that host's name and icons are not taken", async () => {
+    const manifests = site.hits('shop.init.test/app.webmanifest');
+    const run = await init('moved.init.test', ['--force', '--resolve', 'shop.init.test=127.0.0.1']);
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(
+      run.stdout,
+      /^The home page redirects to https:\/\/shop\.init\.test:\d+\/, on another host \(shop\.init\.test\): its name and icons are not taken for moved\.init\.test; run again with --follow-host/m,
+    );
+    assert.match(run.stdout, /^Name: Moved \(from the host name\)$/m);
+    assert.ok(config().includes("icon: 'App_Resources/icon.svg',"), config());
+    assert.ok(config().includes(`startUrl: '${site.url('moved.init.test')}',`), config());
+    assert.equal(site.hits('shop.init.test/app.webmanifest'), manifests, "the other host's manifest is not read");
+
+    const followed = await init('moved.init.test', [
+      '--force',
+      '--follow-host',
+      '--resolve',
+      'shop.init.test=127.0.0.1',
+    ]);
+    assert.equal(followed.code, 0, followed.stderr);
+    assert.match(followed.stdout, /its name and icons are taken, as --follow-host says/);
+    assert.match(followed.stdout, /^Name: Shop \(from the manifest’s short_name\)$/m);
+    assert.ok(config().includes(`startUrl: '${site.url('moved.init.test')}',`), config());
+  });
+
+  test('a page whose only icons are refused says which, and why', async () => {
+    const run = await init('badicons.init.test', ['--force']);
+    assert.equal(run.code, 0, run.stderr);
+    for (const line of [
+      'Icon refused: "http://badicons.init.test/i.png" (page icon): it is not https (the app shows HTTPS sites only).',
+      'Icon refused: "file:///C:/Site/icon.png" (touch icon): it is a file on the machine the page was written on, not an address on the site.',
+      'Icon refused: "data:image/png;base64,iVBORw0KGgo=" (page icon): it is written into the page (data:), not an address on the site.',
+    ]) {
+      assert.ok(run.stdout.split('\n').includes(line), `${line} in\n${run.stdout}`);
+    }
+    assert.match(run.stdout, /^Icon skipped: .*\/apple-touch-icon\.png: HTTP 404$/m);
+    assert.match(run.stdout, /^No square icon found on the site \(3 refused and 1 skipped, above\)/m);
+  });
+
+  test('SVG icons: one declared too large to draw is skipped with the reason, one of 4000 px is drawn at 1024', async () => {
+    const run = await init('drawn.init.test', ['--force']);
+    assert.equal(run.code, 0, run.stderr);
+    assert.match(
+      run.stdout,
+      /^Icon skipped: .*\/huge\.svg: it declares 10000000 × 10000000 px, more than the image library can draw/m,
+    );
+    assert.match(
+      run.stdout,
+      /^Icon: .*\/big\.svg \(manifest, a drawing, saved at 1024 px\) saved as App_Resources\/icon\.png$/m,
+    );
+    const saved = await sharp(join(copy.root, 'App_Resources/icon.png')).metadata();
+    assert.deepEqual([saved.format, saved.width, saved.height], ['png', 1024, 1024]);
+  });
+
+  test('a JPEG icon is saved upright, as its EXIF orientation says', async () => {
+    const run = await init('upright.init.test', ['--force']);
+    assert.equal(run.code, 0, run.stderr);
+    const { data, info } = await sharp(join(copy.root, 'App_Resources/icon.png'))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const red = (x: number, y: number): boolean => {
+      const at = (y * info.width + x) * info.channels;
+      return (data[at] ?? 0) > 200 && (data[at + 1] ?? 255) < 100;
+    };
+    assert.ok(red(100, 100) && !red(900, 900), 'the red quarter is at the top left');
   });
 });

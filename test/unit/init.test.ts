@@ -26,8 +26,12 @@ describe('init command line', () => {
         force: true,
         resolve: { 'shop.test': '127.0.0.2', 'b.test': '[::1]' },
         trustCertFile: 'site.pem',
+        followHost: false,
+        timeLimit: 60,
       },
     );
+    const chosen = parseInitArgs(['--url', 'https://shop.test', '--follow-host', '--time-limit', '2.5'], {});
+    assert.deepEqual(chosen.help ? null : [chosen.followHost, chosen.timeLimit], [true, 2.5]);
     assert.deepEqual(parseInitArgs(['-h'], {}), { help: true });
   });
 
@@ -45,6 +49,9 @@ describe('init command line', () => {
     [['--url', 'https://shop.test', '--resolve', 'shop.test'], /HOST=ADDRESS/],
     [['--url', 'https://shop.test', 'extra'], /Unexpected argument "extra"/],
     [['--url', 'https://shop.test', '--out', 'x'], /Unknown option '--out'/],
+    [['--url', 'https://shop.test', '--time-limit', '0'], /--time-limit "0": give a number of seconds from 1 to 3600/],
+    [['--url', 'https://shop.test', '--time-limit', '1e9'], /--time-limit "1e9"/],
+    [['--url', 'https://shop.test', '--time-limit', 'soon'], /--time-limit "soon"/],
   ];
   for (const [argv, message] of refused) {
     test(`refuses ${argv.join(' ') || '(nothing)'}`, () => {
@@ -82,6 +89,15 @@ describe('what a site says about itself', () => {
         ['https://shop.test/touch.png', 0, 'touch icon'],
       ],
     );
+    assert.deepEqual(facts.refusedIcons, [
+      {
+        shown: '"http://plain.test/i.png"',
+        from: 'page icon',
+        reason: 'it is not https (the app shows HTTPS sites only)',
+      },
+    ]);
+    const hostile = readPage('<link rel="icon" href="file:///C:/a\u202Eb.png">', 'https://shop.test/');
+    assert.deepEqual(hostile.refusedIcons[0]?.shown, '"file:///C:/a\\u202eb.png"', "the site's text escaped");
   });
 
   test('the manifest: names, colour, icons resolved against it, monochrome ones left out', () => {
@@ -115,7 +131,18 @@ describe('what a site says about itself', () => {
       ],
     );
     assert.throws(() => readManifest('[1]', 'https://shop.test/m.json'), /not a JSON object/);
-    assert.throws(() => readManifest('{', 'https://shop.test/m.json'));
+    assert.throws(() => readManifest('{', 'https://shop.test/m.json'), { message: 'it is not valid JSON' });
+    const refused = readManifest(
+      JSON.stringify({ icons: [{ src: 'http://shop.test/i.png' }, { src: 'data:image/png;base64,AA' }] }),
+      'https://shop.test/m.json',
+    );
+    assert.deepEqual(
+      refused.refusedIcons.map(({ reason }) => reason),
+      [
+        'it is not https (the app shows HTTPS sites only)',
+        'it is written into the page (data:), not an address on the site',
+      ],
+    );
   });
 
   test('sizes and colours', () => {

@@ -5,64 +5,71 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import sharp from 'sharp';
 import { minIconSize } from '../../build/app-config';
-import { chooseStartAddress } from '../../build/start-url';
+import { chooseStartAddress, showValue } from '../../build/start-url';
 import { appIdFromHost, chooseAppName, configSource } from './config-file';
 import { type ParsedInit, parseInitArgs, UsageError, usage } from './options';
-import { FetchError, fetchFromSite, type SiteAccess } from './site-client';
-import { hexColour, type IconCandidate, readManifest, readPage } from './site-identity';
+import { FetchError, type FetchLimits, fetchFromSite, type SiteAccess } from './site-client';
+import { chooseIcon, iconPng } from './site-icons';
+import { hexColour, type ManifestFacts, readManifest, readPage } from './site-identity';
 
-export const exitCodes = Object.freeze({ written: 0, notWritten: 1, usage: 64 });
+export const exitCodes = Object.freeze({ written: 0, notWritten: 1, usage: 64, fault: 70 });
 
 const configFile = 'porthole.config.ts';
 /** Where the site's icon is saved, and the project's own icon that stays when the site has none to give. */
 const savedIcon = 'App_Resources/icon.png';
+const keptAside = 'App_Resources/site-icon.png';
 const defaultIcon = 'App_Resources/icon.svg';
 const defaultBackground = '#FFFFFF';
-/** Icons are tried largest first; a site rarely has more worth fetching. */
-const maxIconsTried = 8;
+/** The most one fetch may take, redirects and a trickled body included. */
+const fetchSeconds = 20;
 
-const limits = { page: 2 * 1024 * 1024, manifest: 512 * 1024, icon: 10 * 1024 * 1024 };
+const sizeLimits = { page: 2 * 1024 * 1024, manifest: 512 * 1024, icon: 10 * 1024 * 1024 };
 
 class NotWritten extends Error {
   override name = 'NotWritten';
 }
 
-interface CheckedIcon {
-  readonly candidate: IconCandidate;
-  readonly image: Buffer;
-  /** Its real side in pixels; Infinity for a drawing (SVG), which is drawn at the size asked for. */
-  readonly size: number;
+/** Every fetch ends by its own deadline and by the run's, whichever is first. */
+function fetcher(access: SiteAccess, timeLimit: number) {
+  const runDeadline = Date.now() + timeLimit * 1000;
+  return (url: string, maxBytes: number) => {
+    const own = Date.now() + fetchSeconds * 1000;
+    const limits: FetchLimits = { maxBytes, deadline: Math.min(own, runDeadline), runDeadline: runDeadline <= own };
+    return fetchFromSite(url, access, limits).catch((error: unknown) => {
+      if (error instanceof FetchError && error.outOfTime) {
+        throw new NotWritten(
+          `Stopped at the time limit of ${timeLimit} s (--time-limit) while reading ${url}; nothing was written.`,
+        );
+      }
+      throw error;
+    });
+  };
 }
 
-/** Fetches an icon and reads what it really is: a square image, or nothing usable. */
-async function checkIcon(candidate: IconCandidate, access: SiteAccess): Promise<CheckedIcon | string> {
-  let fetched: Awaited<ReturnType<typeof fetchFromSite>>;
+/** Writes a file of the project, or stops with one line saying which and why. */
+async function writeProjectFile(root: string, path: string, content: Buffer | string): Promise<void> {
   try {
-    fetched = await fetchFromSite(candidate.url, access, limits.icon);
+    await mkdir(dirname(join(root, path)), { recursive: true });
+    await writeFile(join(root, path), content);
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
-  }
-  if (fetched.status !== 200) return `${candidate.url}: HTTP ${fetched.status}`;
-  try {
-    const { format, width, height } = await sharp(fetched.body).metadata();
-    if (width !== height) return `${candidate.url} is ${width} × ${height} px, not square`;
-    return { candidate, image: fetched.body, size: format === 'svg' ? Number.POSITIVE_INFINITY : width };
-  } catch {
-    return `${candidate.url} is not an image`;
+    const code = (error as { code?: unknown }).code;
+    const why: Record<string, string> = {
+      EACCES: 'permission denied',
+      EPERM: 'permission denied',
+      ENOSPC: 'the disk is full',
+      EROFS: 'the file system is read-only',
+      EISDIR: 'it is a folder',
+      ENOTDIR: 'a folder on its path is a file',
+    };
+    throw new NotWritten(`Cannot write ${path}: ${(typeof code === 'string' && why[code]) || 'the write failed'}.`);
   }
 }
 
 async function init(options: Exclude<ParsedInit, { help: true }>, root: string, say: (line: string) => void) {
-  const target = join(root, configFile);
-  const iconTarget = join(root, savedIcon);
   if (!options.force) {
-    for (const [file, name] of [
-      [target, configFile],
-      [iconTarget, savedIcon],
-    ] as const) {
-      if (existsSync(file)) throw new NotWritten(`${name} exists; run again with --force to replace it.`);
+    for (const name of [configFile, savedIcon]) {
+      if (existsSync(join(root, name))) throw new NotWritten(`${name} exists; run again with --force to replace it.`);
     }
   }
   let trustCert: string | undefined;
@@ -75,31 +82,47 @@ async function init(options: Exclude<ParsedInit, { help: true }>, root: string, 
     }
   }
   const access: SiteAccess = { ...(trustCert ? { trustCert } : {}), hosts: options.resolve };
+  const fetch = fetcher(access, options.timeLimit);
   const start = chooseStartAddress({}, { PORTHOLE_START_URL: options.url });
   const home = `${start.url.replace(/\/$/, '')}/`;
 
-  let page: Awaited<ReturnType<typeof fetchFromSite>>;
+  let page: Awaited<ReturnType<typeof fetch>>;
   try {
-    page = await fetchFromSite(home, access, limits.page);
+    page = await fetch(home, sizeLimits.page);
   } catch (error) {
-    throw new NotWritten(`Cannot read ${home}: ${error instanceof FetchError ? error.message : String(error)}.`);
+    if (error instanceof FetchError) throw new NotWritten(`Cannot read ${home}: ${error.message}.`);
+    throw error;
   }
   if (page.status !== 200) throw new NotWritten(`Cannot read ${home}: HTTP ${page.status}.`);
-  const facts = readPage(page.body.toString('utf8'), page.url);
+  const landed = new URL(page.url).hostname;
+  // Another host's name and icons are that site's identity, not this one's, unless the owner says so.
+  const otherHost = landed !== start.asciiHost;
+  const takeIdentity = !otherHost || options.followHost;
+  if (otherHost) {
+    say(
+      takeIdentity
+        ? `The home page redirects to ${page.url}, on another host (${landed}): its name and icons are taken, as --follow-host says.`
+        : `The home page redirects to ${page.url}, on another host (${landed}): its name and icons are not taken for ${start.unicodeHost}; run again with --follow-host to take them, or with --url https://${landed} to make the app for that host.`,
+    );
+  }
+  const facts = takeIdentity
+    ? readPage(page.body.toString('utf8'), page.url)
+    : { title: null, manifestUrl: null, icons: [], refusedIcons: [] };
 
-  let manifest: ReturnType<typeof readManifest> | null = null;
-  if (facts.manifestUrl === null) {
+  let manifest: ManifestFacts | null = null;
+  if (takeIdentity && facts.manifestUrl === null) {
     say('No web app manifest: the page links none (<link rel="manifest">).');
-  } else {
+  } else if (facts.manifestUrl !== null) {
     try {
-      const fetched = await fetchFromSite(facts.manifestUrl, access, limits.manifest);
+      const fetched = await fetch(facts.manifestUrl, sizeLimits.manifest);
       if (fetched.status !== 200) throw new Error(`HTTP ${fetched.status}`);
       manifest = readManifest(fetched.body.toString('utf8'), fetched.url);
       say(`Web app manifest: ${fetched.url}`);
     } catch (error) {
-      say(
-        `No web app manifest: ${facts.manifestUrl} cannot be read (${error instanceof Error ? error.message : error}).`,
-      );
+      if (error instanceof NotWritten) throw error;
+      const reason =
+        error instanceof FetchError ? error.message : error instanceof Error ? error.message : String(error);
+      say(`No web app manifest: ${facts.manifestUrl} cannot be read (${reason}).`);
     }
   }
 
@@ -112,61 +135,53 @@ async function init(options: Exclude<ParsedInit, { help: true }>, root: string, 
   ]) ?? { name: 'My app', from: 'nothing the site gives (no name of at most 30 characters)' };
   say(`Name: ${named.name} (from ${named.from})`);
 
-  // The manifest's icons first; when none of them will do, the touch icon, the page's icons and the usual touch icon path.
-  const seen = new Set<string>();
-  let best: CheckedIcon | null = null;
-  const skipped: string[] = [];
-  const pageIcons = [
-    ...facts.icons,
-    { url: new URL('/apple-touch-icon.png', page.url).href, declared: 0, from: 'touch icon' },
-  ];
-  if (manifest && manifest.icons.length === 0) say('The manifest names no icon.');
-  for (const candidates of [manifest?.icons ?? [], pageIcons]) {
-    if (best && best.size >= minIconSize) break;
-    for (const candidate of candidates) {
-      if (seen.has(candidate.url) || seen.size >= maxIconsTried) continue;
-      // Tried largest first: once one is big enough, the smaller ones said after it are not fetched.
-      if (best && best.size >= minIconSize && candidate.declared < best.size) break;
-      seen.add(candidate.url);
-      const checked = await checkIcon(candidate, access);
-      if (typeof checked === 'string') skipped.push(checked);
-      else if (best === null || checked.size > best.size) best = checked;
-    }
-  }
-  for (const reason of skipped) say(`Icon skipped: ${reason}`);
-
   let icon = defaultIcon;
-  if (best === null) {
-    say(`No square icon found on the site: porthole.config.ts keeps ${defaultIcon}; give one of ${minIconSize} px.`);
-  } else if (best.size < minIconSize) {
-    const keptAside = 'App_Resources/site-icon.png';
-    await mkdir(dirname(join(root, keptAside)), { recursive: true });
-    await sharp(best.image).png().toFile(join(root, keptAside));
-    say(
-      `The site's largest square icon is ${best.size} × ${best.size} px (${best.candidate.from}, ${best.candidate.url}); ` +
-        `the stores need ${minIconSize} × ${minIconSize}: saved as ${keptAside}, porthole.config.ts keeps ${defaultIcon}.`,
+  if (takeIdentity) {
+    // The manifest's icons first; when none of them will do, the touch icon, the page's icons and the usual touch icon path.
+    const pageIcons = [
+      ...facts.icons,
+      { url: new URL('/apple-touch-icon.png', page.url).href, declared: 0, from: 'touch icon' },
+    ];
+    if (manifest && manifest.icons.length === 0 && manifest.refusedIcons.length === 0)
+      say('The manifest names no icon.');
+    const refused = [...(manifest?.refusedIcons ?? []), ...facts.refusedIcons];
+    for (const { shown, from, reason } of refused) say(`Icon refused: ${shown} (${from}): ${reason}.`);
+    const { best, skipped } = await chooseIcon(
+      [manifest?.icons ?? [], pageIcons],
+      (url) => fetch(url, sizeLimits.icon),
+      (error) => (error instanceof FetchError ? error.message : null),
     );
-  } else {
-    await mkdir(dirname(iconTarget), { recursive: true });
-    const image = Number.isFinite(best.size)
-      ? sharp(best.image)
-      : sharp(best.image, { density: 300 }).resize(minIconSize);
-    await image.png().toFile(iconTarget);
-    const size = Number.isFinite(best.size)
-      ? `${best.size} × ${best.size} px`
-      : `a drawing, saved at ${minIconSize} px`;
-    say(`Icon: ${best.candidate.url} (${best.candidate.from}, ${size}) saved as ${savedIcon}`);
-    icon = savedIcon;
+    for (const reason of skipped) say(`Icon skipped: ${reason}`);
+    if (best === null) {
+      const why = refused.length > 0 ? ` (${refused.length} refused and ${skipped.length} skipped, above)` : '';
+      say(
+        `No square icon found on the site${why}: porthole.config.ts keeps ${defaultIcon}; give one of ${minIconSize} px.`,
+      );
+    } else if (best.size < minIconSize) {
+      await writeProjectFile(root, keptAside, await iconPng(best));
+      say(
+        `The site's largest square icon is ${best.size} × ${best.size} px (${best.candidate.from}, ${best.candidate.url}); ` +
+          `the stores need ${minIconSize} × ${minIconSize}: saved as ${keptAside}, porthole.config.ts keeps ${defaultIcon}.`,
+      );
+    } else {
+      await writeProjectFile(root, savedIcon, await iconPng(best));
+      const size = best.image.drawing ? `a drawing, saved at ${minIconSize} px` : `${best.size} × ${best.size} px`;
+      say(`Icon: ${best.candidate.url} (${best.candidate.from}, ${size}) saved as ${savedIcon}`);
+      icon = savedIcon;
+    }
   }
 
   const background = hexColour(manifest?.backgroundColor ?? null);
   if (manifest?.backgroundColor && !background) {
-    say(`background_color ${manifest.backgroundColor} is not #RRGGBB: iconBackground is ${defaultBackground}.`);
+    say(
+      `background_color ${showValue(manifest.backgroundColor)} is not #RRGGBB: iconBackground is ${defaultBackground}.`,
+    );
   }
   const appId = appIdFromHost(start.asciiHost);
   say(`App id: ${appId} (from the host name; the stores keep it for good, change it now if you want another)`);
-  await writeFile(
-    target,
+  await writeProjectFile(
+    root,
+    configFile,
     configSource({
       startUrl: options.url,
       appName: named.name,
@@ -214,7 +229,11 @@ main().then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`npm run init: ${error instanceof Error ? error.message : String(error)}\n`);
-    process.exitCode = 70;
+    // Not a failure of the site's or the machine's: a fault of init's own, said as one line.
+    const first = (error instanceof Error ? error.message : String(error)).split('\n')[0];
+    process.stderr.write(
+      `npm run init stopped on a fault of its own (${showValue(first)}); nothing more was written.\n`,
+    );
+    process.exitCode = exitCodes.fault;
   },
 );

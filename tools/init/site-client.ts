@@ -1,6 +1,7 @@
 // Reads the site the way the preview's engine reaches it: the system's certificates plus exactly
 // the one PORTHOLE_TRUST_CERT names, and, with --resolve, the mapped names on loopback and no other name
-// looked up at all. HTTPS only, a few redirects, bounded sizes and time.
+// looked up at all. HTTPS only, a few redirects, bounded sizes, and a deadline for the whole fetch
+// (redirects and a body sent a byte at a time included), not only for silence.
 
 import { request } from 'node:https';
 import { type SiteAccess, siteConnection } from '../standin/site-access';
@@ -10,24 +11,37 @@ export type { SiteAccess } from '../standin/site-access';
 export interface Fetched {
   /** Where the answer came from, after redirects. */
   readonly url: string;
+  /** Every address asked for, the first one included, in order. */
+  readonly chain: readonly string[];
   readonly status: number;
   readonly contentType: string;
   readonly body: Buffer;
 }
 
-/** A fetch that failed: the message says what and why, in one line. */
+/** A fetch that failed: the message says what and why, in one line of our own words. */
 export class FetchError extends Error {
   override name = 'FetchError';
   constructor(
     message: string,
     readonly untrusted = false,
+    /** The run's own deadline ended it, not the fetch's. */
+    readonly outOfTime = false,
   ) {
     super(message);
   }
 }
 
+export interface FetchLimits {
+  readonly maxBytes: number;
+  /** When the whole fetch must be over (Date.now() time). */
+  readonly deadline: number;
+  /** Set when the deadline is the run's, so the message says so. */
+  readonly runDeadline?: boolean;
+}
+
 const maxRedirects = 5;
-const timeoutMs = 15_000;
+/** Silence this long ends a fetch even before its deadline. */
+const idleMs = 15_000;
 
 // Node's codes for a certificate it will not trust.
 const untrustedCodes = new Set([
@@ -42,68 +56,131 @@ const untrustedCodes = new Set([
   'ERR_TLS_CERT_ALTNAME_INVALID',
 ]);
 
-function fetchOnce(url: URL, access: SiteAccess, maxBytes: number) {
+/** Why a connection failed, in our words: Node's own texts name sockets and addresses. */
+const connectionReasons: Record<string, string> = {
+  ECONNREFUSED: 'the connection was refused (nothing answers on that port)',
+  ECONNRESET: 'the site closed the connection before its answer ended',
+  EPIPE: 'the site closed the connection',
+  EHOSTUNREACH: 'the host cannot be reached',
+  ENETUNREACH: 'the network cannot be reached',
+  EAI_AGAIN: 'the host name cannot be looked up now',
+  ERR_SSL_WRONG_VERSION_NUMBER: 'it does not speak TLS on that port',
+  EPROTO: 'the TLS handshake failed',
+  HPE_INVALID_CONSTANT: 'its answer is not HTTP',
+  HPE_HEADER_OVERFLOW: 'its answer has headers too large to read',
+};
+
+/** Our own failures, whose text is already one line for the person running init. */
+class OwnFailure extends Error {}
+
+function reasonOf(error: unknown): { reason: string; untrusted: boolean } {
+  if (error instanceof OwnFailure) return { reason: error.message, untrusted: false };
+  const code = (error as { code?: unknown }).code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (typeof code === 'string' && untrustedCodes.has(code)) {
+    // Our own check's words (signed by the trusted certificate) are kept; Node's are replaced.
+    const ours = /PORTHOLE_TRUST_CERT/.test(message)
+      ? message
+      : 'it is not signed by a certificate this machine trusts';
+    return { reason: ours, untrusted: true };
+  }
+  if (code === 'ENOTFOUND') {
+    return { reason: /--resolve/.test(message) ? message : 'the host name does not resolve', untrusted: false };
+  }
+  if (code === 'EPERM' && /loopback/.test(message)) return { reason: message, untrusted: false };
+  if (typeof code === 'string' && connectionReasons[code]) return { reason: connectionReasons[code], untrusted: false };
+  if (typeof code === 'string' && /^ERR_SSL_|^ERR_TLS_/.test(code))
+    return { reason: 'the TLS handshake failed', untrusted: false };
+  return { reason: `the connection failed${typeof code === 'string' ? ` (${code})` : ''}`, untrusted: false };
+}
+
+function fetchOnce(url: URL, access: SiteAccess, limits: FetchLimits, seconds: number) {
   return new Promise<{ status: number; location?: string; contentType: string; body: Buffer }>((resolve, reject) => {
+    const remaining = limits.deadline - Date.now();
+    if (remaining <= 0) {
+      reject(new OwnFailure('no time was left for it'));
+      return;
+    }
     const call = request(
       url,
       {
         method: 'GET',
         ...siteConnection(access),
         headers: { 'user-agent': 'PortholeInit', accept: '*/*' },
-        timeout: timeoutMs,
+        timeout: Math.min(idleMs, remaining),
       },
       (response) => {
         const chunks: Buffer[] = [];
         let size = 0;
         response.on('data', (chunk: Buffer) => {
           size += chunk.length;
-          if (size > maxBytes) {
-            call.destroy(new Error(`larger than ${Math.round(maxBytes / 1024)} KiB`));
+          if (size > limits.maxBytes) {
+            call.destroy(new OwnFailure(`it is larger than ${Math.round(limits.maxBytes / 1024)} KiB`));
             return;
           }
           chunks.push(chunk);
         });
-        response.on('end', () =>
+        response.on('end', () => {
+          if (!response.complete) return;
           resolve({
             status: response.statusCode ?? 0,
             ...(response.headers.location ? { location: response.headers.location } : {}),
             contentType: String(response.headers['content-type'] ?? ''),
             body: Buffer.concat(chunks),
-          }),
-        );
+          });
+        });
+        response.on('aborted', () => reject(new OwnFailure('the site closed the connection before its answer ended')));
         response.on('error', reject);
       },
     );
-    call.on('timeout', () => call.destroy(new Error(`no answer within ${timeoutMs / 1000} s`)));
-    call.on('error', reject);
+    // The whole fetch, a trickle included, ends at the deadline; the idle limit only ends silence sooner.
+    const deadline = setTimeout(
+      () => call.destroy(new OwnFailure(`it was not complete within ${seconds} s`)),
+      remaining,
+    );
+    call.on('close', () => clearTimeout(deadline));
+    call.on('timeout', () =>
+      call.destroy(new OwnFailure(`the site sent nothing for ${Math.round(Math.min(idleMs, remaining) / 1000)} s`)),
+    );
+    call.on('error', (error) => {
+      clearTimeout(deadline);
+      reject(error);
+    });
     call.end();
   });
 }
 
-/** GETs an https address, following redirects to https addresses; throws FetchError. */
-export async function fetchFromSite(address: string, access: SiteAccess, maxBytes: number): Promise<Fetched> {
+/** GETs an https address, following redirects to https addresses, all by the deadline; throws FetchError. */
+export async function fetchFromSite(address: string, access: SiteAccess, limits: FetchLimits): Promise<Fetched> {
   let url = new URL(address);
+  const chain = [url.href];
+  const seconds = Math.max(1, Math.round((limits.deadline - Date.now()) / 1000));
   for (let hop = 0; ; hop++) {
     if (url.protocol !== 'https:') throw new FetchError(`${url.href} is not https`);
     let answer: Awaited<ReturnType<typeof fetchOnce>>;
     try {
-      answer = await fetchOnce(url, access, maxBytes);
+      answer = await fetchOnce(url, access, limits, seconds);
     } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      const reason = error instanceof Error ? error.message : String(error);
-      const untrusted = typeof code === 'string' && untrustedCodes.has(code);
+      const { reason, untrusted } = reasonOf(error);
+      const outOfTime = limits.runDeadline === true && Date.now() >= limits.deadline - 50;
       throw new FetchError(
         untrusted
           ? `${url.origin}'s certificate is not trusted (${reason}); for a copy served on this machine, set PORTHOLE_TRUST_CERT to its certificate's PEM file`
           : `${url.href}: ${reason}`,
         untrusted,
+        outOfTime,
       );
     }
     if (answer.status >= 300 && answer.status < 400 && answer.location) {
       if (hop >= maxRedirects) throw new FetchError(`${address}: more than ${maxRedirects} redirects`);
-      url = new URL(answer.location, url);
+      try {
+        url = new URL(answer.location, url);
+      } catch {
+        throw new FetchError(`${url.href}: it redirects to an address that is not one`);
+      }
+      chain.push(url.href);
       continue;
     }
-    return { url: url.href, status: answer.status, contentType: answer.contentType, body: answer.body };
+    return { url: url.href, chain, status: answer.status, contentType: answer.contentType, body: answer.body };
   }
 }
