@@ -7,6 +7,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { minIconSize } from '../../build/app-config';
 import { chooseStartAddress, showValue } from '../../build/start-url';
+import { printable } from '../printable';
 import { appIdFromHost, chooseAppName, configSource } from './config-file';
 import { type ParsedInit, parseInitArgs, UsageError, usage } from './options';
 import { FetchError, type FetchLimits, fetchFromSite, type SiteAccess } from './site-client';
@@ -209,11 +210,12 @@ async function main(): Promise<number> {
     return exitCodes.written;
   }
   try {
-    await init(parsed, process.cwd(), (line) => process.stdout.write(`${line}\n`));
+    // What the site sent is in these lines (its addresses, its names): printed with controls escaped.
+    await init(parsed, process.cwd(), (line) => process.stdout.write(`${printable(line)}\n`));
     return exitCodes.written;
   } catch (error) {
     if (error instanceof NotWritten) {
-      process.stderr.write(`${error.message}\n`);
+      process.stderr.write(`${printable(error.message)}\n`);
       return exitCodes.notWritten;
     }
     if (error instanceof UsageError) {
