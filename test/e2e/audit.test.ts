@@ -132,6 +132,9 @@ describe('npm run audit', { concurrency: true }, () => {
     ['other-host', '/elsewhere.html', '#partner'],
     ['other-host', '/elsewhere.html', '#moved'],
     ['cleartext', '/elsewhere.html', '#plain'],
+    ['download', '/elsewhere.html', '#guide'],
+    ['download', '/elsewhere.html', '#archive'],
+    ['download', '/elsewhere.html', '#book'],
     ['other-host', '/sign-in.html', '#google'],
     ['sign-in-refusal', '/sign-in.html', '#google'],
     ['file-input', '/upload.html', '#photo'],
@@ -215,6 +218,13 @@ describe('npm run audit', { concurrency: true }, () => {
         /^blob:https:\/\/shop\.audit\.test:\d+\/.* \(basket\.csv\)$/,
       );
       assert.match(byKey('cleartext', '#plain')?.detail ?? '', /^http:\/\/shop\.audit\.test:\d+\/clean\.html$/);
+      // What a link to another host leads to, as its headers say and the engine takes them.
+      assert.match(byKey('download', '#guide')?.detail ?? '', /\/files\/guide\.pdf \(application\/pdf\)$/);
+      assert.match(
+        byKey('download', '#archive')?.detail ?? '',
+        /\/files\/site\.tar\.gz \(application\/gzip\); its download attribute is ignored on another host$/,
+      );
+      assert.match(byKey('download', '#book')?.detail ?? '', /\/files\/book\.epub \(application\/epub\+zip\)$/);
       // Every page taken up was tapped in full.
       assert.deepEqual(
         report.pages.filter((page) => page.untried.length > 0).map((page) => page.url),
@@ -227,6 +237,7 @@ describe('npm run audit', { concurrency: true }, () => {
       assert.deepEqual(pages.slice(0, 3), ['/', '/new-window.html', '/downloads.html'], 'breadth first, in link order');
       assert.deepEqual([...pages].sort(), [
         '/',
+        '/app.html',
         '/broken',
         '/clean.html',
         '/downloads.html',
@@ -244,19 +255,43 @@ describe('npm run audit', { concurrency: true }, () => {
       assert.equal(report.pages.find((page) => path(page.url) === '/broken')?.status, null);
     });
 
+    await t.test('a link is judged by its tap: one the page\u2019s script takes (history API) loads nothing', () => {
+      assert.equal(fixture.shop.hits('/account/settings') + fixture.shop.hits('/account/orders'), 0);
+      const app = report.pages.find((page) => path(page.url) === '/app.html');
+      assert.deepEqual(app?.untried, []);
+    });
+
     await t.test('robots.txt: the audit group is obeyed, the forbidden page never fetched', () => {
       assert.deepEqual(report.robotsSkipped.map(path), ['/private/secret.html']);
       assert.equal(fixture.shop.hits('/private/secret.html'), 0);
       assert.equal(fixture.shop.hits('/robots.txt'), 1);
     });
 
-    await t.test('another host is never fetched: not its link, not a redirect to it', () => {
+    await t.test('another host is asked for its headers only: no page of it is loaded, no body read', () => {
       const elsewhere = fixture.shop.requests.filter((request) => request.host.startsWith(`${elsewhereHost}:`));
       assert.deepEqual(
-        elsewhere.map((request) => request.path),
-        [],
+        elsewhere.map((request) => [request.method, request.path, request.headers.range ?? '']).sort(),
+        [
+          ['GET', '/files/book.epub', 'bytes=0-0'],
+          ['HEAD', '/files/book.epub', ''],
+          ['HEAD', '/files/guide.pdf', ''],
+          ['HEAD', '/files/site.tar.gz', ''],
+          ['HEAD', '/landing.html', ''],
+        ],
+        'each target once, HEAD, else a GET of its first byte',
       );
       assert.ok(fixture.shop.hits('/away') >= 1, 'the redirect itself was followed up to the other host');
+      // A name --resolve maps no address for is not asked: what its link leads to is not checked.
+      assert.deepEqual(
+        report.notChecked.map((item) => [new URL(item.address).host, path(item.page), item.why]),
+        [
+          [
+            'accounts.google.com',
+            '/sign-in.html',
+            'what it leads to: --resolve maps no address for accounts.google.com',
+          ],
+        ],
+      );
     });
 
     await t.test(

@@ -5,6 +5,7 @@
 // the walk reads the next pages, several at once, and an element that is the same on
 // many pages (a menu's link) is tapped once for all of them.
 import type { CDPSession, Page } from 'playwright-core';
+import { type Deferred, deferred } from '../standin/deferred';
 import { type BrowserReport, type StandinHandle, startStandin } from '../standin/index';
 import { signInRefusalFor } from './embedded-sign-in-refusals';
 import {
@@ -20,6 +21,7 @@ import { IsolatedWorld } from './isolated-world';
 import {
   type CopyEnvironment,
   keepWindowsFromLoading,
+  type LinkTap,
   type Observation,
   PageCopy,
   schemeOf,
@@ -31,6 +33,7 @@ import { guardRequests } from './request-guard';
 import { auditUserAgent, type RobotsPolicy, robotsPolicy } from './robots';
 import { phoneScreenshot, type Screen } from './screenshot';
 import { fetchRobots, type SiteAccess, Unreachable, untrustedMessage } from './site-fetch';
+import { TargetJudge } from './target-judge';
 
 export interface AuditSettings extends SiteAccess {
   readonly startUrl: string;
@@ -137,6 +140,10 @@ export const copiesAtOnce = 6;
 /** Pages whose copies may still be tapping while the walk reads the next one. */
 const pagesAhead = 3;
 export const candidatesPerPage = 40;
+/** Links tapped on one page; past them, the walk follows a link's address. */
+export const linksPerPage = 200;
+/** Links tapped one after another in one copy of a page. */
+const linksPerCopy = 25;
 /** How long the app's own first load must be quiet before it counts as settled. */
 const startQuietMs = 700;
 
@@ -190,7 +197,10 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       onCutOff: (url) => cutOff.push(url),
     });
     const walk = new Walk(handle, settings, robots, deadline, cdp, cutOff, ownPages);
-    const stoppedBy = landedOn === null ? await walk.run(start.href) : await walk.openedElsewhere(start.href, landedOn);
+    const stoppedBy = await (landedOn === null
+      ? walk.run(start.href)
+      : walk.openedElsewhere(start.href, landedOn)
+    ).finally(() => walk.close());
     return {
       startUrl: settings.startUrl,
       startedAt: startedAt.toISOString(),
@@ -318,6 +328,12 @@ class Walk {
   private readonly pool: Pool;
   /** One tap per element however many pages show it: what it did, or null when its copy did not load. */
   private readonly taps = new Map<string, Promise<Observation | null>>();
+  /** One tap per link however many pages show it: where it went, or null when its copy did not load. */
+  private readonly linkTaps = new Map<string, Promise<LinkTap | null>>();
+  private readonly pendingLinkTaps = new Map<PageLink, Deferred<LinkTap | null>>();
+  /** The end of the last page's turn to queue what its links led to. */
+  private linkOrder: Promise<void> = Promise.resolve();
+  private readonly judge: TargetJudge;
 
   constructor(
     private readonly handle: StandinHandle,
@@ -333,6 +349,11 @@ class Walk {
     this.world = new IsolatedWorld(cdp);
     this.copies = { context: handle.context, ownPages, startOrigin: new URL(settings.startUrl).origin, robots };
     this.pool = new Pool(settings.copies ?? copiesAtOnce);
+    this.judge = new TargetJudge(handle.context, ownPages, settings, auditUserAgent);
+  }
+
+  async close(): Promise<void> {
+    await this.judge.close();
   }
 
   private get startOrigin(): string {
@@ -385,7 +406,12 @@ class Walk {
     let stoppedBy: StopReason = 'walked every page';
     // The start page is on screen already (the app loaded it), so it is audited whatever the time.
     const pastTime = (): boolean => this.pages.length > 0 && Date.now() >= this.deadline;
-    while (this.queue.length > 0) {
+    // The taps of a page's links find the next pages: an empty queue waits for the taps in progress.
+    while (this.queue.length > 0 || inFlight.size > 0) {
+      if (this.queue.length === 0) {
+        await Promise.race(inFlight);
+        continue;
+      }
       if (this.pages.length >= this.settings.pages) {
         stoppedBy = 'page limit';
         break;
@@ -396,7 +422,7 @@ class Walk {
         break;
       }
       const next = this.queue.shift();
-      if (!next) break;
+      if (!next) continue;
       const visited = await this.visit(next.address, next.via);
       if (visited) {
         // Every page taken up is finished, past the time limit too: its taps are never cut short.
@@ -540,30 +566,79 @@ class Walk {
     }
   }
 
+  // What a link's address alone tells: a provider's sign-in page. Where a tap goes is the taps'.
   private readLinks(page: string, contents: PageContents): void {
     for (const link of contents.links) {
-      const element = { selector: link.selector, text: link.text };
-      const scheme = schemeOf(link.href);
-      // A link meant for a new window opens nothing, wherever it points: the taps show that.
-      if (opensWindow(link.target)) continue;
-      if (scheme === 'http:') {
-        this.add(finding('cleartext', page, element, link.href, { target: link.href }));
-        continue;
-      }
-      if (scheme !== 'https:') continue;
+      if (schemeOf(link.href) !== 'https:' || opensWindow(link.target)) continue;
       const refusal = signInRefusalFor(link.href);
       if (refusal) {
         this.add(
-          finding('sign-in-refusal', page, element, `${refusal.provider} sign-in (${refusal.source})`, {
-            target: link.href,
-          }),
+          finding(
+            'sign-in-refusal',
+            page,
+            { selector: link.selector, text: link.text },
+            `${refusal.provider} sign-in (${refusal.source})`,
+            {
+              target: link.href,
+            },
+          ),
         );
       }
-      if (originOf(link.href) !== this.startOrigin) {
-        this.add(finding('other-host', page, element, link.href, { target: link.href }));
-      } else if (!link.download) {
-        this.enqueue(link.href, { page, element });
-      }
+    }
+  }
+
+  /** Links a tap takes somewhere in the same window: where each goes is what its tap does. */
+  private linksToTap(contents: PageContents): PageLink[] {
+    return contents.links.filter((link) => {
+      const scheme = schemeOf(link.href);
+      if ((scheme !== 'http:' && scheme !== 'https:') || opensWindow(link.target)) return false;
+      // A download attribute on the start host's link is the element taps'; on another host's the engine ignores it.
+      return !(link.download && originOf(link.href) === this.startOrigin);
+    });
+  }
+
+  /** Where a link's tap went, and what that means for the user. */
+  private tapLed(page: string, link: PageLink, tap: LinkTap): Promise<void> | undefined {
+    if (tap.did !== 'navigates') return undefined;
+    const element = { selector: link.selector, text: link.text };
+    const scheme = schemeOf(tap.url);
+    if (scheme === 'http:') {
+      this.add(finding('cleartext', page, element, tap.url, { target: tap.url }));
+    } else if (scheme === 'https:' && originOf(tap.url) === this.startOrigin) {
+      this.enqueue(tap.url, { page, element });
+    } else if (scheme === 'https:') {
+      return this.otherHost(page, element, tap.url, link.download);
+    }
+    return undefined;
+  }
+
+  // A link to another host is judged by what it leads to: its headers, asked of that host, as the engine takes them.
+  private async otherHost(
+    page: string,
+    element: AuditElement,
+    address: string,
+    downloadAttribute: boolean,
+  ): Promise<void> {
+    const verdict = await this.judge.verdict(address);
+    const attribute = downloadAttribute ? '; its download attribute is ignored on another host' : '';
+    if (verdict.is === 'download') {
+      const what = [verdict.type || 'no type', verdict.disposition.split(';')[0]?.trim() ?? '']
+        .filter(Boolean)
+        .join(', ');
+      this.add(finding('download', page, element, `${verdict.url} (${what})${attribute}`, { target: address }));
+    } else if (verdict.is === 'unreachable') {
+      this.add(
+        finding('other-host', page, element, `${address} (${verdict.error})`, {
+          target: address,
+          phoneCase: 'load-fails',
+          error: verdict.error,
+        }),
+      );
+    } else {
+      if (verdict.is === 'not asked')
+        this.notChecked.push({ address, page, why: `what it leads to: ${unmappedWhy(verdict.host)}` });
+      const moved = verdict.url !== address ? ` (redirects to ${verdict.url})` : '';
+      this.add(finding('other-host', page, element, `${address}${moved}`, { target: address }));
     }
   }
 
@@ -582,6 +657,7 @@ class Walk {
       // Scripts and addresses made in the page (blob:, data:, javascript:) show what they do only when tapped.
       const madeInPage = scheme === 'blob:' || scheme === 'data:' || scheme === 'javascript:';
       if ((web && opensWindow(link.target)) || (sameOrigin && link.download) || madeInPage || !webSchemes.has(scheme)) {
+        // Each of these is tapped in a copy of its own: what it does may change the copy for good.
         pick({ selector: link.selector, text: link.text, link });
       }
     }
@@ -615,7 +691,87 @@ class Walk {
           why: 'its copy of the page did not load',
         });
     });
-    await Promise.all([this.pool.run(() => this.probeLoad(entry)), ...taps]);
+    const links = this.linksToTap(contents);
+    const tapped = this.tapLinks(page, links.slice(0, linksPerPage));
+    await Promise.all([this.pool.run(() => this.probeLoad(entry)), ...taps, tapped]);
+    const results = await tapped;
+    // Pages are queued in the order the walk took them up, each page's in its links' order.
+    const turn = this.linkOrder.then(async () => {
+      const judged: Promise<void>[] = [];
+      links.forEach((link, index) => {
+        const tap =
+          index < linksPerPage ? results[index] : { did: 'navigates' as const, url: withoutFragment(link.href) };
+        if (tap === null || tap === undefined) {
+          entry.untried.push({ selector: link.selector, text: link.text, why: 'its copy of the page did not load' });
+          return;
+        }
+        const led = this.tapLed(page, link, tap);
+        if (led) judged.push(led);
+      });
+      if (links.length > linksPerPage) {
+        entry.untried.push({
+          selector: `${links.length - linksPerPage} more links`,
+          text: '',
+          why: `more than ${linksPerPage} links on one page: followed by their address, not tapped`,
+        });
+      }
+      await Promise.all(judged);
+    });
+    this.linkOrder = turn.catch(() => {});
+    await turn;
+  }
+
+  /** Each link tapped in a copy of the page, once however many pages show it; null where its copy did not load. */
+  private async tapLinks(page: string, links: readonly PageLink[]): Promise<(LinkTap | null)[]> {
+    const fresh: PageLink[] = [];
+    const taps = links.map((link) => {
+      const key = tapKey({ selector: link.selector, text: link.text, link });
+      let known = this.linkTaps.get(key);
+      if (!known) {
+        const done = deferred<LinkTap | null>();
+        this.linkTaps.set(key, done.promise);
+        fresh.push(link);
+        known = done.promise;
+        this.pendingLinkTaps.set(link, done);
+      }
+      return known;
+    });
+    const batches: PageLink[][] = [];
+    for (let at = 0; at < fresh.length; at += linksPerCopy) batches.push(fresh.slice(at, at + linksPerCopy));
+    await Promise.all(batches.map((batch) => this.pool.run(() => this.tapLinksInCopy(page, batch))));
+    return Promise.all(taps);
+  }
+
+  private async tapLinksInCopy(page: string, links: readonly PageLink[]): Promise<void> {
+    let copy: PageCopy | null = null;
+    try {
+      for (const link of links) {
+        const done = this.pendingLinkTaps.get(link);
+        if (copy && !copy.unmoved) {
+          await copy.close();
+          copy = null;
+        }
+        copy ??= await PageCopy.open(this.copies, page, copyLoadTimeoutMs).catch(() => null);
+        if (!copy) {
+          done?.resolve(null);
+          this.pendingLinkTaps.delete(link);
+          continue;
+        }
+        // What the page did while loading is the load's copy's to report.
+        copy.take();
+        const tap = await copy.tapLink(link.selector, tapBudgetMs);
+        this.observed(page, { selector: link.selector, text: link.text, link }, copy.take());
+        done?.resolve(tap);
+        this.pendingLinkTaps.delete(link);
+      }
+    } finally {
+      // Every other page showing one of these links waits for its tap: none is left waiting.
+      for (const link of links) {
+        this.pendingLinkTaps.get(link)?.resolve(null);
+        this.pendingLinkTaps.delete(link);
+      }
+      await copy?.close();
+    }
   }
 
   private async tapInCopy(page: string, candidate: Candidate): Promise<Observation | null> {

@@ -7,6 +7,7 @@ import {
   clickScript,
   type PermissionElement,
   permissionElementScript,
+  reachableScript,
   type WaitingMedia,
   waitingMediaScript,
 } from './page-scripts';
@@ -39,6 +40,15 @@ const emptyObservation = (): Observation => ({
   fileChoosers: 0,
   permissions: [],
 });
+
+/** What a tap on a link did to the copy's main frame. */
+export type LinkTap =
+  /** It went to this address (held before anything loaded). */
+  | { readonly did: 'navigates'; readonly url: string }
+  /** It moved within the page: a fragment, or the page's own script through the history API. */
+  | { readonly did: 'in-page'; readonly url: string }
+  /** Nothing left the page: the page's script kept the tap to itself. */
+  | { readonly did: 'nothing' };
 
 export const observedSomething = (seen: Observation): boolean =>
   seen.popups.length + seen.downloads.length + seen.schemes.length + seen.fileChoosers + seen.permissions.length > 0;
@@ -115,9 +125,15 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 /** How long after a tap the engine has to show something (a download's answer, a window). */
 const settleMs = 1200;
 
+/** How long a link tap that has gone nowhere yet is given for the page's own script to move. */
+const linkQuietMs = 400;
+
 export class PageCopy {
   private observation: Observation = emptyObservation();
   private readonly world: IsolatedWorld;
+  /** While set, the main frame's loads are held and noted here, not loaded. */
+  private held: string[] | null = null;
+  private readonly withinDocument: string[] = [];
 
   private constructor(
     readonly page: Page,
@@ -206,6 +222,55 @@ export class PageCopy {
     return this.take();
   }
 
+  /**
+   * Taps a link as a finger does and notes where its main frame would go, loading nothing:
+   * the page's own handlers run, and whatever they make of the tap is what is noted. After a
+   * move within the page the copy is another page's: the caller opens a fresh one.
+   */
+  async tapLink(selector: string, budgetMs: number): Promise<LinkTap> {
+    const held: string[] = [];
+    this.held = held;
+    const movedBefore = this.withinDocument.length;
+    try {
+      await this.touch(selector);
+      const until = Date.now() + budgetMs;
+      let quietUntil = Date.now() + linkQuietMs;
+      while (Date.now() < Math.min(until, quietUntil)) {
+        if (held.length > 0) return { did: 'navigates', url: held[0] ?? '' };
+        if (this.withinDocument.length > movedBefore) return { did: 'in-page', url: this.withinDocument.at(-1) ?? '' };
+        // A window, a download or another scheme: the tap has shown what it does.
+        if (observedSomething(this.observation)) quietUntil = Math.min(quietUntil, Date.now() + 100);
+        await sleep(15);
+      }
+      return held.length > 0 ? { did: 'navigates', url: held[0] ?? '' } : { did: 'nothing' };
+    } finally {
+      this.held = null;
+    }
+  }
+
+  /** Whether the copy is still the page it loaded: no move within it since. */
+  get unmoved(): boolean {
+    return this.withinDocument.length === 0;
+  }
+
+  // A touch at the element's centre where a finger reaches it; a script's click where none does
+  // (hidden, covered, in a closed menu), which the engine counts as the user's too.
+  private async touch(selector: string): Promise<void> {
+    const reachable = await this.world.evaluate<boolean>(reachableScript(selector)).catch(() => false);
+    if (reachable) {
+      const box = await this.page
+        .locator(selector)
+        .first()
+        .boundingBox({ timeout: 500 })
+        .catch(() => null);
+      if (box) {
+        await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+        return;
+      }
+    }
+    await this.world.evaluate<boolean>(clickScript(selector), { userGesture: true }).catch(() => false);
+  }
+
   async close(): Promise<void> {
     await this.cdp.detach().catch(() => {});
     await this.page.close({ runBeforeUnload: false }).catch(() => {});
@@ -227,7 +292,20 @@ export class PageCopy {
     cdp.on('Page.fileChooserOpened', () => {
       this.observation.fileChoosers += 1;
     });
-    await guardRequests(cdp, { startOrigin: env.startOrigin, robots: env.robots, readOnly: true });
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === frameTree.frame.id) this.withinDocument.push(url);
+    });
+    await guardRequests(cdp, {
+      startOrigin: env.startOrigin,
+      robots: env.robots,
+      readOnly: true,
+      holdsNavigations: (url) => {
+        if (!this.held) return false;
+        this.held.push(url);
+        return true;
+      },
+    });
     await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
     // No chooser handler: the request is seen here and gets nothing, as on Android.
     await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });

@@ -15,6 +15,11 @@ export interface GuardRules {
   readonly readOnly: boolean;
   /** Told of each main-frame load cut off. */
   readonly onCutOff?: (url: string) => void;
+  /**
+   * While it answers true, every main-frame load is cut off, the start host's too, and it is
+   * told of each: where a tap would have gone, with nothing loaded.
+   */
+  readonly holdsNavigations?: (url: string) => boolean;
 }
 
 function mayLoad(address: string, rules: GuardRules): boolean {
@@ -34,7 +39,11 @@ export async function guardRequests(cdp: CDPSession, rules: GuardRules): Promise
     let answer: Promise<unknown>;
     if (!allowed) {
       answer = cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
-    } else if (resourceType === 'Document' && frameId === mainFrame && !mayLoad(request.url, rules)) {
+    } else if (
+      resourceType === 'Document' &&
+      frameId === mainFrame &&
+      (rules.holdsNavigations?.(request.url) || !mayLoad(request.url, rules))
+    ) {
       rules.onCutOff?.(request.url);
       answer = cdp.send('Fetch.fulfillRequest', { requestId, responseCode: 204, responseHeaders: [] });
     } else {

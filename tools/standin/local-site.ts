@@ -19,6 +19,7 @@ import { spkiFingerprint } from './certificate';
 export interface SiteRequest {
   readonly path: string;
   readonly host: string;
+  readonly method: string;
   readonly headers: IncomingMessage['headers'];
   readonly at: number;
 }
@@ -82,7 +83,13 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   const requests: SiteRequest[] = [];
   const server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
-    requests.push({ path, host: request.headers.host ?? '', headers: request.headers, at: Date.now() });
+    requests.push({
+      path,
+      host: request.headers.host ?? '',
+      method: request.method ?? '',
+      headers: request.headers,
+      at: Date.now(),
+    });
     const route = options.routes?.[path];
     if (route) {
       route(request, response);
