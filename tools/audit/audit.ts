@@ -334,6 +334,8 @@ class Walk {
   /** The end of the last page's turn to queue what its links led to. */
   private linkOrder: Promise<void> = Promise.resolve();
   private readonly judge: TargetJudge;
+  /** Verdicts on where a control's tap went, still to come. */
+  private readonly judging = new Set<Promise<void>>();
 
   constructor(
     private readonly handle: StandinHandle,
@@ -433,6 +435,7 @@ class Walk {
       }
     }
     await Promise.all(inFlight);
+    await Promise.all(this.judging);
     this.notWalked = this.queue.map((item) => item.address);
     return stoppedBy;
   }
@@ -600,14 +603,23 @@ class Walk {
   /** Where a link's tap went, and what that means for the user. */
   private tapLed(page: string, link: PageLink, tap: LinkTap): Promise<void> | undefined {
     if (tap.did !== 'navigates') return undefined;
-    const element = { selector: link.selector, text: link.text };
-    const scheme = schemeOf(tap.url);
+    return this.wentTo(page, { selector: link.selector, text: link.text }, tap.url, link.download);
+  }
+
+  /** A tap sent the main frame to the address: the walk's to load, or what leaving for it means. */
+  private wentTo(
+    page: string,
+    element: AuditElement,
+    address: string,
+    downloadAttribute = false,
+  ): Promise<void> | undefined {
+    const scheme = schemeOf(address);
     if (scheme === 'http:') {
-      this.add(finding('cleartext', page, element, tap.url, { target: tap.url }));
-    } else if (scheme === 'https:' && originOf(tap.url) === this.startOrigin) {
-      this.enqueue(tap.url, { page, element });
+      this.add(finding('cleartext', page, element, address, { target: address }));
+    } else if (scheme === 'https:' && originOf(address) === this.startOrigin) {
+      this.enqueue(address, { page, element });
     } else if (scheme === 'https:') {
-      return this.otherHost(page, element, tap.url, link.download);
+      return this.otherHost(page, element, address, downloadAttribute);
     }
     return undefined;
   }
@@ -760,7 +772,8 @@ class Walk {
         // What the page did while loading is the load's copy's to report.
         copy.take();
         const tap = await copy.tapLink(link.selector, tapBudgetMs);
-        this.observed(page, { selector: link.selector, text: link.text, link }, copy.take());
+        // Where it went is the tap's result, judged in the page's turn.
+        this.observed(page, { selector: link.selector, text: link.text, link }, { ...copy.take(), loads: [] });
         done?.resolve(tap);
         this.pendingLinkTaps.delete(link);
       }
@@ -824,6 +837,13 @@ class Walk {
       this.add(finding('non-web-scheme', page, element, address, { target: address }));
     }
     if (seen.fileChoosers > 0) this.add(finding('file-input', page, element, 'a file chooser was asked for'));
+    // A control's script that sends the page elsewhere: the first address is where the tap goes.
+    const [load] = seen.loads;
+    const judging = load !== undefined && candidate !== onLoad ? this.wentTo(page, element, load) : undefined;
+    if (judging) {
+      this.judging.add(judging);
+      void judging.finally(() => this.judging.delete(judging));
+    }
     const asked = [...new Set(seen.permissions.map((call) => `${call.permission}: ${call.api} at ${call.where}`))];
     if (asked.length > 0) this.add(finding('permission', page, element, asked.join('; ')));
   }

@@ -31,6 +31,8 @@ export interface Observation {
   schemes: string[];
   fileChoosers: number;
   permissions: PermissionCall[];
+  /** Where the main frame was sent (held, not loaded). */
+  loads: string[];
 }
 
 const emptyObservation = (): Observation => ({
@@ -39,6 +41,7 @@ const emptyObservation = (): Observation => ({
   schemes: [],
   fileChoosers: 0,
   permissions: [],
+  loads: [],
 });
 
 /** What a tap on a link did to the copy's main frame. */
@@ -131,8 +134,13 @@ const linkQuietMs = 400;
 export class PageCopy {
   private observation: Observation = emptyObservation();
   private readonly world: IsolatedWorld;
-  /** While set, the main frame's loads are held and noted here, not loaded. */
+  /**
+   * Once the copy has loaded, its main frame loads nothing more: each load it starts is held
+   * and noted here. Only the walk loads where a tap goes.
+   */
   private held: string[] | null = null;
+  /** Whether the copy is still as it loaded, fit for the next link's tap. */
+  private fresh = true;
   private readonly withinDocument: string[] = [];
 
   private constructor(
@@ -157,6 +165,7 @@ export class PageCopy {
         await copy.close();
         return null;
       }
+      copy.held = [];
       return copy;
     } catch (error) {
       await page.close().catch(() => {});
@@ -167,9 +176,14 @@ export class PageCopy {
   /** What happened since the last call. */
   take(): Observation {
     const seen = this.observation;
+    const held = this.held ?? [];
+    seen.loads = held.slice(this.loadsTaken);
+    this.loadsTaken = held.length;
     this.observation = emptyObservation();
     return seen;
   }
+
+  private loadsTaken = 0;
 
   /** Media that should have started by itself and has not, read without a user gesture. */
   async waitingMedia(): Promise<WaitingMedia[]> {
@@ -228,29 +242,39 @@ export class PageCopy {
    * move within the page the copy is another page's: the caller opens a fresh one.
    */
   async tapLink(selector: string, budgetMs: number): Promise<LinkTap> {
-    const held: string[] = [];
-    this.held = held;
+    const held = this.held ?? [];
+    const heldBefore = held.length;
     const movedBefore = this.withinDocument.length;
-    try {
-      await this.touch(selector);
-      const until = Date.now() + budgetMs;
-      let quietUntil = Date.now() + linkQuietMs;
-      while (Date.now() < Math.min(until, quietUntil)) {
-        if (held.length > 0) return { did: 'navigates', url: held[0] ?? '' };
-        if (this.withinDocument.length > movedBefore) return { did: 'in-page', url: this.withinDocument.at(-1) ?? '' };
-        // A window, a download or another scheme: the tap has shown what it does.
-        if (observedSomething(this.observation)) quietUntil = Math.min(quietUntil, Date.now() + 100);
-        await sleep(15);
+    const went = (): LinkTap | null =>
+      held.length > heldBefore ? { did: 'navigates', url: held[heldBefore] ?? '' } : null;
+    await this.touch(selector);
+    const until = Date.now() + budgetMs;
+    let quietUntil = Date.now() + linkQuietMs;
+    let tap: LinkTap = { did: 'nothing' };
+    while (Date.now() < Math.min(until, quietUntil)) {
+      const navigated = went();
+      if (navigated) return navigated;
+      if (this.withinDocument.length > movedBefore) {
+        tap = { did: 'in-page', url: this.withinDocument.at(-1) ?? '' };
+        break;
       }
-      return held.length > 0 ? { did: 'navigates', url: held[0] ?? '' } : { did: 'nothing' };
-    } finally {
-      this.held = null;
+      // A window, a download or another scheme: the tap has shown what it does.
+      if (observedSomething(this.observation)) quietUntil = Math.min(quietUntil, Date.now() + 100);
+      await sleep(15);
     }
+    // Whatever else this tap did (a move within the page, a load asked for late) must not be the next one's.
+    this.fresh = false;
+    return went() ?? tap;
   }
 
-  /** Whether the copy is still the page it loaded: no move within it since. */
+  /** Whether the copy is still as it loaded: only a tap that went to an address, held, leaves it so. */
   get unmoved(): boolean {
-    return this.withinDocument.length === 0;
+    return this.fresh;
+  }
+
+  /** Addresses its main frame was sent to since the copy loaded, none of them loaded. */
+  get heldLoads(): readonly string[] {
+    return this.held ?? [];
   }
 
   // A touch at the element's centre where a finger reaches it; a script's click where none does
