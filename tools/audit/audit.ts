@@ -838,7 +838,8 @@ class Walk {
     }
     if (seen.fileChoosers > 0) this.add(finding('file-input', page, element, 'a file chooser was asked for'));
     // A control's script that sends the page elsewhere: the first address is where the tap goes.
-    const [load] = seen.loads;
+    // A download's own request is held too: it went nowhere but to the download.
+    const [load] = seen.downloads.length > 0 ? [] : seen.loads;
     const judging = load !== undefined && candidate !== onLoad ? this.wentTo(page, element, load) : undefined;
     if (judging) {
       this.judging.add(judging);
