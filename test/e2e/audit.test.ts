@@ -138,6 +138,12 @@ describe('npm run audit', { concurrency: true }, () => {
     ['other-host', '/sign-in.html', '#google'],
     ['sign-in-refusal', '/sign-in.html', '#google'],
     ['file-input', '/upload.html', '#photo'],
+    ['form', '/order.html', '#subscribe'],
+    ['form', '/order.html', '#write'],
+    ['form', '/order.html', '#pay'],
+    ['form', '/order.html', '#gift'],
+    ['form', '/order.html', '#search-elsewhere'],
+    ['dialog', '/order.html', '#ask'],
     ['permission', '/permissions.html', '(page load)'],
     ['permission', '/permissions.html', '#camera'],
     ['permission', '/permissions.html', '#notify'],
@@ -161,6 +167,16 @@ describe('npm run audit', { concurrency: true }, () => {
     'other-host': [/^the other site loads inside the app; the only way back is that site's own links$/, 'differs'],
     'sign-in-refusal': [/^the provider may refuse sign-in inside an app$/, 'differs'],
     'file-input': [/^no file chooser opens$/, 'differs'],
+    // What sending each form would do, by where it goes.
+    'form #subscribe': [
+      /^the web view's error page \("Webpage not available", net::ERR_CLEARTEXT_NOT_PERMITTED\)/,
+      'dead end',
+    ],
+    'form #write': [/^the web view's error page \("Webpage not available", net::ERR_UNKNOWN_URL_SCHEME\)/, 'dead end'],
+    'form #pay': [/^the other site loads inside the app/, 'differs'],
+    'form #search-elsewhere': [/^the other site loads inside the app/, 'differs'],
+    'form #gift': [/^nothing opens: the page stays$/, 'differs'],
+    dialog: [/^the web view shows the page's dialog itself, as a browser does$/, 'differs'],
     permission: [/^refused without a prompt$/, 'differs'],
     autoplay: [/^waits for a tap$/, 'differs'],
     // The bare "not found" text: no link on.
@@ -187,7 +203,9 @@ describe('npm run audit', { concurrency: true }, () => {
       const found = report.findings.map((item) => [item.kind, path(item.page), item.element.selector] as const);
       assert.deepEqual([...found].sort(), [...expected].sort());
       for (const item of report.findings) {
-        const [words, severity] = onAndroid[`${item.kind} ${path(item.page)}`] ?? onAndroid[item.kind] ?? [/^$/, ''];
+        const [words, severity] = onAndroid[`${item.kind} ${item.element.selector}`] ??
+          onAndroid[`${item.kind} ${path(item.page)}`] ??
+          onAndroid[item.kind] ?? [/^$/, ''];
         assert.match(item.userSees, words, item.kind);
         assert.equal(item.severity, severity, item.kind);
       }
@@ -245,6 +263,7 @@ describe('npm run audit', { concurrency: true }, () => {
         '/media.html',
         '/missing.html',
         '/new-window.html',
+        '/order.html',
         '/permissions.html',
         '/retired.html',
         '/schemes.html',
@@ -253,6 +272,20 @@ describe('npm run audit', { concurrency: true }, () => {
       ]);
       assert.equal(report.pages.find((page) => path(page.url) === '/missing.html')?.status, 404);
       assert.equal(report.pages.find((page) => path(page.url) === '/broken')?.status, null);
+    });
+
+    await t.test('forms are read, never sent: the server gets no submission, not even a search', () => {
+      assert.deepEqual(
+        ['/subscribe', '/pay', '/gift', '/search'].map((served) => [served, fixture.shop.hits(served)]),
+        ['/subscribe', '/pay', '/gift', '/search'].map((served) => [served, 0]),
+      );
+      assert.equal(fixture.shop.requests.filter((request) => request.method === 'POST').length, 0);
+      const byKey = (selector: string) => report.findings.find((item) => item.element.selector === selector);
+      assert.match(byKey('#subscribe')?.detail ?? '', /^POST http:\/\/shop\.audit\.test:\d+\/subscribe$/);
+      assert.equal(byKey('#write')?.detail, 'POST mailto:orders@example.com');
+      assert.match(byKey('#gift')?.detail ?? '', /^GET https:\/\/shop\.audit\.test:\d+\/gift \(target="_blank"\)$/);
+      assert.match(byKey('#search-elsewhere')?.detail ?? '', /^GET https:\/\/elsewhere\.audit\.test:\d+\/search$/);
+      assert.equal(byKey('#ask')?.detail, 'alert("Welcome"), confirm("Keep the basket?"), prompt("Your name?")');
     });
 
     await t.test('a link is judged by its tap: one the page\u2019s script takes (history API) loads nothing', () => {

@@ -161,6 +161,10 @@ describe('what the phone shows', () => {
   test('each finding reads its words from its row, per platform; a dead end on any platform is a dead end', () => {
     const mail = finding('non-web-scheme', 'https://s.example/', { selector: '#mail', text: '' }, 'mailto:a@s.example');
     const plain = finding('cleartext', 'https://s.example/', { selector: '#old', text: '' }, 'http://s.example/');
+    const form = finding('form', 'https://s.example/', { selector: '#f', text: '' }, 'POST http://s.example/', {
+      phoneCase: 'cleartext',
+    });
+    const ask = finding('dialog', 'https://s.example/', { selector: '#ask', text: '' }, 'prompt("Name?")');
     const broken = finding(
       'load-error',
       'https://s.example/x',
@@ -187,6 +191,8 @@ describe('what the phone shows', () => {
       [mail, ['ios'], 'differs', /^nothing happens: the page stays, no other app opens$/],
       [mail, ['android', 'ios'], 'dead end', /^Android: the web view's error page .*\. iOS: nothing happens/],
       [plain, ['android'], 'dead end', /net::ERR_CLEARTEXT_NOT_PERMITTED\) replaces the site; a dead end/],
+      [form, ['ios'], 'differs', /^nothing happens: App Transport Security refuses the load and the page stays$/],
+      [ask, ['ios'], 'differs', /^nothing is shown: .* prompt null, and the page goes on with them$/],
       [broken, ['android'], 'dead end', /\("Webpage not available", net::ERR_EMPTY_RESPONSE\)/],
       [missing, ['android', 'ios'], 'differs', /^the site's own error page \(HTTP 404\)$/],
       [bare, ['android', 'ios'], 'dead end', /^the site's error answer \(HTTP 410\) with no link on; a dead end/],

@@ -533,7 +533,10 @@ class Walk {
       untried: [],
     };
     this.pages.push(entry);
-    if (contents) this.readLinks(url, contents);
+    if (contents) {
+      this.readLinks(url, contents);
+      this.readForms(url, contents);
+    }
     return contents ? { entry, contents } : null;
   }
 
@@ -587,6 +590,30 @@ class Walk {
           ),
         );
       }
+    }
+  }
+
+  // What sending each form would do, read from the form alone: nothing is ever sent.
+  private readForms(page: string, contents: PageContents): void {
+    for (const form of contents.forms) {
+      const element = { selector: form.selector, text: form.text };
+      const scheme = schemeOf(form.action);
+      const sent = `${form.method.toUpperCase()} ${form.action}${form.target ? ` (target="${form.target}")` : ''}`;
+      const phoneCase =
+        form.method === 'dialog'
+          ? null
+          : opensWindow(form.target)
+            ? 'new-window'
+            : scheme === 'http:'
+              ? 'cleartext'
+              : scheme === 'https:'
+                ? originOf(form.action) === this.startOrigin
+                  ? null
+                  : 'other-host'
+                : webSchemes.has(scheme)
+                  ? null
+                  : 'other-scheme';
+      if (phoneCase) this.add(finding('form', page, element, sent, { target: form.action, phoneCase }));
     }
   }
 
@@ -837,6 +864,10 @@ class Walk {
       this.add(finding('non-web-scheme', page, element, address, { target: address }));
     }
     if (seen.fileChoosers > 0) this.add(finding('file-input', page, element, 'a file chooser was asked for'));
+    if (seen.dialogs.length > 0 && candidate !== onLoad) {
+      const calls = seen.dialogs.map((dialog) => `${dialog.type}(${JSON.stringify(dialog.message.slice(0, 60))})`);
+      this.add(finding('dialog', page, element, [...new Set(calls)].join(', ')));
+    }
     // A control's script that sends the page elsewhere: the first address is where the tap goes.
     // A download's own request is held too: it went nowhere but to the download.
     const [load] = seen.downloads.length > 0 ? [] : seen.loads;

@@ -33,6 +33,8 @@ export interface Observation {
   permissions: PermissionCall[];
   /** Where the main frame was sent (held, not loaded). */
   loads: string[];
+  /** alert, confirm and prompt calls, each answered as the user's Cancel (OK for an alert). */
+  dialogs: { readonly type: string; readonly message: string }[];
 }
 
 const emptyObservation = (): Observation => ({
@@ -42,6 +44,7 @@ const emptyObservation = (): Observation => ({
   fileChoosers: 0,
   permissions: [],
   loads: [],
+  dialogs: [],
 });
 
 /** What a tap on a link did to the copy's main frame. */
@@ -54,7 +57,13 @@ export type LinkTap =
   | { readonly did: 'nothing' };
 
 export const observedSomething = (seen: Observation): boolean =>
-  seen.popups.length + seen.downloads.length + seen.schemes.length + seen.fileChoosers + seen.permissions.length > 0;
+  seen.popups.length +
+    seen.downloads.length +
+    seen.schemes.length +
+    seen.fileChoosers +
+    seen.permissions.length +
+    seen.dialogs.length >
+  0;
 
 export interface CopyEnvironment {
   readonly context: BrowserContext;
@@ -303,6 +312,12 @@ export class PageCopy {
   private async watch(env: CopyEnvironment): Promise<void> {
     const { page, cdp } = this;
     page.on('popup', (popup) => this.observation.popups.push(popup.url()));
+    page.on('dialog', (dialog) => {
+      // beforeunload is the close's own, not the page's doing.
+      if (dialog.type() !== 'beforeunload')
+        this.observation.dialogs.push({ type: dialog.type(), message: dialog.message() });
+      void dialog.dismiss().catch(() => {});
+    });
     page.on('download', (download) =>
       this.observation.downloads.push({ url: download.url(), name: download.suggestedFilename() }),
     );

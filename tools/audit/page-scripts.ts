@@ -18,10 +18,24 @@ export interface PageElement {
   readonly text: string;
 }
 
+/** What sending a form would do, read from the form and its submit buttons; nothing is sent. */
+export interface PageForm {
+  /** The form, or the submit button whose own formaction, formmethod or formtarget applies. */
+  readonly selector: string;
+  readonly text: string;
+  /** get, post or dialog. */
+  readonly method: string;
+  /** The absolute address it would be sent to, or the attribute as written for other schemes. */
+  readonly action: string;
+  /** Lower case; '' when absent. */
+  readonly target: string;
+}
+
 /** A page's contents as the walk and the taps need them. */
 export interface PageContents {
   readonly title: string;
   readonly links: readonly PageLink[];
+  readonly forms: readonly PageForm[];
   readonly fileInputs: readonly PageElement[];
   /** Controls that look tappable and do not submit a form. */
   readonly controls: readonly PageElement[];
@@ -169,7 +183,36 @@ export const readPageScript = `(() => {
     'geolocation, permission, usermedia'))
     .filter((element) => !submits(element) && !element.disabled && element.localName !== 'a')
     .map((element) => ({ selector: selectorOf(element), text: textOf(element) }));
-  return { title: squeeze(document.title), links, fileInputs, controls };
+  // The form's own action, method and target, and each submit button's that overrides them.
+  const absolute = (raw, fallback) => {
+    if (raw === null || raw.trim() === '') return fallback;
+    try {
+      return new URL(raw, document.baseURI).href;
+    } catch {
+      return raw;
+    }
+  };
+  const forms = [];
+  for (const form of Array.from(document.forms)) {
+    const own = {
+      method: (form.getAttribute('method') || 'get').trim().toLowerCase(),
+      action: absolute(form.getAttribute('action'), document.URL),
+      target: (form.getAttribute('target') || '').trim().toLowerCase(),
+    };
+    const label = form.querySelector('button:not([type]), button[type=submit], input[type=submit], input[type=image]');
+    forms.push({ selector: selectorOf(form), text: label ? textOf(label) : squeeze(form.getAttribute('aria-label')), ...own });
+    for (const button of Array.from(form.elements).filter(submits)) {
+      if (!['formaction', 'formmethod', 'formtarget'].some((name) => button.hasAttribute(name))) continue;
+      forms.push({
+        selector: selectorOf(button),
+        text: textOf(button),
+        method: button.hasAttribute('formmethod') ? button.getAttribute('formmethod').trim().toLowerCase() : own.method,
+        action: button.hasAttribute('formaction') ? absolute(button.getAttribute('formaction'), document.URL) : own.action,
+        target: button.hasAttribute('formtarget') ? button.getAttribute('formtarget').trim().toLowerCase() : own.target,
+      });
+    }
+  }
+  return { title: squeeze(document.title), links, forms, fileInputs, controls };
 })()`;
 
 /** Called on one element (this): how to find it again, and whether tapping it would submit a form. */

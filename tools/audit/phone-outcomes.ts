@@ -141,6 +141,20 @@ export const phoneCases = Object.freeze({
     android: { screen: 'page-stays', words: 'refused without a prompt', deadEnd: false },
     ios: { screen: 'page-stays', words: 'the phone asks the user, as in Safari', deadEnd: false },
   },
+  dialog: {
+    pageDoes: 'a tap calls alert, confirm or prompt',
+    android: {
+      screen: 'page-stays',
+      words: "the web view shows the page's dialog itself, as a browser does",
+      deadEnd: false,
+    },
+    ios: {
+      screen: 'page-stays',
+      words:
+        'nothing is shown: the alert is passed over, confirm answers false and prompt null, and the page goes on with them',
+      deadEnd: false,
+    },
+  },
   autoplay: {
     pageDoes: 'media is set to play by itself with its sound on',
     android: { screen: 'page-stays', words: 'waits for a tap', deadEnd: false },
