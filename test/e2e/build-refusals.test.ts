@@ -1,9 +1,10 @@
 // Every refusal of the build, through the bundler itself: exit 1, one line, and no bundle left
 // behind, in a copy of the project so the checkout's own output is never touched.
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import sharp from 'sharp';
 import { bundleAndroid, copyProject, type ProjectCopy, projectRoot, runIn } from './project-copy';
 
 /** The start addresses a build once let through, each with the words of its refusal. */
@@ -98,6 +99,13 @@ describe('a refused build leaves no bundle', { timeout: 240_000 }, () => {
   test('an identity field or a start address in the file that is refused, or a file that does not load', async () => {
     const copy = copies[0] as ProjectCopy;
     const original = readFileSync(join(copy.root, 'porthole.config.ts'), 'utf8');
+    mkdirSync(join(copy.root, 'art'), { recursive: true });
+    const whole = await sharp({ create: { width: 1024, height: 1024, channels: 3, background: '#E03010' } })
+      .png()
+      .toBuffer();
+    writeFileSync(join(copy.root, 'art/half.png'), whole.subarray(0, whole.length / 2));
+    // A link inside the project to a file outside it: the path's text alone is inside.
+    symlinkSync('/etc/passwd', join(copy.root, 'art/out.png'));
     const cases: [string, RegExp][] = [
       [
         original.replace(/appId: '[^']*'/, "appId: 'com.example.new'"),
@@ -107,6 +115,18 @@ describe('a refused build leaves no bundle', { timeout: 240_000 }, () => {
       [original.replace(/version: '[^']*'/, "version: '1.0-beta'"), /^Refusing version "1\.0-beta" .*one to three/],
       [original.replace(/icon: '[^']*'/, "icon: 'App_Resources/none.png'"), /^Refusing icon .*no such file/],
       [original.replace(/icon: '[^']*'/, "icon: 'package.json'"), /^Refusing icon "package\.json" .*not an image/],
+      [
+        original.replace(/icon: '[^']*'/, "icon: 'art/half.png'"),
+        /^Refusing icon "art\/half\.png" .*: it is truncated/,
+      ],
+      [
+        original.replace(/icon: '[^']*'/, "icon: 'art/out.png'"),
+        /^Refusing icon "art\/out\.png" .*leads outside the project/,
+      ],
+      [
+        original.replace(/appName: '[^']*'/, "appName: '$(PRODUCT_NAME)'"),
+        /^Refusing appName "\$\(PRODUCT_NAME\)" .*Xcode/,
+      ],
       [original.replace(/startUrl: '[^']*'/, 'startUrl: 42'), /^Refusing start address 42 .*not a number/],
       [original.replace(/\s*startUrl: '[^']*',/, ''), /^Refusing start address \(none\) .*missing/],
       ['export default {', /^Refusing porthole\.config\.ts: it cannot be loaded/],

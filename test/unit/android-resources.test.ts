@@ -8,7 +8,14 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { parse as parsePlist } from 'plist';
-import { appNameProblem, type CheckedIdentity, checkIdentity } from '../../build/app-config';
+import {
+  appIdProblem,
+  appNameProblem,
+  buildNumberProblem,
+  type CheckedIdentity,
+  checkIdentity,
+  versionProblem,
+} from '../../build/app-config';
 import { androidStringsXml, appResourceFiles, infoPlist } from '../../build/app-resources';
 import portholeConfig from '../../porthole.config';
 import {
@@ -156,6 +163,45 @@ describe("the Android resources, through Android's own resource compiler", { tim
         >;
         if (plist.CFBundleDisplayName !== name)
           failures.push(`${JSON.stringify(name)} in Info.plist reads ${JSON.stringify(plist.CFBundleDisplayName)}`);
+      }),
+    );
+    assert.deepEqual(failures, []);
+  });
+
+  test("every id, version and build number the rules accept links as the manifest's package and versions", async () => {
+    const cases: [string, string, number][] = [
+      ['com.example.shop', '1', 1],
+      ['com.Example.Shop2', '1.4.2', 2_100_000_000],
+      ['a.b', '999.999.999', 42],
+      [`com.${'a'.repeat(151)}`, '0.1', 7],
+    ];
+    const failures: string[] = [];
+    await Promise.all(
+      cases.map(async ([appId, version, buildNumber], index) => {
+        const problems = [appIdProblem(appId), versionProblem(version), buildNumberProblem(buildNumber)];
+        if (problems.some((problem) => problem !== null)) {
+          failures.push(`${appId} ${version} ${buildNumber} refused: ${problems.join(' ')}`);
+          return;
+        }
+        try {
+          const apk = await linkResources(
+            {
+              manifest: join(work, main, 'AndroidManifest.xml'),
+              appId,
+              versionCode: buildNumber,
+              versionName: version,
+              minSdk,
+              flats,
+            },
+            join(work, `ids/${index}`),
+          );
+          const expected = `package: name='${appId}' versionCode='${buildNumber}' versionName='${version}'`;
+          if (!(await badging(apk)).startsWith(expected)) failures.push(`${appId}: not ${expected}`);
+        } catch (error) {
+          failures.push(
+            `${appId} ${version} ${buildNumber}: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
       }),
     );
     assert.deepEqual(failures, []);

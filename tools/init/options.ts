@@ -54,7 +54,7 @@ export function parseInitArgs(argv: readonly string[], env: Readonly<Record<stri
   try {
     parsed = parse(argv);
   } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
+    throw new UsageError(argumentProblem(error));
   }
   const { values, positionals } = parsed;
   if (values.help) return { help: true };
@@ -86,6 +86,18 @@ export function parseInitArgs(argv: readonly string[], env: Readonly<Record<stri
     followHost: values['follow-host'] ?? false,
     timeLimit,
   };
+}
+
+/** The parser's complaint in our words: its own text goes on about positional arguments. */
+function argumentProblem(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  const option = /'(-[^' ]*)/.exec(message)?.[1] ?? '';
+  const code = (error as { code?: unknown }).code;
+  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Unknown option ${showValue(option)}.`;
+  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return /does not take/.test(message) ? `${option} takes no value.` : `${option} needs a value.`;
+  }
+  return 'The command line cannot be read.';
 }
 
 function parse(argv: readonly string[]) {
