@@ -10,6 +10,7 @@ import config from '../porthole.config';
 import { printable } from './printable';
 import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle, startStandin } from './standin/index';
 import { previewIos } from './standin/ios/preview';
+import { reportLines } from './standin/reports';
 
 const usage =
   'usage: npm start -- [--platform NAME] [--locale TAG] [--for SECONDS] [--resolve HOST=127.0.0.1]... [--screenshot FILE] [--headless]';
@@ -105,7 +106,7 @@ async function runHeadless(app: StandinHandle, options: Options, print: (line: s
   // An older run's picture is not this run's screen.
   if (picture) await writeFile(shot, picture.png);
   else await rm(shot, { force: true });
-  for (const report of app.reports) print(`[browser] ${describeReport(report)}`);
+  for (const line of reportLines(app.reports, describeReport)) print(`[browser] ${line}`);
   print(`[start] screen shows ${closed ? '(closed)' : app.url}`);
   if (!closed && !picture?.whole) {
     print(
@@ -178,12 +179,13 @@ async function start(): Promise<void> {
     print('[start] browse in the window; Escape (back) leaves the app, r rebuilds the shell');
     let printed = 0;
     const timer = setInterval(() => {
-      for (const report of app.reports.slice(printed)) print(`[browser] ${describeReport(report)}`);
-      printed = app.reports.length;
+      const reports = app.reports.slice();
+      for (const line of reportLines(reports, describeReport, printed, false)) print(`[browser] ${line}`);
+      printed = reports.length;
     }, 200);
     await app.left;
     clearInterval(timer);
-    for (const report of app.reports.slice(printed)) print(`[browser] ${describeReport(report)}`);
+    for (const line of reportLines(app.reports, describeReport, printed)) print(`[browser] ${line}`);
     await app.close();
     return;
   }

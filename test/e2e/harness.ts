@@ -66,6 +66,17 @@ export function mediaRoutes(archiveName: string): Record<string, SiteRoute> {
 
 const fixtureRoutes: Record<string, SiteRoute> = {
   ...mediaRoutes('archive.zip'),
+  // A page that never finishes arriving: one byte a second.
+  '/trickle.html': (_request, response) => {
+    const body = `<!doctype html><title>Trickle</title><p>${'slow '.repeat(100)}`;
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    let sent = 0;
+    const timer = setInterval(() => {
+      if (sent < body.length) response.write(body.charAt(sent++));
+      else response.end();
+    }, 1000);
+    response.on('close', () => clearInterval(timer));
+  },
   // Headers a terminal would obey, written raw: Node refuses to send control bytes itself.
   '/escapes.bin': (request) => {
     request.socket.end(
@@ -78,9 +89,11 @@ const fixtureRoutes: Record<string, SiteRoute> = {
   },
 };
 
-/** The fixture site with `home` as its home page. */
+/** The fixture site with `home` as its home page: a file, or one of the routes. */
 export function fixtureSite(home = 'index.html'): Promise<LocalSite> {
-  return startLocalSite({ root: siteRoot, hostNames: Object.keys(loopbackHosts), routes: fixtureRoutes, home });
+  const route = fixtureRoutes[home];
+  const routes = route ? { ...fixtureRoutes, '/': route } : fixtureRoutes;
+  return startLocalSite({ root: siteRoot, hostNames: Object.keys(loopbackHosts), routes, home });
 }
 
 export interface Started {

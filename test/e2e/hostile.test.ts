@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { runFolderBase } from '../../tools/standin/device';
 import type { LocalSite } from '../../tools/standin/index';
 import { runScript, type ScriptRun } from '../support/run-script';
-import { chromiumPath, fixtureSite, siteHost } from './harness';
+import { chromiumPath, eventually, fixtureSite, siteHost } from './harness';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -59,6 +59,21 @@ async function runFoldersOf(pid: number): Promise<string[]> {
   return (await readdir(runFolderBase)).filter((name) => name.startsWith(`porthole-run-${pid}-`));
 }
 
+/** Processes still running in a run's folders: each engine's own have their TMPDIR there. */
+async function processesOf(pid: number): Promise<string[]> {
+  const marker = `${runFolderBase}/porthole-run-${pid}-`;
+  const left: string[] = [];
+  for (const entry of await readdir('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    const environ = await readFile(`/proc/${entry}/environ`, 'latin1').catch(() => '');
+    if (!environ.includes(marker)) continue;
+    const command = await readFile(`/proc/${entry}/cmdline`, 'latin1').catch(() => '');
+    // A process that has ended but is not yet reaped is gone all but its entry.
+    if (command !== '') left.push(`${entry} ${command.replaceAll('\0', ' ').slice(0, 120)}`);
+  }
+  return left;
+}
+
 describe('npm start on a machine with a long TMPDIR', { timeout: 90_000 }, () => {
   test('the engine starts and the page loads: the run folder does not depend on TMPDIR', async () => {
     const parent = await mkdtemp(join(tmpdir(), 'porthole-long-tmpdir-'));
@@ -85,20 +100,38 @@ describe('npm start on a machine with a long TMPDIR', { timeout: 90_000 }, () =>
 
 describe('npm start on a page that keeps the engine busy', { timeout: 120_000 }, () => {
   // What each page leaves the engine able to show: a script that never returns lets it draw
-  // nothing; a flood of history entries is cut short as a phone's web view cuts it (200 in
-  // ten seconds), and the page loads; a thousand frames give a picture when the machine lets
-  // them load in time, and the last frame drawn or none when it does not.
-  const pages: readonly { home: string; check?: (lines: readonly string[], url: string, stdout: string) => void }[] = [
+  // nothing (GTK still has the window's last frame); a flood of history entries is cut short
+  // as a phone's web view cuts it (200 in ten seconds), and the page loads; a thousand frames
+  // give a picture when the machine lets them load in time, and the last frame drawn or none
+  // when it does not; a page that arrives a byte a second, and one dialog after another, still
+  // end the run on time. Dialogs past the first few are counted, not each printed.
+  type Check = (lines: readonly string[], url: string, stdout: string) => void;
+  const busy: Check = (lines, _url, stdout) =>
+    assert.ok(
+      lines.some((line) => line.startsWith('[start] the page kept the engine busy: ')),
+      stdout,
+    );
+  const dialogs: Check = (lines, _url, stdout) => {
+    assert.ok(
+      lines.some((line) => /^\[[a-z ]+\] \d+ more dialogs, not each shown \(\d+ in all\)$/.test(line)),
+      stdout,
+    );
+    assert.equal(lines.filter((line) => line.includes('"dialog ')).length, 5, stdout);
+  };
+  const pages: readonly { home: string; platforms: readonly string[]; check?: Check }[] = [
     {
       home: 'hostile/busy-loop.html',
+      platforms: ['android'],
       check: (lines, _url, stdout) =>
         assert.ok(
           lines.includes('[start] the page kept the engine busy: it gave no picture, so there is no screenshot'),
           stdout,
         ),
     },
+    { home: 'hostile/busy-loop.html', platforms: ['ios'], check: busy },
     {
       home: 'hostile/history-flood.html',
+      platforms: ['android'],
       check: (lines, url, stdout) => {
         assert.ok(
           lines.some((line) => line.startsWith(`[browser] page finished ${url}?entry=`)),
@@ -108,28 +141,43 @@ describe('npm start on a page that keeps the engine busy', { timeout: 120_000 },
         assert.ok(Number(shown?.split('=').at(-1)) <= 200, stdout);
       },
     },
-    { home: 'hostile/frames.html' },
+    { home: 'hostile/frames.html', platforms: ['android'] },
+    { home: 'hostile/alert-flood.html', platforms: ['android', 'ios'], check: dialogs },
+    { home: '/trickle.html', platforms: ['android', 'ios'] },
   ];
-  for (const { home, check } of pages) {
-    test(`${home}: the reports, what the engine could show, no run folder left, exit 0`, () =>
-      runStart(home, ['--for', '2'], async ({ code, stdout, stderr, pid, shot, site }) => {
-        assert.equal(code, 0, stderr);
-        const url = site.url(siteHost);
-        const lines = stdout.split('\n');
-        assert.ok(lines.includes(`[browser] page started ${url}`), stdout);
-        assert.ok(
-          lines.some((line) => line.startsWith(`[start] screen shows ${url}`)),
-          stdout,
-        );
-        const named = lines.includes(`[start] screenshot: ${shot}`);
-        const busy = lines.some((line) => line.startsWith('[start] the page kept the engine busy: '));
-        assert.ok(named || busy, `a screenshot, or why there is none: ${stdout}`);
-        const png = await readFile(shot).catch(() => null);
-        if (named) assert.equal(png?.subarray(1, 4).toString(), 'PNG');
-        else assert.equal(png, null, "an earlier run's picture is not left as this run's");
-        check?.(lines, url, stdout);
-        assert.deepEqual(await runFoldersOf(pid), []);
-      }));
+  for (const { home, platforms, check } of pages) {
+    for (const platform of platforms) {
+      test(`${platform}, ${home}: the reports, what the engine could show, no process or run folder left, exit 0`, () =>
+        runStart(home, ['--platform', platform, '--for', '2'], async ({ code, stdout, stderr, pid, shot, site }) => {
+          assert.equal(code, 0, stderr);
+          const url = site.url(siteHost);
+          const lines = stdout.split('\n');
+          assert.ok(
+            lines.some((line) => line.endsWith(`] page started ${url}`)),
+            stdout,
+          );
+          assert.ok(
+            lines.some((line) => line.startsWith(`[start] screen shows ${url}`)),
+            stdout,
+          );
+          const named = lines.includes(`[start] screenshot: ${shot}`);
+          const gave = lines.some((line) =>
+            line.startsWith('[start] the page kept the engine busy: it gave no picture'),
+          );
+          assert.ok(named !== gave, `a screenshot, or why there is none: ${stdout}`);
+          const png = await readFile(shot).catch(() => null);
+          if (named) assert.equal(png?.subarray(1, 4).toString(), 'PNG');
+          else assert.equal(png, null, "an earlier run's picture is not left as this run's");
+          check?.(lines, url, stdout);
+          assert.deepEqual(await runFoldersOf(pid), []);
+          // Chromium's crash handlers see their browser go a moment after it has.
+          await eventually(
+            () => processesOf(pid),
+            (left) => left.length === 0,
+            'the engine processes to end',
+          );
+        }));
+    }
   }
 });
 

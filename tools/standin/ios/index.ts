@@ -105,6 +105,8 @@ export interface IosStandinHandle {
   /** A tap (a click of the pointer) on an element's centre, or on a point of the web view, via xdotool. */
   tap(target: string | { readonly x: number; readonly y: number }): Promise<void>;
   screenshot(path: string): Promise<string>;
+  /** The window as GTK last drew it, the content process not asked: a busy page's last frame. */
+  lastFrame(path: string): Promise<string>;
   /** The WebKitGTK settings the web view is in. */
   state(): Promise<EngineState>;
   /** The address the web view on the screen shows (WKWebView.URL); null with none. */
@@ -131,7 +133,17 @@ interface Child {
 const answerWithinMs = 30_000;
 
 function startChild(program: string, args: string[], env: NodeJS.ProcessEnv, log: (line: string) => void): Child {
-  const child = spawn(program, args, { env, stdio: ['pipe', 'pipe', 'pipe'] });
+  // A process group of its own: WebKit's web and network processes are in it, and a content
+  // process whose page never yields outlives gjs by seconds unless it is ended with the group.
+  const child = spawn(program, args, { env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
+  const endGroup = (): void => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // None of the group is left.
+    }
+  };
+  process.once('exit', endGroup);
   const handlers: ((message: ChildMessage) => void)[] = [];
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
@@ -140,6 +152,8 @@ function startChild(program: string, args: string[], env: NodeJS.ProcessEnv, log
     child.once('exit', () => {
       for (const pending of waiting.values()) pending.reject(new Error('The stand-in ended'));
       waiting.clear();
+      endGroup();
+      process.off('exit', endGroup);
       done();
     }),
   );
@@ -407,6 +421,7 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
         await clickAt(session.env, point as { xid: number; x: number; y: number });
       },
       screenshot: async (path) => (await started.ask({ command: 'screenshot', path })) as string,
+      lastFrame: async (path) => (await started.ask({ command: 'screenshot', path, lastFrame: true })) as string,
       state: async () => (await started.ask({ command: 'state' })) as EngineState,
       url: async () => (await started.ask({ command: 'url' })) as string | null,
       async endContentProcess() {

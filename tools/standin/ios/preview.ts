@@ -2,9 +2,10 @@
 // window until the app is left; without one, until the start page has loaded and the reports
 // have been quiet for half a second (at most 10 s), or for --for SECONDS; then a screenshot
 // and what the web view reported.
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { printable } from '../../printable';
+import { reportLines } from '../reports';
 import { type IosReport, type IosStandinHandle, IosStandinMissing, startIosStandin } from './index';
 
 export interface IosPreviewOptions {
@@ -41,6 +42,21 @@ export function describeIosReport(report: IosReport): string {
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 const settleCapMs = 10_000;
+/** A page can keep its content process from answering: each headless step still ends. */
+const screenshotMs = 5_000;
+
+/** The work's value, or null when it failed or has not settled in time. */
+async function within<T>(ms: number, work: Promise<T>): Promise<T | null> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<null>((done) => {
+    timer = setTimeout(done, ms, null);
+  });
+  try {
+    return await Promise.race([work.catch(() => null), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /** The start page loaded (or failed), then half a second without a new report, within the cap. */
 async function settle(app: IosStandinHandle): Promise<void> {
@@ -94,12 +110,13 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
     print('[start] browse in the window; Escape leaves the app, r rebuilds the shell');
     let printed = 0;
     const timer = setInterval(() => {
-      for (const report of app.reports.slice(printed)) print(`[web view] ${describeIosReport(report)}`);
-      printed = app.reports.length;
+      const reports = app.reports.slice();
+      for (const line of reportLines(reports, describeIosReport, printed, false)) print(`[web view] ${line}`);
+      printed = reports.length;
     }, 200);
     await app.left;
     clearInterval(timer);
-    for (const report of app.reports.slice(printed)) print(`[web view] ${describeIosReport(report)}`);
+    for (const line of reportLines(app.reports, describeIosReport, printed)) print(`[web view] ${line}`);
     await app.close();
     return;
   }
@@ -107,13 +124,27 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
   else await settle(app);
   const shot = resolve(options.screenshot);
   await mkdir(dirname(shot), { recursive: true });
-  const taken = await app.screenshot(shot).then(
-    () => true,
-    () => false,
-  );
-  for (const report of app.reports) print(`[web view] ${describeIosReport(report)}`);
-  const shows = app.hasWebView ? await app.evaluate<string>('location.href').catch(() => '(left)') : '(no web view)';
+  // The content process draws the snapshot; when it does not answer in time, GTK's last frame.
+  const lastFrame = `${shot}.last-frame.png`;
+  const [whole, frame] = await Promise.all([
+    within(screenshotMs, app.screenshot(shot)).then((taken) => taken !== null),
+    within(screenshotMs, app.lastFrame(lastFrame)).then((taken) => taken !== null),
+  ]);
+  if (!whole && frame) await rename(lastFrame, shot);
+  else await rm(lastFrame, { force: true });
+  // An older run's picture is not this run's screen.
+  if (!whole && !frame) await rm(shot, { force: true });
+  for (const line of reportLines(app.reports, describeIosReport)) print(`[web view] ${line}`);
+  // WKWebView.URL, which the app's process holds: a busy page cannot keep it from answering.
+  const shows = app.hasWebView ? ((await within(screenshotMs, app.url())) ?? '(left)') : '(no web view)';
   print(`[start] screen shows ${shows}`);
+  if (!whole) {
+    print(
+      frame
+        ? '[start] the page kept the engine busy: the screenshot is the last picture it drew'
+        : '[start] the page kept the engine busy: it gave no picture, so there is no screenshot',
+    );
+  }
   await app.close();
-  if (taken) print(`[start] screenshot: ${shot}`);
+  if (whole || frame) print(`[start] screenshot: ${shot}`);
 }

@@ -42,7 +42,7 @@ export type Command =
   | { readonly id: number; readonly command: 'evaluate'; readonly expression: string }
   | { readonly id: number; readonly command: 'tapPoint'; readonly selector: string }
   | { readonly id: number; readonly command: 'window' }
-  | { readonly id: number; readonly command: 'screenshot'; readonly path: string }
+  | { readonly id: number; readonly command: 'screenshot'; readonly path: string; readonly lastFrame?: boolean }
   | { readonly id: number; readonly command: 'state' }
   | { readonly id: number; readonly command: 'url' }
   | { readonly id: number; readonly command: 'endContentProcess' }

@@ -151,7 +151,7 @@ async function answer(toolkit: GtkToolkit, command: Command): Promise<unknown> {
       return windowPoint(screen, 0, 0);
     case 'screenshot':
       if (!screen) throw new Error('The app has left its screen');
-      return snapshot(screen, command.path);
+      return snapshot(screen, command.path, command.lastFrame === true);
     case 'state': {
       const view = (toolkit.body?.engineView as GtkView | undefined) ?? engine.views.at(-1);
       if (!view) throw new Error('No web view was made');

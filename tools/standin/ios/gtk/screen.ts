@@ -68,10 +68,13 @@ export function windowPoint(screen: Screen, x: number, y: number): { xid: number
   return { xid: Number(surface.get_xid()), x: Math.round(point.x + dx), y: Math.round(point.y + dy) };
 }
 
-/** A PNG of what the screen shows: the web view's snapshot, or the window drawn. */
-export function snapshot(screen: Screen, path: string): Promise<string> {
+/**
+ * A PNG of what the screen shows: the web view's snapshot, or the window drawn. The window as
+ * drawn needs nothing of the content process: with lastFrame, the web view's last frame.
+ */
+export function snapshot(screen: Screen, path: string, lastFrame = false): Promise<string> {
   return new Promise((resolve, reject) => {
-    if (screen.webView) {
+    if (screen.webView && !lastFrame) {
       screen.webView.get_snapshot(
         WebKit.SnapshotRegion.VISIBLE,
         WebKit.SnapshotOptions.NONE,
