@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
 import { fetchFromSite } from '../../tools/init/site-client';
 import { hosts, type InitSite, startInitSite } from '../fixtures/init-site/serve';
+import { closedAddress, closedPort } from '../support/closed-port';
 import { bundleAndroid, copyProject, type ProjectCopy, projectRoot, runIn } from './project-copy';
 
 const initScript = join(projectRoot, 'tools/init/cli.ts');
@@ -164,6 +165,23 @@ describe('npm run init', { timeout: 180_000 }, () => {
     await assert.rejects(
       fetchFromSite(`${site.url('trickle.init.test')}/`, access, { maxBytes: 1 << 20, deadline: Date.now() + 1000 }),
       { name: 'FetchError', message: `${site.url('trickle.init.test')}/: it was not complete within 1 s` },
+    );
+  });
+
+  test('a site that does not answer: one line in our words, exit 1', async () => {
+    const port = await closedPort();
+    const run = await runIn(copy, 'tsx', [
+      initScript,
+      '--url',
+      `https://closed.init.test:${port}`,
+      '--resolve',
+      `closed.init.test=${closedAddress}`,
+      '--force',
+    ]);
+    assert.equal(run.code, 1, run.stdout);
+    assert.equal(
+      run.stderr,
+      `Cannot read https://closed.init.test:${port}/: the connection was refused (nothing answers on that port).\n`,
     );
   });
 

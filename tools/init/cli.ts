@@ -91,7 +91,7 @@ async function init(options: Exclude<ParsedInit, { help: true }>, root: string, 
   try {
     page = await fetch(home, sizeLimits.page);
   } catch (error) {
-    if (error instanceof FetchError) throw new NotWritten(`Cannot read ${home}: ${error.message}.`);
+    if (error instanceof FetchError) throw new NotWritten(`Cannot read ${home}: ${error.reasonFor(home)}.`);
     throw error;
   }
   if (page.status !== 200) throw new NotWritten(`Cannot read ${home}: HTTP ${page.status}.`);
@@ -122,7 +122,11 @@ async function init(options: Exclude<ParsedInit, { help: true }>, root: string, 
     } catch (error) {
       if (error instanceof NotWritten) throw error;
       const reason =
-        error instanceof FetchError ? error.message : error instanceof Error ? error.message : String(error);
+        error instanceof FetchError
+          ? error.reasonFor(facts.manifestUrl)
+          : error instanceof Error
+            ? error.message
+            : String(error);
       say(`No web app manifest: ${facts.manifestUrl} cannot be read (${reason}).`);
     }
   }

@@ -26,8 +26,15 @@ export class FetchError extends Error {
     readonly untrusted = false,
     /** The run's own deadline ended it, not the fetch's. */
     readonly outOfTime = false,
+    /** The address that failed and why, for a line that names the address itself. */
+    readonly failed: { readonly url: string; readonly reason: string } | null = null,
   ) {
     super(message);
+  }
+
+  /** The reason alone when the address that failed is `asked`, else the whole message. */
+  reasonFor(asked: string): string {
+    return this.failed?.url === asked ? this.failed.reason : this.message;
   }
 }
 
@@ -169,6 +176,7 @@ export async function fetchFromSite(address: string, access: SiteAccess, limits:
           : `${url.href}: ${reason}`,
         untrusted,
         outOfTime,
+        untrusted ? null : { url: url.href, reason },
       );
     }
     if (answer.status >= 300 && answer.status < 400 && answer.location) {
