@@ -6,6 +6,7 @@ import { reportHooks } from '../siteview/report-hooks';
 import { SiteWebView } from '../siteview/site-web-view';
 import { resolveLocale } from './locale';
 import type { MyApp, ShellDescription } from './my-app';
+import { rebuildAllowance, rebuildsExhausted } from './view-rebuilds';
 
 export function mountShell(app: MyApp, platform: Platform): MountedShell {
   const { toolkit } = platform;
@@ -13,11 +14,13 @@ export function mountShell(app: MyApp, platform: Platform): MountedShell {
   let description = build();
   let body: SiteWebView | undefined;
   // A site view whose native view is gone is dropped, and the toolkit builds the body again:
-  // a new site view from the same constant settings, as at start.
+  // a new site view from the same constant settings, as at start; within bounds (view-rebuilds).
+  const mayRebuild = rebuildAllowance();
   const viewGone = (lost: SiteWebView): void => {
     if (body !== lost) return;
     body = undefined;
-    toolkit.recreateBody();
+    if (mayRebuild()) toolkit.recreateBody();
+    else toolkit.reportError(rebuildsExhausted());
   };
   return {
     get title() {

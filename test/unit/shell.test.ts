@@ -6,6 +6,7 @@ import { parseLocaleTag, resolveLocale } from '../../src/shell/locale';
 import { main } from '../../src/shell/main';
 import { MyApp, myApp } from '../../src/shell/my-app';
 import { mountShell } from '../../src/shell/shell-host';
+import { rebuildAllowance, rebuildsPerMinute } from '../../src/shell/view-rebuilds';
 import { browserSettings } from '../../src/siteview/browser-settings';
 import { recordingPlatform } from '../support/recording-platform';
 
@@ -147,5 +148,34 @@ describe('mounted shell', () => {
       ['WebView.setWebViewClient', 'WebSettings.release', 'WebView.destroy'],
     );
     assert.deepEqual(platform.errors, []);
+  });
+
+  test('a renderer that dies on every load: three rebuilds in a minute, then the body is left without a web view and the toolkit hears why', () => {
+    const platform = recordingPlatform('android');
+    const shell = mountShell(myApp, platform);
+    const recreated = () => platform.log.filter((r) => r.call === 'toolkit.recreateBody').length;
+    for (let death = 1; death <= 4; death++) {
+      shell.buildBody('screen');
+      const client = platform.log.findLast((r) => r.call === 'WebView.setWebViewClient')?.args[0];
+      (client as WebViewClientCallbacks).onRenderProcessGone();
+      assert.equal(recreated(), Math.min(death, rebuildsPerMinute), `after death ${death}`);
+    }
+    assert.deepEqual(
+      platform.errors.map((error) => (error as Error).name),
+      ['WebViewRebuildLimit'],
+    );
+  });
+});
+
+describe('how often a dead web view is built again', () => {
+  test('three in any minute: a death after the oldest of them is a minute old may rebuild again', () => {
+    let now = 0;
+    const mayRebuild = rebuildAllowance(() => now);
+    const at = (ms: number) => {
+      now = ms;
+      return mayRebuild();
+    };
+    const answers = [0, 10_000, 20_000, 30_000, 59_999, 60_000, 70_000, 80_000, 85_000, 200_000].map(at);
+    assert.deepEqual(answers, [true, true, true, false, false, true, true, true, false, true]);
   });
 });
