@@ -18,7 +18,7 @@ import {
   startAuditFixture,
 } from '../fixtures/audit-site/fixture';
 import { closedAddress, closedPort } from '../support/closed-port';
-import { runScript, type ScriptRun } from '../support/run-script';
+import { runCommand, runScript, type ScriptRun } from '../support/run-script';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
 const cli = join(repo, 'tools/audit/cli.ts');
@@ -439,6 +439,43 @@ describe('npm run audit', { concurrency: true }, () => {
         }
       },
     );
+  });
+
+  test("README's CI line writes valid JSON; the terminal summary fits one screen, a change for each kind", async () => {
+    const readme = await readFile(join(repo, 'README.md'), 'utf8');
+    const ci = /^(npm run [^>\n]*--json)\s*> audit\.json/m.exec(readme)?.[1];
+    assert.ok(ci, "README's CI line");
+    const out = join(folder, 'ci.json');
+    const args = [
+      '--url',
+      fixture.shopUrl,
+      ...fixture.resolveArgs,
+      '--platform',
+      'android',
+      '--out',
+      join(folder, 'ci.html'),
+    ];
+    const [documented, text] = await Promise.all([
+      // As written, through npm and a shell, with this fixture's site added at its end.
+      runCommand('bash', ['-c', `${ci} ${args.join(' ')} > ${out}`], {
+        cwd: repo,
+        env: { ...process.env, PORTHOLE_TRUST_CERT: certs.shop },
+      }),
+      audit([...args.slice(0, -1), join(folder, 'text.html')], certs.shop),
+    ]);
+    assert.equal(documented.code, 1, `--strict with findings exits 1\n${documented.stderr}`);
+    const report = JSON.parse(await readFile(out, 'utf8')) as JsonReport;
+    assert.ok(report.findings.length > 0);
+    assert.equal(text.code, 0, text.stderr);
+    const lines = text.stdout.trimEnd().split('\n');
+    // The table, then the report's address.
+    assert.ok(lines.length <= 41, `${lines.length} lines`);
+    const headings = lines.filter((line) => /^ {2}\S/.test(line));
+    assert.equal(headings.length, new Set(report.findings.map((item) => `${item.severity} ${item.kind}`)).size);
+    for (const heading of headings) assert.ok(heading.length < 100, heading);
+    lines.forEach((line, index) => {
+      if (/^ {2}\S/.test(line)) assert.match(lines[index + 1] ?? '', /^ {4}Change: \S/, line);
+    });
   });
 
   test('the page bound holds, and findings alone exit 0', async () => {

@@ -63,6 +63,7 @@ describe('the start address', () => {
       out: 'r.html',
       json: true,
       strict: true,
+      all: false,
       resolve: { 'shop.test': '127.0.0.1' },
     });
     const plain = parseAuditArgs([], config, {});
@@ -387,7 +388,9 @@ describe('outputs', () => {
       { url: 'https://s.example/b', title: '', status: 404, error: null, leftFor: null, screenshot: null, untried: [] },
     ],
     findings: [
-      finding('other-host', 'https://s.example/', { selector: 'a[title="x"]', text: hostile }, 'https://o.example/'),
+      finding('other-host', 'https://s.example/', { selector: 'a[title="x"]', text: hostile }, 'https://o.example/', {
+        target: 'https://o.example/',
+      }),
       finding('http-error', 'https://s.example/b', { selector: '#b', text: 'B' }, 'HTTP 404', { status: 404 }),
     ].map((item) => onThePhone(item, ['android'])),
   };
@@ -418,13 +421,75 @@ describe('outputs', () => {
     assert.match(text, /\nDiffers \(2\): behaves differently inside the app than in a browser\.\n/);
     assert.match(
       text,
-      /Link to another host \(1\): the other site loads inside the app; the only way back is that site's own links/,
+      /\n {2}Link to another host \(1, o\.example\): the other site loads inside the app; the only way back is t…\n {4}Change: keep the user on your host, or make sure the other site's pages lead back to yours\n {7}1 {2}o\.example {2}on \/: a\[title="x"\] /,
     );
     assert.match(
       text,
-      /Answers with an HTTP error \(1\): the site's own error page \(HTTP 404\)\n {2}page +element +detail\n {2}\/b +#b "B" +HTTP 404\n/,
+      /\n {2}Answers with an HTTP error \(1, this site\): the site's own error page \(HTTP 404\)\n {4}Change: link to pages that exist, and answer an error with a page that links on\n {7}1 {2}this site {2}on \/b: #b "B"\n/,
     );
-    assert.match(text, /2 findings on 2 pages\.\n$/);
+    assert.match(text, /\n2 findings on 2 pages\. Every finding is in the report\.\n$/);
+  });
+
+  test('terminal: one screen for any site, dead ends first, a line to change per kind; --all prints every row', () => {
+    // A large documentation site: links to 300 other hosts, downloads from some of them, every kind once.
+    const set = new FindingSet();
+    const at = (n: number) => `https://s.example/p/${n}`;
+    for (let n = 0; n < 300; n++) {
+      const other = `https://h${n}.example/`;
+      set.add(finding('other-host', at(n), { selector: `#a${n}`, text: 'Ref' }, other, { target: other }));
+      if (n % 3 === 0) {
+        const file = `https://h${n}.example/book.epub`;
+        set.add(finding('download', at(n), { selector: `#d${n}`, text: 'Book' }, file, { target: file }));
+      }
+      const plainLink = `http://h${n}.example/`;
+      set.add(finding('cleartext', at(n), { selector: `#c${n}`, text: '' }, plainLink, { target: plainLink }));
+    }
+    const kinds = [
+      ['new-window', 'window.open()'],
+      ['non-web-scheme', 'mailto:a@s.example'],
+      ['file-input', 'a file chooser was asked for'],
+      ['permission', 'geolocation'],
+      ['dialog', 'alert("x")'],
+      ['autoplay', 'autoplay with sound'],
+      ['http-error', 'HTTP 404'],
+      ['load-error', 'net::ERR_EMPTY_RESPONSE'],
+      ['start-elsewhere', 'redirects to https://o.example/'],
+      ['sign-in-refusal', 'Google sign-in'],
+    ] as const;
+    for (const [kind, detail] of kinds)
+      set.add(finding(kind, at(1), { selector: `#${kind}`, text: 'x'.repeat(300) }, detail));
+    const many: AuditResult = {
+      ...result,
+      pages: [],
+      platforms: ['android', 'ios'],
+      findings: bySeverity(set.list().map((item) => onThePhone(item, ['android', 'ios']))),
+    };
+    const text = textReport(many, 200);
+    const lines = text.trimEnd().split('\n');
+    assert.ok(lines.length <= 40, `${lines.length} lines`);
+    const headings = lines.filter((line) => /^ {2}\S/.test(line));
+    assert.ok(
+      headings.every((line) => line.length < 100),
+      headings.find((line) => line.length >= 100),
+    );
+    assert.ok(text.indexOf('Dead ends (') < text.indexOf('Differs ('));
+    // Downloads from another host are an entry of their own, apart from that host's page links.
+    assert.match(text, /\n {2}Download \(100: 1 h0\.example, 1 h3\.example, 98 more places\): /);
+    assert.match(text, /\n {2}Link to another host \(300: 1 h0\.example, 1 h1\.example, 298 more places\): /);
+    assert.match(text, /\n {4}Change: link with https:\/\/\n/);
+    assert.match(
+      text,
+      /\n {4}Change: serve the file with Content-Disposition and link it from a page the user can leave\n/,
+    );
+    const every = textReport(many, 200, true);
+    for (let n = 0; n < 300; n++) assert.ok(every.includes(`  h${n}.example  on /p/${n}: #a${n}`), `h${n}.example`);
+    assert.ok(
+      every
+        .split('\n')
+        .filter((line) => /^ {2}\S/.test(line))
+        .every((line) => line.length < 100),
+    );
+    assert.ok(!every.includes('with --all'));
   });
 
   test('JSON: the findings and pages, no pictures', () => {
@@ -515,7 +580,7 @@ describe('outputs', () => {
     assert.match(html, /On 250 pages: <a href="#page-1">\/p\/0<\/a>, .*<details><summary>and 245 more<\/summary>/);
     assert.match(html, /<a href="#kind-differs-file-input">File input<\/a>/);
     assert.match(html, /<a href="#kind-dead-end-non-web-scheme">Address for another app<\/a>/);
-    assert.match(textReport(big, 120), /\/p\/0 \+249 +nav > a "Blog"/);
+    assert.match(textReport(big, 120), /\n {7}1 {2}blog\.example {2}on \/p\/0 and 249 more: nav > a "Blog"\n/);
   });
 });
 

@@ -70,7 +70,7 @@ async function main(): Promise<number> {
     process.stdout.write(`${printableJson(jsonReport(result), 2)}\n`);
     process.stderr.write(`Report: ${out}\n`);
   } else {
-    process.stdout.write(printableLines(textReport(result, process.stdout.columns ?? 120)));
+    process.stdout.write(printableLines(textReport(result, process.stdout.columns ?? 120, command.all)));
     process.stdout.write(`Report: ${out}\n`);
   }
   return command.strict && result.findings.length > 0 ? exitCodes.findings : exitCodes.done;

@@ -52,7 +52,7 @@ export const severities = ['dead end', 'differs'] as const;
 export type Severity = (typeof severities)[number];
 
 export const severityMeaning: Readonly<Record<Severity, string>> = Object.freeze({
-  'dead end': 'the site is replaced by an error page, and the only way on is to leave the app',
+  'dead end': 'the user cannot go on but by leaving the app',
   differs: 'behaves differently inside the app than in a browser',
 });
 

@@ -19,6 +19,8 @@ export interface AuditOptions {
   readonly json: boolean;
   /** Findings make the exit status 1. */
   readonly strict: boolean;
+  /** The terminal table prints every row, past one screen. */
+  readonly all: boolean;
   /** Host name → loopback address, for a copy of the site served on this machine. */
   readonly resolve: Readonly<Record<string, string>>;
   /** Whose phone the findings speak of; absent: defaultPlatforms(). */
@@ -52,6 +54,7 @@ Options:
   --out FILE             write the HTML report to FILE (default ${defaults.out})
   --json                 print the findings as JSON on stdout
   --strict               exit 1 when there is any finding
+  --all                  print every row of the table, not one screen's
   --resolve HOST=ADDR    look HOST up as ADDR, a loopback address only (a copy of the site on this machine)
   --platform P           what the phone shows on android, ios or both (default both where the iOS stand-in runs)
   -h, --help             show this help
@@ -131,6 +134,7 @@ export function parseAuditArgs(
     out: values.out ?? defaults.out,
     json: values.json ?? false,
     strict: values.strict ?? false,
+    all: values.all ?? false,
     resolve,
     ...(platform === undefined ? {} : { platforms: chosen }),
   };
@@ -148,6 +152,7 @@ function parse(argv: readonly string[]) {
       out: { type: 'string' },
       json: { type: 'boolean' },
       strict: { type: 'boolean' },
+      all: { type: 'boolean' },
       resolve: { type: 'string', multiple: true },
       platform: { type: 'string' },
       help: { type: 'boolean', short: 'h' },

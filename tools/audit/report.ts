@@ -17,6 +17,7 @@ import {
   shownFindings,
 } from './findings';
 import { type PhonePlatform, platformNames } from './phone-outcomes';
+import { type SummaryEntry, type SummaryRow, summaryOf } from './summary';
 
 export function countsByKind(findings: readonly PhoneFinding[]): Record<FindingKind, number> {
   const counts = Object.fromEntries(findingKinds.map((kind) => [kind, 0])) as Record<FindingKind, number>;
@@ -121,48 +122,107 @@ function notDone(result: AuditResult): string[] {
   return lines;
 }
 
-/** The terminal table: one group per kind, what the user sees as its heading. */
-export function textReport(result: AuditResult, columns = 120): string {
+/** The terminal's lines at most, unless every row is asked for: one screen. */
+export const screenLines = 40;
+/** No heading is longer than this, whatever the site's texts. */
+export const headingWidth = 99;
+
+/**
+ * The terminal table: per severity and kind, a heading with what the user gets, one line on
+ * what to change, then one row per host with how many and where. It fits one screen: rows
+ * past it are counted, and `all` prints every one.
+ */
+export function textReport(result: AuditResult, columns = 120, all = false): string {
+  const width = Math.max(columns, 80);
   const lines: string[] = [];
+  const robots =
+    result.robotsSkipped.length > 0
+      ? ` robots.txt kept it from ${plural(result.robotsSkipped.length, 'address', 'addresses')}.`
+      : '';
   lines.push(
-    `Audited ${result.startUrl} for ${forPlatforms(result)}: ${plural(result.pages.length, 'page')} in ${result.seconds} s (${result.stoppedBy}).`,
+    fit(
+      `Audited ${result.startUrl} for ${forPlatforms(result)}: ${plural(result.pages.length, 'page')} in ${result.seconds} s (${result.stoppedBy}).${robots}`,
+      width,
+    ).trimEnd(),
   );
-  if (result.robotsSkipped.length > 0) {
-    lines.push(`robots.txt kept the audit from ${result.robotsSkipped.length} address(es) on the start host.`);
-  }
-  lines.push(...notDone(result).map((line) => fit(line, Math.max(columns, 80)).trimEnd()));
+  const left = notDone(result);
+  const leftShown =
+    all || left.length <= 4
+      ? left
+      : [...left.slice(0, 3), `… and ${left.length - 3} more such lines (--all, or the report).`];
+  lines.push(...leftShown.map((line) => fit(line, width).trimEnd()));
   if (result.findings.length === 0) {
     lines.push('', 'Nothing found that behaves differently inside the app.');
     return `${lines.join('\n')}\n`;
   }
-  const width = Math.max(columns, 80);
-  const pageWidth = Math.floor(width * 0.22);
-  const elementWidth = Math.floor(width * 0.33);
-  const detailWidth = width - pageWidth - elementWidth - 6;
+  const entries = summaryOf(result.findings, result.startUrl);
+  const severitiesShown = new Set(entries.map((entry) => entry.severity)).size;
+  // Every entry has its heading and what to change; the lines left go to rows, dead ends first:
+  // one for each entry in turn, then more in turn. Past one screen, --all prints every row.
+  const shape = entries.map((entry) => ({ rows: all ? entry.rows.length : 0 }));
+  let spare =
+    screenLines -
+    (lines.length + 2 * severitiesShown + entries.reduce((sum, entry) => sum + 1 + entry.fixes.length, 0) + 2);
+  for (let more = !all; more && spare > 0; ) {
+    more = false;
+    entries.forEach((entry, index) => {
+      const room = shape[index];
+      if (room && spare > 0 && room.rows < entry.rows.length) {
+        room.rows += 1;
+        spare -= 1;
+        more = true;
+      }
+    });
+  }
   const bySeverity = countsBySeverity(result.findings);
   let severityShown: Severity | null = null;
-  for (const [severity, kind, group] of groupByKind(shownFindings(result.findings))) {
-    if (severity !== severityShown) {
-      severityShown = severity;
-      lines.push('', `${severityTitles[severity]} (${bySeverity[severity]}): ${severityMeaning[severity]}.`);
+  let hidden = 0;
+  entries.forEach((entry, index) => {
+    if (entry.severity !== severityShown) {
+      severityShown = entry.severity;
+      lines.push(
+        '',
+        `${severityTitles[entry.severity]} (${bySeverity[entry.severity]}): ${severityMeaning[entry.severity]}.`,
+      );
     }
-    const shared = sharedWords(group);
-    lines.push('', `${kindTitles[kind]} (${countOf(group)})${shared ? `: ${shared}` : ''}`);
-    lines.push(`  ${fit('page', pageWidth)}  ${fit('element', elementWidth)}  ${fit('detail', detailWidth)}`.trimEnd());
-    for (const item of group) {
-      const more = item.pages.length > 1 ? ` +${item.pages.length - 1}` : '';
-      const page = shortAddress(item.page, result.startUrl);
-      const pageCell =
-        page.length + more.length > pageWidth ? `${fit(page, pageWidth - more.length)}${more}` : `${page}${more}`;
-      const shortDetail = /^\S+$/.test(item.detail) ? shortAddress(item.detail, result.startUrl) : item.detail;
-      const detail = shared ? shortDetail : `${shortDetail}: ${item.userSees}`;
-      const row = [fit(pageCell, pageWidth), fit(elementLabel(item), elementWidth), fit(detail, detailWidth)];
-      lines.push(`  ${row.join('  ')}`.trimEnd());
-    }
-  }
+    const room = shape[index] ?? { rows: 0 };
+    const left = entry.rows.length - room.rows;
+    hidden += left;
+    // How many, and where: in the heading itself, so that an entry without a row of its own says it too.
+    const places = entry.rows.slice(0, 2).map((row) => `${row.count} ${row.where ?? 'this site'}`);
+    if (entry.rows.length > 2) places.push(plural(entry.rows.length - 2, 'more place'));
+    const count =
+      entry.rows.length === 1
+        ? `${entry.count}, ${places[0]?.replace(/^\d+ /, '')}`
+        : `${entry.count}: ${places.join(', ')}`;
+    const words = entry.words ? `: ${brief(entry.words)}` : '';
+    lines.push(fit(`  ${kindTitles[entry.kind]} (${count})${words}`, Math.min(width, headingWidth)).trimEnd());
+    for (const fix of entry.fixes) lines.push(fit(`    Change: ${fix}`, width).trimEnd());
+    for (const row of entry.rows.slice(0, room.rows))
+      lines.push(fit(rowLine(row, entry, result.startUrl), width).trimEnd());
+  });
   const onPages = new Set(result.findings.flatMap((item) => item.pages)).size;
-  lines.push('', `${plural(result.findings.length, 'finding')} on ${plural(onPages, 'page')}.`);
+  lines.push(
+    '',
+    `${plural(result.findings.length, 'finding')} on ${plural(onPages, 'page')}${hidden > 0 ? `; ${plural(hidden, 'row')} more with --all` : ''}. Every finding is in the report.`,
+  );
   return `${lines.join('\n')}\n`;
+}
+
+// A heading says what the user gets in few words: under "Dead ends" the dead end goes without saying.
+function brief(words: string): string {
+  return words
+    .replace(/; a dead end: the only way on is to leave the app/g, '')
+    .replace(/"Webpage not available", /g, '');
+}
+
+/** How many, where, and the first of them. */
+function rowLine(row: SummaryRow, entry: SummaryEntry, startUrl: string): string {
+  const where = row.where ?? 'this site';
+  const first = shortAddress(row.first.page, startUrl);
+  const more = row.pages.length > 1 ? ` and ${row.pages.length - 1} more` : '';
+  const words = entry.words ? '' : ` — ${row.first.userSees}`;
+  return `    ${String(row.count).padStart(4)}  ${where}  on ${first}${more}: ${elementLabel(row.first)}${words}`;
 }
 
 const escapes: Readonly<Record<string, string>> = {
@@ -269,11 +329,12 @@ export function htmlReport(result: AuditResult): string {
     `kind-${severity === 'dead end' ? 'dead-end' : 'differs'}-${kind}`;
   const findingIds = new Map<PhoneFinding, string>(shown.map((item, index) => [item, `finding-${index + 1}`]));
   const pageIds = new Map<string, string>(result.pages.map((page, index) => [page.url, `page-${index + 1}`]));
-  const summaryRows = groupList
-    .map(
-      ([severity, kind, group]) =>
-        `<tr class="${severity === 'dead end' ? 'deadend' : 'differs'}"><td>${escapeHtml(severityTitles[severity])}</td><th><a href="#${groupId(severity, kind)}">${escapeHtml(kindTitles[kind])}</a></th><td>${escapeHtml(sharedWords(group) ?? 'as each finding says')}</td><td>${countOf(group)}</td></tr>`,
-    )
+  // The terminal's summary, each entry linked to its findings.
+  const summaryRows = summaryOf(result.findings, result.startUrl)
+    .map((entry) => {
+      const where = entry.rows.map((row) => `${row.count} ${row.where ?? 'on this site'}`).join(', ');
+      return `<tr class="${entry.severity === 'dead end' ? 'deadend' : 'differs'}"><td>${escapeHtml(severityTitles[entry.severity])}</td><th><a href="#${groupId(entry.severity, entry.kind)}">${escapeHtml(kindTitles[entry.kind])}</a></th><td>${escapeHtml(entry.words ?? 'as each finding says')}</td><td class="fix">${entry.fixes.map((fix) => escapeHtml(fix)).join('<br>')}</td><td class="where">${escapeHtml(where)}</td><td>${entry.count}</td></tr>`;
+    })
     .join('\n');
   let severityShown: Severity | null = null;
   const groups = groupList
@@ -336,7 +397,7 @@ ${untried}${refs ? `<ul>${refs}</ul>` : '<p class="clean">Nothing here behaves d
 <h1>Site audit: ${escapeHtml(result.startUrl)}</h1>
 <p class="meta">For ${escapeHtml(forPlatforms(result))}: ${plural(result.pages.length, 'page')} walked on ${escapeHtml(result.startedAt)} in ${result.seconds} s (${escapeHtml(result.stoppedBy)}; at most ${result.limits.pages} pages, ${result.limits.timeSeconds} s). ${escapeHtml(result.robots)}.</p>
 ${notDoneBox}
-${summaryRows ? `<table class="summary"><tr><th>Severity</th><th>What</th><th>Inside the app</th><th>Found</th></tr>\n${summaryRows}</table>` : '<p class="clean">Nothing found that behaves differently inside the app.</p>'}
+${summaryRows ? `<table class="summary"><tr><th>Severity</th><th>What</th><th>Inside the app</th><th>To change in the site</th><th>Where</th><th>Found</th></tr>\n${summaryRows}</table>` : '<p class="clean">Nothing found that behaves differently inside the app.</p>'}
 ${groups ? `<h2 id="findings">Findings</h2>\n${groups}` : ''}
 <h2 id="pages">Pages</h2>
 <div class="pages">
