@@ -56,14 +56,15 @@ export type LinkTap =
   /** Nothing left the page: the page's script kept the tap to itself. */
   | { readonly did: 'nothing' };
 
-export const observedSomething = (seen: Observation): boolean =>
+const signCount = (seen: Observation): number =>
   seen.popups.length +
-    seen.downloads.length +
-    seen.schemes.length +
-    seen.fileChoosers +
-    seen.permissions.length +
-    seen.dialogs.length >
-  0;
+  seen.downloads.length +
+  seen.schemes.length +
+  seen.fileChoosers +
+  seen.permissions.length +
+  seen.dialogs.length;
+
+export const observedSomething = (seen: Observation): boolean => signCount(seen) > 0;
 
 export interface CopyEnvironment {
   readonly context: BrowserContext;
@@ -226,10 +227,14 @@ export class PageCopy {
       );
     let settleUntil = Number.POSITIVE_INFINITY;
     let clicked = false;
+    let signs = 0;
     while (Date.now() < Math.min(until, settleUntil)) {
-      if (observedSomething(this.observation)) {
-        // What follows the first sign belongs to the same tap (a download after its navigation).
-        settleUntil = Math.min(settleUntil, Date.now() + 200);
+      const seen = signCount(this.observation);
+      if (seen > 0) {
+        // What follows a sign belongs to the same tap (a download after its navigation, the next
+        // dialog once the last is answered): the tap is over once none has come for a while.
+        if (seen > signs) settleUntil = Date.now() + 300;
+        signs = seen;
       } else if (tap.outcome === 'tapped') {
         settleUntil = Math.min(settleUntil, Date.now() + settleMs);
       } else if (tap.outcome === 'missed' && !clicked) {
