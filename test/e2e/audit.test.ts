@@ -446,23 +446,19 @@ describe('npm run audit', { concurrency: true }, () => {
     const ci = /^(npm run [^>\n]*--json)\s*> audit\.json/m.exec(readme)?.[1];
     assert.ok(ci, "README's CI line");
     const out = join(folder, 'ci.json');
-    const args = [
-      '--url',
-      fixture.shopUrl,
-      ...fixture.resolveArgs,
-      '--platform',
-      'android',
-      '--out',
-      join(folder, 'ci.html'),
-    ];
+    // A shop of its own: the shared one counts what it is asked.
+    const own = await startAuditFixture();
+    const cert = join(folder, 'ci-shop.pem');
+    await writeFile(cert, own.shop.certificate);
+    const args = ['--url', own.shopUrl, ...own.resolveArgs, '--platform', 'android', '--out', join(folder, 'ci.html')];
     const [documented, text] = await Promise.all([
       // As written, through npm and a shell, with this fixture's site added at its end.
       runCommand('bash', ['-c', `${ci} ${args.join(' ')} > ${out}`], {
         cwd: repo,
-        env: { ...process.env, PORTHOLE_TRUST_CERT: certs.shop },
+        env: { ...process.env, PORTHOLE_TRUST_CERT: cert },
       }),
-      audit([...args.slice(0, -1), join(folder, 'text.html')], certs.shop),
-    ]);
+      audit([...args.slice(0, -1), join(folder, 'text.html')], cert),
+    ]).finally(() => own.close());
     assert.equal(documented.code, 1, `--strict with findings exits 1\n${documented.stderr}`);
     const report = JSON.parse(await readFile(out, 'utf8')) as JsonReport;
     assert.ok(report.findings.length > 0);
