@@ -40,8 +40,8 @@ export const appCompatNames = {
   ],
 } as const;
 
-/** aapt2's path; installs Debian's packages where they are missing and this may, else throws one line. */
-export function ensureAapt2(): string {
+/** Makes sure aapt2 and the framework's resources are here: installs Debian's packages where this may, else throws one line. */
+export function ensureAapt2(): void {
   const missing = missingPackages(aapt2Packages);
   if (missing.length > 0) {
     if (!canInstallPackages()) {
@@ -50,7 +50,6 @@ export function ensureAapt2(): string {
     installPackages(aapt2Packages, "checking the Android resources with Android's own compiler");
   }
   if (!existsSync(frameworkRes)) throw new Error(`${frameworkRes} is missing (Debian's android-framework-res)`);
-  return 'aapt2';
 }
 
 /** aapt2's own lines on a failure, so the test shows what Android's tools said. */
