@@ -129,6 +129,21 @@ describe('npm run init', { timeout: 180_000 }, () => {
     assert.equal(site.hits('signed.init.test/'), 0);
   });
 
+  test('a PORTHOLE_TRUST_CERT file that is no certificate is a wrong command line, said before anything is fetched', async () => {
+    const damaged = join(copy.root, 'damaged.pem');
+    writeFileSync(damaged, '-----BEGIN CERTIFICATE-----\nnot base64 at all\n-----END CERTIFICATE-----\n');
+    const requests = site.requests.length;
+    const run = await runIn(
+      copy,
+      'tsx',
+      [initScript, '--url', site.url('shop.init.test'), '--resolve', 'shop.init.test=127.0.0.1', '--force'],
+      { PORTHOLE_TRUST_CERT: damaged },
+    );
+    assert.equal(run.code, 64, run.stdout);
+    assert.equal(run.stderr, `PORTHOLE_TRUST_CERT=${damaged}: not a PEM certificate.\n`);
+    assert.equal(site.requests.length, requests);
+  });
+
   test('a certificate that is not trusted stops it, with one line saying what to set', async () => {
     const before = config();
     const run = await init('shop.init.test', ['--force'], false);

@@ -2,6 +2,7 @@
 // says about itself. Reads its home page and web app manifest (or, without one, its touch icon)
 // through the preview's trust and host rules, saves the largest square icon in the project, and
 // says what it could not find. Writes into the current folder (npm runs it from the project's).
+import { X509Certificate } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
@@ -48,6 +49,16 @@ function fetcher(access: SiteAccess, timeLimit: number) {
   };
 }
 
+/** Whether the text holds a certificate Node can read: a damaged one would fail every fetch with OpenSSL's words. */
+function parsesAsCertificate(pem: string): boolean {
+  try {
+    new X509Certificate(pem);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Writes a file of the project, or stops with one line saying which and why. */
 async function writeProjectFile(root: string, path: string, content: Buffer | string): Promise<void> {
   try {
@@ -78,7 +89,7 @@ async function init(options: Exclude<ParsedInit, { help: true }>, root: string, 
     trustCert = await readFile(options.trustCertFile, 'utf8').catch(() => {
       throw new UsageError(`PORTHOLE_TRUST_CERT=${options.trustCertFile}: cannot read the file.`);
     });
-    if (!trustCert.includes('-----BEGIN CERTIFICATE-----')) {
+    if (!trustCert.includes('-----BEGIN CERTIFICATE-----') || !parsesAsCertificate(trustCert)) {
       throw new UsageError(`PORTHOLE_TRUST_CERT=${options.trustCertFile}: not a PEM certificate.`);
     }
   }
