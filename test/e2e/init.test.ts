@@ -1,5 +1,6 @@
 // `npm run init` against local HTTPS sites (test/fixtures/init-site), in a copy of the project:
-// the config it writes, what it says it could not find, and that the config builds.
+// the config it writes, what it says it could not find, that the config builds, and that a
+// hostile site (trickling, redirecting, with icons that will not do) ends it with one line.
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
