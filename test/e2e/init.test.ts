@@ -167,12 +167,13 @@ describe('npm run init', { timeout: 180_000 }, () => {
   });
 
   test('an icon sent a byte at a time stops the run at its time limit too', async () => {
-    const run = await init('slowicon.init.test', ['--force', '--time-limit', '2']);
+    // Time enough for the page and the manifest on a busy machine: the icon alone must use it up.
+    const run = await init('slowicon.init.test', ['--force', '--time-limit', '5']);
     assert.equal(run.code, 1, run.stdout);
     assert.match(run.stdout, /^Web app manifest: /m);
     assert.match(
       run.stderr,
-      /^Stopped at the time limit of 2 s \(--time-limit\) while reading https:\/\/slowicon\.init\.test:\d+\/icons\/slow\.png; nothing was written\.\n$/,
+      /^Stopped at the time limit of 5 s \(--time-limit\) while reading https:\/\/slowicon\.init\.test:\d+\/icons\/slow\.png; nothing was written\.\n$/,
     );
   });
 
