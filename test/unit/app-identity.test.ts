@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync,
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { crc32 } from 'node:zlib';
 import { parse as parsePlist } from 'plist';
 import sharp from 'sharp';
 import {
@@ -115,8 +116,14 @@ describe('the icon', () => {
     symlinkSync(join(outside), join(root, 'art-out'));
     symlinkSync('ok.png', join(root, 'linked-in.png'));
     // Over the image library's pixel limit, cut short, and damaged inside with its end intact.
-    const huge = { width: 20_000, height: 20_000, channels: 3, background: '#E03010' } as const;
-    writeFileSync(join(root, 'huge.png'), await sharp({ create: huge, limitInputPixels: false }).png().toBuffer());
+    // A small PNG whose header says 20000 × 20000: the check must refuse it before decoding a pixel.
+    const huge = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#E03010' } })
+      .png()
+      .toBuffer();
+    huge.writeUInt32BE(20_000, 16);
+    huge.writeUInt32BE(20_000, 20);
+    huge.writeUInt32BE(crc32(huge.subarray(12, 29)), 29);
+    writeFileSync(join(root, 'huge.png'), huge);
     const whole = await sharp({
       create: {
         width: 1024,
