@@ -34,6 +34,13 @@ class ShellBody extends View {
     if (!this.replaced) this.shell.tearDown();
     super.disposeNativeView();
   }
+
+  // A livesync (hot reload) builds the shell again and keeps the body's view: left to the
+  // frame, it would make the page again, and a web view cannot move to a new page's layout.
+  override _handleLivesync(): boolean {
+    this.shell.rebuild();
+    return true;
+  }
 }
 
 /** The screen shown last: its frame, and the body a recreation replaces. */

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { shownFindings } from '../../tools/audit/findings';
-import { ensureChromium, startLocalSite } from '../../tools/standin/index';
+import { ensureChromium, phoneScreen, startLocalSite, systemBars } from '../../tools/standin/index';
 import type { SiteRoute } from '../../tools/standin/local-site';
 import {
   type AuditFixture,
@@ -415,13 +415,19 @@ describe('npm run audit', { concurrency: true }, () => {
             seen.sections.map((section) => section.url),
             report.pages.map((p) => p.url),
           );
+          // The page's part of the screen: below the status bar, above the navigation bar.
+          const pageHeight = phoneScreen.height - systemBars.top - systemBars.bottom;
           for (const section of seen.sections) {
             assert.equal(section.heading, section.url);
             assert.ok(section.image?.complete && section.image.width > 0, `screen of ${section.url} loaded`);
-            assert.deepEqual(section.image && [section.image.width, section.image.height], [240, 533], 'phone-shaped');
+            assert.deepEqual(
+              section.image && [section.image.width, section.image.height],
+              [240, Math.round((240 * pageHeight) / phoneScreen.width)],
+              'phone-shaped',
+            );
             const [width = 0, height = 0] = section.image?.natural ?? [];
             assert.ok(
-              width >= 160 && Math.abs(height / width - 915 / 412) < 0.02,
+              width >= 160 && Math.abs(height / width - pageHeight / phoneScreen.width) < 0.02,
               `the phone's screen: ${width}×${height}`,
             );
             assert.ok(

@@ -10,6 +10,7 @@ import { evaluateWithoutGesture } from '../../tools/standin/evaluate';
 import {
   ensureChromium,
   type LocalSite,
+  type NativeCall,
   type StandinHandle,
   type StandinOptions,
   startLocalSite,
@@ -115,6 +116,15 @@ export async function startApp(site: LocalSite | null, options: Partial<StandinO
     ...options,
   });
   return { app, log };
+}
+
+/** The calls on the web view and its parts, in order: what the binding asked of android.webkit. */
+export function webViewCalls(calls: readonly NativeCall[]): NativeCall[] {
+  return calls.filter(
+    ({ call, args }) =>
+      /^(WebView|WebSettings|CookieManager)\./.test(call) ||
+      (call.startsWith('ViewGroup.') && (args[0] as { class?: string } | undefined)?.class === 'WebView'),
+  );
 }
 
 export interface BareEngine {

@@ -4,8 +4,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
-import { keyboardHeight, phoneScreen, type StandinHandle } from '../../tools/standin/index';
-import { bareEngine, eventually, fixtureSite, sleep, startApp } from './harness';
+import { keyboardHeight, phoneScreen, type StandinHandle, systemBars } from '../../tools/standin/index';
+import { bareEngine, eventually, fixtureSite, sleep, startApp, webViewCalls } from './harness';
 
 async function withApp(home: string, body: (app: StandinHandle) => Promise<void>): Promise<void> {
   const site = await fixtureSite(home);
@@ -33,10 +33,10 @@ describe('text fields in frames', { timeout: 60_000 }, () => {
         await field(app).tap();
         await eventually(() => app.keyboardShown, Boolean, 'the keyboard');
         await app.keyboardSettled();
-        assert.equal(await app.evaluate('innerHeight'), phoneScreen.height - keyboardHeight);
+        assert.equal(await app.evaluate('innerHeight'), phoneScreen.height - systemBars.top - keyboardHeight);
         await app.back();
         assert.ok(app.page.isClosed(), 'the window is gone');
-        assert.equal(app.calls.at(-1)?.call, 'WebView.destroy');
+        assert.equal(webViewCalls(app.calls).at(-1)?.call, 'WebView.destroy');
       }));
   }
 
@@ -156,7 +156,7 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
       await app.left;
       await tapped;
       assert.ok(log.some((line) => line.includes("the page closed the web view's window")));
-      assert.equal(app.calls.at(-1)?.call, 'WebView.destroy');
+      assert.equal(webViewCalls(app.calls).at(-1)?.call, 'WebView.destroy');
     } finally {
       await app.close();
       await site.close();
@@ -272,7 +272,7 @@ describe('a web view whose renderer dies', { timeout: 60_000 }, () => {
       );
       await app.page.tap('#next');
       await app.page.waitForURL(/storage-read/);
-      const creation = app.calls.map(({ call, args }) => [call, args]);
+      const creation = webViewCalls(app.calls).map(({ call, args }) => [call, args]);
       const from = app.calls.length;
       const dead = app.page;
       // Ends the renderer as the system does to free memory; the page's session goes with it.
@@ -283,10 +283,16 @@ describe('a web view whose renderer dies', { timeout: 60_000 }, () => {
         app.reports.filter((report) => report.kind === 'renderProcessGone'),
         [{ kind: 'renderProcessGone', handled: true }],
       );
-      // The dead view left its parent and was destroyed; the new one was made and set up as the first was.
+      // The dead view left its parent and was destroyed; the new one was made and set up as the first
+      // was; then core took the old page down, its body's view no longer a child of the page's layout.
       assert.deepEqual(
-        app.calls.slice(from).map(({ call, args }) => [call, args]),
-        [['ViewGroup.removeView', [{ class: 'WebView' }]], ['WebView.destroy', []], ...creation],
+        webViewCalls(app.calls.slice(from)).map(({ call, args }) => [call, args]),
+        [
+          ['ViewGroup.removeView', [{ class: 'WebView' }]],
+          ['WebView.destroy', []],
+          ...creation,
+          ['ViewGroup.removeView', [{ class: 'WebView' }]],
+        ],
       );
       assert.equal(await app.evaluate('history.length'), 1);
       assert.deepEqual(

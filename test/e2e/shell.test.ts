@@ -2,7 +2,7 @@
 // the back action and rebuilds, as a user of the phone meets them.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { keyboardHeight, phoneScreen } from '../../tools/standin/index';
+import { keyboardHeight, phoneScreen, systemBars } from '../../tools/standin/index';
 import { eventually, fixtureSite, sleep, startApp } from './harness';
 
 describe('device language', { timeout: 60_000 }, () => {
@@ -10,7 +10,7 @@ describe('device language', { timeout: 60_000 }, () => {
     { locale: 'de-DE', language: 'de-DE' },
     { locale: 'ja-JP', language: 'ja-JP' },
   ]) {
-    test(`a device set to ${locale}: the page gets ${language}, the shell stays en-US`, async () => {
+    test(`a device set to ${locale}: the page gets ${language}`, async () => {
       const site = await fixtureSite();
       const { app, log } = await startApp(site, { locale });
       try {
@@ -18,8 +18,7 @@ describe('device language', { timeout: 60_000 }, () => {
         assert.equal(await app.evaluate('navigator.language'), language);
         const home = site.requests.find((request) => request.path === '/');
         assert.match(String(home?.headers['accept-language']), new RegExp(`^${language}\\b`));
-        assert.equal(app.shellLocale, 'en-US');
-        assert.ok(log.some((line) => line.includes(`device locale ${locale}, shell locale en-US`)));
+        assert.ok(log.some((line) => line.includes(`device locale ${locale}`)));
       } finally {
         await app.close();
         await site.close();
@@ -38,10 +37,13 @@ describe('the home screen', { timeout: 60_000 }, () => {
         app.evaluate<{ top: number; bottom: number }>(
           `(({ top, bottom }) => ({ top, bottom }))(document.getElementById(${JSON.stringify(id)}).getBoundingClientRect())`,
         );
-      const above = phoneScreen.height - keyboardHeight;
+      // The page is laid out below the status bar and above the navigation bar, and then the keyboard.
+      const height = phoneScreen.height - systemBars.top - systemBars.bottom;
+      const above = phoneScreen.height - systemBars.top - keyboardHeight;
       // The field is in sight before the keyboard comes, and would be under it.
       const field = await rect('field');
-      assert.ok(field.bottom < phoneScreen.height && field.top > above, `field at ${field.top}..${field.bottom}`);
+      assert.equal(await app.evaluate('innerHeight'), height);
+      assert.ok(field.bottom < height && field.top > above, `field at ${field.top}..${field.bottom}`);
       await app.page.tap('#field');
       await eventually(() => app.keyboardShown, Boolean, 'the keyboard');
       await app.keyboardSettled();
@@ -62,7 +64,7 @@ describe('the home screen', { timeout: 60_000 }, () => {
         'the keyboard to hide',
       );
       await app.keyboardSettled();
-      assert.equal(await app.evaluate('innerHeight'), phoneScreen.height);
+      assert.equal(await app.evaluate('innerHeight'), height);
     } finally {
       await app.close();
       await site.close();
@@ -78,15 +80,18 @@ describe('the home screen', { timeout: 60_000 }, () => {
       await app.page.waitForURL(/second/);
       assert.equal(await app.evaluate('history.length'), 2);
       const homeRequests = site.hits('/');
+      const before = app.calls.length;
       await app.back();
       assert.ok(app.page.isClosed(), 'the window is gone');
-      // The page client goes first (a plain one in its place); the view leaves the screen before it is destroyed.
+      // The activity is destroyed: core takes the body's view off the page, the shell's page client
+      // goes (a plain one in its place), the view is destroyed, then the page leaves the frame.
       assert.deepEqual(
-        app.calls.slice(-3).map(({ call, args, error }) => [call, args, error]),
+        app.calls.slice(before).map(({ call, args, error }) => [call, args, error]),
         [
-          ['WebView.setWebViewClient', [{ class: 'WebViewClient' }], undefined],
           ['ViewGroup.removeView', [{ class: 'WebView' }], undefined],
+          ['WebView.setWebViewClient', [{ class: 'WebViewClient' }], undefined],
           ['WebView.destroy', [], undefined],
+          ['ViewGroup.removeView', [{ class: 'GridLayout' }], undefined],
         ],
       );
       assert.equal(site.hits('/'), homeRequests, 'back did not step back through the page history');

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 import { myApp } from '../../src/shell/my-app';
-import { eventually, sleep, startApp } from './harness';
+import { eventually, sleep, startApp, webViewCalls } from './harness';
 
 /**
  * A port on loopback that resets every connection. Chromium opens a few connections for one
@@ -82,7 +82,7 @@ describe('a platform without a default web view', { timeout: 60_000 }, () => {
           'the toolkit printed the error',
         );
         assert.equal(app.webView, null, 'no web view was made');
-        assert.deepEqual(app.calls, []);
+        assert.deepEqual(webViewCalls(app.calls), []);
         assert.equal(app.page.url(), 'about:blank');
         assert.equal(await app.evaluate('document.body.childElementCount'), 0);
         await sleep(300);

@@ -56,7 +56,7 @@ const webViewOf = (host: AndroidWebViewHost): WebView => {
 
 /** Embeds the web view in a view group of its process, as the toolkit does. */
 function attach(platform: AndroidPlatform, nativeView: unknown) {
-  const parent = new platform.android.view.ViewGroup(platform.process);
+  const parent = new platform.android.view.ViewGroup(platform.application);
   parent.addView(nativeView as WebView);
   return parent;
 }

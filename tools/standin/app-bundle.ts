@@ -1,26 +1,29 @@
-// Bundles the app with the stand-in entry, the start address defined as a device build
-// defines it and decorators compiled as the device build compiles them. Each bundle is a
-// fresh module: one run, one app. The platform's globals (`android`, `java`, `NativeClass`,
-// `global`) are the bundle's own, bound at its top, so apps of several runs in one Node
-// process each see their own platform, as apps in separate processes do on a phone.
+// Bundles the device's own Android entry (src/app.android.ts) as a device build bundles it,
+// with @nativescript/core replaced by the stand-in's core, the start address defined as a
+// device build defines it and decorators and class fields compiled as the device build
+// compiles them. Each bundle is a fresh module: one run, one app. The platform's globals
+// (`android`, `androidx`, `org`, `java`, `NativeClass`, `global`) and the runtime's timers are
+// the bundle's own, bound at its top, so apps of several runs in one Node process each see
+// their own platform, as apps in separate processes do on a phone.
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
-import type { Toolkit } from '../../src/platform/toolkit';
 
-export interface BundledApp {
-  startApp(toolkit: Toolkit): void;
-}
-
-/** What a device's runtime puts on the global object, as the app's code names it. */
+/** What a device's runtime puts on the global object, as the app's code and core name it. */
 export interface PlatformGlobals {
   readonly android: object;
+  readonly androidx: object;
+  readonly org: object;
   readonly java: object;
   readonly NativeClass: unknown;
-  readonly global: { readonly __native: unknown };
+  readonly global: object;
+  /** The runtime's report of an error thrown from a callback it made (a timer's). */
+  readonly uncaught: (error: unknown) => void;
 }
 
-const entry = fileURLToPath(new URL('./entry.ts', import.meta.url));
+const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+const entry = here('../../src/app.android.ts');
+const core = here('./android/core.ts');
 const registry = Symbol.for('porthole.standin.platforms');
 
 function platforms(): Map<string, PlatformGlobals> {
@@ -29,9 +32,19 @@ function platforms(): Map<string, PlatformGlobals> {
   return holder[registry];
 }
 
-export async function bundleApp(startUrl: string, outfile: string, globals: PlatformGlobals): Promise<BundledApp> {
+/** The bundle, written; `start` evaluates it, which runs the app's entry and so main(). */
+export interface BuiltApp {
+  start(): Promise<void>;
+}
+
+export async function bundleApp(startUrl: string, outfile: string, globals: PlatformGlobals): Promise<BuiltApp> {
   const token = randomUUID();
   const take = `globalThis[Symbol.for(${JSON.stringify(registry.description)})]`;
+  // The runtime calls a timer's callback from native code: what it throws is the runtime's to report.
+  const timers = [
+    'const setTimeout = (callback, ms, ...args) => globalThis.setTimeout(() => { try { callback(...args); } catch (error) { uncaught(error); } }, ms);',
+    'const setInterval = (callback, ms, ...args) => globalThis.setInterval(() => { try { callback(...args); } catch (error) { uncaught(error); } }, ms);',
+  ].join(' ');
   await build({
     entryPoints: [entry],
     outfile,
@@ -40,16 +53,21 @@ export async function bundleApp(startUrl: string, outfile: string, globals: Plat
     platform: 'neutral',
     target: 'es2022',
     define: { PORTHOLE_START_URL: JSON.stringify(startUrl) },
-    tsconfigRaw: { compilerOptions: { experimentalDecorators: true } },
+    alias: { '@nativescript/core': core },
+    tsconfigRaw: { compilerOptions: { experimentalDecorators: true, useDefineForClassFields: true } },
     banner: {
-      js: `const { android, java, NativeClass, global } = ${take}.get(${JSON.stringify(token)}); ${take}.delete(${JSON.stringify(token)});`,
+      js: `const { android, androidx, org, java, NativeClass, global, uncaught } = ${take}.get(${JSON.stringify(token)}); ${take}.delete(${JSON.stringify(token)}); ${timers}`,
     },
     logLevel: 'silent',
   });
-  platforms().set(token, globals);
-  try {
-    return (await import(pathToFileURL(outfile).href)) as BundledApp;
-  } finally {
-    platforms().delete(token);
-  }
+  return {
+    async start() {
+      platforms().set(token, globals);
+      try {
+        await import(pathToFileURL(outfile).href);
+      } finally {
+        platforms().delete(token);
+      }
+    },
+  };
 }

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 /** A mid-size Android phone, in CSS pixels. */
 export const phoneScreen = Object.freeze({ width: 412, height: 915, deviceScaleFactor: 2.625 });
 
-/** The on-screen keyboard's height in CSS pixels while it is shown. */
+/**
+ * The system bars' heights in CSS pixels: the status bar, and the navigation bar of
+ * three-button navigation. An app drawn edge to edge gets them as insets.
+ */
+export const systemBars = Object.freeze({ top: 24, bottom: 48 });
+
+/** The on-screen keyboard's height in CSS pixels from the screen's bottom edge while it is shown. */
 export const keyboardHeight = 300;
 
 export interface Device {

@@ -1,12 +1,15 @@
-// Starts the app on the stand-in platform: the same main, shell and site view as a
-// device build, over Debian's Chromium. Used by `npm start`, the benchmark and the tests.
+// Starts the app on the stand-in platform: the device build's own Android entry (its toolkit,
+// screen, shell and site view) over the stand-in's core and Android classes, carried out on
+// Debian's Chromium. Used by `npm start`, the benchmark and the tests.
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startUrlProblem } from '../../build/start-url';
 import { printable } from '../printable';
 import type { BrowserReport, Engine } from './android/engine';
-import { androidPlatform, platformGlobals } from './android/platform';
+import { readLauncherActivity } from './android/launcher-activity';
+import { androidApiLevel, androidPlatform, platformGlobals } from './android/platform';
 import { AndroidProcess, type NativeCall } from './android/process';
+import { AndroidSystem, type ScreenContent } from './android/system';
 import type { WebView } from './android/web-view';
 import { bundleApp } from './app-bundle';
 import { spkiFingerprint } from './certificate';
@@ -14,7 +17,6 @@ import { ensureChromium } from './chromium';
 import { type Device, localeFromEnv, makeRunFolders } from './device';
 import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
-import { type ScreenContent, StandinToolkit } from './toolkit';
 
 export type { BrowserReport, Engine } from './android/engine';
 export { androidErrorCode } from './android/error-page';
@@ -22,13 +24,13 @@ export type { NativeCall } from './android/process';
 export type { WebView } from './android/web-view';
 export { spkiFingerprint } from './certificate';
 export { ChromiumMissing, ensureChromium, findChromium } from './chromium';
-export { keyboardHeight, localeFromEnv, phoneScreen } from './device';
+export { keyboardHeight, localeFromEnv, phoneScreen, systemBars } from './device';
 export { type LocalSite, startLocalSite } from './local-site';
 
 export interface StandinOptions {
   /** The start address the app is built with; refused like a build refuses it. */
   readonly startUrl: string;
-  /** The operating system's name the toolkit reports; default "android". */
+  /** The operating system's name core's Device.os reports; default "Android", as on a phone. */
   readonly platform?: string;
   /** The device's locale as a BCP 47 tag; default the machine's (LANG). */
   readonly locale?: string;
@@ -44,7 +46,7 @@ export interface StandinOptions {
   readonly extraLaunchArgs?: readonly string[];
   /** The Chromium executable; default PORTHOLE_CHROMIUM or `chromium` on PATH. */
   readonly chromium?: string;
-  /** The toolkit's and the stand-in's log; default stderr. */
+  /** The system's and the stand-in's log; default stderr. */
   readonly log?: (line: string) => void;
 }
 
@@ -64,21 +66,21 @@ export interface StandinHandle {
   /** Every call the app's Android binding made on the platform, in order. */
   readonly calls: readonly NativeCall[];
   readonly creation: CreationMeasure;
-  /** Errors the toolkit reported (its log). */
+  /** Errors the runtime reported: thrown from the app's code into a native call, and nobody handled. */
   readonly errors: readonly unknown[];
+  /** The window's title: the task's label as the app set it. */
   readonly title: string;
   readonly deviceLocale: string;
-  /** The shell's locale as resolved from the device's, "en-US". */
-  readonly shellLocale: string;
   /** When main() was called, on the clock of performance.timeOrigin + performance.now(). */
   readonly mainAt: number;
+  /** How many livesyncs the runtime delivered (rebuild). */
   readonly rebuilds: number;
   readonly keyboardShown: boolean;
   /** Settles when the app has left: back, a closed window, or close(). */
   readonly left: Promise<void>;
   /** Evaluates in the page's main world without counting as a user gesture. */
   evaluate<T>(expression: string): Promise<T>;
-  /** The toolkit rebuilds the shell, as on a hot reload. */
+  /** The runtime delivers a livesync, as a hot reload does. */
   rebuild(): void;
   /** Presses the system back key as a user does; settles when the app has left. */
   back(): Promise<void>;
@@ -113,7 +115,7 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
   const run = await makeRunFolders();
   try {
     const device: Device = {
-      operatingSystem: options.platform ?? 'android',
+      operatingSystem: options.platform ?? 'Android',
       locale: options.locale ?? localeFromEnv(process.env),
       headless: options.headless ?? !process.env.DISPLAY,
       chromium,
@@ -123,17 +125,24 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       run,
       log,
     };
+    const launcher = await readLauncherActivity();
     // The platform is in place before the app's code loads, as a device's runtime is.
-    const platform = androidPlatform(new AndroidProcess());
+    const platform = androidPlatform(new AndroidProcess(), {
+      sdk: androidApiLevel,
+      languageTags: [device.locale],
+      orientation: 'portrait',
+    });
+    const globals = platformGlobals(platform, device.operatingSystem);
+    const system = new AndroidSystem(device, platform, globals.global, launcher);
     // Everything but the app's own work is done before main, so main-to-paint is the app's and the engine's.
-    const app = await bundleApp(options.startUrl, join(run.root, 'app.mjs'), platformGlobals(platform));
-    const toolkit = new StandinToolkit(device.operatingSystem, device, platform);
-    const { screen } = toolkit;
+    const app = await bundleApp(options.startUrl, join(run.root, 'app.mjs'), { ...globals, uncaught: system.uncaught });
     const mainAt = now();
-    app.startApp(toolkit);
-    const first = await screen.ready;
+    // The runtime runs the app's entry (main, Application.run), then the system starts the launcher activity.
+    await app.start();
+    system.launch();
+    const first = await system.ready;
     // A body made again (its web view's renderer died) is shown from then on.
-    const shown = (): ScreenContent => screen.shown ?? first;
+    const shown = (): ScreenContent => system.shown ?? first;
     const { calls } = platform.process;
     return {
       get page() {
@@ -146,40 +155,36 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
         return shown().engine;
       },
       get webView() {
-        return screen.webView ?? null;
+        return system.webView ?? null;
       },
       get url() {
-        return screen.engine?.url || shown().page.url();
+        return system.engine?.url || shown().page.url();
       },
       launch: first.engine?.plan ?? { userDataDir: run.profile, options: {} },
       get reports() {
-        return screen.reports;
+        return system.reports;
       },
       calls,
       get creation() {
         return creationMeasure(calls);
       },
-      errors: toolkit.errors,
-      title: screen.title,
+      errors: system.errors,
+      title: system.title,
       deviceLocale: device.locale,
-      get shellLocale() {
-        const locale = screen.shell?.locale;
-        return locale ? `${locale.languageCode}-${locale.countryCode}` : '';
-      },
       mainAt,
       get rebuilds() {
-        return screen.rebuilds;
+        return system.livesyncs;
       },
       get keyboardShown() {
-        return screen.keyboardShown;
+        return system.keyboardShown;
       },
-      left: screen.left,
+      left: system.left,
       async evaluate<T>(expression: string): Promise<T> {
         const { engine, context, page } = shown();
         const session = engine?.cdp ?? (await context.newCDPSession(page));
         return evaluateWithoutGesture<T>(session, expression);
       },
-      rebuild: () => screen.rebuild(),
+      rebuild: () => system.livesync(),
       async back() {
         // The key going down leaves the app, so the page may be gone before the key comes up.
         const { page } = shown();
@@ -188,15 +193,15 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
           (error: unknown) => error,
         );
         if (failed && !page.isClosed()) throw failed;
-        await screen.left;
+        await system.left;
       },
-      keyboardSettled: () => screen.keyboardSettled(),
+      keyboardSettled: () => system.keyboardSettled(),
       async screenshot(path) {
         await shown().page.screenshot({ path });
         return path;
       },
       async close() {
-        await screen.leave();
+        await system.leave();
         await run.remove();
       },
     };

@@ -38,7 +38,13 @@ function baseArgs(device: Device): string[] {
   ];
 }
 
-export function launchPlan(settings: EngineSettings, device: Device, windowTitle: string): LaunchPlan {
+export function launchPlan(
+  settings: EngineSettings,
+  device: Device,
+  windowTitle: string,
+  /** The web view's size as the window laid it out; the whole screen for a window of its own. */
+  viewport: { readonly width: number; readonly height: number } = phoneScreen,
+): LaunchPlan {
   const args = baseArgs(device);
   args.push(
     `--autoplay-policy=${settings.mediaPlaybackRequiresUserGesture ? 'user-gesture-required' : 'no-user-gesture-required'}`,
@@ -78,7 +84,7 @@ export function launchPlan(settings: EngineSettings, device: Device, windowTitle
       // Without the wide viewport, Android lays every page out at the screen's width: Chromium's desktop mode.
       isMobile: settings.useWideViewPort,
       hasTouch: true,
-      viewport: { width: phoneScreen.width, height: phoneScreen.height },
+      viewport: { width: viewport.width, height: viewport.height },
       screen: { width: phoneScreen.width, height: phoneScreen.height },
       deviceScaleFactor: phoneScreen.deviceScaleFactor,
     },

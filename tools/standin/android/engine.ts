@@ -35,7 +35,10 @@ export interface Engine {
   readonly plan: LaunchPlan;
 }
 
-/** The toolkit's side of the screen the web view is shown on. */
+/** Per profile folder, when the last engine started on it has closed. */
+const profilesInUse = new Map<string, Promise<void>>();
+
+/** The system's side of the window the web view is shown in. */
 export interface ScreenSurface {
   /** The window's title, known before the body is built. */
   readonly title: string;
@@ -91,6 +94,10 @@ export class ChromiumEngine implements WebViewEngine {
   /** Settles when the engine has closed, by destroy or because its window went away. */
   readonly closed = deferred<void>();
   private phase: Phase = 'configuring';
+  /** The size the view was laid out at; the viewport follows it. */
+  private size: { width: number; height: number } | undefined;
+  /** Settles when the engine that had this profile before has let go of it. */
+  private readonly profileFree: Promise<void>;
   private live: Engine | undefined;
   // Work for the running engine is done one step after another, in the order the view asked.
   private queue: Promise<unknown> = Promise.resolve();
@@ -123,6 +130,10 @@ export class ChromiumEngine implements WebViewEngine {
     private readonly uncaught: (error: unknown) => void,
   ) {
     cookies.listeners.add(this.onCookie);
+    // A web view made after one whose renderer died starts on the same profile once the old one's engine is gone.
+    const profile = device.run.profile;
+    this.profileFree = profilesInUse.get(profile) ?? Promise.resolve();
+    profilesInUse.set(profile, this.closed.promise);
   }
 
   get engine(): Engine | undefined {
@@ -178,6 +189,11 @@ export class ChromiumEngine implements WebViewEngine {
 
   webViewClientChanged(): void {}
 
+  resize(width: number, height: number): void {
+    this.size = { width, height };
+    this.whenLive((live) => live.page.setViewportSize({ width, height }));
+  }
+
   interfacesChanged(): void {
     this.whenLive((live) => this.syncInterfaces(live));
   }
@@ -232,14 +248,24 @@ export class ChromiumEngine implements WebViewEngine {
    * in 50 under load).
    */
   private async launch(settings: Readonly<EngineSettings>): Promise<{ live: Engine; pipelined: Promise<unknown> }> {
-    const plan = launchPlan(settings, this.device, this.screen.title);
+    const plan = launchPlan(settings, this.device, this.screen.title, this.size);
+    await this.profileFree;
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const browser = context.browser();
       if (!browser) throw new Error('Chromium gave no browser for the context');
       const cdp = await context.newCDPSession(page);
-      const live: Engine = { context, page, cdp, plan };
+      // Laid out while Chromium started: the viewport takes the view's size before the start page.
+      const size = this.size;
+      const viewport = plan.options.viewport;
+      const resized = size && (size.width !== viewport?.width || size.height !== viewport?.height) ? size : undefined;
+      const live: Engine = {
+        context,
+        page,
+        cdp,
+        plan: resized ? { ...plan, options: { ...plan.options, viewport: resized } } : plan,
+      };
       this.mainFrameId = cdp.send('Page.getFrameTree').then(({ frameTree }) => frameTree.frame.id);
       this.mainFrameId.catch(() => {});
       this.listen(live);
@@ -284,6 +310,7 @@ export class ChromiumEngine implements WebViewEngine {
       this.pageReady = Promise.all(onPage).catch(() => {});
       const pipelined = [browserWide, ...onPage];
       const awaited: Promise<unknown>[] = [this.syncInterfaces(live)];
+      if (resized) awaited.push(page.setViewportSize(resized));
       if (this.cookies.cookies.length > 0) {
         awaited.push(context.addCookies(this.cookies.cookies.map(({ url, header }) => cookieFromHeader(url, header))));
       }

@@ -1,6 +1,15 @@
 // The part of the Android platform the binding calls, for one app process: android.webkit
 // and the views around it, java.lang and java.util, and NativeScript's class-extension forms,
 // put where a device's runtime puts them (on the global object).
+
+import {
+  ActivityLifecycleCallbacks,
+  activityClass,
+  Configuration,
+  LayoutBase,
+  NativeApplication,
+  taskDescriptionClass,
+} from './activity';
 import {
   DownloadListener,
   RenderProcessGoneDetail,
@@ -15,13 +24,33 @@ import { AndroidProcess, standinClasses } from './process';
 import { WebSettings } from './web-settings';
 import { Context, CookieManager, View, ViewGroup, webViewClass } from './web-view';
 
-export function androidPlatform(process: AndroidProcess) {
-  const platform = makePlatform(process);
-  registerClasses({ android: platform.android, java: platform.java });
+/** What the device is set to: its API level, preferred languages and orientation. */
+export interface SystemState {
+  sdk: number;
+  languageTags: readonly string[];
+  orientation: 'portrait' | 'landscape';
+}
+
+/** The modelled phone's API level (Android 15). */
+export const androidApiLevel = 35;
+
+export function androidPlatform(
+  process: AndroidProcess,
+  system: SystemState = { sdk: androidApiLevel, languageTags: ['en-US'], orientation: 'portrait' },
+) {
+  const platform = makePlatform(process, system);
+  registerClasses({ android: platform.android, androidx: platform.androidx, org: platform.org, java: platform.java });
   return platform;
 }
 
-function makePlatform(process: AndroidProcess) {
+function makePlatform(process: AndroidProcess, system: SystemState) {
+  const application = new NativeApplication(process);
+  const configuration = (): Configuration =>
+    new Configuration(
+      system.languageTags,
+      system.orientation === 'portrait' ? Configuration.ORIENTATION_PORTRAIT : Configuration.ORIENTATION_LANDSCAPE,
+    );
+  const AppCompatActivity = activityClass(process, application);
   let cookieManager: CookieManager | undefined;
   const cookies = {
     getInstance(): CookieManager {
@@ -33,6 +62,9 @@ function makePlatform(process: AndroidProcess) {
   };
   return {
     process,
+    system,
+    application,
+    configuration,
     /** The process's cookie manager, whether or not the app asked for it yet. */
     cookieManager: (): CookieManager => {
       cookieManager ??= new CookieManager(process);
@@ -57,9 +89,37 @@ function makePlatform(process: AndroidProcess) {
             super(process, engineFor);
           }
         },
+        res: {
+          Resources: { getSystem: () => ({ getConfiguration: configuration }) },
+          Configuration,
+        },
+      },
+      app: {
+        Activity: AppCompatActivity,
+        Application: { ActivityLifecycleCallbacks },
+        ActivityManager: { TaskDescription: taskDescriptionClass(() => system.sdk) },
+      },
+      os: {
+        Build: {
+          VERSION: {
+            get SDK_INT() {
+              return system.sdk;
+            },
+          },
+        },
       },
       net: { Uri },
       graphics: { Bitmap: class Bitmap extends JavaObject {} },
+    },
+    androidx: { appcompat: { app: { AppCompatActivity } } },
+    org: {
+      nativescript: {
+        widgets: {
+          LayoutBase,
+          GridLayout: class GridLayout extends LayoutBase {},
+          ContentLayout: class ContentLayout extends LayoutBase {},
+        },
+      },
     },
     java: { lang: { Object: JavaObject }, util: { HashMap } },
   };
@@ -76,8 +136,23 @@ function registerClasses(tree: object): void {
 }
 
 /** The globals a device's runtime gives the app's code, for this platform. */
-export function platformGlobals(platform: AndroidPlatform) {
-  return { android: platform.android, java: platform.java, NativeClass, global: { __native } };
+export function platformGlobals(platform: AndroidPlatform, operatingSystem = 'Android') {
+  return {
+    android: platform.android,
+    androidx: platform.androidx,
+    org: platform.org,
+    java: platform.java,
+    NativeClass,
+    global: { __native, __standinOperatingSystem: operatingSystem } as RuntimeGlobal,
+  };
+}
+
+/** The runtime's global object: what core installs on it for the runtime to call. */
+export interface RuntimeGlobal {
+  readonly __native: typeof __native;
+  readonly __standinOperatingSystem: string;
+  __onLiveSync?: (context?: unknown) => void;
+  __onUncaughtError?: (error: unknown) => void;
 }
 
 /**

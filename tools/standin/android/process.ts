@@ -17,6 +17,8 @@ export class AndroidProcess {
   webContentsDebuggingEnabled = false;
   /** The web views made and not yet destroyed. */
   readonly webViews = new Set<object>();
+  /** The Java classes the app's code defined (`extend` with a name), which the manifest may name. */
+  readonly javaClasses = new Map<string, new () => object>();
   private turn = 0;
   private turnOpen = false;
 

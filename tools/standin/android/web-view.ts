@@ -15,6 +15,8 @@ export interface WebViewEngine {
   applyLive(field: keyof EngineSettings): void;
   /** The page client changed. */
   webViewClientChanged(): void;
+  /** The view was laid out at a new size: the page's viewport follows. */
+  resize(width: number, height: number): void;
   interfacesChanged(): void;
   destroy(): void;
 }
@@ -31,19 +33,45 @@ export class Context extends JavaObject {
   }
 }
 
+/** Where a view was laid out, in the window's CSS pixels. */
+export interface Bounds {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 export class View extends JavaObject {
   parent: ViewGroup | null = null;
+  bounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
+  /** The root's window, which lays the tree out again when a view asks. */
+  layoutRoot: { requestLayout(): void } | null = null;
 
   getParent(): ViewGroup | null {
     return this.parent;
+  }
+
+  requestLayout(): void {
+    if (this.parent) this.parent.requestLayout();
+    else this.layoutRoot?.requestLayout();
+  }
+
+  /** The window's insets, as dispatchApplyWindowInsets hands them down. */
+  applyInsets(_insets: import('./activity').Insets): void {}
+
+  layout(bounds: Bounds): void {
+    this.bounds = bounds;
   }
 }
 
 export class ViewGroup extends View {
   readonly children: View[] = [];
+  padding = { top: 0, bottom: 0 };
+  private readonly process: AndroidProcess;
 
-  constructor(private readonly process: AndroidProcess) {
+  constructor(context: Context) {
     super();
+    this.process = context.process;
   }
 
   addView(child: View): void {
@@ -52,6 +80,7 @@ export class ViewGroup extends View {
       child.parent = this;
       this.children.push(child);
     });
+    this.requestLayout();
   }
 
   removeView(child: View): void {
@@ -61,6 +90,25 @@ export class ViewGroup extends View {
       this.children.splice(at, 1);
       child.parent = null;
     });
+    this.requestLayout();
+  }
+
+  override applyInsets(insets: import('./activity').Insets): void {
+    for (const child of this.children) child.applyInsets(insets);
+  }
+
+  /** Every child fills the group inside its padding, as a frame or grid layout of one cell does. */
+  override layout(bounds: Bounds): void {
+    super.layout(bounds);
+    const { top, bottom } = this.padding;
+    for (const child of this.children) {
+      child.layout({
+        x: bounds.x,
+        y: bounds.y + top,
+        width: bounds.width,
+        height: Math.max(0, bounds.height - top - bottom),
+      });
+    }
   }
 }
 
@@ -201,6 +249,14 @@ export class BaseWebView extends View {
       this.started = true;
       this.engine?.start(url, extra);
     });
+  }
+
+  override layout(bounds: Bounds): void {
+    const { width, height } = this.bounds;
+    super.layout(bounds);
+    if ((bounds.width !== width || bounds.height !== height) && !this.destroyed) {
+      this.engine?.resize(bounds.width, bounds.height);
+    }
   }
 
   // The reference asks for the view to leave the view system before it is destroyed.

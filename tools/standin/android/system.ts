@@ -1,0 +1,329 @@
+// The system around the app's process: it starts the manifest's launcher activity and runs its
+// lifecycle, shows the activity's content in one phone-sized window over Chromium, lays it out
+// with the system bars' and the keyboard's insets, and passes the user's keys on: back to the
+// activity, a livesync to the runtime. What the app does with each is the app's and core's.
+import { randomUUID } from 'node:crypto';
+import { type BrowserContext, chromium, type Page } from 'playwright-core';
+import { deferred } from '../deferred';
+import { type Device, keyboardHeight, phoneScreen, systemBars } from '../device';
+import { inEveryOutOfProcessFrame, type ProtocolSession } from '../frame-sessions';
+import { launchPlan } from '../launch-plan';
+import { type ScreenMessage, screenScript } from '../screen-script';
+import type { Activity, ActivityHost, Insets } from './activity';
+import { type BrowserReport, ChromiumEngine, type Engine, type ScreenSurface } from './engine';
+import type { LauncherActivity } from './launcher-activity';
+import type { AndroidPlatform, RuntimeGlobal } from './platform';
+import { androidDefaults } from './web-settings';
+import { BaseWebView, type View, ViewGroup, type WebView } from './web-view';
+
+/** What the screen shows: the web view's page, or an empty window. */
+export interface ScreenContent {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** The engine behind the web view, when the window shows one. */
+  readonly engine: Engine | null;
+}
+
+const describe = (error: unknown): string =>
+  error instanceof Error ? `${error.name}: ${error.message}` : `unknown error: ${String(error)}`;
+
+/** The first web view in a view tree, depth first. */
+function webViewIn(view: View | null): WebView | undefined {
+  if (!view) return undefined;
+  if (view instanceof BaseWebView) return view;
+  if (view instanceof ViewGroup) {
+    for (const child of view.children) {
+      const found = webViewIn(child);
+      if (found) return found;
+    }
+  }
+  return undefined;
+}
+
+export class AndroidSystem implements ActivityHost, ScreenSurface {
+  /** Errors the runtime reported: thrown from the app's callbacks and nobody handled. */
+  readonly errors: unknown[] = [];
+  livesyncs = 0;
+  keyboardShown = false;
+  activity: Activity | null = null;
+  private readonly readySignal = deferred<ScreenContent>();
+  private readonly leftSignal = deferred<void>();
+  private content: ScreenContent | undefined;
+  private body: WebView | undefined;
+  private leaving: Promise<void> | undefined;
+  private layoutPending = false;
+  private keyboard: Promise<void> = Promise.resolve();
+  private readonly engines: ChromiumEngine[] = [];
+  /** The frames whose focused element takes text: the keyboard is up while there is one. */
+  private readonly typing = new Set<string>();
+  /** The window's own view, the activity's content view its only child. */
+  private readonly decor: ViewGroup;
+
+  constructor(
+    private readonly device: Device,
+    private readonly platform: AndroidPlatform,
+    private readonly runtime: RuntimeGlobal,
+    private readonly launcher: LauncherActivity,
+  ) {
+    this.decor = new platform.android.view.ViewGroup(platform.application);
+    this.decor.layoutRoot = this;
+  }
+
+  /** The window's title: the task's label as the app set it. */
+  get title(): string {
+    return this.activity?.taskDescription?.getLabel() ?? '';
+  }
+
+  get webView(): WebView | undefined {
+    return this.body;
+  }
+
+  get engine(): ChromiumEngine | undefined {
+    const engine = this.body?.engine;
+    return engine instanceof ChromiumEngine ? engine : undefined;
+  }
+
+  get shown(): ScreenContent | undefined {
+    return this.content;
+  }
+
+  get reports(): readonly BrowserReport[] {
+    return this.engines.flatMap((engine) => engine.reports);
+  }
+
+  get ready(): Promise<ScreenContent> {
+    return this.readySignal.promise;
+  }
+
+  get left(): Promise<void> {
+    return this.leftSignal.promise;
+  }
+
+  /** The runtime's report of an error the app's code threw into a native call: logged, then core's event. */
+  uncaught = (error: unknown): void => {
+    this.errors.push(error);
+    this.device.log(`[runtime] uncaught error: ${describe(error)}`);
+    try {
+      this.runtime.__onUncaughtError?.(error);
+    } catch (again) {
+      this.device.log(`[runtime] the uncaughtError listener threw: ${describe(again)}`);
+    }
+  };
+
+  /** Calls into the app's code as the runtime does from native code: what it throws is reported. */
+  private intoApp(call: () => void): void {
+    try {
+      call();
+    } catch (error) {
+      this.uncaught(error);
+    }
+  }
+
+  /** Starts the launcher activity as the launcher does: created, started, resumed, laid out. */
+  launch(): void {
+    const Launcher = this.platform.process.javaClasses.get(this.launcher.name);
+    if (!Launcher) {
+      throw new Error(`The manifest's launcher activity ${this.launcher.name} is no class the app defined`);
+    }
+    const activity = new Launcher() as Activity;
+    activity.host = this;
+    this.activity = activity;
+    this.intoApp(() => activity.onCreate(null));
+    this.intoApp(() => activity.onStart());
+    this.intoApp(() => activity.onResume());
+    this.intoApp(() => activity.onPostResume());
+    this.device.log(
+      `[system] window "${this.title}" ${phoneScreen.width}x${phoneScreen.height} @${phoneScreen.deviceScaleFactor}, ` +
+        `device locale ${this.device.locale}`,
+    );
+    this.layoutNow();
+    if (!this.body) this.showEmpty();
+  }
+
+  engineFor(view: WebView): ChromiumEngine {
+    return new ChromiumEngine(view, this.platform.cookieManager(), this.device, this, this.uncaught);
+  }
+
+  setContentView(activity: Activity, view: View): void {
+    if (activity !== this.activity) return;
+    for (const child of [...this.decor.children]) this.decor.removeView(child);
+    this.decor.addView(view);
+  }
+
+  requestLayout(): void {
+    if (this.layoutPending) return;
+    this.layoutPending = true;
+    queueMicrotask(() => this.layoutNow());
+  }
+
+  private insets(): Insets {
+    const resizes = this.launcher.softInputMode.has('adjustResize');
+    return { ...systemBars, ime: this.keyboardShown && resizes ? keyboardHeight : 0 };
+  }
+
+  /** Lays the window's tree out at the screen's size, then shows the web view it holds. */
+  private layoutNow(): void {
+    this.layoutPending = false;
+    if (this.leaving) return;
+    this.decor.applyInsets(this.insets());
+    this.decor.layout({ x: 0, y: 0, width: phoneScreen.width, height: phoneScreen.height });
+    const view = webViewIn(this.decor);
+    if (view && view !== this.body) this.embed(view);
+  }
+
+  private embed(view: WebView): void {
+    if (this.body) this.device.log('[system] a new web view in place of the one shown: its page and history are gone');
+    this.body = view;
+    const engine = this.engine;
+    if (!engine) return;
+    this.engines.push(engine);
+    engine.started.promise.then(
+      (live) => {
+        if (this.body !== view) return;
+        this.show({ context: live.context, page: live.page, engine: live });
+        // A window closed by the user ends the app as back does; a view the app destroyed does not.
+        engine.closed.promise.then(() => {
+          if (this.engine === engine && !view.destroyed) void this.leave();
+        });
+        // Chromium lets a frame of another site close the start page's window after a tap in
+        // the frame; an Android web view keeps it. There is nothing left to show: say so, and leave.
+        live.page.once('close', () => {
+          if (this.leaving || this.engine !== engine) return;
+          this.device.log("[system] the page closed the web view's window, which an Android web view keeps");
+          void this.leave();
+        });
+      },
+      (error: unknown) => this.readySignal.reject(error),
+    );
+  }
+
+  processKilled(reason: string): void {
+    this.device.log(`[system] Android ended the app's process: ${reason}`);
+    // The process is gone: nothing of the app runs any more, no lifecycle call reaches it.
+    this.activity = null;
+    void this.leave();
+  }
+
+  private showEmpty(): void {
+    const plan = launchPlan(androidDefaults(), this.device, this.title);
+    chromium.launchPersistentContext(plan.userDataDir, plan.options).then(
+      (context) => {
+        context.on('close', () => void this.leave());
+        const page = context.pages()[0];
+        if (!page) throw new Error('Chromium opened no page');
+        this.show({ context, page, engine: null });
+      },
+      (error: unknown) => this.readySignal.reject(error),
+    );
+  }
+
+  private show(content: ScreenContent): void {
+    this.content = content;
+    this.readySignal.resolve(content);
+  }
+
+  // Every frame watches its own focus and keys, a frame of another site in its own renderer too.
+  attachEngine(engine: Engine): Promise<unknown> {
+    const world = `screen-${randomUUID()}`;
+    const binding = `screen_${randomUUID().replaceAll('-', '')}`;
+    let sessions = 0;
+    const install = (session: ProtocolSession): Promise<unknown> => {
+      const sessionKey = sessions++;
+      session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+        if (name === binding) this.onMessage(payload as ScreenMessage, `${sessionKey}/${executionContextId}`);
+      });
+      return Promise.all([
+        session.send('Runtime.addBinding', { name: binding, executionContextName: world }),
+        session.send('Page.addScriptToEvaluateOnNewDocument', {
+          source: screenScript(binding, { rebuildKey: !this.device.headless }),
+          worldName: world,
+          runImmediately: true,
+        }),
+      ]);
+    };
+    return Promise.all([install(engine.cdp), inEveryOutOfProcessFrame(engine.cdp, install, this.uncaught)]);
+  }
+
+  private onMessage(message: ScreenMessage, frame: string): void {
+    switch (message) {
+      case 'back':
+        this.back();
+        break;
+      case 'rebuild':
+        this.livesync();
+        break;
+      case 'keyboard-show':
+      case 'keyboard-hide':
+        if (message === 'keyboard-show') this.typing.add(frame);
+        else this.typing.delete(frame);
+        this.setKeyboard(this.typing.size > 0);
+        break;
+    }
+  }
+
+  // The keyboard's inset reaches the window's content, which lays itself out again.
+  private setKeyboard(shown: boolean): void {
+    this.keyboard = this.keyboard.then(async () => {
+      if (shown === this.keyboardShown) return;
+      this.keyboardShown = shown;
+      this.layoutNow();
+      await this.engine?.settled();
+    });
+  }
+
+  /** Waits until the keyboard's last change has reached the page. */
+  async keyboardSettled(): Promise<void> {
+    await this.keyboard;
+    await this.engine?.settled();
+  }
+
+  /** The system back key: the activity hears it; with nothing to go back to, it finishes. */
+  back(): void {
+    const { activity } = this;
+    if (!activity || this.leaving) return;
+    this.intoApp(() => activity.onBackPressed());
+  }
+
+  /** A livesync, as the runtime's hot reload delivers it: core's hook, with no module context. */
+  livesync(): void {
+    if (!this.activity || this.leaving) return;
+    this.livesyncs += 1;
+    this.device.log(`[system] livesync ${this.livesyncs}`);
+    this.intoApp(() => this.runtime.__onLiveSync?.());
+  }
+
+  finish(activity: Activity): void {
+    if (activity !== this.activity) return;
+    // Finishing takes the activity through its last lifecycle steps, after the current call.
+    queueMicrotask(() => void this.leave());
+  }
+
+  /** The activity is finished and destroyed (and the web view released), then the window closes. */
+  leave(): Promise<void> {
+    this.leaving ??= this.tearDown().finally(() => this.leftSignal.resolve());
+    return this.leaving;
+  }
+
+  private async tearDown(): Promise<void> {
+    this.device.log('[system] the activity finishes');
+    const activity = this.activity;
+    this.activity = null;
+    if (activity && !activity.isDestroyed()) {
+      activity.finishing = true;
+      this.intoApp(() => activity.onPause());
+      this.intoApp(() => activity.onStop());
+      this.intoApp(() => activity.onDestroy());
+    }
+    // The release sequence closes the engine; whatever it leaves open, the system closes.
+    const engine = this.engine;
+    if (engine) {
+      const closed = await Promise.race([
+        engine.closed.promise.then(() => true),
+        new Promise<boolean>((done) => setTimeout(done, 5000, false)),
+      ]);
+      if (!closed) this.device.log('[system] the web view was not destroyed: closing its window');
+    }
+    await this.content?.context.close().catch(() => {});
+    this.readySignal.reject(new Error('The app left before its screen was shown'));
+  }
+}
