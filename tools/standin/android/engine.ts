@@ -191,7 +191,28 @@ export class ChromiumEngine implements WebViewEngine {
 
   resize(width: number, height: number): void {
     this.size = { width, height };
-    this.whenLive((live) => live.page.setViewportSize({ width, height }));
+    this.whenLive((live) => this.applySize(live, { width, height }));
+  }
+
+  // Playwright's own resize takes the screen's size to the viewport's; a phone's screen stays.
+  // The rest is the metrics Playwright sets for the context's options.
+  private applySize(live: Engine, size: { width: number; height: number }): Promise<unknown> {
+    const { options } = live.plan;
+    const screen = options.screen ?? size;
+    const mobile = Boolean(options.isMobile);
+    const landscape = screen.width > screen.height;
+    return live.cdp.send('Emulation.setDeviceMetricsOverride', {
+      mobile,
+      width: size.width,
+      height: size.height,
+      screenWidth: screen.width,
+      screenHeight: screen.height,
+      deviceScaleFactor: options.deviceScaleFactor ?? 1,
+      screenOrientation:
+        mobile && !landscape
+          ? { angle: 0, type: 'portraitPrimary' }
+          : { angle: landscape && mobile ? 90 : 0, type: 'landscapePrimary' },
+    });
   }
 
   interfacesChanged(): void {
@@ -248,6 +269,8 @@ export class ChromiumEngine implements WebViewEngine {
    * in 50 under load).
    */
   private async launch(settings: Readonly<EngineSettings>): Promise<{ live: Engine; pipelined: Promise<unknown> }> {
+    // The view is laid out in the turn that made it: the viewport starts at the size it was given.
+    await new Promise<void>((done) => setImmediate(done));
     const plan = launchPlan(settings, this.device, this.screen.title, this.size);
     await this.profileFree;
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
@@ -310,7 +333,7 @@ export class ChromiumEngine implements WebViewEngine {
       this.pageReady = Promise.all(onPage).catch(() => {});
       const pipelined = [browserWide, ...onPage];
       const awaited: Promise<unknown>[] = [this.syncInterfaces(live)];
-      if (resized) awaited.push(page.setViewportSize(resized));
+      if (resized) awaited.push(this.applySize(live, resized));
       if (this.cookies.cookies.length > 0) {
         awaited.push(context.addCookies(this.cookies.cookies.map(({ url, header }) => cookieFromHeader(url, header))));
       }
