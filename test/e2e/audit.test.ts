@@ -146,7 +146,8 @@ describe('npm run audit', { concurrency: true }, () => {
     ['dialog', '/order.html', '#ask'],
     ['permission', '/permissions.html', '(page load)'],
     ['permission', '/permissions.html', '#camera'],
-    ['permission', '/permissions.html', '#notify'],
+    ['web-api', '/permissions.html', '#notify'],
+    ['web-api', '/permissions.html', '#share'],
     ['autoplay', '/media.html', '#tune'],
     ['http-error', '/missing.html', 'a:nth-of-type(10)'],
     ['http-error', '/retired.html', 'a:nth-of-type(11)'],
@@ -177,6 +178,11 @@ describe('npm run audit', { concurrency: true }, () => {
     'form #search-elsewhere': [/^the other site loads inside the app/, 'differs'],
     'form #gift': [/^nothing opens: the page stays$/, 'differs'],
     dialog: [/^the web view shows the page's dialog itself, as a browser does$/, 'differs'],
+    'web-api #notify': [
+      /^Android's web view has no Notification: the page's script fails there and nothing happens$/,
+      'differs',
+    ],
+    'web-api #share': [/^Android's web view has no Navigator\.share: the page's script fails there/, 'differs'],
     permission: [/^refused without a prompt$/, 'differs'],
     autoplay: [/^waits for a tap$/, 'differs'],
     // The bare "not found" text: no link on.
@@ -226,7 +232,12 @@ describe('npm run audit', { concurrency: true }, () => {
         byKey('permission', '#camera')?.detail ?? '',
         /^camera or microphone: navigator\.mediaDevices\.getUserMedia/,
       );
-      assert.match(byKey('permission', '#notify')?.detail ?? '', /^notifications: Notification\.requestPermission/);
+      // The web view has no Notification: the page's own call fails, as on the phone.
+      assert.match(
+        byKey('web-api', '#notify')?.detail ?? '',
+        /^this calls Notification\.requestPermission \(https:\/\/shop\.audit\.test:\d+\/permissions\.html:\d+\)$/,
+      );
+      assert.match(byKey('web-api', '#share')?.detail ?? '', /^this calls navigator\.share /);
       assert.match(byKey('sign-in-refusal', '#google')?.detail ?? '', /^Google sign-in \(https:\/\//);
       assert.match(byKey('http-error', 'a:nth-of-type(10)')?.detail ?? '', /^HTTP 404/);
       assert.match(byKey('load-error', 'a:nth-of-type(12)')?.detail ?? '', /^net::ERR_EMPTY_RESPONSE, linked from /);

@@ -166,6 +166,16 @@ describe('what the phone shows', () => {
       phoneCase: 'cleartext',
     });
     const ask = finding('dialog', 'https://s.example/', { selector: '#ask', text: '' }, 'prompt("Name?")');
+    const share = finding(
+      'web-api',
+      'https://s.example/',
+      { selector: '#share', text: '' },
+      'this calls navigator.share',
+      {
+        phoneCase: 'web-api-on-ios',
+        api: 'Navigator.share',
+      },
+    );
     const broken = finding(
       'load-error',
       'https://s.example/x',
@@ -194,6 +204,12 @@ describe('what the phone shows', () => {
       [plain, ['android'], 'dead end', /net::ERR_CLEARTEXT_NOT_PERMITTED\) replaces the site; a dead end/],
       [form, ['ios'], 'differs', /^nothing happens: App Transport Security refuses the load and the page stays$/],
       [ask, ['ios'], 'differs', /^nothing is shown: .* prompt null, and the page goes on with them$/],
+      [
+        share,
+        ['android', 'ios'],
+        'differs',
+        /^Android: Android's web view has no Navigator\.share: the page's script fails there and nothing happens\. iOS: iOS's web view has Navigator\.share \(MDN's compatibility data; not seen on this machine\): as in Safari$/,
+      ],
       [broken, ['android'], 'dead end', /\("Webpage not available", net::ERR_EMPTY_RESPONSE\)/],
       [missing, ['android', 'ios'], 'differs', /^the site's own error page \(HTTP 404\)$/],
       [bare, ['android', 'ios'], 'dead end', /^the site's error answer \(HTTP 410\) with no link on; a dead end/],

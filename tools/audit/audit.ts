@@ -7,6 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { type Deferred, deferred } from '../standin/deferred';
 import { type BrowserReport, type StandinHandle, startStandin } from '../standin/index';
+import { webViewLacks } from '../standin/web-apis';
 import { signInRefusalFor } from './embedded-sign-in-refusals';
 import {
   type AuditElement,
@@ -864,6 +865,18 @@ class Walk {
       this.add(finding('non-web-scheme', page, element, address, { target: address }));
     }
     if (seen.fileChoosers > 0) this.add(finding('file-input', page, element, 'a file chooser was asked for'));
+    for (const missing of seen.missingApis) {
+      const how = candidate === onLoad ? 'the page calls' : 'this calls';
+      // Which row: what iOS's web view has, by the same data the stand-ins expose.
+      const phoneCase = webViewLacks('ios', missing.api) ? 'web-api' : 'web-api-on-ios';
+      this.add(
+        finding('web-api', page, element, `${how} ${missing.call} (${missing.where})`, {
+          target: missing.api,
+          phoneCase,
+          api: missing.api,
+        }),
+      );
+    }
     if (seen.dialogs.length > 0 && candidate !== onLoad) {
       const calls = seen.dialogs.map((dialog) => `${dialog.type}(${JSON.stringify(dialog.message.slice(0, 60))})`);
       this.add(finding('dialog', page, element, [...new Set(calls)].join(', ')));

@@ -22,6 +22,7 @@ export const findingKinds = [
   'form',
   'file-input',
   'permission',
+  'web-api',
   'dialog',
   'autoplay',
   'http-error',
@@ -42,6 +43,7 @@ export const phoneCaseOf: Readonly<Record<FindingKind, PhoneCaseId>> = Object.fr
   form: 'other-host',
   'file-input': 'file-input',
   permission: 'permission',
+  'web-api': 'web-api',
   dialog: 'dialog',
   autoplay: 'autoplay',
   'http-error': 'http-error',
@@ -68,6 +70,7 @@ export const kindTitles: Readonly<Record<FindingKind, string>> = Object.freeze({
   form: 'A form sent elsewhere',
   'file-input': 'File input',
   permission: 'Asks for a permission',
+  'web-api': 'Calls a web API the web view lacks',
   dialog: 'Alert, confirm or prompt',
   autoplay: 'Autoplay with sound',
   'http-error': 'Answers with an HTTP error',
@@ -91,7 +94,7 @@ export interface Finding {
   readonly detail: string;
   /** The row of the phone table, and what fills in its words. */
   readonly phoneCase: PhoneCaseId;
-  readonly facts: { readonly status?: number; readonly error?: string };
+  readonly facts: { readonly status?: number; readonly error?: string; readonly api?: string };
   /** With the kind and the element's selector, what makes two findings the same: the address for a link, else the detail. */
   readonly target: string;
 }
@@ -111,6 +114,8 @@ export interface FindingOptions {
   readonly phoneCase?: PhoneCaseId;
   readonly status?: number;
   readonly error?: string;
+  /** For a web API the web view lacks: its name in MDN's compatibility data. */
+  readonly api?: string;
 }
 
 export function finding(
@@ -130,6 +135,7 @@ export function finding(
     facts: Object.freeze({
       ...(options.status === undefined ? {} : { status: options.status }),
       ...(options.error === undefined ? {} : { error: options.error }),
+      ...(options.api === undefined ? {} : { api: options.api }),
     }),
     target: options.target ?? `${element.selector} ${detail}`,
   });

@@ -2,6 +2,8 @@
 // taps one element and watches what the engine does. The walk's page is never touched.
 // A copy only sends what the walk may (see request-guard.ts).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { showPhone } from '../standin/android/phone-page';
+import { lackingApis } from '../standin/web-apis';
 import { IsolatedWorld } from './isolated-world';
 import {
   clickScript,
@@ -35,6 +37,18 @@ export interface Observation {
   loads: string[];
   /** alert, confirm and prompt calls, each answered as the user's Cancel (OK for an alert). */
   dialogs: { readonly type: string; readonly message: string }[];
+  /** Web APIs the page's script used and the phone's web view lacks, as the engine's errors named them. */
+  missingApis: MissingApi[];
+}
+
+/** A web API a page's script reached for and did not find. */
+export interface MissingApi {
+  /** As MDN's compatibility data names it: 'Notification', 'Navigator.share'. */
+  readonly api: string;
+  /** What the script called, as written: 'Notification.requestPermission'. */
+  readonly call: string;
+  /** Address and line. */
+  readonly where: string;
 }
 
 const emptyObservation = (): Observation => ({
@@ -45,6 +59,7 @@ const emptyObservation = (): Observation => ({
   permissions: [],
   loads: [],
   dialogs: [],
+  missingApis: [],
 });
 
 /** What a tap on a link did to the copy's main frame. */
@@ -62,7 +77,8 @@ const signCount = (seen: Observation): number =>
   seen.schemes.length +
   seen.fileChoosers +
   seen.permissions.length +
-  seen.dialogs.length;
+  seen.dialogs.length +
+  seen.missingApis.length;
 
 export const observedSomething = (seen: Observation): boolean => signCount(seen) > 0;
 
@@ -96,6 +112,22 @@ export async function keepWindowsFromLoading(context: BrowserContext, ownPages: 
       void route.fallback().catch(() => {});
     }
   });
+}
+
+/** What the engine says of an exception a page's script threw. */
+interface ExceptionDetails {
+  readonly text: string;
+  readonly lineNumber: number;
+  readonly columnNumber: number;
+  readonly scriptId?: string;
+  readonly url?: string;
+  readonly exception?: { readonly description?: string };
+}
+
+/** A global or a Window/Navigator member the Android web view lacks, by the name a script used. */
+function missingApiOf(name: string): string | null {
+  const lacking = lackingApis('android');
+  return lacking.find((path) => path === name || path === `Window.${name}` || path === `Navigator.${name}`) ?? null;
 }
 
 /** Schemes a page loads itself; any other is an address for another app. */
@@ -194,6 +226,7 @@ export class PageCopy {
   }
 
   private loadsTaken = 0;
+  private readonly scriptStarts = new Map<string, { readonly line: number; readonly column: number }>();
 
   /** Media that should have started by itself and has not, read without a user gesture. */
   async waitingMedia(): Promise<WaitingMedia[]> {
@@ -340,6 +373,12 @@ export class PageCopy {
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === frameTree.frame.id) this.withinDocument.push(url);
     });
+    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => void this.noteMissingApi(exceptionDetails));
+    cdp.on('Debugger.scriptParsed', ({ scriptId, startLine, startColumn }) =>
+      this.scriptStarts.set(scriptId, { line: startLine, column: startColumn }),
+    );
+    // The copy is a page of the phone, as the app's own is: only the web APIs its web view has.
+    await showPhone(cdp, '');
     await guardRequests(cdp, {
       startOrigin: env.startOrigin,
       robots: env.robots,
@@ -354,6 +393,37 @@ export class PageCopy {
     // No chooser handler: the request is seen here and gets nothing, as on Android.
     await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
     await this.watchPermissions();
+  }
+
+  // A page's script that reaches for an API the web view lacks fails with the engine's own error:
+  // "X is not defined", "….x is not a function". The name is read back from the script's text.
+  private async noteMissingApi(details: ExceptionDetails): Promise<void> {
+    const message = details.exception?.description ?? details.text;
+    const named =
+      /ReferenceError: ([A-Za-z_$][\w$]*) is not defined/.exec(message)?.[1] ??
+      /TypeError: (?:[\w$]+\.)*?([A-Za-z_$][\w$]*) is not a function/.exec(message)?.[1];
+    if (!named) return;
+    const api = missingApiOf(named);
+    if (!api) return;
+    let call = named;
+    if (details.scriptId) {
+      const source = await this.cdp
+        .send('Debugger.getScriptSource', { scriptId: details.scriptId })
+        .then((answer) => answer.scriptSource)
+        .catch(() => '');
+      // An inline script's positions are the document's: its text starts where the script does.
+      const start = this.scriptStarts.get(details.scriptId) ?? { line: 0, column: 0 };
+      const at = details.lineNumber - start.line;
+      const line = source.split('\n')[at] ?? '';
+      const column = at === 0 ? details.columnNumber - start.column : details.columnNumber;
+      // The engine points at the name itself: its owners are written before it ("navigator.share").
+      const owners = /(?:[A-Za-z_$][\w$]*\.)*$/.exec(line.slice(0, column))?.[0] ?? '';
+      const chain = owners + (/^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*/.exec(line.slice(column))?.[0] ?? '');
+      if (chain.split('.').includes(named)) call = chain;
+    }
+    const where = `${details.url ?? '(a script)'}:${details.lineNumber + 1}`;
+    if (!this.observation.missingApis.some((seen) => seen.api === api && seen.call === call))
+      this.observation.missingApis.push({ api, call, where });
   }
 
   private async watchPermissions(): Promise<void> {

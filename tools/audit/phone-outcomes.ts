@@ -141,6 +141,32 @@ export const phoneCases = Object.freeze({
     android: { screen: 'page-stays', words: 'refused without a prompt', deadEnd: false },
     ios: { screen: 'page-stays', words: 'the phone asks the user, as in Safari', deadEnd: false },
   },
+  'web-api': {
+    pageDoes: "a tap or the page's load calls a web API the web view lacks",
+    android: {
+      screen: 'page-stays',
+      words: "Android's web view has no {api}: the page's script fails there and nothing happens",
+      deadEnd: false,
+    },
+    ios: {
+      screen: 'page-stays',
+      words: "iOS's web view has no {api} either (MDN's compatibility data; not seen on this machine): nothing happens",
+      deadEnd: false,
+    },
+  },
+  'web-api-on-ios': {
+    pageDoes: "a tap or the page's load calls a web API Android's web view lacks and iOS's has",
+    android: {
+      screen: 'page-stays',
+      words: "Android's web view has no {api}: the page's script fails there and nothing happens",
+      deadEnd: false,
+    },
+    ios: {
+      screen: 'page-stays',
+      words: "iOS's web view has {api} (MDN's compatibility data; not seen on this machine): as in Safari",
+      deadEnd: false,
+    },
+  },
   dialog: {
     pageDoes: 'a tap calls alert, confirm or prompt',
     android: {
@@ -173,12 +199,13 @@ export type PhoneCaseId = keyof typeof phoneCases;
 export function insideApp(
   id: PhoneCaseId,
   platform: PhonePlatform,
-  facts: { status?: number; error?: string } = {},
+  facts: { status?: number; error?: string; api?: string } = {},
 ): Outcome {
   const outcome: Outcome = phoneCases[id][platform];
   const words = outcome.words
     .replace('{status}', facts.status === undefined ? '' : String(facts.status))
     .replace('{error}', facts.error ?? 'the load failed')
+    .replace('{api}', facts.api ?? 'such API')
     .replace(' (HTTP )', '');
   return { ...outcome, words };
 }

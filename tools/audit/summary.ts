@@ -17,6 +17,7 @@ export const kindFixes: Readonly<Record<FindingKind, string>> = Object.freeze({
   form: 'send the form to an https:// address of your own host, in the same window',
   'file-input': 'the web view has no file chooser: offer another way (an address to send the file to)',
   permission: 'the web view has no permission prompt: offer another way (a form to type the place in)',
+  'web-api': 'the web view has no such API: offer another way',
   dialog: 'the iOS web view has no dialogs: ask in the page itself',
   autoplay: 'start the media from a tap (a play button)',
   'http-error': 'link to pages that exist, and answer an error with a page that links on',
@@ -32,7 +33,8 @@ const caseFixes: Partial<Record<`${FindingKind}/${PhoneCaseId}`, string>> = {
 };
 
 /** The change for one finding. */
-export function fixFor(item: Pick<PhoneFinding, 'kind' | 'phoneCase'>): string {
+export function fixFor(item: Pick<PhoneFinding, 'kind' | 'phoneCase' | 'facts'>): string {
+  if (item.kind === 'web-api' && item.facts.api) return `the web view has no ${item.facts.api}: offer another way`;
   return caseFixes[`${item.kind}/${item.phoneCase}`] ?? kindFixes[item.kind];
 }
 
