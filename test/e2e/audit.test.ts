@@ -481,9 +481,10 @@ describe('npm run audit', { concurrency: true }, () => {
     assert.ok(report.findings.length > 0);
     assert.equal(text.code, 0, text.stderr);
     const lines = text.stdout.trimEnd().split('\n');
-    // The table, then the report's address.
-    assert.ok(lines.length <= 41, `${lines.length} lines`);
     const headings = lines.filter((line) => /^ {2}\S/.test(line));
+    // The table, then the report's address: one screen, or two lines a kind (and the first lines, at most
+    // five, and the two severities') for a site of every kind.
+    assert.ok(lines.length <= Math.max(40, 2 * headings.length + 11) + 1, `${lines.length} lines`);
     assert.equal(headings.length, new Set(report.findings.map((item) => `${item.severity} ${item.kind}`)).size);
     for (const heading of headings) assert.ok(heading.length < 100, heading);
     lines.forEach((line, index) => {

@@ -122,7 +122,10 @@ function notDone(result: AuditResult): string[] {
   return lines;
 }
 
-/** The terminal's lines at most, unless every row is asked for: one screen. */
+/**
+ * The terminal's lines at most, unless every row is asked for: one screen. A site with more
+ * kinds than fit gets two lines a kind, its heading and what to change, and no rows.
+ */
 export const screenLines = 40;
 /** No heading is longer than this, whatever the site's texts. */
 export const headingWidth = 99;
@@ -160,9 +163,7 @@ export function textReport(result: AuditResult, columns = 120, all = false): str
   // Every entry has its heading and what to change; the lines left go to rows, dead ends first:
   // one for each entry in turn, then more in turn. Past one screen, --all prints every row.
   const shape = entries.map((entry) => ({ rows: all ? entry.rows.length : 0 }));
-  let spare =
-    screenLines -
-    (lines.length + 2 * severitiesShown + entries.reduce((sum, entry) => sum + 1 + entry.fixes.length, 0) + 2);
+  let spare = screenLines - (lines.length + 2 * severitiesShown + 2 * entries.length + 2);
   for (let more = !all; more && spare > 0; ) {
     more = false;
     entries.forEach((entry, index) => {
@@ -197,7 +198,7 @@ export function textReport(result: AuditResult, columns = 120, all = false): str
         : `${entry.count}: ${places.join(', ')}`;
     const words = entry.words ? `: ${brief(entry.words)}` : '';
     lines.push(fit(`  ${kindTitles[entry.kind]} (${count})${words}`, Math.min(width, headingWidth)).trimEnd());
-    for (const fix of entry.fixes) lines.push(fit(`    Change: ${fix}`, width).trimEnd());
+    lines.push(fit(`    Change: ${entry.fixes.join('; ')}`, width).trimEnd());
     for (const row of entry.rows.slice(0, room.rows))
       lines.push(fit(rowLine(row, entry, result.startUrl), width).trimEnd());
   });
