@@ -1,7 +1,7 @@
-// The @nativescript/core values that screen.android.ts and nativescript-toolkit.ts read, and
-// the few Android classes below them (task descriptions, the system configuration), keeping
-// what they are given. Bundled in place of the package, with the files under test, so both
-// see one device. Nothing else of core is here.
+// The @nativescript/core values that screen.android.ts, screen.ios.ts and nativescript-toolkit.ts
+// read, and the few Android classes below them (task descriptions, the system configuration),
+// keeping what they are given. Bundled in place of the package, with the files under test, so
+// all see one device. Nothing else of core is here; UIKit's part is fake-uikit.ts.
 
 /** What the device is, for the values below; set per test with `resetDevice`. */
 export interface DeviceState {
@@ -96,8 +96,32 @@ interface CreateEntry {
   animated?: boolean;
 }
 
+/** Application.ios's notification observers: what was added, and what is still there. */
+class IosApplicationFake {
+  readonly observers: { name: string; token: object; callback: (notification: unknown) => void }[] = [];
+  readonly removed: { name: string; token: unknown }[] = [];
+
+  addNotificationObserver(name: string, callback: (notification: unknown) => void): object {
+    const token = { observing: name };
+    this.observers.push({ name, token, callback });
+    return token;
+  }
+
+  removeNotificationObserver(token: unknown, name: string): void {
+    this.removed.push({ name, token });
+    const at = this.observers.findIndex((each) => each.token === token && each.name === name);
+    if (at >= 0) this.observers.splice(at, 1);
+  }
+
+  /** The notification centre posts a notification to the observers of its name. */
+  post(name: string, notification: unknown): void {
+    for (const observer of this.observers.filter((each) => each.name === name)) observer.callback(notification);
+  }
+}
+
 export const Application = {
   android: new AndroidApplicationFake(),
+  ios: new IosApplicationFake(),
   /** Each Application.run entry, in order. */
   runs: [] as CreateEntry[],
   run(entry: CreateEntry): void {
@@ -120,6 +144,18 @@ export const Device = {
 export class View {
   _context: unknown = null;
   nativeView: unknown = null;
+  iosOverflowSafeArea = false;
+  marginBottom: number | 'auto' = 0;
+  readonly listeners = new Map<string, (() => void)[]>();
+
+  on(eventName: string, callback: () => void): void {
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), callback]);
+  }
+
+  /** As core raises a view's event ('loaded', 'unloaded'). */
+  emit(eventName: string): void {
+    for (const listener of this.listeners.get(eventName) ?? []) listener();
+  }
 
   createNativeView(): unknown {
     return null;
@@ -142,6 +178,8 @@ export class View {
 }
 
 export class Page extends View {
+  /** The page's UIView on iOS. */
+  nativeViewProtected: unknown = null;
   actionBarHidden = false;
   content: View | null = null;
   androidOverflowEdge = 'none';
@@ -163,5 +201,7 @@ export function resetDevice(state: Partial<DeviceState> = {}): void {
   android.foregroundActivity = undefined;
   android.startActivity = undefined;
   android.listeners.clear();
+  Application.ios.observers.length = 0;
+  Application.ios.removed.length = 0;
   Application.runs.length = 0;
 }

@@ -232,6 +232,21 @@ describe('NativeScript toolkit', () => {
     assert.deepEqual(shellLog.at(-1), ['tearDown']);
   });
 
+  test('a livesync reaching the body builds the shell again and is taken there: the frame keeps its page', () => {
+    const { toolkit } = toolkitWithScreen();
+    const { shell, log: shellLog } = recordingShell();
+    toolkit.run(shell);
+    const frame = core.Application.runs[0]?.create();
+    assert.ok(frame instanceof core.Frame);
+    const page = frame.entries[0]?.create();
+    assert.ok(page instanceof core.Page && page.content);
+    page.content._setupUI('activity');
+    const body = page.content as FakeCore.View & { _handleLivesync(): boolean };
+    assert.equal(body._handleLivesync(), true);
+    assert.deepEqual(shellLog, [['buildBody', 'activity'], ['rebuild']]);
+    assert.equal(frame.entries.length, 1, 'no new page');
+  });
+
   const boom = new RangeError('boom');
   const errors: { name: string; error: unknown; thrown: (e: unknown) => boolean }[] = [
     { name: 'an Error, as it is', error: boom, thrown: (e) => e === boom },
