@@ -483,7 +483,7 @@ export const platformCases: readonly PlatformCase[] = [
     does: 'calls alert, confirm and prompt on a tap',
     home: '/dialogs.html',
     taps: ['#ask'],
-    android: {
+    android: audited('dialog', 'android', {
       words:
         'the web view shows each dialog itself; the stand-in, with nobody to answer, dismisses each (OK for the alert, Cancel for the others)',
       after: async ({ phone }) => {
@@ -493,8 +493,8 @@ export const platformCases: readonly PlatformCase[] = [
           ['alert', 'confirm', 'prompt'],
         );
       },
-    },
-    ios: {
+    }),
+    ios: audited('dialog', 'ios', {
       words: 'nothing is shown: with no UI delegate the alert is dismissed, confirm and prompt are cancelled',
       after: async ({ phone }) => {
         assert.deepEqual(await answers(phone), ['undefined', 'false', 'null']);
@@ -507,6 +507,6 @@ export const platformCases: readonly PlatformCase[] = [
           ],
         );
       },
-    },
+    }),
   },
 ];

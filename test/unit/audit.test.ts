@@ -1,10 +1,19 @@
 // The site audit's parts that need no engine: the command line, robots.txt, the sign-in
 // list, one finding per (page, element, kind), the outputs and the progress line.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import type { AuditedPage, AuditResult } from '../../tools/audit/audit';
 import { signInRefusalFor } from '../../tools/audit/embedded-sign-in-refusals';
-import { bySeverity, FindingSet, finding, onThePhone, shownFindings } from '../../tools/audit/findings';
+import {
+  bySeverity,
+  type FindingKind,
+  FindingSet,
+  finding,
+  onThePhone,
+  phoneCaseOf,
+  shownFindings,
+} from '../../tools/audit/findings';
 import { defaultPlatforms, parseAuditArgs, UsageError } from '../../tools/audit/options';
 import { type Outcome, type PhonePlatform, phoneCases } from '../../tools/audit/phone-outcomes';
 import { Progress } from '../../tools/audit/progress';
@@ -211,8 +220,14 @@ describe('what the phone shows', () => {
         /^Android: Android's web view has no Navigator\.share: the page's script fails there and nothing happens\. iOS: iOS's web view has Navigator\.share \(MDN's compatibility data; not seen on this machine\): as in Safari$/,
       ],
       [broken, ['android'], 'dead end', /\("Webpage not available", net::ERR_EMPTY_RESPONSE\)/],
-      [missing, ['android', 'ios'], 'differs', /^the site's own error page \(HTTP 404\)$/],
-      [bare, ['android', 'ios'], 'dead end', /^the site's error answer \(HTTP 410\) with no link on; a dead end/],
+      [missing, ['android'], 'differs', /^the site's own error page \(HTTP 404\)$/],
+      [
+        missing,
+        ['ios'],
+        'differs',
+        /^the site's own error page \(HTTP 404\), as WKWebView shows any answer; not seen on this machine$/,
+      ],
+      [bare, ['android'], 'dead end', /^the site's error answer \(HTTP 410\) with no link on; a dead end/],
     ];
     for (const [item, chosen, severity, words] of cases) {
       const shown = onThePhone(item, chosen);
@@ -263,6 +278,44 @@ describe('what the phone shows', () => {
     const html = htmlReport(result);
     assert.ok(html.indexOf('kind-dead-end-non-web-scheme') < html.indexOf('kind-differs-other-host'));
   });
+});
+
+test('every row of the outcome table is what an engine showed, or names the reference it is taken from', async () => {
+  // Where each platform's words are checked on its engine: the table that runs on both
+  // stand-ins, and for Android the audit's own end-to-end test of the fixture shop.
+  const read = (file: string) => readFile(new URL(`../e2e/${file}`, import.meta.url), 'utf8');
+  const [cases, audit] = await Promise.all([read('platform-cases.ts'), read('audit.test.ts')]);
+  const seen = new Set<string>();
+  for (const [, id, platform] of cases.matchAll(/audited\('([\w-]+)', '(android|ios)'/g)) seen.add(`${id} ${platform}`);
+  for (const [, id] of cases.matchAll(/alike\('([\w-]+)'/g)) seen.add(`${id} android`).add(`${id} ios`);
+  // The audit's Android table names kinds; the rows they read are the kinds' own or the finding's.
+  const onAndroid = /const onAndroid[^=]*=\s*\{([\s\S]*?)\n {2}\};/.exec(audit)?.[1] ?? '';
+  const checkedKinds = new Set([...onAndroid.matchAll(/^\s*'?([\w-]+)/gm)].map(([, kind]) => kind));
+  const auditRows: Record<string, readonly string[]> = {
+    'start-elsewhere': ['start-elsewhere', 'start-elsewhere-fails'],
+    'http-error': ['http-error', 'http-error-stranded'],
+    'web-api': ['web-api', 'web-api-on-ios'],
+  };
+  for (const kind of checkedKinds) {
+    for (const id of auditRows[kind ?? ''] ?? [phoneCaseOf[kind as FindingKind]]) if (id) seen.add(`${id} android`);
+  }
+  // The start page's moves are checked by their own end-to-end case.
+  if (/start-elsewhere-fails|the app opens on the web view's error page for the other site/.test(audit))
+    seen.add('start-elsewhere-fails android').add('start-elsewhere android');
+  const unseen: string[] = [];
+  for (const [id, row] of Object.entries(phoneCases)) {
+    for (const platform of ['android', 'ios'] as const) {
+      const outcome: Outcome = row[platform];
+      if (seen.has(`${id} ${platform}`)) continue;
+      if (outcome.documented) {
+        if (!/not seen on this machine|policy/.test(outcome.words) && !outcome.documented.includes('policy'))
+          unseen.push(`${id} ${platform}: documented, but its words do not say they were not seen here`);
+      } else if (!/^not checked/.test(outcome.words)) {
+        unseen.push(`${id} ${platform}: no engine shows "${outcome.words}"`);
+      }
+    }
+  }
+  assert.deepEqual(unseen, []);
 });
 
 describe('robots.txt', () => {

@@ -1,9 +1,10 @@
 // What the phone shows, per platform, for each thing a page can do that the app handles
 // differently from a browser: one row per case, the page's action and what the Android
 // and the iOS web view then show inside the app. The audit sees the action in its engine
-// and takes the words from here; the end-to-end table that runs on both stand-ins
-// (test/e2e/platform-cases.ts) checks each row's screen against what each engine does, so
-// the words stay what the stand-in of that platform did.
+// and takes the words from here. Each platform's words are what an engine showed: the
+// end-to-end table that runs on both stand-ins (test/e2e/platform-cases.ts) checks the row's
+// screen on that platform's engine, or, for Android, the audit's own end-to-end test does.
+// An outcome this machine cannot show says so, and names the reference it is taken from.
 
 export const platforms = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof platforms)[number];
@@ -31,6 +32,11 @@ export interface Outcome {
   readonly words: string;
   /** The site is replaced and the only way on is leaving the app. */
   readonly deadEnd: boolean;
+  /**
+   * Where no engine here shows it: the platform's reference the words are taken from. The
+   * words then say that they were not seen on this machine.
+   */
+  readonly documented?: string;
 }
 
 export interface PhoneCase {
@@ -41,6 +47,15 @@ export interface PhoneCase {
 }
 
 const deadEnd = 'a dead end: the only way on is to leave the app';
+
+// The references for what no engine here shows.
+const webKitNavigationDelegate = 'https://developer.apple.com/documentation/webkit/wknavigationdelegate';
+// With no navigation delegate the app decides nothing: WKWebView shows every response it can.
+const webKitNavigationResponse = webKitNavigationDelegate;
+const appleUsageDescriptions =
+  'https://developer.apple.com/documentation/bundleresources/information-property-list/nscamerausagedescription';
+const signInPolicies = "each provider's published policy, as tools/audit/embedded-sign-in-refusals.ts names it";
+const mdnCompatData = '@mdn/browser-compat-data, its webview_ios column (tools/standin/web-apis.ts)';
 
 export const phoneCases = Object.freeze({
   'other-scheme': {
@@ -79,7 +94,12 @@ export const phoneCases = Object.freeze({
   'http-error': {
     pageDoes: 'a page of the site answers with an HTTP error and a page',
     android: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
-    ios: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
+    ios: {
+      screen: 'site-page',
+      words: "the site's own error page (HTTP {status}), as WKWebView shows any answer; not seen on this machine",
+      deadEnd: false,
+      documented: webKitNavigationResponse,
+    },
   },
   'http-error-stranded': {
     pageDoes: 'a page of the site answers with an HTTP error and no link to go on (a bare text, or nothing)',
@@ -90,8 +110,9 @@ export const phoneCases = Object.freeze({
     },
     ios: {
       screen: 'site-page',
-      words: `the site's error answer (HTTP {status}) with no link on; ${deadEnd}`,
+      words: `the site's error answer (HTTP {status}) with no link on, as WKWebView shows any answer; not seen on this machine; ${deadEnd}`,
       deadEnd: true,
+      documented: webKitNavigationResponse,
     },
   },
   'new-window': {
@@ -120,7 +141,13 @@ export const phoneCases = Object.freeze({
   'start-elsewhere': {
     pageDoes: 'the start page sends the app to another host (a redirect, a refresh, a script)',
     android: { screen: 'address-loads', words: 'the app opens on another site', deadEnd: false },
-    ios: { screen: 'address-loads', words: 'the app opens on another site', deadEnd: false },
+    ios: {
+      screen: 'address-loads',
+      words:
+        'the app opens on another site (no navigation delegate: every navigation goes ahead); not seen on this machine',
+      deadEnd: false,
+      documented: webKitNavigationDelegate,
+    },
   },
   'start-elsewhere-fails': {
     pageDoes: 'the start page sends the app to another host that does not load',
@@ -129,17 +156,32 @@ export const phoneCases = Object.freeze({
       words: `the app opens on the web view's error page for the other site ({error}); ${deadEnd}`,
       deadEnd: true,
     },
-    ios: { screen: 'empty', words: `the app opens on an empty screen; ${deadEnd}`, deadEnd: true },
+    ios: {
+      screen: 'empty',
+      words: `the app opens on an empty screen: WKWebView has no error page of its own; not seen on this machine; ${deadEnd}`,
+      deadEnd: true,
+      documented: webKitNavigationDelegate,
+    },
   },
   'file-input': {
     pageDoes: 'a tap asks for a file chooser',
     android: { screen: 'page-stays', words: 'no file chooser opens', deadEnd: false },
-    ios: { screen: 'page-stays', words: 'the phone shows its own picker, as in Safari', deadEnd: false },
+    ios: {
+      screen: 'page-stays',
+      words: 'not checked: no engine here shows what WKWebView offers for a file input',
+      deadEnd: false,
+    },
   },
   permission: {
     pageDoes: 'it asks for a permission (location, camera, microphone, notifications)',
     android: { screen: 'page-stays', words: 'refused without a prompt', deadEnd: false },
-    ios: { screen: 'page-stays', words: 'the phone asks the user, as in Safari', deadEnd: false },
+    ios: {
+      screen: 'page-stays',
+      words:
+        "refused: the app's Info.plist has no usage description (NSCameraUsageDescription, NSMicrophoneUsageDescription, NSLocationWhenInUseUsageDescription), which iOS requires of an app that asks; not seen on this machine",
+      deadEnd: false,
+      documented: appleUsageDescriptions,
+    },
   },
   'web-api': {
     pageDoes: "a tap or the page's load calls a web API the web view lacks",
@@ -152,6 +194,7 @@ export const phoneCases = Object.freeze({
       screen: 'page-stays',
       words: "iOS's web view has no {api} either (MDN's compatibility data; not seen on this machine): nothing happens",
       deadEnd: false,
+      documented: mdnCompatData,
     },
   },
   'web-api-on-ios': {
@@ -165,6 +208,7 @@ export const phoneCases = Object.freeze({
       screen: 'page-stays',
       words: "iOS's web view has {api} (MDN's compatibility data; not seen on this machine): as in Safari",
       deadEnd: false,
+      documented: mdnCompatData,
     },
   },
   dialog: {
@@ -188,8 +232,18 @@ export const phoneCases = Object.freeze({
   },
   'sign-in-refusal': {
     pageDoes: 'a link goes to the sign-in page of a provider that refuses embedded web views',
-    android: { screen: 'address-loads', words: 'the provider may refuse sign-in inside an app', deadEnd: false },
-    ios: { screen: 'address-loads', words: 'the provider may refuse sign-in inside an app', deadEnd: false },
+    android: {
+      screen: 'address-loads',
+      words: 'the provider may refuse sign-in inside an app',
+      deadEnd: false,
+      documented: signInPolicies,
+    },
+    ios: {
+      screen: 'address-loads',
+      words: 'the provider may refuse sign-in inside an app',
+      deadEnd: false,
+      documented: signInPolicies,
+    },
   },
 } satisfies Record<string, PhoneCase>);
 
