@@ -430,6 +430,13 @@ describe('npm run audit', { concurrency: true }, () => {
           const pageHeight = phoneScreen.height - systemBars.top - systemBars.bottom;
           for (const section of seen.sections) {
             assert.equal(section.heading, section.url);
+            const kinds = grouped.filter((item) => item.pages.includes(section.url ?? '')).map((item) => item.kind);
+            assert.deepEqual(section.refs, kinds, `findings linked beside ${section.url}`);
+            // A screen only where it shows a finding.
+            if (kinds.length === 0) {
+              assert.equal(section.image, null, `no screen of ${section.url}`);
+              continue;
+            }
             assert.ok(section.image?.complete && section.image.width > 0, `screen of ${section.url} loaded`);
             assert.deepEqual(
               section.image && [section.image.width, section.image.height],
@@ -445,8 +452,6 @@ describe('npm run audit', { concurrency: true }, () => {
               (section.image?.bytes ?? 0) < 14_000,
               `screen of ${section.url} is small: ${section.image?.bytes}`,
             );
-            const kinds = grouped.filter((item) => item.pages.includes(section.url ?? '')).map((item) => item.kind);
-            assert.deepEqual(section.refs, kinds, `findings linked beside ${section.url}`);
           }
           assert.ok(seen.text.includes('Our partner <script>alert(1)</script> & co'), 'page text shown as text');
           assert.equal(await page.locator('body script').count(), 0, 'no page-supplied markup became an element');

@@ -128,6 +128,7 @@ interface Candidate extends PageElement {
 
 interface PageEntry extends AuditedPage {
   readonly untried: UntriedElement[];
+  screenshot: Screen | null;
 }
 
 const startElement: AuditElement = Object.freeze({ selector: '(start address)', text: '' });
@@ -139,7 +140,7 @@ const tapBudgetMs = 4_000;
 /** Copies open at once, over all pages in progress. */
 export const copiesAtOnce = 6;
 /** Pages whose copies may still be tapping while the walk reads the next one. */
-const pagesAhead = 3;
+const pagesAhead = 10;
 export const candidatesPerPage = 40;
 /** Links tapped on one page; past them, the walk follows a link's address. */
 export const linksPerPage = 200;
@@ -202,6 +203,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       ? walk.run(start.href)
       : walk.openedElsewhere(start.href, landedOn)
     ).finally(() => walk.close());
+    const findingPages = new Set(walk.findings.list().flatMap((item) => item.pages));
     return {
       startUrl: settings.startUrl,
       startedAt: startedAt.toISOString(),
@@ -211,7 +213,8 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       stoppedBy,
       robots: robots.summary,
       robotsSkipped: walk.robotsSkipped,
-      pages: walk.pages,
+      // A screen shows only where it shows a finding: a report of hundreds of pages stays small.
+      pages: walk.pages.map((page) => (findingPages.has(page.url) ? page : { ...page, screenshot: null })),
       notWalked: walk.notWalked,
       notChecked: walk.notChecked,
       findings: bySeverity(walk.findings.list().map((item) => onThePhone(item, platforms))),
@@ -501,7 +504,8 @@ class Walk {
     const url = failed ? address : withoutFragment(this.page.url());
     this.queued.add(url);
     const linked = via ? `, linked from ${via.page}` : '';
-    const screenshot = await phoneScreenshot(this.cdp).catch(() => null);
+    // The web view's error page is the app's alone; a page that loaded is shot in its load's copy, off the walk's way.
+    const screenshot = failed ? await phoneScreenshot(this.cdp).catch(() => null) : null;
     const contents = failed ? null : await this.world.readPage().catch(() => null);
     if (failed) {
       const detail = (error ?? 'the page did not load').replace(/^page\.goto: /, '');
@@ -836,6 +840,7 @@ class Walk {
     }
     try {
       await sleep(600);
+      entry.screenshot = await copy.screenshot().catch(() => null);
       const seen = copy.take();
       this.observed(entry.url, onLoad, seen);
       for (const media of await copy.waitingMedia().catch(() => [])) {

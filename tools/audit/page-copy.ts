@@ -15,6 +15,7 @@ import {
 } from './page-scripts';
 import { guardRequests } from './request-guard';
 import type { RobotsPolicy } from './robots';
+import { phoneScreenshot, type Screen } from './screenshot';
 
 /** A permission request the page made, as the debugger saw it. */
 export interface PermissionCall {
@@ -227,6 +228,11 @@ export class PageCopy {
 
   private loadsTaken = 0;
   private readonly scriptStarts = new Map<string, { readonly line: number; readonly column: number }>();
+
+  /** The copy's screen, as the phone shows the page. */
+  screenshot(): Promise<Screen> {
+    return phoneScreenshot(this.cdp);
+  }
 
   /** Media that should have started by itself and has not, read without a user gesture. */
   async waitingMedia(): Promise<WaitingMedia[]> {
