@@ -1,11 +1,14 @@
 // Pages that try what a phone does not let them, or that a phone's web view would trip on:
 // the app keeps showing the site, as the phone's web view does, and the stand-in stays
-// what the phone is.
+// what the phone is; a page that outgrows the phone's memory on every load does not loop the app.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
+import { rebuildsPerMinute } from '../../src/shell/view-rebuilds';
 import { keyboardHeight, phoneScreen, type StandinHandle, systemBars } from '../../tools/standin/index';
 import { bareEngine, eventually, fixtureSite, sleep, startApp, webViewCalls } from './harness';
+import { platforms, startPhone } from './platform-driver';
+import { platformSite } from './platform-site';
 
 async function withApp(home: string, body: (app: StandinHandle) => Promise<void>): Promise<void> {
   const site = await fixtureSite(home);
@@ -304,4 +307,41 @@ describe('a web view whose renderer dies', { timeout: 60_000 }, () => {
       assert.equal(await Promise.race([app.left.then(() => 'left'), sleep(0).then(() => 'running')]), 'running');
       assert.deepEqual(app.errors, []);
     }));
+});
+
+describe('a start page that takes memory until its process is ended, on every load', { timeout: 90_000 }, () => {
+  // Each load crosses the modelled phone's ceiling for its web content process, which ends it
+  // as the phone would: the app's own handling runs, three rebuilds in a minute, then no more.
+  for (const platform of platforms) {
+    test(`${platform}: each process ends at the ceiling; three rebuilds, then the body is left without a web view`, async () => {
+      const site = await platformSite('/memory-hog.html');
+      const phone = await startPhone(platform, site);
+      const errors = () =>
+        (phone.platform === 'android' ? phone.android.errors : phone.ios.errors) as { name: string }[];
+      try {
+        await eventually(
+          () => errors().map((error) => error.name),
+          (names) => names.length > 0,
+          'the app to stop rebuilding',
+          60_000,
+        );
+        assert.deepEqual(
+          errors().map((error) => error.name),
+          ['WebViewRebuildLimit'],
+        );
+        const ended = phone.reports.filter(
+          (report) => report.kind === 'renderProcessGone' || report.kind === 'contentProcessTerminated',
+        );
+        assert.equal(ended.length, rebuildsPerMinute + 1);
+        // No web view is made again: the start page is not asked for any more.
+        const loads = site.site.hits('/');
+        assert.equal(loads, rebuildsPerMinute + 1);
+        await sleep(3000);
+        assert.equal(site.site.hits('/'), loads);
+      } finally {
+        await phone.close();
+        await site.close();
+      }
+    });
+  }
 });

@@ -115,6 +115,13 @@ document.getElementById('cookie').textContent=document.cookie</script>`,
     '/headers': (request: { headers: Record<string, unknown> }, response: ServerResponse) => {
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(request.headers));
     },
+    // A page that takes memory until the system ends its process, on every load.
+    '/memory-hog.html': html(() =>
+      page(
+        'Memory hog',
+        `<p>growing</p><script>const kept=[];(function grow(){for(let i=0;i<16;i++)kept.push(new Array(1<<20).fill(i+0.5));setTimeout(grow,0)})()</script>`,
+      ),
+    ),
     '/dialogs.html': html(() =>
       page(
         'Dialogs',

@@ -3,6 +3,7 @@
 import type { LaunchOptions } from 'playwright-core';
 import type { EngineSettings } from './android/web-settings';
 import { type Device, phoneScreen, resolverRules } from './device';
+import { rendererHeapMb } from './memory';
 import { androidUserAgent } from './phones';
 import { blinkElementFeatures } from './web-apis';
 
@@ -35,6 +36,8 @@ function baseArgs(device: Device): string[] {
     // The device language, as the phone's web view sends and exposes it.
     `--lang=${device.locale}`,
     `--accept-lang=${device.locale}`,
+    // A renderer whose page outgrows the phone's ceiling ends, and the app hears it is gone.
+    `--js-flags=--max-old-space-size=${rendererHeapMb}`,
   ];
 }
 

@@ -9,6 +9,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { contentProcessMb } from '../../memory';
 import { iPhoneUserAgent } from '../../phones';
 import type {
   DialogKind,
@@ -39,9 +40,28 @@ const autoplayNames: Record<number, EngineState['autoplay']> = {
   [WebKit.AutoplayPolicy.DENY]: 'deny',
 };
 
+/**
+ * The web processes' context, made with the run's network session and used by every web view
+ * made with it: the device's language, and the modelled phone's ceiling for each content
+ * process (memory.ts), which WebKit ends once its footprint crosses it, checked each second.
+ */
+function webContext(config: RunConfig): unknown {
+  const pressure = new WebKit.MemoryPressureSettings();
+  pressure.set_memory_limit(contentProcessMb);
+  pressure.set_kill_threshold(1);
+  pressure.set_poll_interval(1);
+  const context = new WebKit.WebContext({ memory_pressure_settings: pressure });
+  // The device's language is the page's: the app passes none of its own.
+  context.set_preferred_languages([config.locale]);
+  return context;
+}
+
+const webContexts = new WeakMap<object, unknown>();
+
 /** The network session every web view of the run shares: WKWebsiteDataStore.defaultDataStore(). */
 export function networkSession(config: RunConfig): unknown {
   const session = new WebKit.NetworkSession({ data_directory: config.dataDir, cache_directory: config.cacheDir });
+  webContexts.set(session, webContext(config));
   if (config.trustCert) {
     const certificate = Gio.TlsCertificate.new_from_pem(config.trustCert, -1);
     for (const host of config.trustHosts) session.allow_tls_certificate_for_host(certificate, host);
@@ -139,6 +159,7 @@ export function webKitView(
   const policy = Object.entries(autoplayNames).find(([, name]) => name === state.autoplay)?.[0];
   const view = new WebKit.WebView({
     network_session: session,
+    web_context: webContexts.get(session as object),
     user_content_manager: contentManager,
     website_policies: new WebKit.WebsitePolicies({ autoplay: Number(policy) }),
     settings,

@@ -2,7 +2,6 @@
 // and Foundation names on the global object over WebKitGTK, before the binding is evaluated
 // (its classes extend NSObject as the module loads).
 import Gtk from 'gi://Gtk?version=4.0';
-import WebKit from 'gi://WebKit?version=6.0';
 import { installIosGlobals } from '../globals';
 import type { RunConfig } from '../protocol';
 import { readConfig } from './channel';
@@ -10,7 +9,5 @@ import { GtkEngine } from './engine';
 
 export const config = readConfig<RunConfig>();
 Gtk.init();
-// The device's language is the page's: the app passes none of its own.
-WebKit.WebContext.get_default().set_preferred_languages([config.locale]);
 export const engine = new GtkEngine(config);
 installIosGlobals(globalThis, engine);
