@@ -1,5 +1,5 @@
 // The phone the stand-in pretends to be, and the folders of one run.
-import { rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
@@ -88,12 +88,27 @@ function removeOnExit(root: string): void {
   process.on('exit', () => {
     for (const folder of unremoved) {
       try {
+        // An engine that did not close in time would write on into a folder removed under it.
+        endProcessesIn(folder);
         rmSync(folder, { recursive: true, force: true, maxRetries: 3 });
       } catch {
         // The process ends either way.
       }
     }
   });
+}
+
+/** Ends at once every process whose TMPDIR is in a run's folder: the engine's, all of them. */
+export function endProcessesIn(root: string): void {
+  const marker = `TMPDIR=${join(root, 'tmp')}\0`;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/environ`, 'latin1').includes(marker)) process.kill(Number(entry), 'SIGKILL');
+    } catch {
+      // Gone already, or not ours to read.
+    }
+  }
 }
 
 export async function makeRunFolders(): Promise<RunFolders> {
