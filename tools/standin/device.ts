@@ -7,10 +7,18 @@ import { join } from 'node:path';
 export const phoneScreen = Object.freeze({ width: 412, height: 915, deviceScaleFactor: 2.625 });
 
 /**
- * The system bars' heights in CSS pixels: the status bar, and the navigation bar of
- * three-button navigation. An app drawn edge to edge gets them as insets.
+ * The system bars in CSS pixels: the status bar, and the navigation bar of three-button
+ * navigation, at the bottom edge held upright and at the side held sideways. An app drawn
+ * edge to edge gets them as insets.
  */
 export const systemBars = Object.freeze({ top: 24, bottom: 48 });
+
+/** The bars' insets on each edge as the phone is held. */
+export function barInsets(orientation: 'portrait' | 'landscape') {
+  return orientation === 'portrait'
+    ? { top: systemBars.top, bottom: systemBars.bottom, left: 0, right: 0 }
+    : { top: systemBars.top, bottom: 0, left: 0, right: systemBars.bottom };
+}
 
 /** The on-screen keyboard's height in CSS pixels from the screen's bottom edge while it is shown. */
 export const keyboardHeight = 300;

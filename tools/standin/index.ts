@@ -24,7 +24,7 @@ export type { NativeCall } from './android/process';
 export type { WebView } from './android/web-view';
 export { spkiFingerprint } from './certificate';
 export { ChromiumMissing, ensureChromium, findChromium } from './chromium';
-export { keyboardHeight, localeFromEnv, phoneScreen, systemBars } from './device';
+export { barInsets, keyboardHeight, localeFromEnv, phoneScreen, systemBars } from './device';
 export { type LocalSite, startLocalSite } from './local-site';
 
 export interface StandinOptions {
@@ -48,6 +48,8 @@ export interface StandinOptions {
   readonly chromium?: string;
   /** The system's and the stand-in's log; default stderr. */
   readonly log?: (line: string) => void;
+  /** The app's App_Resources folder, whose Android manifest the system reads; default the project's. */
+  readonly appResources?: string;
 }
 
 export interface StandinHandle {
@@ -86,6 +88,13 @@ export interface StandinHandle {
   back(): Promise<void>;
   /** Waits until the on-screen keyboard's last change has reached the page. */
   keyboardSettled(): Promise<void>;
+  /**
+   * The user turns the phone (portrait, landscape). Settles once the web view on the screen has
+   * its new size; when the activity was made again, the new web view's page comes later.
+   */
+  rotate(): Promise<void>;
+  /** How many times the system made the activity again for a new configuration. */
+  readonly recreations: number;
   screenshot(path: string): Promise<string>;
   /** The system ends the app (tear down, release, close) and the run's folders go. */
   close(): Promise<void>;
@@ -125,7 +134,9 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       run,
       log,
     };
-    const launcher = await readLauncherActivity();
+    const launcher = await readLauncherActivity(
+      options.appResources ? join(options.appResources, 'Android/src/main/AndroidManifest.xml') : undefined,
+    );
     // The platform is in place before the app's code loads, as a device's runtime is.
     const platform = androidPlatform(new AndroidProcess(), {
       sdk: androidApiLevel,
@@ -196,6 +207,13 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
         await system.left;
       },
       keyboardSettled: () => system.keyboardSettled(),
+      async rotate() {
+        system.rotate();
+        await system.engine?.settled();
+      },
+      get recreations() {
+        return system.recreations;
+      },
       async screenshot(path) {
         await shown().page.screenshot({ path });
         return path;

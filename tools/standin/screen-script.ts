@@ -4,7 +4,7 @@
 // only there. Each frame tells of its own focus; the screen puts the frames' reports together.
 
 /** The messages the script sends to the toolkit. */
-export type ScreenMessage = 'back' | 'rebuild' | 'keyboard-show' | 'keyboard-hide';
+export type ScreenMessage = 'back' | 'rebuild' | 'rotate' | 'keyboard-show' | 'keyboard-hide';
 
 // Kept as source text: the script must run as written, without the tool's compiled helpers.
 export function screenScript(bindingName: string, options: { readonly rebuildKey: boolean }): string {
@@ -57,6 +57,10 @@ export function screenScript(bindingName: string, options: { readonly rebuildKey
       event.stopImmediatePropagation();
       event.preventDefault();
       send('rebuild');
+    } else if (rebuildKey && plain && event.key === 'o' && !takesText(deepActive())) {
+      event.stopImmediatePropagation();
+      event.preventDefault();
+      send('rotate');
     }
   }, true);
   // When the keyboard shortens the view, Android brings the focused field back into sight.

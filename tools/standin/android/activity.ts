@@ -64,6 +64,26 @@ export class Configuration extends JavaObject {
   }
 }
 
+/** android.os.Bundle, as far as an activity's saved state uses it. */
+export class Bundle extends JavaObject {
+  readonly values = new Map<string, unknown>();
+
+  putInt(key: string, value: number): void {
+    this.values.set(key, value);
+  }
+  getInt(key: string, fallback = 0): number {
+    const value = this.values.get(key);
+    return typeof value === 'number' ? value : fallback;
+  }
+  putString(key: string, value: string): void {
+    this.values.set(key, value);
+  }
+  getString(key: string): string | null {
+    const value = this.values.get(key);
+    return typeof value === 'string' ? value : null;
+  }
+}
+
 /** Application.ActivityLifecycleCallbacks: what the app's process hears of every activity. */
 export interface LifecycleCallbacks {
   onActivityCreated(activity: Activity, bundle: unknown): void;
@@ -109,6 +129,8 @@ export class Activity extends Context {
   taskDescription: TaskDescription | null = null;
   contentView: View | null = null;
   finishing = false;
+  /** Set while the system destroys it to make it again for a new configuration. */
+  changingConfigurations = false;
   destroyed = false;
   readonly intent = new LauncherIntent();
 
@@ -144,6 +166,9 @@ export class Activity extends Context {
   }
   isFinishing(): boolean {
     return this.finishing;
+  }
+  isChangingConfigurations(): boolean {
+    return this.changingConfigurations;
   }
   isDestroyed(): boolean {
     return this.destroyed;
@@ -204,6 +229,8 @@ export function activityClass(process: AndroidProcess, application: NativeApplic
 export interface Insets {
   readonly top: number;
   readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
   /** The keyboard's height from the screen's bottom edge; 0 while it is down. */
   readonly ime: number;
 }
@@ -229,11 +256,12 @@ export class LayoutBase extends ViewGroup {
 
   override applyInsets(insets: Insets): void {
     if (this.overflowEdge === OverflowEdge.None) {
-      this.padding = { top: insets.top, bottom: Math.max(insets.bottom, insets.ime) };
+      const { top, left, right } = insets;
+      this.padding = { top, left, right, bottom: Math.max(insets.bottom, insets.ime) };
       // Consumed: the children lay out inside the padding and see no insets.
-      for (const child of this.children) child.applyInsets({ top: 0, bottom: 0, ime: 0 });
+      for (const child of this.children) child.applyInsets({ top: 0, bottom: 0, left: 0, right: 0, ime: 0 });
     } else {
-      this.padding = { top: 0, bottom: 0 };
+      this.padding = { top: 0, bottom: 0, left: 0, right: 0 };
       super.applyInsets(insets);
     }
   }

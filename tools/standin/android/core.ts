@@ -6,7 +6,7 @@
 // insets by its overflow edge, back goes to the Frame and then finishes the activity, and a
 // livesync goes to the root view first. Every class holds only what it models.
 import { definedOnly } from '../strict';
-import type { Activity, LifecycleCallbacks, NativeApplication } from './activity';
+import type { Activity, Bundle, LifecycleCallbacks, NativeApplication } from './activity';
 import type { AndroidPlatform } from './platform';
 import type { View as NativeView, ViewGroup as NativeViewGroup } from './web-view';
 
@@ -56,7 +56,10 @@ export class Observable {
 type OverflowEdge = 'none' | 'ignore';
 
 /** core's View: the native view made in the view's context, its children and its load state. */
+let nextDomId = 1;
+
 export class View extends Observable {
+  readonly _domId = nextDomId++;
   _context: Activity | null = null;
   nativeViewProtected: NativeView | null = null;
   parent: View | null = null;
@@ -289,6 +292,11 @@ export class Frame extends View {
     this.processPending();
   }
 
+  override _setupUI(context: Activity): void {
+    super._setupUI(context);
+    if (!frames.includes(this)) frames.push(this);
+  }
+
   override _tearDownUI(force?: boolean): void {
     super._tearDownUI(force);
     const at = frames.indexOf(this);
@@ -335,16 +343,25 @@ interface RunEntry {
 class ActivityCallbacks {
   rootView: View | null = null;
 
-  onCreate(activity: Activity, bundle: unknown, superOnCreate: (bundle: unknown) => void): void {
-    superOnCreate.call(activity, null);
+  onCreate(activity: Activity, saved: Bundle | null, superOnCreate: (bundle: unknown) => void): void {
+    superOnCreate.call(activity, saved && moduleLoaded ? saved : null);
+    // An activity made again (a configuration change) takes the root view the last one saved.
+    const rootViewId = saved?.getInt(rootViewIdExtra, -1) ?? -1;
+    if (rootViewId !== -1) this.rootView = rootViews.get(rootViewId)?.deref() ?? null;
     this.setActivityContent(activity);
-    void bundle;
+    moduleLoaded = true;
+  }
+
+  onSaveInstanceState(activity: Activity, outState: Bundle, superOnSave: (bundle: unknown) => void): void {
+    superOnSave.call(activity, outState);
+    if (this.rootView) outState.putInt(rootViewIdExtra, this.rootView._domId);
   }
 
   setActivityContent(activity: Activity): void {
     const entry = Application.mainEntry;
     if (!entry) throw new Error('Application.run was not called before the activity started');
     const rootView = this.rootView ?? entry.create();
+    rootViews.set(rootView._domId, new WeakRef(rootView));
     rootView._setupUI(activity);
     if (rootView.nativeViewProtected) activity.setContentView(rootView.nativeViewProtected);
     this.rootView = rootView;
@@ -394,6 +411,10 @@ class ActivityCallbacks {
 }
 
 const callbacksOf = new WeakMap<Activity, ActivityCallbacks>();
+const rootViewIdExtra = 'com.tns.activity.rootViewId';
+const rootViews = new Map<number, WeakRef<View>>();
+/** Set once the first activity has built its content. */
+let moduleLoaded = false;
 
 function callbacks(activity: Activity): ActivityCallbacks {
   let found = callbacksOf.get(activity);
@@ -493,9 +514,12 @@ global.__onUncaughtError = (error: unknown) => {
 // core's activity, by the name the manifest gives the launcher activity.
 const superProto = androidx.appcompat.app.AppCompatActivity.prototype;
 androidx.appcompat.app.AppCompatActivity.extend('com.tns.NativeScriptActivity', {
-  onCreate(this: Activity, bundle: unknown) {
+  onCreate(this: Activity, bundle: Bundle | null) {
     Application.android.init(this.getApplication());
     callbacks(this).onCreate(this, bundle, superProto.onCreate);
+  },
+  onSaveInstanceState(this: Activity, outState: Bundle) {
+    callbacks(this).onSaveInstanceState(this, outState, superProto.onSaveInstanceState);
   },
   onStart(this: Activity) {
     callbacks(this).onStart(this, superProto.onStart);

@@ -3,7 +3,7 @@
 // arguments Android gives them, and does what Android does where a client leaves it be.
 import { type BrowserContext, type CDPSession, chromium, type Dialog, type Download, type Page } from 'playwright-core';
 import { deferred } from '../deferred';
-import type { Device } from '../device';
+import { type Device, phoneScreen } from '../device';
 import { inEveryOutOfProcessFrame, type ProtocolSession } from '../frame-sessions';
 import { type LaunchPlan, launchPlan } from '../launch-plan';
 import { keepOtherSchemesFromTheDesktop } from '../other-schemes';
@@ -42,6 +42,8 @@ const profilesInUse = new Map<string, Promise<void>>();
 export interface ScreenSurface {
   /** The window's title, known before the body is built. */
   readonly title: string;
+  /** The screen's size as the phone is held now, in CSS pixels. */
+  readonly screenSize: { readonly width: number; readonly height: number };
   /** Prepares the page for the screen before the first navigation. */
   attachEngine(engine: Engine): Promise<unknown>;
   /** Android ends the app's process: the screen goes with it. */
@@ -96,6 +98,8 @@ export class ChromiumEngine implements WebViewEngine {
   private phase: Phase = 'configuring';
   /** The size the view was laid out at; the viewport follows it. */
   private size: { width: number; height: number } | undefined;
+  /** The screen's size the engine was last given. */
+  private shownScreen: { readonly width: number; readonly height: number } = phoneScreen;
   /** Settles when the engine that had this profile before has let go of it. */
   private readonly profileFree: Promise<void>;
   private live: Engine | undefined;
@@ -194,14 +198,15 @@ export class ChromiumEngine implements WebViewEngine {
     this.whenLive((live) => this.applySize(live, { width, height }));
   }
 
-  // Playwright's own resize takes the screen's size to the viewport's; a phone's screen stays.
-  // The rest is the metrics Playwright sets for the context's options.
-  private applySize(live: Engine, size: { width: number; height: number }): Promise<unknown> {
+  // Playwright's own resize takes the screen's size to the viewport's; a phone's screen stays
+  // (and turns with the phone). The rest is the metrics Playwright sets for the context's options.
+  private async applySize(live: Engine, size: { width: number; height: number }): Promise<void> {
     const { options } = live.plan;
-    const screen = options.screen ?? size;
+    const screen = this.screen.screenSize;
     const mobile = Boolean(options.isMobile);
     const landscape = screen.width > screen.height;
-    return live.cdp.send('Emulation.setDeviceMetricsOverride', {
+    const turned = screen.width !== this.shownScreen.width;
+    await live.cdp.send('Emulation.setDeviceMetricsOverride', {
       mobile,
       width: size.width,
       height: size.height,
@@ -213,6 +218,18 @@ export class ChromiumEngine implements WebViewEngine {
           ? { angle: 0, type: 'portraitPrimary' }
           : { angle: landscape && mobile ? 90 : 0, type: 'landscapePrimary' },
     });
+    if (turned && !this.device.headless) {
+      // With a display, the window turns with the phone: the same frame around the new screen.
+      const { windowId, bounds } = await live.cdp.send('Browser.getWindowForTarget');
+      await live.cdp.send('Browser.setWindowBounds', {
+        windowId,
+        bounds: {
+          width: (bounds.width ?? 0) + screen.width - this.shownScreen.width,
+          height: (bounds.height ?? 0) + screen.height - this.shownScreen.height,
+        },
+      });
+    }
+    this.shownScreen = screen;
   }
 
   interfacesChanged(): void {
@@ -282,7 +299,9 @@ export class ChromiumEngine implements WebViewEngine {
       // Laid out while Chromium started: the viewport takes the view's size before the start page.
       const size = this.size;
       const viewport = plan.options.viewport;
-      const resized = size && (size.width !== viewport?.width || size.height !== viewport?.height) ? size : undefined;
+      const turned = this.screen.screenSize.width !== plan.options.screen?.width;
+      const resized =
+        size && (turned || size.width !== viewport?.width || size.height !== viewport?.height) ? size : undefined;
       const live: Engine = {
         context,
         page,

@@ -5,6 +5,7 @@
 import {
   ActivityLifecycleCallbacks,
   activityClass,
+  Bundle,
   Configuration,
   LayoutBase,
   NativeApplication,
@@ -100,6 +101,7 @@ function makePlatform(process: AndroidProcess, system: SystemState) {
         ActivityManager: { TaskDescription: taskDescriptionClass(() => system.sdk) },
       },
       os: {
+        Bundle,
         Build: {
           VERSION: {
             get SDK_INT() {

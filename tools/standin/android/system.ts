@@ -5,11 +5,11 @@
 import { randomUUID } from 'node:crypto';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { deferred } from '../deferred';
-import { type Device, keyboardHeight, phoneScreen, systemBars } from '../device';
+import { barInsets, type Device, keyboardHeight, phoneScreen } from '../device';
 import { inEveryOutOfProcessFrame, type ProtocolSession } from '../frame-sessions';
 import { launchPlan } from '../launch-plan';
 import { type ScreenMessage, screenScript } from '../screen-script';
-import type { Activity, ActivityHost, Insets } from './activity';
+import { type Activity, type ActivityHost, Bundle, type Insets } from './activity';
 import { type BrowserReport, ChromiumEngine, type Engine, type ScreenSurface } from './engine';
 import type { LauncherActivity } from './launcher-activity';
 import type { AndroidPlatform, RuntimeGlobal } from './platform';
@@ -45,6 +45,8 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
   readonly errors: unknown[] = [];
   livesyncs = 0;
   keyboardShown = false;
+  /** How many times the system made the activity again for a new configuration. */
+  recreations = 0;
   activity: Activity | null = null;
   private readonly readySignal = deferred<ScreenContent>();
   private readonly leftSignal = deferred<void>();
@@ -67,6 +69,12 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
   ) {
     this.decor = new platform.android.view.ViewGroup(platform.application);
     this.decor.layoutRoot = this;
+  }
+
+  /** The screen's size as the phone is held now. */
+  get screenSize(): { readonly width: number; readonly height: number } {
+    const { width, height } = phoneScreen;
+    return this.platform.system.orientation === 'portrait' ? { width, height } : { width: height, height: width };
   }
 
   /** The window's title: the task's label as the app set it. */
@@ -121,6 +129,17 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
 
   /** Starts the launcher activity as the launcher does: created, started, resumed, laid out. */
   launch(): void {
+    this.start(null);
+    this.device.log(
+      `[system] window "${this.title}" ${phoneScreen.width}x${phoneScreen.height} @${phoneScreen.deviceScaleFactor}, ` +
+        `device locale ${this.device.locale}`,
+    );
+    this.layoutNow();
+    if (!this.body) this.showEmpty();
+  }
+
+  /** A new instance of the launcher activity, taken to the resumed state (with the last one's saved state). */
+  private start(saved: Bundle | null): void {
     const Launcher = this.platform.process.javaClasses.get(this.launcher.name);
     if (!Launcher) {
       throw new Error(`The manifest's launcher activity ${this.launcher.name} is no class the app defined`);
@@ -128,16 +147,43 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
     const activity = new Launcher() as Activity;
     activity.host = this;
     this.activity = activity;
-    this.intoApp(() => activity.onCreate(null));
+    this.intoApp(() => activity.onCreate(saved));
     this.intoApp(() => activity.onStart());
     this.intoApp(() => activity.onResume());
     this.intoApp(() => activity.onPostResume());
+  }
+
+  /**
+   * The user turns the phone. The activity takes the new configuration itself when the manifest's
+   * configChanges cover every part that changed; otherwise the system destroys it and makes it
+   * again, with the state it saved.
+   */
+  rotate(): void {
+    const activity = this.activity;
+    if (!activity || this.leaving) return;
+    const system = this.platform.system;
+    system.orientation = system.orientation === 'portrait' ? 'landscape' : 'portrait';
+    const changed = ['orientation', 'screenSize'];
+    const handled = changed.every((change) => this.launcher.configChanges.has(change));
     this.device.log(
-      `[system] window "${this.title}" ${phoneScreen.width}x${phoneScreen.height} @${phoneScreen.deviceScaleFactor}, ` +
-        `device locale ${this.device.locale}`,
+      `[system] the phone turns to ${system.orientation}: ${changed.join('|')} ` +
+        (handled
+          ? "changed, in the activity's configChanges"
+          : 'changed, not all in its configChanges: the activity is made again'),
     );
+    if (handled) {
+      this.intoApp(() => activity.onConfigurationChanged(this.platform.configuration()));
+    } else {
+      this.recreations += 1;
+      const saved = new Bundle();
+      activity.changingConfigurations = true;
+      this.intoApp(() => activity.onPause());
+      this.intoApp(() => activity.onSaveInstanceState(saved));
+      this.intoApp(() => activity.onStop());
+      this.intoApp(() => activity.onDestroy());
+      this.start(saved);
+    }
     this.layoutNow();
-    if (!this.body) this.showEmpty();
   }
 
   engineFor(view: WebView): ChromiumEngine {
@@ -158,7 +204,7 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
 
   private insets(): Insets {
     const resizes = this.launcher.softInputMode.has('adjustResize');
-    return { ...systemBars, ime: this.keyboardShown && resizes ? keyboardHeight : 0 };
+    return { ...barInsets(this.platform.system.orientation), ime: this.keyboardShown && resizes ? keyboardHeight : 0 };
   }
 
   /** Lays the window's tree out at the screen's size, then shows the web view it holds. */
@@ -166,7 +212,8 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
     this.layoutPending = false;
     if (this.leaving) return;
     this.decor.applyInsets(this.insets());
-    this.decor.layout({ x: 0, y: 0, width: phoneScreen.width, height: phoneScreen.height });
+    const { width, height } = this.screenSize;
+    this.decor.layout({ x: 0, y: 0, width, height });
     const view = webViewIn(this.decor);
     if (view && view !== this.body) this.embed(view);
   }
@@ -251,6 +298,9 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
         break;
       case 'rebuild':
         this.livesync();
+        break;
+      case 'rotate':
+        this.rotate();
         break;
       case 'keyboard-show':
       case 'keyboard-hide':

@@ -66,7 +66,7 @@ export class View extends JavaObject {
 
 export class ViewGroup extends View {
   readonly children: View[] = [];
-  padding = { top: 0, bottom: 0 };
+  padding = { top: 0, bottom: 0, left: 0, right: 0 };
   private readonly process: AndroidProcess;
 
   constructor(context: Context) {
@@ -100,12 +100,12 @@ export class ViewGroup extends View {
   /** Every child fills the group inside its padding, as a frame or grid layout of one cell does. */
   override layout(bounds: Bounds): void {
     super.layout(bounds);
-    const { top, bottom } = this.padding;
+    const { top, bottom, left, right } = this.padding;
     for (const child of this.children) {
       child.layout({
-        x: bounds.x,
+        x: bounds.x + left,
         y: bounds.y + top,
-        width: bounds.width,
+        width: Math.max(0, bounds.width - left - right),
         height: Math.max(0, bounds.height - top - bottom),
       });
     }
