@@ -432,8 +432,8 @@ describe('npm run audit', { concurrency: true }, () => {
             assert.equal(section.heading, section.url);
             const kinds = grouped.filter((item) => item.pages.includes(section.url ?? '')).map((item) => item.kind);
             assert.deepEqual(section.refs, kinds, `findings linked beside ${section.url}`);
-            // A screen only where it shows a finding.
-            if (kinds.length === 0) {
+            // A screen only where it shows a finding: on the first page it was found on.
+            if (!grouped.some((item) => item.page === section.url)) {
               assert.equal(section.image, null, `no screen of ${section.url}`);
               continue;
             }

@@ -203,7 +203,8 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       ? walk.run(start.href)
       : walk.openedElsewhere(start.href, landedOn)
     ).finally(() => walk.close());
-    const findingPages = new Set(walk.findings.list().flatMap((item) => item.pages));
+    // Each finding's first page shows it: a menu's link on every page is shown once.
+    const findingPages = new Set(walk.findings.list().map((item) => item.page));
     return {
       startUrl: settings.startUrl,
       startedAt: startedAt.toISOString(),
@@ -213,7 +214,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       stoppedBy,
       robots: robots.summary,
       robotsSkipped: walk.robotsSkipped,
-      // A screen shows only where it shows a finding: a report of hundreds of pages stays small.
+      // A screen is kept only where it shows a finding: a report of hundreds of pages stays small.
       pages: walk.pages.map((page) => (findingPages.has(page.url) ? page : { ...page, screenshot: null })),
       notWalked: walk.notWalked,
       notChecked: walk.notChecked,
@@ -736,8 +737,9 @@ class Walk {
         });
     });
     const links = this.linksToTap(contents);
-    const tapped = this.tapLinks(page, links.slice(0, linksPerPage));
-    await Promise.all([this.pool.run(() => this.probeLoad(entry)), ...taps, tapped]);
+    // The load is watched in the first copy the links are tapped in, or in one of its own.
+    const tapped = this.tapLinks(entry, links.slice(0, linksPerPage));
+    await Promise.all([...taps, tapped]);
     const results = await tapped;
     // Pages are queued in the order the walk took them up, each page's in its links' order.
     const turn = this.linkOrder.then(async () => {
@@ -766,7 +768,8 @@ class Walk {
   }
 
   /** Each link tapped in a copy of the page, once however many pages show it; null where its copy did not load. */
-  private async tapLinks(page: string, links: readonly PageLink[]): Promise<(LinkTap | null)[]> {
+  private async tapLinks(entry: PageEntry, links: readonly PageLink[]): Promise<(LinkTap | null)[]> {
+    const page = entry.url;
     const fresh: PageLink[] = [];
     const taps = links.map((link) => {
       const key = tapKey({ selector: link.selector, text: link.text, link });
@@ -782,13 +785,21 @@ class Walk {
     });
     const batches: PageLink[][] = [];
     for (let at = 0; at < fresh.length; at += linksPerCopy) batches.push(fresh.slice(at, at + linksPerCopy));
-    await Promise.all(batches.map((batch) => this.pool.run(() => this.tapLinksInCopy(page, batch))));
+    if (batches.length === 0) await this.pool.run(() => this.probeLoad(entry));
+    await Promise.all(
+      batches.map((batch, index) => this.pool.run(() => this.tapLinksInCopy(page, batch, index === 0 ? entry : null))),
+    );
     return Promise.all(taps);
   }
 
-  private async tapLinksInCopy(page: string, links: readonly PageLink[]): Promise<void> {
+  private async tapLinksInCopy(page: string, links: readonly PageLink[], load: PageEntry | null): Promise<void> {
     let copy: PageCopy | null = null;
     try {
+      if (load) {
+        copy = await PageCopy.open(this.copies, page, copyLoadTimeoutMs).catch(() => null);
+        if (copy) await this.watchLoad(load, copy);
+        else load.untried.push({ ...onLoad, why: 'its copy of the page did not load' });
+      }
       for (const link of links) {
         const done = this.pendingLinkTaps.get(link);
         if (copy && !copy.unmoved) {
@@ -831,7 +842,7 @@ class Walk {
     }
   }
 
-  // What the page does by itself while it loads: permission requests, windows, autoplay.
+  // A copy of its own for the load, where no link of the page is left to tap.
   private async probeLoad(entry: PageEntry): Promise<void> {
     const copy = await PageCopy.open(this.copies, entry.url, copyLoadTimeoutMs).catch(() => null);
     if (!copy) {
@@ -839,15 +850,20 @@ class Walk {
       return;
     }
     try {
-      await sleep(600);
-      entry.screenshot = await copy.screenshot().catch(() => null);
-      const seen = copy.take();
-      this.observed(entry.url, onLoad, seen);
-      for (const media of await copy.waitingMedia().catch(() => [])) {
-        this.add(finding('autoplay', entry.url, media, `autoplay with sound: ${media.source}`));
-      }
+      await this.watchLoad(entry, copy);
     } finally {
       await copy.close();
+    }
+  }
+
+  // What the page does by itself while it loads: permission requests, windows, autoplay.
+  private async watchLoad(entry: PageEntry, copy: PageCopy): Promise<void> {
+    await sleep(600);
+    entry.screenshot = await copy.screenshot().catch(() => null);
+    const seen = copy.take();
+    this.observed(entry.url, onLoad, seen);
+    for (const media of await copy.waitingMedia().catch(() => [])) {
+      this.add(finding('autoplay', entry.url, media, `autoplay with sound: ${media.source}`));
     }
   }
 

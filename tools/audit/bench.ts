@@ -1,61 +1,115 @@
-// `npm run bench:audit`: how long the site audit takes per page, on a site made for the
-// run (static files served from a temporary folder, every page with a shared menu and a
-// few elements worth a tap), against one plain load of each page in the same engine.
-//   npm run bench:audit -- [--pages 200] [--copies N] [--same]
+// `npm run bench:audit`: how long the site audit takes per page, how large its report is and
+// how much memory its whole process tree takes at most, on a site made for the run like a
+// large documentation site (static files: a long menu on every page, long text, code blocks
+// with copy buttons, links on to other pages, to their own sections, to a reference on another
+// host and to archives and PDFs there), against one plain load of each page in the same engine.
+//   npm run bench:audit -- [--pages 500] [--copies N] [--same]
 // --same audits the site a second time one copy at a time and compares the findings.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureChromium, startLocalSite, startStandin } from '../standin/index';
 import { type AuditResult, copiesAtOnce, runAudit } from './audit';
+import { platformNames } from './phone-outcomes';
 import { htmlReport } from './report';
 
-const host = 'bench.audit.test';
+const host = 'docs.bench.test';
+const referenceHost = 'ref.bench.test';
+const filesHost = 'files.bench.test';
 
-/** Page n links on to pages 3n+1 … 3n+3, so a breadth-first walk reaches every page. */
-function pageHtml(n: number, total: number): string {
+/** The menu: every page shows the same sections. */
+const sections = 60;
+
+const text = (n: number, k: number): string =>
+  `Paragraph ${k} of page ${n}. ${'The function takes its options and returns a promise of the result; see the reference for the details of each option. '.repeat(3)}`;
+
+/** Page n links on to pages 3n+1 … 3n+3, so a breadth-first walk reaches every page, and across to a few more. */
+function pageHtml(n: number, total: number, port: number): string {
   const next = [1, 2, 3].map((k) => 3 * n + k).filter((k) => k < total);
-  const menu = ['/', '/p/1.html', '/p/2.html', '/p/3.html']
-    .map((href, index) => `<a href="${href}">Section ${index}</a>`)
-    .join(' ');
-  const extra: string[] = [];
-  if (n % 3 === 0) extra.push(`<button id="share" type="button">Share</button>`);
-  if (n % 10 === 0) extra.push(`<a id="sheet" href="/files/sheet-${n}.csv" download>Price list</a>`);
-  if (n % 7 === 0) extra.push(`<a id="partner" href="/p/${(n + 1) % total}.html" target="_blank">Partner page</a>`);
+  const across = [7, 11, 13, 17, 19, 23, 29, 31, 37].map((k) => (n * k + 5) % total).filter((k) => k !== n);
+  const page = (k: number): string => (k === 0 ? '/' : `/docs/p${k}.html`);
+  const menu = Array.from(
+    { length: sections },
+    (_, s) => `<li><a href="${page((s * 7) % total)}">Section ${s}</a></li>`,
+  ).join('');
+  const headings = [1, 2, 3, 4].map(
+    (h) => `<h2 id="part-${h}">Part ${h}</h2><p>${text(n, h)}</p><p>${text(n, h + 4)}</p>
+<pre><code>const result = await run({ part: ${h}, page: ${n} });</code></pre><button class="copy" type="button">Copy</button>`,
+  );
+  const reference = `https://${referenceHost}:${port}/api/item${n % 40}.html`;
+  const files =
+    n % 10 === 0
+      ? `<p>Downloads: <a href="https://${filesHost}:${port}/dist/docs-${n}.tar.gz">the docs as an archive</a>, <a href="https://${filesHost}:${port}/dist/docs-${n}.pdf">as a PDF</a></p>`
+      : '';
   return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Bench page ${n}</title>
-<style>body{font:16px/1.5 sans-serif;margin:16px} nav a{margin-right:8px}</style>
+<title>Docs page ${n}</title>
+<style>body{font:16px/1.5 sans-serif;margin:0;display:flex} nav{width:30%} main{padding:16px;width:70%} pre{background:#eee}</style>
 </head>
 <body>
-<nav>${menu}</nav>
+<nav><ul>${menu}</ul></nav>
+<main>
 <h1>Page ${n}</h1>
-<p>${'Some words about this page of the bench site. '.repeat(8)}</p>
-<ul>${next.map((k) => `<li><a href="/p/${k}.html">Page ${k}</a></li>`).join('')}</ul>
-${extra.join('\n')}
-<button id="like" type="button">Like</button>
-<footer><a href="mailto:shop@bench.example">Write to us</a> <a href="https://social.example/bench">Follow us</a></footer>
+<p>On this page: ${[1, 2, 3, 4].map((h) => `<a href="#part-${h}">part ${h}</a>`).join(', ')}.</p>
+${headings.join('\n')}
+<p>Read on: ${[...next, ...across].map((k) => `<a href="${page(k)}">page ${k}</a>`).join(', ')}.</p>
+<p>See <a href="${reference}">the reference</a>.</p>
+${files}
+<footer><a href="mailto:docs@bench.example">Write to us</a> <a href="https://social.example/docs">Follow us</a></footer>
+</main>
 <script>
-  document.getElementById('like').addEventListener('click', () => { document.title = 'Liked'; });
-  const share = document.getElementById('share');
-  if (share) share.addEventListener('click', () => window.open('/p/0.html', 'share'));
+  for (const button of document.querySelectorAll('button.copy')) {
+    button.addEventListener('click', () => navigator.clipboard?.writeText(button.previousElementSibling.textContent));
+  }
 </script>
 </body>
 </html>
 `;
 }
 
-async function makeSite(folder: string, total: number): Promise<void> {
+async function makeSite(folder: string, total: number, port: number): Promise<void> {
   await rm(folder, { recursive: true, force: true });
-  await mkdir(join(folder, 'p'), { recursive: true });
-  await mkdir(join(folder, 'files'), { recursive: true });
-  await writeFile(join(folder, 'index.html'), pageHtml(0, total));
-  for (let n = 1; n < total; n++) await writeFile(join(folder, 'p', `${n}.html`), pageHtml(n, total));
-  for (let n = 0; n < total; n += 10) await writeFile(join(folder, 'files', `sheet-${n}.csv`), 'item,price\n');
+  await mkdir(join(folder, 'docs'), { recursive: true });
+  await mkdir(join(folder, 'api'), { recursive: true });
+  await mkdir(join(folder, 'dist'), { recursive: true });
+  await writeFile(join(folder, 'index.html'), pageHtml(0, total, port));
+  for (let n = 1; n < total; n++) await writeFile(join(folder, 'docs', `p${n}.html`), pageHtml(n, total, port));
+  for (let n = 0; n < 40; n++) {
+    await writeFile(join(folder, 'api', `item${n}.html`), `<!doctype html><title>Item ${n}</title><p>Item ${n}.</p>`);
+  }
+  for (let n = 0; n < total; n += 10) {
+    await writeFile(join(folder, 'dist', `docs-${n}.tar.gz`), Buffer.alloc(1024));
+    await writeFile(join(folder, 'dist', `docs-${n}.pdf`), '%PDF-1.4\n');
+  }
+}
+
+/** The memory of this process and all its descendants together, in bytes: proportional set sizes. */
+async function treeMemory(root: number): Promise<number> {
+  const parents = new Map<number, number>();
+  for (const name of await readdir('/proc').catch(() => [] as string[])) {
+    if (!/^\d+$/.test(name)) continue;
+    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
+    // The command name may hold spaces and parentheses: the fields after its last ")" are fixed.
+    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+    if (ppid) parents.set(Number(name), ppid);
+  }
+  const inTree = (pid: number): boolean => {
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at))
+      if (at === root) return true;
+    return false;
+  };
+  let total = 0;
+  for (const pid of parents.keys()) {
+    if (!inTree(pid)) continue;
+    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+    const pss = /^Pss:\s+(\d+) kB/m.exec(rollup)?.[1];
+    total += Number(pss ?? 0) * 1024;
+  }
+  return total;
 }
 
 const findingKeys = (result: AuditResult): string[] =>
@@ -63,10 +117,12 @@ const findingKeys = (result: AuditResult): string[] =>
     .map((item) => JSON.stringify([item.kind, item.element.selector, item.target, [...item.pages].sort()]))
     .sort();
 
+const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
 async function bench(): Promise<void> {
   const { values } = parseArgs({
     options: {
-      pages: { type: 'string', default: '200' },
+      pages: { type: 'string', default: '500' },
       copies: { type: 'string', default: String(copiesAtOnce) },
       same: { type: 'boolean', default: false },
     },
@@ -77,10 +133,18 @@ async function bench(): Promise<void> {
   const chromium = ensureChromium();
   const folder = await mkdtemp(join(tmpdir(), 'porthole-audit-bench-'));
   const root = join(folder, 'site');
-  await makeSite(root, total);
-  const site = await startLocalSite({ root, hostNames: [host] });
+  await mkdir(root, { recursive: true });
+  const site = await startLocalSite({ root, hostNames: [host, referenceHost, filesHost] });
+  await makeSite(root, total, site.port);
   const startUrl = site.url(host).replace(/\/$/, '');
-  const access = { trustCert: site.certificate, hosts: { [host]: '127.0.0.1' } };
+  const hosts = Object.fromEntries([host, referenceHost, filesHost].map((name) => [name, '127.0.0.1']));
+  const access = { trustCert: site.certificate, hosts };
+  let most = 0;
+  const sampler = setInterval(() => {
+    void treeMemory(process.pid).then((bytes) => {
+      most = Math.max(most, bytes);
+    });
+  }, 500);
   try {
     const audit = async (copiesNow: number): Promise<{ result: AuditResult; seconds: number }> => {
       const began = performance.now();
@@ -88,10 +152,11 @@ async function bench(): Promise<void> {
       return { result, seconds: (performance.now() - began) / 1000 };
     };
     const { result, seconds } = await audit(copies);
+    clearInterval(sampler);
     if (result.pages.length !== total) throw new Error(`walked ${result.pages.length} of ${total} pages`);
     const report = htmlReport(result);
-    const reportFile = join(folder, 'report.html');
-    await writeFile(reportFile, report);
+    await writeFile(join(folder, 'report.html'), report);
+    const shots = result.pages.filter((page) => page.screenshot !== null).length;
 
     // The same engine, the same pages, each loaded once in the app's page, nothing else.
     const app = await startStandin({
@@ -99,7 +164,7 @@ async function bench(): Promise<void> {
       headless: true,
       chromium,
       trustCert: site.certificate,
-      hostResolverRules: access.hosts,
+      hostResolverRules: hosts,
       log: () => {},
     });
     let plainSeconds = 0;
@@ -111,18 +176,24 @@ async function bench(): Promise<void> {
       await app.close();
     }
     const perPage = seconds / total;
-    const plainPerPage = plainSeconds / total;
     console.log(
-      `site: ${total} generated pages at ${startUrl} (static files, a menu and a few tappable elements each)`,
+      `site: ${total} documentation-like pages at ${startUrl} (a ${sections}-link menu, long text, code blocks with copy buttons, links on, to their sections, to a reference and to files on other hosts)`,
     );
-    console.log(`audit, ${copies} copies at once: ${seconds.toFixed(1)} s, ${perPage.toFixed(3)} s per page`);
+    for (const platform of result.platforms) {
+      // Every platform's words come from the one walk: its engine is the Android stand-in's.
+      const engine =
+        platform === 'android' ? 'its stand-in' : "the Android stand-in's engine, words from the outcome table";
+      console.log(
+        `${platformNames[platform]} (${engine}): ${seconds.toFixed(1)} s, ${perPage.toFixed(3)} s per page with ${copies} copies at once (goal: at most 1 s)`,
+      );
+    }
     console.log(
-      `one plain load per page, same engine: ${plainSeconds.toFixed(1)} s, ${plainPerPage.toFixed(3)} s per page`,
+      `one plain load per page, same engine: ${plainSeconds.toFixed(1)} s, ${(plainSeconds / total).toFixed(3)} s per page; the audit costs ${(seconds / plainSeconds).toFixed(1)} plain loads`,
     );
-    console.log(`ratio: ${(perPage / plainPerPage).toFixed(1)} (goal: under 1 s per page)`);
     console.log(
-      `findings: ${result.findings.length}; report: ${(Buffer.byteLength(report) / 1024 / 1024).toFixed(2)} MB`,
+      `report: ${megabytes(Buffer.byteLength(report))} (goal: at most 3 MB), screens of the ${shots} pages with a finding; findings: ${result.findings.length}`,
     );
+    console.log(`process tree at most: ${megabytes(most)} proportional set size (goal: at most 1.5 GB)`);
     if (values.same) {
       const serial = await audit(1);
       const same = JSON.stringify(findingKeys(serial.result)) === JSON.stringify(findingKeys(result));
@@ -133,6 +204,7 @@ async function bench(): Promise<void> {
       if (!same) process.exitCode = 1;
     }
   } finally {
+    clearInterval(sampler);
     await site.close();
     await rm(folder, { recursive: true, force: true });
   }

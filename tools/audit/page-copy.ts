@@ -9,7 +9,6 @@ import {
   clickScript,
   type PermissionElement,
   permissionElementScript,
-  reachableScript,
   type WaitingMedia,
   waitingMediaScript,
 } from './page-scripts';
@@ -124,6 +123,8 @@ interface ExceptionDetails {
   readonly url?: string;
   readonly exception?: { readonly description?: string };
 }
+
+const sameDocument = (a: string, b: string): boolean => a.split('#')[0] === b.split('#')[0];
 
 /** A global or a Window/Navigator member the Android web view lacks, by the name a script used. */
 function missingApiOf(name: string): string | null {
@@ -300,7 +301,9 @@ export class PageCopy {
     const movedBefore = this.withinDocument.length;
     const went = (): LinkTap | null =>
       held.length > heldBefore ? { did: 'navigates', url: held[heldBefore] ?? '' } : null;
-    await this.touch(selector);
+    // The click a tap on a link ends in, with the user's gesture: the page's own handlers run,
+    // and a copy does no layout or scrolling for it, which a finger's touch would cost.
+    await this.world.evaluate<boolean>(clickScript(selector), { userGesture: true }).catch(() => false);
     const until = Date.now() + budgetMs;
     let quietUntil = Date.now() + linkQuietMs;
     let tap: LinkTap = { did: 'nothing' };
@@ -309,6 +312,8 @@ export class PageCopy {
       if (navigated) return navigated;
       if (this.withinDocument.length > movedBefore) {
         tap = { did: 'in-page', url: this.withinDocument.at(-1) ?? '' };
+        // A link to a part of the page only scrolls it: the copy is still fit for the next tap.
+        if (sameDocument(tap.url, this.page.url())) return tap;
         break;
       }
       // A window, a download or another scheme: the tap has shown what it does.
@@ -328,24 +333,6 @@ export class PageCopy {
   /** Addresses its main frame was sent to since the copy loaded, none of them loaded. */
   get heldLoads(): readonly string[] {
     return this.held ?? [];
-  }
-
-  // A touch at the element's centre where a finger reaches it; a script's click where none does
-  // (hidden, covered, in a closed menu), which the engine counts as the user's too.
-  private async touch(selector: string): Promise<void> {
-    const reachable = await this.world.evaluate<boolean>(reachableScript(selector)).catch(() => false);
-    if (reachable) {
-      const box = await this.page
-        .locator(selector)
-        .first()
-        .boundingBox({ timeout: 500 })
-        .catch(() => null);
-      if (box) {
-        await this.page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-        return;
-      }
-    }
-    await this.world.evaluate<boolean>(clickScript(selector), { userGesture: true }).catch(() => false);
   }
 
   async close(): Promise<void> {
