@@ -191,7 +191,7 @@ async function bench(): Promise<void> {
       `one plain load per page, same engine: ${plainSeconds.toFixed(1)} s, ${(plainSeconds / total).toFixed(3)} s per page; the audit costs ${(seconds / plainSeconds).toFixed(1)} plain loads`,
     );
     console.log(
-      `report: ${megabytes(Buffer.byteLength(report))} (goal: at most 3 MB), screens of the ${shots} pages with a finding; findings: ${result.findings.length}`,
+      `report: ${megabytes(Buffer.byteLength(report))} (goal: at most 3 MB), screens of the ${shots} pages a finding was first seen on; findings: ${result.findings.length}`,
     );
     console.log(`process tree at most: ${megabytes(most)} proportional set size (goal: at most 1.5 GB)`);
     if (values.same) {
