@@ -465,18 +465,25 @@ export const platformCases: readonly PlatformCase[] = [
       words: 'the navigation fails and the page stays: WKWebView has no error page of its own',
       settled: failed,
       after: async ({ phone, site }) => {
-        await until(
-          () => reportsOf(phone, 'loadError'),
-          (errors) => errors.length > 0,
-          'the failed navigation',
-        );
-        // A device says -1004 (cannot connect); the stand-in's name proxy closes the tunnel it
-        // cannot open, which the engine hears as a lost connection: the code is not checked.
-        assert.deepEqual(
-          reportsOf(phone, 'loadError').map((e) => ['domain' in e && e.domain, e.failingUrl]),
-          [['NSURLErrorDomain', site.deadUrl]],
-        );
+        await loadErrorsAre(phone, [['NSURLErrorDomain', -1004, site.deadUrl]]);
       },
+    }),
+  },
+  {
+    does: 'links to a name that does not resolve',
+    home: '/links.html',
+    taps: ['#unknown'],
+    target: (site) => site.unknownUrl,
+    android: audited('load-fails', 'android', {
+      words: "the web view's error page, net::ERR_NAME_NOT_RESOLVED",
+      settled: failed,
+      error: 'net::ERR_NAME_NOT_RESOLVED',
+      after: ({ phone, site }) => loadErrorsAre(phone, [[-2, site.unknownUrl]]),
+    }),
+    ios: audited('load-fails', 'ios', {
+      words: 'the navigation fails (NSURLErrorCannotFindHost, -1003) and the page stays',
+      settled: failed,
+      after: ({ phone, site }) => loadErrorsAre(phone, [['NSURLErrorDomain', -1003, site.unknownUrl]]),
     }),
   },
   {

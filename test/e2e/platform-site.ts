@@ -7,6 +7,8 @@ import { closedAddress, closedPort } from '../support/closed-port';
 import { mediaRoutes, siteHost, siteRoot } from './harness';
 
 export const otherHost = 'other.test';
+/** A name no look-up resolves. */
+const unknownHost = 'nowhere.test';
 /** A name for a server that does not answer. */
 const deadHost = 'dead.test';
 export const loopbackHosts = { [siteHost]: '127.0.0.1', [otherHost]: '127.0.0.1', [deadHost]: closedAddress };
@@ -34,6 +36,8 @@ export interface PlatformSite {
   readonly deadUrl: string;
   /** The site's second page by plain http://, on the site's own port. */
   readonly cleartextUrl: string;
+  /** An address whose host name does not resolve. */
+  readonly unknownUrl: string;
   close(): Promise<void>;
 }
 
@@ -48,6 +52,7 @@ export async function platformSite(home = '/index.html'): Promise<PlatformSite> 
     };
   const other = () => `https://${otherHost}:${site?.port}`;
   const cleartext = () => `http://${siteHost}:${site?.port}/second.html`;
+  const unknown = () => `https://${unknownHost}:${site?.port}/`;
   const routes: Record<string, SiteRoute> = {
     ...mediaRoutes(archiveName),
     '/script.html': html(() =>
@@ -94,7 +99,8 @@ document.getElementById('cookie').textContent=document.cookie</script>`,
 <a id="tel" href="tel:+15555550100">Call</a>
 <a id="sms" href="sms:+15555550100">Text</a>
 <a id="cleartext" href="${cleartext()}">Plain http</a>
-<a id="dead" href="https://${deadHost}:${deadPort}/">Nothing there</a>`,
+<a id="dead" href="https://${deadHost}:${deadPort}/">Nothing there</a>
+<a id="unknown" href="${unknown()}">No such name</a>`,
       ),
     ),
     // What a page is told of its phone, here and in a frame of another site (its own renderer
@@ -143,6 +149,7 @@ document.getElementById('cookie').textContent=document.cookie</script>`,
     url: (path = '/', host = siteHost) => local.url(host, path),
     deadUrl: `https://${deadHost}:${deadPort}/`,
     cleartextUrl: cleartext(),
+    unknownUrl: unknown(),
     close: () => local.close(),
   };
 }

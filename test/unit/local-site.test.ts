@@ -11,6 +11,7 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startNameProxy } from '../../tools/standin/ios/name-proxy';
 import { type LocalSite, LocalSiteError, startLocalSite } from '../../tools/standin/local-site';
+import { closedAddress, closedPort } from '../support/closed-port';
 import { runScript } from '../support/run-script';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
@@ -188,6 +189,54 @@ describe('a port that is taken', () => {
   });
 });
 
+/** A SOCKS5 greeting without authentication and a request to connect to a name. */
+const socksConnect = (name: string, port: number): Buffer =>
+  Buffer.concat([
+    Buffer.from([5, 1, 0, 5, 1, 0, 3, name.length]),
+    Buffer.from(name),
+    Buffer.from([port >> 8, port & 255]),
+  ]);
+
+/** The proxy's first four bytes: its greeting and the request's reply code. */
+const socksAnswer = (socket: Socket): Promise<Buffer> =>
+  new Promise((done, fail) => {
+    let bytes = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      bytes = Buffer.concat([bytes, chunk]);
+      if (bytes.length >= 4) done(bytes.subarray(0, 4));
+    });
+    socket.on('error', fail);
+    socket.on('close', () => fail(new Error(`closed after ${bytes.length} bytes`)));
+  });
+
+describe('the name proxy', () => {
+  test('connects the mapped names and this machine; any other name cannot be reached', async () => {
+    const server = createServer((socket) => socket.end());
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const port = (server.address() as AddressInfo).port;
+    const free = await closedPort();
+    const proxy = await startNameProxy({ [host]: '127.0.0.1', 'dead.test': closedAddress });
+    try {
+      const cases: [string, number, number][] = [
+        [host, port, 0],
+        [host.toUpperCase(), port, 0],
+        ['localhost', port, 0],
+        ['nowhere.test', port, 4],
+        ['dead.test', free, 5],
+      ];
+      for (const [name, to, code] of cases) {
+        const engine = connect(Number(new URL(proxy.url).port), '127.0.0.1');
+        engine.write(socksConnect(name, to));
+        assert.deepEqual([...(await socksAnswer(engine))], [5, 0, 5, code], name);
+        engine.destroy();
+      }
+    } finally {
+      await proxy.close();
+      server.close();
+    }
+  });
+});
+
 const closed = (socket: Socket): Promise<void> =>
   new Promise((done) => {
     if (socket.destroyed) done();
@@ -213,9 +262,8 @@ describe('closing while an engine still holds a connection', () => {
     const proxy = await startNameProxy({ [host]: '127.0.0.1' });
     try {
       const engine = connect(Number(new URL(proxy.url).port), '127.0.0.1');
-      engine.write(`CONNECT ${host}:${port} HTTP/1.1\r\nHost: ${host}:${port}\r\n\r\n`);
-      const answer = await new Promise<string>((done) => engine.once('data', (chunk: Buffer) => done(String(chunk))));
-      assert.match(answer, /^HTTP\/1\.1 200 /);
+      engine.write(socksConnect(host, port));
+      assert.deepEqual([...(await socksAnswer(engine))], [5, 0, 5, 0]);
       const site = await accepted;
       engine.destroy();
       await closed(site);

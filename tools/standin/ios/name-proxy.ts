@@ -1,6 +1,8 @@
-// Host names without DNS for WebKitGTK: a CONNECT proxy on loopback that opens a tunnel only
-// to the mapped names, each to its loopback address; every other name fails as a name that
-// does not resolve. Nothing leaves the machine.
+// Host names without DNS for WebKitGTK: a SOCKS5 proxy on loopback that opens a connection only
+// to the mapped names, each to its loopback address, and to this machine (localhost and the
+// loopback addresses); for every other name it answers that the host cannot be reached, which
+// the engine reports as a name that does not resolve. Nothing leaves the machine. (An HTTP
+// proxy's refusal is a response, which WebKit takes as the page.)
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 const loopback = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|localhost)$/;
@@ -16,9 +18,53 @@ export function checkedMappings(mappings: Readonly<Record<string, string>>): Map
 }
 
 export interface NameProxy {
-  /** http://127.0.0.1:PORT, for the engine's proxy setting. */
+  /** socks5://127.0.0.1:PORT, for the engine's proxy setting. */
   readonly url: string;
   close(): Promise<void>;
+}
+
+/** SOCKS5 replies (RFC 1928). */
+const reply = { succeeded: 0, notAllowed: 2, hostUnreachable: 4, connectionRefused: 5, commandNotSupported: 7 };
+
+const answer = (code: number) => Buffer.from([5, code, 0, 1, 0, 0, 0, 0, 0, 0]);
+
+/** Where a request's address leads: a mapped name's address, this machine, or nowhere. */
+function destination(names: ReadonlyMap<string, string>, type: number, address: string): string | undefined {
+  if (type === 3) {
+    const name = address.toLowerCase().replace(/\.$/, '');
+    return names.get(name) ?? (name === 'localhost' ? '127.0.0.1' : undefined);
+  }
+  return loopback.test(address) ? address : undefined;
+}
+
+/** The request in a client's first bytes after the greeting, or null while incomplete. */
+function parseRequest(
+  bytes: Buffer,
+): { command: number; type: number; address: string; port: number; length: number } | null {
+  if (bytes.length < 5) return null;
+  const type = bytes[3] as number;
+  let address: string;
+  let at: number;
+  if (type === 1) {
+    if (bytes.length < 10) return null;
+    address = [...bytes.subarray(4, 8)].join('.');
+    at = 8;
+  } else if (type === 3) {
+    const size = bytes[4] as number;
+    if (bytes.length < 7 + size) return null;
+    address = bytes.subarray(5, 5 + size).toString('latin1');
+    at = 5 + size;
+  } else if (type === 4) {
+    if (bytes.length < 22) return null;
+    // Of IPv6 addresses only ::1 is this machine's; any other is named by its first word.
+    const isLoopback = bytes.subarray(4, 19).every((byte) => byte === 0) && bytes[19] === 1;
+    address = isLoopback ? '::1' : `${bytes.readUInt16BE(4).toString(16)}::`;
+    at = 20;
+  } else {
+    address = '';
+    at = bytes.length - 2;
+  }
+  return { command: bytes[1] as number, type, address, port: bytes.readUInt16BE(at), length: at + 2 };
 }
 
 export async function startNameProxy(mappings: Readonly<Record<string, string>>): Promise<NameProxy> {
@@ -29,25 +75,39 @@ export async function startNameProxy(mappings: Readonly<Record<string, string>>)
     socket.on('close', () => sockets.delete(socket));
   };
   const server: Server = createServer((client) => {
-    let head = '';
+    let pending = Buffer.alloc(0);
+    let greeted = false;
     const onData = (chunk: Buffer) => {
-      head += chunk.toString('latin1');
-      const end = head.indexOf('\r\n\r\n');
-      if (end < 0) {
-        if (head.length > 8192) client.destroy();
-        return;
+      pending = Buffer.concat([pending, chunk]);
+      if (pending.length > 1024) client.destroy();
+      if (!greeted) {
+        if (pending.length < 2 || pending.length < 2 + (pending[1] as number)) return;
+        if (pending[0] !== 5) {
+          client.destroy();
+          return;
+        }
+        // No authentication.
+        client.write(Buffer.from([5, 0]));
+        pending = pending.subarray(2 + (pending[1] as number));
+        greeted = true;
       }
+      const request = parseRequest(pending);
+      if (!request) return;
       client.off('data', onData);
-      const [method, target] = head.slice(0, head.indexOf('\r\n')).split(' ');
-      const match = /^\[?([^\]]+?)\]?:(\d+)$/.exec(target ?? '');
-      const address = match?.[1] ? names.get(match[1].toLowerCase()) : undefined;
-      if (method !== 'CONNECT' || !match || !address) {
-        client.end('HTTP/1.1 502 Bad Gateway\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      if (request.command !== 1) {
+        client.end(answer(reply.commandNotSupported));
         return;
       }
-      const upstream = connect(Number(match[2]), address, () => {
-        client.write('HTTP/1.1 200 Connection Established\r\n\r\n');
-        const rest = Buffer.from(head.slice(end + 4), 'latin1');
+      const address = destination(names, request.type, request.address);
+      if (!address) {
+        client.end(answer(request.type === 3 ? reply.hostUnreachable : reply.notAllowed));
+        return;
+      }
+      const rest = pending.subarray(request.length);
+      let connected = false;
+      const upstream = connect(request.port, address, () => {
+        connected = true;
+        client.write(answer(reply.succeeded));
         if (rest.length > 0) upstream.write(rest);
         upstream.pipe(client);
         client.pipe(upstream);
@@ -55,9 +115,14 @@ export async function startNameProxy(mappings: Readonly<Record<string, string>>)
       track(upstream);
       // A tunnel's two ends go together: piping ends the other side only on a clean end, and an
       // upstream left open after the engine went keeps the site's server from closing.
-      upstream.on('close', () => client.destroy());
+      upstream.on('close', () => {
+        if (connected) client.destroy();
+      });
       client.on('close', () => upstream.destroy());
-      upstream.on('error', () => client.destroy());
+      upstream.on('error', () => {
+        if (!connected) client.end(answer(reply.connectionRefused));
+        else client.destroy();
+      });
       client.on('error', () => upstream.destroy());
     };
     client.on('data', onData);
@@ -68,7 +133,7 @@ export async function startNameProxy(mappings: Readonly<Record<string, string>>)
   const bound = server.address();
   const port = typeof bound === 'object' && bound ? bound.port : 0;
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `socks5://127.0.0.1:${port}`,
     close: () =>
       new Promise((done) => {
         for (const socket of sockets) socket.destroy();

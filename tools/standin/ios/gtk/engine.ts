@@ -93,7 +93,8 @@ export function iosError(error: { domain: number; code: number; message: string 
   if (domain === 'WebKitNetworkError' && error.code === WebKit.NetworkError.FILE_DOES_NOT_EXIST) {
     return url(-1100, 'The requested URL was not found on this server.');
   }
-  if (/resolv|host name|Proxy CONNECT|proxy/i.test(message)) {
+  // The name proxy answers a name it does not resolve with the SOCKS reply "host unreachable".
+  if (/resolv|host name|Host unreachable through SOCKS/i.test(message)) {
     return url(-1003, 'A server with the specified hostname could not be found.');
   }
   if (/refused|could not connect|unreachable/i.test(message)) return url(-1004, 'Could not connect to the server.');
