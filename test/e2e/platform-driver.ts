@@ -40,8 +40,16 @@ export type Phone =
   | (PhoneBase & { readonly platform: 'android'; readonly android: StandinHandle })
   | (PhoneBase & { readonly platform: 'ios'; readonly ios: IosStandinHandle });
 
-async function androidPhone(site: PlatformSite): Promise<Phone> {
-  const { app } = await startApp(site.site, { hostResolverRules: loopbackHosts });
+/** What a phone is started with beyond the site: the project whose files the platform reads. */
+export interface PhoneOptions {
+  readonly projectRoot?: string;
+}
+
+async function androidPhone(site: PlatformSite, options: PhoneOptions): Promise<Phone> {
+  const { app } = await startApp(site.site, {
+    hostResolverRules: loopbackHosts,
+    ...(options.projectRoot ? { appResources: join(options.projectRoot, 'App_Resources') } : {}),
+  });
   const env = app.launch.options.env ?? {};
   const folders = [
     dirname(app.launch.userDataDir),
@@ -64,8 +72,8 @@ async function androidPhone(site: PlatformSite): Promise<Phone> {
   };
 }
 
-async function iosPhone(site: PlatformSite): Promise<Phone> {
-  const app = await startIosApp(site);
+async function iosPhone(site: PlatformSite, options: PhoneOptions): Promise<Phone> {
+  const app = await startIosApp(site, options);
   return {
     platform: 'ios',
     ios: app,
@@ -82,6 +90,6 @@ async function iosPhone(site: PlatformSite): Promise<Phone> {
 }
 
 /** The app on the platform's stand-in, built with the site's home page as its start address. */
-export function startPhone(platform: PlatformName, site: PlatformSite): Promise<Phone> {
-  return platform === 'android' ? androidPhone(site) : iosPhone(site);
+export function startPhone(platform: PlatformName, site: PlatformSite, options: PhoneOptions = {}): Promise<Phone> {
+  return platform === 'android' ? androidPhone(site, options) : iosPhone(site, options);
 }

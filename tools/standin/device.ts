@@ -2,6 +2,7 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { CleartextPolicy } from './android/network-security';
 
 /** A mid-size Android phone, in CSS pixels. */
 export const phoneScreen = Object.freeze({ width: 412, height: 915, deviceScaleFactor: 2.625 });
@@ -39,6 +40,8 @@ export interface Device {
   readonly run: RunFolders;
   /** The toolkit's log (stderr unless told otherwise). */
   readonly log: (line: string) => void;
+  /** Cleartext permission per host, from the app's manifest and network security configuration. */
+  readonly cleartext: CleartextPolicy;
 }
 
 /** The device locale from LANG-style variables ("de_DE.UTF-8" → "de-DE"); C/POSIX → en-US. */

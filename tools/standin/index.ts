@@ -1,12 +1,13 @@
 // Starts the app on the stand-in platform: the device build's own Android entry (its toolkit,
 // screen, shell and site view) over the stand-in's core and Android classes, carried out on
 // Debian's Chromium. Used by `npm start`, the benchmark and the tests.
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startUrlProblem } from '../../build/start-url';
 import { printable } from '../printable';
 import type { BrowserReport, Engine } from './android/engine';
 import { readLauncherActivity } from './android/launcher-activity';
+import { readCleartextPolicy } from './android/network-security';
 import { androidApiLevel, androidPlatform, platformGlobals } from './android/platform';
 import { AndroidProcess, type NativeCall } from './android/process';
 import { AndroidSystem, type ScreenContent } from './android/system';
@@ -17,6 +18,7 @@ import { ensureChromium } from './chromium';
 import { type Device, localeFromEnv, makeRunFolders } from './device';
 import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
+import { projectRoot } from './project';
 
 export type { BrowserReport, Engine } from './android/engine';
 export { androidErrorCode } from './android/error-page';
@@ -133,6 +135,7 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       extraLaunchArgs: options.extraLaunchArgs ?? [],
       run,
       log,
+      cleartext: readCleartextPolicy(options.appResources ? dirname(options.appResources) : projectRoot),
     };
     const launcher = await readLauncherActivity(
       options.appResources ? join(options.appResources, 'Android/src/main/AndroidManifest.xml') : undefined,

@@ -486,7 +486,7 @@ export class ChromiumEngine implements WebViewEngine {
         await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
       }
-      if (/^http:/i.test(request.url)) {
+      if (this.refusesCleartext(request.url)) {
         const netError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
         // The error follows the page's start, which the engine may tell of a moment later.
         if (mainFrame && this.startedUrl === request.url) this.reportLoadError(request.url, netError);
@@ -506,15 +506,26 @@ export class ChromiumEngine implements WebViewEngine {
       await cdp.send('Fetch.continueRequest', { requestId });
       return;
     }
-    // A subresource over cleartext is refused before it leaves.
-    await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    // A subresource over cleartext is refused before it leaves, where the configuration refuses it.
+    if (this.refusesCleartext(request.url)) {
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    await cdp.send('Fetch.continueRequest', { requestId });
+  }
+
+  /** A plain http:// address whose host the app's network security configuration gives no cleartext. */
+  private refusesCleartext(url: string): boolean {
+    if (!/^http:/i.test(url)) return false;
+    return !this.device.cleartext.permits(new URL(url).hostname);
   }
 
   /** The network security configuration's refusal, in a frame's own session. */
   private refuseCleartextIn(frame: ProtocolSession): Promise<unknown> {
     frame.on('Fetch.requestPaused', ({ requestId, request, resourceType }) => {
-      const refused =
-        resourceType === 'Document'
+      const refused = !this.refusesCleartext(request.url)
+        ? frame.send('Fetch.continueRequest', { requestId })
+        : resourceType === 'Document'
           ? this.fulfillErrorPage(frame, requestId, request.url, 'net::ERR_CLEARTEXT_NOT_PERMITTED')
           : frame.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
       refused.catch(() => {});

@@ -3,6 +3,7 @@
 // carries out effects and reports what its page does. Two engines: WebKitGTK under gjs
 // (gtk/engine.ts) and a recording one with no page at all (recording.ts).
 import type { IosReport } from './reports';
+import type { TransportSecurity } from './transport-security';
 
 /** What a WKWebViewConfiguration comes to when a web view is created from it (WebKit copies it). */
 export interface EngineSetup {
@@ -114,4 +115,6 @@ export interface WebEngine {
   report(report: IosReport): void;
   /** iOS before 16.4 has no `inspectable` property. */
   readonly hasInspectable: boolean;
+  /** The app's NSAppTransportSecurity, as the system read it from Info.plist. */
+  readonly transportSecurity: TransportSecurity;
 }

@@ -12,7 +12,9 @@ import { canInstallPackages, installPackages, missingPackages } from '../debian'
 import { deferred } from '../deferred';
 import { localeFromEnv, makeRunFolders, type RunFolders } from '../device';
 import { iPhone } from '../phones';
+import { projectRoot } from '../project';
 import { bundleGjsApp, bundleGjsBare } from './bundle';
+import { readTransportSecurity } from './info-plist';
 import { type NameProxy, startNameProxy } from './name-proxy';
 import { iosPageScript } from './phone-page';
 import { type ChildMessage, type Command, type EngineState, messagePrefix, type RunConfig } from './protocol';
@@ -69,6 +71,8 @@ export interface IosStandinOptions {
   readonly hostResolverRules?: Readonly<Record<string, string>>;
   /** The toolkit's and the stand-in's log; default stderr. */
   readonly log?: (line: string) => void;
+  /** The project whose Info.plist the system reads (App Transport Security); default this one. */
+  readonly projectRoot?: string;
 }
 
 export interface ToolkitError {
@@ -241,6 +245,7 @@ async function openSession(options: {
   readonly trustCert: string | null;
   readonly trustHosts: readonly string[];
   readonly hostResolverRules: Readonly<Record<string, string>> | null;
+  readonly projectRoot?: string | undefined;
 }): Promise<Session> {
   checkIosStandin(options.headless);
   const run = await makeRunFolders();
@@ -279,6 +284,7 @@ async function openSession(options: {
       trustHosts: options.trustHosts,
       proxy: proxy?.url ?? null,
       pageScript: iosPageScript,
+      transportSecurity: readTransportSecurity(options.projectRoot ?? projectRoot),
     };
     return {
       run,
@@ -348,6 +354,7 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
     trustCert: options.trustCert ?? null,
     trustHosts: trustHostsFor(options.startUrl, options.hostResolverRules),
     hostResolverRules: options.hostResolverRules ?? null,
+    projectRoot: options.projectRoot,
   });
   let child: Child | undefined;
   try {

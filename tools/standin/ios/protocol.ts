@@ -1,6 +1,7 @@
 // The messages between Node and the gjs process: one JSON object a line, commands on the
 // child's stdin, answers and events on its stdout. The child ends when its stdin closes.
 import type { IosReport } from './reports';
+import type { TransportSecurity } from './transport-security';
 
 export interface RunConfig {
   readonly mode: 'app' | 'bare';
@@ -18,6 +19,8 @@ export interface RunConfig {
   readonly proxy: string | null;
   /** Run in every frame before the page's own scripts: what the page is told of the phone. */
   readonly pageScript: string;
+  /** NSAppTransportSecurity from the app's Info.plist. */
+  readonly transportSecurity: TransportSecurity;
   /** Bare mode: the page to load and the engine settings to load it with. */
   readonly bare?: { readonly url: string; readonly state: EngineState };
 }

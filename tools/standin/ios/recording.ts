@@ -14,6 +14,7 @@ import type {
   WebEngine,
 } from './engine';
 import type { IosReport } from './reports';
+import { defaultTransportSecurity, type TransportSecurity } from './transport-security';
 
 export interface RecordedCall {
   readonly call: string;
@@ -199,6 +200,8 @@ class RecordedContentController implements EngineContentController {
 export interface RecordingOptions {
   /** iOS before 16.4: WKWebView has no `inspectable`. Default true. */
   readonly hasInspectable?: boolean;
+  /** Default: no NSAppTransportSecurity in Info.plist. */
+  readonly transportSecurity?: TransportSecurity;
 }
 
 export class RecordingEngine implements WebEngine {
@@ -208,11 +211,13 @@ export class RecordingEngine implements WebEngine {
   readonly cookies: EngineCookie[] = [];
   readonly reports: IosReport[] = [];
   readonly hasInspectable: boolean;
+  readonly transportSecurity: TransportSecurity;
   /** Cookie completions not yet delivered; `flush()` delivers them, as the main thread would later. */
   readonly #pending: (() => void)[] = [];
 
   constructor(options: RecordingOptions = {}) {
     this.hasInspectable = options.hasInspectable ?? true;
+    this.transportSecurity = options.transportSecurity ?? defaultTransportSecurity;
   }
 
   #log(call: string, ...args: unknown[]): void {

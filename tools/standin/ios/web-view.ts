@@ -31,6 +31,7 @@ import {
   protocolMethod,
   type UIColor,
 } from './foundation';
+import { permitsCleartext, type TransportSecurity } from './transport-security';
 
 export const WKNavigationActionPolicy = Object.freeze({ Cancel: 0, Allow: 1, Download: 2 });
 export const WKNavigationResponsePolicy = Object.freeze({ Cancel: 0, Allow: 1, Download: 2 });
@@ -515,7 +516,11 @@ export class WKWebView extends NSObject {
       const name = policyName(policy);
       this.#report({ kind: 'decision', url: action.url, mainFrame: action.mainFrame, policy: name });
       const allowsContentJavaScript = (preferences ?? defaults).allowsContentJavaScript;
-      if (name === 'allow' && action.mainFrame !== null && appTransportSecurityRefuses(action.url)) {
+      if (
+        name === 'allow' &&
+        action.mainFrame !== null &&
+        appTransportSecurityRefuses(action.url, currentEngine().transportSecurity)
+      ) {
         answer(false, allowsContentJavaScript);
         this.#refuseCleartext(action.url);
         return;
@@ -650,17 +655,13 @@ export class WKWebView extends NSObject {
 export const NSURLErrorAppTransportSecurityRequiresSecureConnection = -1022;
 
 /**
- * App Transport Security, on as the app's Info.plist leaves it: a plain http:// load is refused
- * before anything is sent, except to the hosts Apple's reference exempts (IP addresses,
- * unqualified names, names under .local).
+ * App Transport Security as the app's Info.plist sets it: a plain http:// load it does not
+ * permit is refused before anything is sent.
  */
-export function appTransportSecurityRefuses(url: string): boolean {
+export function appTransportSecurityRefuses(url: string, policy: TransportSecurity): boolean {
   const parsed = NSURL.URLWithString(url);
   if (parsed?.scheme !== 'http') return false;
-  const host = (parsed.host ?? '').toLowerCase().replace(/\.$/, '');
-  const exempt =
-    host.startsWith('[') || /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || !host.includes('.') || host.endsWith('.local');
-  return !exempt;
+  return !permitsCleartext(policy, parsed.host ?? '');
 }
 
 function copyConfiguration(config: WKWebViewConfiguration): WKWebViewConfiguration {

@@ -466,8 +466,10 @@ export class GtkEngine implements WebEngine {
   readonly #viewsByWidget = new Map<unknown, GtkView>();
   readonly #session: any;
   readonly #pageScript: string;
+  readonly transportSecurity: RunConfig['transportSecurity'];
 
   constructor(config: RunConfig) {
+    this.transportSecurity = config.transportSecurity;
     this.#session = networkSession(config);
     this.#pageScript = config.pageScript;
     // A download WebKitGTK starts by itself (WKWebView would need a download delegate): cancelled.

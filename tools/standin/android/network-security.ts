@@ -1,0 +1,127 @@
+// Whether the app may send cleartext to a host, read from the app's own files as Android reads
+// them: the manifest's application element (`usesCleartextTraffic`, `networkSecurityConfig`)
+// and the network security configuration it names, per domain. Android's documented rules:
+// - with a network security configuration, the manifest's `usesCleartextTraffic` is ignored
+//   (Android 7.0 and later; the app's minimum);
+// - a host takes the domain-config whose domain is the host itself, else the one with
+//   includeSubdomains whose domain is the host's longest suffix, else the base-config;
+// - a domain-config's unset attribute is its enclosing domain-config's, then the base-config's,
+//   then the platform's default: no cleartext for apps targeting Android 9 (API 28) or later.
+import { existsSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join, relative } from 'node:path';
+import { DOMParser, type Element } from '@xmldom/xmldom';
+
+const androidNs = 'http://schemas.android.com/apk/res/android';
+
+export interface CleartextPolicy {
+  /** Whether a plain http:// load to this host may go out. */
+  permits(host: string): boolean;
+  /** Where the decision comes from, for the log. */
+  readonly source: string;
+}
+
+interface DomainRule {
+  readonly domain: string;
+  readonly includeSubdomains: boolean;
+  readonly cleartext: boolean;
+}
+
+function parseXml(path: string, root: string): Element {
+  const errors: string[] = [];
+  const document = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') errors.push(message);
+    },
+  }).parseFromString(readFileSync(path, 'utf8'), 'text/xml');
+  const element = document.documentElement;
+  if (errors.length > 0 || !element) throw new Error(`${root}: not well-formed XML: ${errors[0] ?? 'no element'}`);
+  return element;
+}
+
+const children = (element: Element, name: string): Element[] =>
+  Array.from(element.childNodes).filter(
+    (node): node is Element => node.nodeType === 1 && (node as Element).tagName === name,
+  );
+
+function flag(element: Element, name: string, namespace: string | null, file: string): boolean | undefined {
+  const value = namespace ? element.getAttributeNS(namespace, name) : element.getAttribute(name);
+  if (value === null || value === '') return undefined;
+  if (value === 'true' || value === 'false') return value === 'true';
+  throw new Error(`${file}: ${name}="${value}" is neither true nor false`);
+}
+
+/** The target SDK the build gives the app: app.gradle's, else NativeScript's default. */
+export function targetSdk(projectRoot: string): number {
+  const gradle = join(projectRoot, 'App_Resources/Android/app.gradle');
+  const own = existsSync(gradle) ? /\btargetSdk(?:Version)?\s*=?\s*(\d+)/.exec(readFileSync(gradle, 'utf8')) : null;
+  if (own?.[1]) return Number(own[1]);
+  const runtime = createRequire(join(projectRoot, 'package.json')).resolve('@nativescript/android/package.json');
+  const properties = readFileSync(join(runtime, '../framework/gradle.properties'), 'utf8');
+  const fallback = /^NS_DEFAULT_COMPILE_SDK_VERSION=(\d+)/m.exec(properties)?.[1];
+  if (!fallback) throw new Error("NativeScript's Android runtime names no default target SDK");
+  return Number(fallback);
+}
+
+function domainRules(config: Element, inherited: boolean, file: string): DomainRule[] {
+  const rules: DomainRule[] = [];
+  for (const domainConfig of children(config, 'domain-config')) {
+    const cleartext = flag(domainConfig, 'cleartextTrafficPermitted', null, file) ?? inherited;
+    for (const domain of children(domainConfig, 'domain')) {
+      const name = (domain.textContent ?? '').trim().toLowerCase().replace(/\.$/, '');
+      if (name === '') throw new Error(`${file}: a <domain> with no name`);
+      rules.push({
+        domain: name,
+        includeSubdomains: flag(domain, 'includeSubdomains', null, file) ?? false,
+        cleartext,
+      });
+    }
+    rules.push(...domainRules(domainConfig, cleartext, file));
+  }
+  return rules;
+}
+
+/** The rule for a host: its own domain's, else the longest including suffix's. */
+function ruleFor(rules: readonly DomainRule[], host: string): DomainRule | undefined {
+  const name = host.toLowerCase().replace(/\.$/, '');
+  const exact = rules.find((rule) => rule.domain === name);
+  if (exact) return exact;
+  return rules
+    .filter((rule) => rule.includeSubdomains && name.endsWith(`.${rule.domain}`))
+    .sort((a, b) => b.domain.length - a.domain.length)[0];
+}
+
+/** The app's cleartext permission, from the project's App_Resources as the build packs them. */
+export function readCleartextPolicy(projectRoot: string, build: { readonly targetSdk?: number } = {}): CleartextPolicy {
+  const main = join(projectRoot, 'App_Resources/Android/src/main');
+  const manifestPath = join(main, 'AndroidManifest.xml');
+  const shown = (path: string) => relative(projectRoot, path);
+  const manifest = parseXml(manifestPath, shown(manifestPath));
+  const application = children(manifest, 'application')[0];
+  if (!application) throw new Error(`${shown(manifestPath)}: no <application>`);
+  const platformDefault = (build.targetSdk ?? targetSdk(projectRoot)) < 28;
+  const configName = application.getAttributeNS(androidNs, 'networkSecurityConfig');
+  if (!configName) {
+    const uses = flag(application, 'usesCleartextTraffic', androidNs, shown(manifestPath));
+    const permitted = uses ?? platformDefault;
+    const source = `${shown(manifestPath)}: usesCleartextTraffic ${uses === undefined ? `unset (${permitted})` : uses}`;
+    return { permits: () => permitted, source };
+  }
+  const resource = /^@xml\/([a-z0-9_]+)$/.exec(configName);
+  if (!resource)
+    throw new Error(`${shown(manifestPath)}: networkSecurityConfig="${configName}" is not an @xml resource`);
+  const configPath = join(main, 'res/xml', `${resource[1]}.xml`);
+  if (!existsSync(configPath)) {
+    throw new Error(`${shown(manifestPath)} names ${configName}, and there is no ${shown(configPath)}`);
+  }
+  const file = shown(configPath);
+  const config = parseXml(configPath, file);
+  if (config.tagName !== 'network-security-config') throw new Error(`${file}: not a <network-security-config>`);
+  const base = children(config, 'base-config')[0];
+  const baseCleartext = (base && flag(base, 'cleartextTrafficPermitted', null, file)) ?? platformDefault;
+  const rules = domainRules(config, baseCleartext, file);
+  return {
+    permits: (host) => ruleFor(rules, host)?.cleartext ?? baseCleartext,
+    source: file,
+  };
+}
