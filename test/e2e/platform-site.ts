@@ -109,7 +109,8 @@ document.getElementById('cookie').textContent=document.cookie</script>`,
       page(
         'Look',
         `<iframe id="frame" src="${other()}/look-frame.html"></iframe>
-<script>window.frameLook=new Promise((done)=>addEventListener('message',(e)=>done(e.data)))</script>`,
+<script>window.frameLook=new Promise((done)=>addEventListener('message',(e)=>done(e.data)));
+window.opened=String(window.open('/popup-script.html'))</script>`,
       ),
     ),
     '/look-frame.html': html(() =>

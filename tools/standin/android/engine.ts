@@ -745,6 +745,8 @@ export class ChromiumEngine implements WebViewEngine {
 
   private async onDownload(download: Download): Promise<void> {
     const listener = this.view.downloadListener;
+    // With no listener Android's web view drops the download: nobody hears of it.
+    if (!listener) return;
     const url = download.url();
     // The response's headers are read as they arrive; give them a moment.
     for (let i = 0; i < 10 && !this.navigationHeaders.has(url); i++) await new Promise((done) => setTimeout(done, 20));
@@ -758,7 +760,7 @@ export class ChromiumEngine implements WebViewEngine {
       contentLength: headers['content-length'] !== undefined ? Number(headers['content-length']) : -1,
     } as const;
     this.deliver(report, () =>
-      listener?.onDownloadStart(
+      listener.onDownloadStart(
         report.url,
         report.userAgent,
         report.contentDisposition,

@@ -117,4 +117,6 @@ export interface WebEngine {
   readonly hasInspectable: boolean;
   /** The app's NSAppTransportSecurity, as the system read it from Info.plist. */
   readonly transportSecurity: TransportSecurity;
+  /** Info.plist's WKAppBoundDomains (lower case); none in the app's. */
+  readonly appBoundDomains: readonly string[];
 }

@@ -63,13 +63,27 @@ export function protocolMethod(object: unknown, name: string): ((...args: unknow
   return exposed && typeof method === 'function' ? (method as (...args: unknown[]) => unknown).bind(object) : null;
 }
 
+const modelled = new WeakSet<object>();
+
+/**
+ * The platform's own classes the stand-in models: an instance holds only the members its class
+ * defines, so setting one the stand-in does not model fails, naming it, where it would be taken
+ * and do nothing. An app's own subclasses keep what the app gives them.
+ */
+export function platformClasses(...classes: readonly object[]): void {
+  for (const cls of classes) modelled.add(cls);
+}
+
+const made = <T extends object>(instance: T): T =>
+  modelled.has(instance.constructor) ? Object.seal(instance) : instance;
+
 export class NSObject {
   static new<T extends NSObject>(this: new () => T): T {
-    return new this();
+    return made(new this());
   }
 
   static alloc<T extends NSObject>(this: new () => T): T {
-    return new this();
+    return made(new this());
   }
 
   init(): this {
@@ -267,3 +281,5 @@ export class UIColor extends NSObject {
     return new UIColor(clamp(red), clamp(green), clamp(blue), clamp(alpha));
   }
 }
+
+platformClasses(NSObject, NSURL, NSURLRequest, NSDictionary, NSError, NSHTTPCookie, UIColor);

@@ -14,7 +14,7 @@ import { localeFromEnv, makeRunFolders, type RunFolders } from '../device';
 import { iPhone } from '../phones';
 import { projectRoot } from '../project';
 import { bundleGjsApp, bundleGjsBare } from './bundle';
-import { readTransportSecurity } from './info-plist';
+import { readAppBoundDomains, readTransportSecurity } from './info-plist';
 import { type NameProxy, startNameProxy } from './name-proxy';
 import { iosPageScript } from './phone-page';
 import { type ChildMessage, type Command, type EngineState, messagePrefix, type RunConfig } from './protocol';
@@ -285,6 +285,7 @@ async function openSession(options: {
       proxy: proxy?.url ?? null,
       pageScript: iosPageScript,
       transportSecurity: readTransportSecurity(options.projectRoot ?? projectRoot),
+      appBoundDomains: readAppBoundDomains(options.projectRoot ?? projectRoot),
     };
     return {
       run,

@@ -11,7 +11,7 @@ export function infoPlistPath(projectRoot: string): string {
   return join(projectRoot, 'build/app-resources/Info.plist');
 }
 
-export function readTransportSecurity(projectRoot: string): TransportSecurity {
+function readInfoPlist(projectRoot: string): { readonly keys: Record<string, unknown>; readonly where: string } {
   const path = infoPlistPath(projectRoot);
   const where = path.slice(projectRoot.length).replace(/^\//, '');
   let plist: unknown;
@@ -21,5 +21,20 @@ export function readTransportSecurity(projectRoot: string): TransportSecurity {
     throw new Error(`${where}: not a property list: ${error instanceof Error ? error.message : error}`);
   }
   if (typeof plist !== 'object' || plist === null) throw new Error(`${where}: not a dictionary`);
-  return transportSecurityFrom((plist as Record<string, unknown>).NSAppTransportSecurity, where);
+  return { keys: plist as Record<string, unknown>, where };
+}
+
+export function readTransportSecurity(projectRoot: string): TransportSecurity {
+  const { keys, where } = readInfoPlist(projectRoot);
+  return transportSecurityFrom(keys.NSAppTransportSecurity, where);
+}
+
+/** WKAppBoundDomains: the domains an app-bound web view may go to (none where the key is absent). */
+export function readAppBoundDomains(projectRoot: string): readonly string[] {
+  const { keys, where } = readInfoPlist(projectRoot);
+  const domains = keys.WKAppBoundDomains ?? [];
+  if (!Array.isArray(domains) || !domains.every((domain) => typeof domain === 'string')) {
+    throw new Error(`${where}: WKAppBoundDomains is not an array of strings`);
+  }
+  return domains.map((domain) => domain.toLowerCase());
 }

@@ -21,6 +21,8 @@ export interface RunConfig {
   readonly pageScript: string;
   /** NSAppTransportSecurity from the app's Info.plist. */
   readonly transportSecurity: TransportSecurity;
+  /** WKAppBoundDomains from the app's Info.plist. */
+  readonly appBoundDomains: readonly string[];
   /** Bare mode: the page to load and the engine settings to load it with. */
   readonly bare?: { readonly url: string; readonly state: EngineState };
 }

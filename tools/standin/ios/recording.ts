@@ -202,6 +202,7 @@ export interface RecordingOptions {
   readonly hasInspectable?: boolean;
   /** Default: no NSAppTransportSecurity in Info.plist. */
   readonly transportSecurity?: TransportSecurity;
+  readonly appBoundDomains?: readonly string[];
 }
 
 export class RecordingEngine implements WebEngine {
@@ -212,12 +213,14 @@ export class RecordingEngine implements WebEngine {
   readonly reports: IosReport[] = [];
   readonly hasInspectable: boolean;
   readonly transportSecurity: TransportSecurity;
+  readonly appBoundDomains: readonly string[];
   /** Cookie completions not yet delivered; `flush()` delivers them, as the main thread would later. */
   readonly #pending: (() => void)[] = [];
 
   constructor(options: RecordingOptions = {}) {
     this.hasInspectable = options.hasInspectable ?? true;
     this.transportSecurity = options.transportSecurity ?? defaultTransportSecurity;
+    this.appBoundDomains = options.appBoundDomains ?? [];
   }
 
   #log(call: string, ...args: unknown[]): void {

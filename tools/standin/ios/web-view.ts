@@ -28,6 +28,7 @@ import {
   NSURLErrorFailingURLStringErrorKey,
   NSURLRequest,
   objcProtocol,
+  platformClasses,
   protocolMethod,
   type UIColor,
 } from './foundation';
@@ -190,6 +191,8 @@ export class WKWebViewConfiguration extends NSObject {
   websiteDataStore = WKWebsiteDataStore.defaultDataStore();
   /** Put after WebKit's part of the user agent; an iPhone's default. */
   applicationNameForUserAgent: string | null = iPhoneApplicationName;
+  /** On: navigations only within Info.plist's WKAppBoundDomains. */
+  limitsNavigationsToAppBoundDomains = false;
 }
 
 export class WKFrameInfo extends NSObject {
@@ -516,14 +519,13 @@ export class WKWebView extends NSObject {
       const name = policyName(policy);
       this.#report({ kind: 'decision', url: action.url, mainFrame: action.mainFrame, policy: name });
       const allowsContentJavaScript = (preferences ?? defaults).allowsContentJavaScript;
-      if (
-        name === 'allow' &&
-        action.mainFrame !== null &&
-        appTransportSecurityRefuses(action.url, currentEngine().transportSecurity)
-      ) {
-        answer(false, allowsContentJavaScript);
-        this.#refuseCleartext(action.url);
-        return;
+      if (name === 'allow' && action.mainFrame !== null) {
+        const refusal = this.#refusal(action.url);
+        if (refusal) {
+          answer(false, allowsContentJavaScript);
+          this.#refuse(action.url, refusal);
+          return;
+        }
       }
       // No download delegate: a download answer goes nowhere, and the page stays.
       answer(name === 'allow', allowsContentJavaScript);
@@ -605,8 +607,27 @@ export class WKWebView extends NSObject {
     return made !== null;
   }
 
+  /** Why WebKit stops a navigation the delegate allowed before anything is sent, if it does. */
+  #refusal(url: string): Omit<EngineError, 'failingUrl'> | null {
+    const engine = currentEngine();
+    if (appTransportSecurityRefuses(url, engine.transportSecurity)) {
+      return {
+        domain: NSURLErrorDomain,
+        code: NSURLErrorAppTransportSecurityRequiresSecureConnection,
+        description:
+          'The resource could not be loaded because the App Transport Security policy requires the use of a secure connection.',
+      };
+    }
+    const host = (NSURL.URLWithString(url)?.host ?? '').toLowerCase();
+    const bound = engine.appBoundDomains.some((domain) => host === domain || host.endsWith(`.${domain}`));
+    if (this.#configuration?.limitsNavigationsToAppBoundDomains && /^https?:/i.test(url) && !bound) {
+      return { domain: WKErrorDomain, code: WKErrorNavigationAppBoundDomain, description: 'App-bound domain failure' };
+    }
+    return null;
+  }
+
   /** The load starts and fails at once, as the network refuses it: the page that was there stays. */
-  #refuseCleartext(url: string): void {
+  #refuse(url: string, error: Omit<EngineError, 'failingUrl'>): void {
     const events = this.#engineEvents;
     if (!events) return;
     this.#refusing = url;
@@ -615,16 +636,7 @@ export class WKWebView extends NSObject {
     } finally {
       this.#refusing = null;
     }
-    events.failed(
-      {
-        domain: NSURLErrorDomain,
-        code: NSURLErrorAppTransportSecurityRequiresSecureConnection,
-        description:
-          'The resource could not be loaded because the App Transport Security policy requires the use of a secure connection.',
-        failingUrl: url,
-      },
-      true,
-    );
+    events.failed({ ...error, failingUrl: url }, true);
   }
 
   #contentProcessTerminated(): void {
@@ -650,6 +662,10 @@ export class WKWebView extends NSObject {
     return answer;
   }
 }
+
+export const WKErrorDomain = 'WKErrorDomain';
+/** WKErrorNavigationAppBoundDomain: a navigation outside the app-bound domains. */
+export const WKErrorNavigationAppBoundDomain = 14;
 
 /** NSURLErrorAppTransportSecurityRequiresSecureConnection. */
 export const NSURLErrorAppTransportSecurityRequiresSecureConnection = -1022;
@@ -678,5 +694,24 @@ function copyConfiguration(config: WKWebViewConfiguration): WKWebViewConfigurati
   copy.userContentController = config.userContentController;
   copy.websiteDataStore = config.websiteDataStore;
   copy.applicationNameForUserAgent = config.applicationNameForUserAgent;
+  copy.limitsNavigationsToAppBoundDomains = config.limitsNavigationsToAppBoundDomains;
   return copy;
 }
+
+platformClasses(
+  WKPreferences,
+  WKWebpagePreferences,
+  WKScriptMessage,
+  WKUserContentController,
+  WKHTTPCookieStore,
+  WKWebsiteDataStore,
+  WKWebViewConfiguration,
+  WKFrameInfo,
+  WKNavigationAction,
+  NSURLResponse,
+  WKNavigationResponse,
+  WKNavigation,
+  UIGestureRecognizer,
+  UIScrollView,
+  WKWebView,
+);

@@ -467,9 +467,11 @@ export class GtkEngine implements WebEngine {
   readonly #session: any;
   readonly #pageScript: string;
   readonly transportSecurity: RunConfig['transportSecurity'];
+  readonly appBoundDomains: RunConfig['appBoundDomains'];
 
   constructor(config: RunConfig) {
     this.transportSecurity = config.transportSecurity;
+    this.appBoundDomains = config.appBoundDomains;
     this.#session = networkSession(config);
     this.#pageScript = config.pageScript;
     // A download WebKitGTK starts by itself (WKWebView would need a download delegate): cancelled.
