@@ -92,6 +92,9 @@ describe("core's stand-in", () => {
     assert.throws(() => {
       page.androidOverflowEdge = 'left' as 'none';
     }, /models androidOverflowEdge 'none' and 'ignore', not "left"/);
+    const activity = new platform.android.app.Activity() as unknown as Record<string, unknown>;
+    assert.throws(() => activity.setTaskDescriptions, /Activity has no member setTaskDescriptions/);
+    assert.throws(() => activity.getWindow, /Activity has no member getWindow/);
     assert.equal(core.Utils.SDK_VERSION, platform.system.sdk);
     assert.equal(core.Device.os, 'Android');
   });

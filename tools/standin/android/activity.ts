@@ -18,6 +18,8 @@ export function taskDescriptionClass(sdk: () => number) {
   class TaskDescription extends JavaObject {
     constructor(readonly label: string) {
       super();
+      // biome-ignore lint/correctness/noConstructorReturn: the stand-in holds only what it models
+      return definedOnly(this, 'TaskDescription');
     }
 
     getLabel(): string {
@@ -29,6 +31,8 @@ export function taskDescriptionClass(sdk: () => number) {
       constructor() {
         super();
         if (sdk() < 33) throw new Error('NoClassDefFoundError: android.app.ActivityManager$TaskDescription$Builder');
+        // biome-ignore lint/correctness/noConstructorReturn: the stand-in holds only what it models
+        return definedOnly(this, 'TaskDescription.Builder');
       }
       setLabel(label: string): Builder {
         this.label = label;
@@ -142,6 +146,8 @@ export class Activity extends Context {
       if (!this?.host) throw new Error('The activity is not attached to a window');
       return this.host.engineFor(view);
     });
+    // biome-ignore lint/correctness/noConstructorReturn: the stand-in holds only what it models
+    return definedOnly(this, 'Activity');
   }
 
   getApplication(): NativeApplication {
@@ -174,31 +180,31 @@ export class Activity extends Context {
     return this.destroyed;
   }
 
-  #each(tell: (callbacks: LifecycleCallbacks) => void): void {
+  private tellCallbacks(tell: (callbacks: LifecycleCallbacks) => void): void {
     for (const callbacks of this.application.lifecycleCallbacks) tell(callbacks);
   }
   onCreate(bundle: unknown): void {
-    this.#each((c) => c.onActivityCreated(this, bundle));
+    this.tellCallbacks((c) => c.onActivityCreated(this, bundle));
   }
   onStart(): void {
-    this.#each((c) => c.onActivityStarted(this));
+    this.tellCallbacks((c) => c.onActivityStarted(this));
   }
   onResume(): void {
-    this.#each((c) => c.onActivityResumed(this));
+    this.tellCallbacks((c) => c.onActivityResumed(this));
   }
   onPostResume(): void {}
   onPause(): void {
-    this.#each((c) => c.onActivityPaused(this));
+    this.tellCallbacks((c) => c.onActivityPaused(this));
   }
   onStop(): void {
-    this.#each((c) => c.onActivityStopped(this));
+    this.tellCallbacks((c) => c.onActivityStopped(this));
   }
   onSaveInstanceState(bundle: unknown): void {
-    this.#each((c) => c.onActivitySaveInstanceState(this, bundle));
+    this.tellCallbacks((c) => c.onActivitySaveInstanceState(this, bundle));
   }
   onDestroy(): void {
     this.destroyed = true;
-    this.#each((c) => c.onActivityDestroyed(this));
+    this.tellCallbacks((c) => c.onActivityDestroyed(this));
   }
   /** With nothing to go back to, back finishes the activity. */
   onBackPressed(): void {
@@ -245,6 +251,12 @@ export const OverflowEdge = { None: 0, Ignore: -1 } as const;
  */
 export class LayoutBase extends ViewGroup {
   overflowEdge: number = OverflowEdge.None;
+
+  constructor(context: Context) {
+    super(context);
+    // biome-ignore lint/correctness/noConstructorReturn: the stand-in holds only what it models
+    return definedOnly(this, new.target.name);
+  }
 
   setOverflowEdge(edge: number): void {
     if (edge !== OverflowEdge.None && edge !== OverflowEdge.Ignore) {

@@ -51,8 +51,8 @@ export class AndroidProcess {
 /** How an argument reads in the log: objects by their class, maps by their entries. */
 function describe(arg: unknown): unknown {
   if (arg === null || typeof arg !== 'object') return arg;
-  const entries = (arg as { entries?: unknown }).entries;
-  if (typeof entries === 'function' && arg.constructor?.name === 'HashMap') {
+  // The class first: a stand-in object that holds only what it models has no `entries` to ask.
+  if (arg.constructor?.name === 'HashMap' && typeof (arg as { entries?: unknown }).entries === 'function') {
     return Object.fromEntries((arg as { entries(): [unknown, unknown][] }).entries() as [string, unknown][]);
   }
   return { class: classOf(arg) };
