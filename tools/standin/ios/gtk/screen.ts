@@ -19,9 +19,36 @@ export function openWindow(title: string, size: { width: number; height: number 
   return { window, webView: null };
 }
 
+// Reads waiting on each web view's page. A read sent to a page whose document then goes (a
+// navigation to another site commits in another content process, the process ends) gets no
+// answer from WebKit at all: it fails as the document goes, rather than hanging.
+const waiting = new WeakMap<object, Set<(error: Error) => void>>();
+
+function readsOf(webView: any): Set<(error: Error) => void> {
+  let reads = waiting.get(webView);
+  if (reads) return reads;
+  const pending = new Set<(error: Error) => void>();
+  const failAll = (why: string): void => {
+    for (const fail of [...pending]) fail(new Error(why));
+  };
+  webView.connect('load-changed', (_view: unknown, event: number) => {
+    if (event === WebKit.LoadEvent.COMMITTED) failAll('The page changed before the script answered');
+  });
+  webView.connect('web-process-terminated', () => failAll("The page's content process ended"));
+  waiting.set(webView, pending);
+  reads = pending;
+  return reads;
+}
+
 /** Runs a function body in the page's main world and gives its (awaited) value as JSON. */
 export function evaluate(webView: any, expression: string): Promise<unknown> {
+  const reads = readsOf(webView);
   return new Promise((resolve, reject) => {
+    const fail = (error: Error): void => {
+      reads.delete(fail);
+      reject(error);
+    };
+    reads.add(fail);
     webView.call_async_javascript_function(
       `return (${expression}\n);`,
       -1,
@@ -30,6 +57,7 @@ export function evaluate(webView: any, expression: string): Promise<unknown> {
       null,
       null,
       (_view: unknown, result: unknown) => {
+        if (!reads.delete(fail)) return;
         try {
           const value = webView.call_async_javascript_function_finish(result);
           const json = value.is_undefined() ? null : value.to_json(0);
