@@ -175,6 +175,23 @@ export async function eventually<T>(
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
+/** What a rebuild or a turn of the phone must keep: the address, the scroll, the history and the document itself. */
+export const browsingState = 'JSON.stringify([location.href, scrollY, history.length, window.sameDocument === true])';
+
+/** On the fixture's second page, made tall and scrolled, with a mark only the same document keeps. */
+export async function browseOnSecondPage(app: StandinHandle): Promise<string> {
+  await app.page.waitForLoadState('load');
+  await app.page.tap('#next');
+  await app.page.waitForURL(/second/);
+  await app.evaluate('document.body.style.height = "4000px"; window.scrollTo(0, 1234); window.sameDocument = true');
+  await eventually(
+    () => app.evaluate<number>('scrollY'),
+    (y) => y === 1234,
+    'the scroll',
+  );
+  return app.evaluate<string>(browsingState);
+}
+
 /** Polls until `check` holds; a read that fails (a page busy or between documents) counts as not yet. */
 export async function until<T>(
   read: () => Promise<T> | T,

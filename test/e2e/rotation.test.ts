@@ -4,25 +4,9 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { barInsets, phoneScreen, type StandinHandle } from '../../tools/standin/index';
-import { eventually, fixtureSite, startApp, webViewCalls } from './harness';
+import { barInsets, phoneScreen } from '../../tools/standin/index';
+import { browseOnSecondPage, browsingState, eventually, fixtureSite, startApp, webViewCalls } from './harness';
 import { copyProject } from './project-copy';
-
-const state = 'JSON.stringify([location.href, scrollY, history.length, window.sameDocument === true])';
-
-/** On the second page, made tall and scrolled, with a mark the same document keeps. */
-async function browseOn(app: StandinHandle): Promise<string> {
-  await app.page.waitForLoadState('load');
-  await app.page.tap('#next');
-  await app.page.waitForURL(/second/);
-  await app.evaluate('document.body.style.height = "4000px"; window.scrollTo(0, 1234); window.sameDocument = true');
-  await eventually(
-    () => app.evaluate<number>('scrollY'),
-    (y) => y === 1234,
-    'the scroll',
-  );
-  return app.evaluate<string>(state);
-}
 
 const screenRead =
   'JSON.stringify([innerWidth, innerHeight, screen.width, screen.height, screen.orientation.type, matchMedia("(orientation: landscape)").matches])';
@@ -47,16 +31,16 @@ describe('turning the phone', { timeout: 90_000 }, () => {
     const site = await fixtureSite();
     const { app, log } = await startApp(site);
     try {
-      const before = await browseOn(app);
+      const before = await browseOnSecondPage(app);
       const calls = webViewCalls(app.calls).length;
       const page = app.page;
       assert.equal(await app.evaluate<string>(screenRead), expectedScreen('portrait'));
       await app.rotate();
       assert.equal(await app.evaluate<string>(screenRead), expectedScreen('landscape'));
-      assert.equal(await app.evaluate<string>(state), before);
+      assert.equal(await app.evaluate<string>(browsingState), before);
       await app.rotate();
       assert.equal(await app.evaluate<string>(screenRead), expectedScreen('portrait'));
-      assert.equal(await app.evaluate<string>(state), before);
+      assert.equal(await app.evaluate<string>(browsingState), before);
       assert.equal(app.page, page, 'the same web view');
       assert.equal(app.recreations, 0);
       assert.equal(webViewCalls(app.calls).length, calls, 'nothing was asked of the web view');
@@ -80,14 +64,14 @@ describe('turning the phone', { timeout: 90_000 }, () => {
       const { app, log } = await startApp(site, { appResources: join(copy.root, 'App_Resources') });
       try {
         const start = app.url;
-        await browseOn(app);
+        await browseOnSecondPage(app);
         const from = app.calls.length;
         const dead = app.page;
         await app.rotate();
         await eventually(() => app.page !== dead, Boolean, 'a new web view');
         await app.page.waitForLoadState('load');
         assert.equal(app.recreations, 1);
-        assert.deepEqual(JSON.parse(await app.evaluate<string>(state)), [start, 0, 1, false]);
+        assert.deepEqual(JSON.parse(await app.evaluate<string>(browsingState)), [start, 0, 1, false]);
         assert.equal(await app.evaluate<string>(screenRead), expectedScreen('landscape'));
         // The old activity's screen went down with it (its web view destroyed); the new one made its own.
         const after = webViewCalls(app.calls.slice(from)).map(({ call }) => call);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { keyboardHeight, phoneScreen, systemBars } from '../../tools/standin/index';
-import { eventually, fixtureSite, sleep, startApp } from './harness';
+import { browseOnSecondPage, browsingState, eventually, fixtureSite, sleep, startApp } from './harness';
 
 describe('device language', { timeout: 60_000 }, () => {
   for (const { locale, language } of [
@@ -106,25 +106,14 @@ describe('the home screen', { timeout: 60_000 }, () => {
     const site = await fixtureSite();
     const { app } = await startApp(site);
     try {
-      await app.page.waitForLoadState('load');
-      await app.page.tap('#next');
-      await app.page.waitForURL(/second/);
-      // A page with more to scroll: the second one, made tall by the test.
-      await app.evaluate('document.body.style.height = "4000px"; window.scrollTo(0, 1234); window.sameDocument = true');
-      await eventually(
-        () => app.evaluate<number>('scrollY'),
-        (y) => y === 1234,
-        'the scroll',
-      );
-      const state = 'JSON.stringify([location.href, scrollY, history.length, window.sameDocument === true])';
-      const before = await app.evaluate<string>(state);
+      const before = await browseOnSecondPage(app);
       const requests = site.requests.length;
       const calls = app.calls.length;
       app.rebuild();
       app.rebuild();
       await sleep(300);
       assert.equal(app.rebuilds, 2);
-      assert.equal(await app.evaluate<string>(state), before);
+      assert.equal(await app.evaluate<string>(browsingState), before);
       assert.deepEqual(JSON.parse(before), [site.url('site.test', '/second.html'), 1234, 2, true]);
       assert.equal(site.requests.length, requests, 'nothing was loaded');
       assert.equal(app.calls.length, calls, 'nothing was sent to the web view');
