@@ -98,7 +98,8 @@ describe('npm start on a machine with a long TMPDIR', { timeout: 90_000 }, () =>
   });
 });
 
-describe('npm start on a page that keeps the engine busy', { timeout: 120_000 }, () => {
+// Each run has its own bound: eight runs one after another outlast one bound for them all.
+describe('npm start on a page that keeps the engine busy', () => {
   // What each page leaves the engine able to show: a script that never returns lets it draw
   // nothing (GTK still has the window's last frame); a flood of history entries is cut short
   // as a phone's web view cuts it (200 in ten seconds), and the page loads; a thousand frames
@@ -147,36 +148,40 @@ describe('npm start on a page that keeps the engine busy', { timeout: 120_000 },
   ];
   for (const { home, platforms, check } of pages) {
     for (const platform of platforms) {
-      test(`${platform}, ${home}: the reports, what the engine could show, no process or run folder left, exit 0`, () =>
-        runStart(home, ['--platform', platform, '--for', '2'], async ({ code, stdout, stderr, pid, shot, site }) => {
-          assert.equal(code, 0, stderr);
-          const url = site.url(siteHost);
-          const lines = stdout.split('\n');
-          assert.ok(
-            lines.some((line) => line.endsWith(`] page started ${url}`)),
-            stdout,
-          );
-          assert.ok(
-            lines.some((line) => line.startsWith(`[start] screen shows ${url}`)),
-            stdout,
-          );
-          const named = lines.includes(`[start] screenshot: ${shot}`);
-          const gave = lines.some((line) =>
-            line.startsWith('[start] the page kept the engine busy: it gave no picture'),
-          );
-          assert.ok(named !== gave, `a screenshot, or why there is none: ${stdout}`);
-          const png = await readFile(shot).catch(() => null);
-          if (named) assert.equal(png?.subarray(1, 4).toString(), 'PNG');
-          else assert.equal(png, null, "an earlier run's picture is not left as this run's");
-          check?.(lines, url, stdout);
-          assert.deepEqual(await runFoldersOf(pid), []);
-          // Chromium's crash handlers see their browser go a moment after it has.
-          await eventually(
-            () => processesOf(pid),
-            (left) => left.length === 0,
-            'the engine processes to end',
-          );
-        }));
+      test(
+        `${platform}, ${home}: the reports, what the engine could show, no process or run folder left, exit 0`,
+        { timeout: 90_000 },
+        () =>
+          runStart(home, ['--platform', platform, '--for', '2'], async ({ code, stdout, stderr, pid, shot, site }) => {
+            assert.equal(code, 0, stderr);
+            const url = site.url(siteHost);
+            const lines = stdout.split('\n');
+            assert.ok(
+              lines.some((line) => line.endsWith(`] page started ${url}`)),
+              stdout,
+            );
+            assert.ok(
+              lines.some((line) => line.startsWith(`[start] screen shows ${url}`)),
+              stdout,
+            );
+            const named = lines.includes(`[start] screenshot: ${shot}`);
+            const gave = lines.some((line) =>
+              line.startsWith('[start] the page kept the engine busy: it gave no picture'),
+            );
+            assert.ok(named !== gave, `a screenshot, or why there is none: ${stdout}`);
+            const png = await readFile(shot).catch(() => null);
+            if (named) assert.equal(png?.subarray(1, 4).toString(), 'PNG');
+            else assert.equal(png, null, "an earlier run's picture is not left as this run's");
+            check?.(lines, url, stdout);
+            assert.deepEqual(await runFoldersOf(pid), []);
+            // Chromium's crash handlers see their browser go a moment after it has.
+            await eventually(
+              () => processesOf(pid),
+              (left) => left.length === 0,
+              'the engine processes to end',
+            );
+          }),
+      );
     }
   }
 });
