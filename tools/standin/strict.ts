@@ -21,8 +21,3 @@ export function definedOnly<T extends object>(instance: T, className: string): T
     },
   });
 }
-
-/** A namespace object (core's `Utils`, `Device`) whose unknown names fail as `definedOnly` does. */
-export function definedNames<T extends object>(names: T, namespaceName: string): T {
-  return definedOnly(names, namespaceName);
-}
