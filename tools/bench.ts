@@ -1,12 +1,11 @@
 // `npm run bench`: from main() to the start page's first contentful paint through the
-// app on the stand-in, against the bare engine started with the same launch settings
-// loading the same page. Alternating, in one run, on the local HTTPS fixture site.
+// app on the stand-in, against a bare web view with the settings the app promises, loading
+// the same page. Alternating, in one run, on the local HTTPS fixture site.
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { chromium, type Page } from 'playwright-core';
+import { promisedBodySize, promisedSiteWebView, startBareAndroidEngine } from './standin/android/bare-engine';
 import { alternate, firstPaintAt, printFigures } from './standin/bench-kit';
-import { makeRunFolders } from './standin/device';
-import { ensureChromium, type StandinHandle, startLocalSite, startStandin } from './standin/index';
+import { ensureChromium, startLocalSite, startStandin } from './standin/index';
 import { benchIos } from './standin/ios/bench';
 
 const now = (): number => performance.timeOrigin + performance.now();
@@ -25,7 +24,6 @@ async function bench(): Promise<void> {
   });
   const startUrl = site.url('site.test');
   const inOneTurn: boolean[] = [];
-  let launch: StandinHandle['launch'] | undefined;
 
   const runStandin = async (): Promise<number> => {
     const app = await startStandin({
@@ -39,33 +37,29 @@ async function bench(): Promise<void> {
     try {
       const paint = await firstPaintAt((expression) => app.evaluate(expression), 10_000);
       inOneTurn.push(app.creation.inOneTurn === true);
-      launch ??= app.launch;
       return paint - app.mainAt;
     } finally {
       await app.close();
     }
   };
 
+  // A web view made as Android makes one, with the settings README promises of the app's, laid
+  // out where the app's body puts it: not started from anything of the app's run.
   const runBare = async (): Promise<number> => {
-    if (!launch) throw new Error('The bare engine takes its launch settings from a stand-in run');
-    const run = await makeRunFolders();
-    // The same flags and context options; only the run's own folders differ.
-    const options = {
-      ...launch.options,
-      env: { ...launch.options.env, PATH: `${run.bin}:${process.env.PATH ?? ''}`, TMPDIR: run.tmp },
-      artifactsDir: run.tmp,
-      downloadsPath: run.tmp,
-    };
     const started = now();
-    const context = await chromium.launchPersistentContext(run.profile, options);
+    const bare = await startBareAndroidEngine({
+      settings: promisedSiteWebView,
+      viewport: promisedBodySize,
+      trustCert: site.certificate,
+      hostResolverRules: { 'site.test': '127.0.0.1' },
+      chromium: chromiumPath,
+    });
     try {
-      const page: Page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(startUrl, { waitUntil: 'commit' });
-      const paint = await firstPaintAt((expression) => page.evaluate(expression), 10_000);
+      await bare.page.goto(startUrl, { waitUntil: 'commit' });
+      const paint = await firstPaintAt((expression) => bare.page.evaluate(expression), 10_000);
       return paint - started;
     } finally {
-      await context.close();
-      await run.remove();
+      await bare.close();
     }
   };
 

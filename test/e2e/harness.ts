@@ -1,11 +1,13 @@
 // Shared by the end-to-end tests: the fixture site on loopback and the app on the
-// stand-in pointed at it, plus the bare engine started the same way for comparisons.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// stand-in pointed at it, plus a bare web view on the same phone to compare with.
 import { fileURLToPath } from 'node:url';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { showPhone } from '../../tools/standin/android/phone-page';
+import type { CDPSession } from 'playwright-core';
+import {
+  type BareAndroidEngine,
+  promisedBodySize,
+  startBareAndroidEngine,
+} from '../../tools/standin/android/bare-engine';
+import type { EngineSettings } from '../../tools/standin/android/web-settings';
 import { evaluateWithoutGesture } from '../../tools/standin/evaluate';
 import {
   ensureChromium,
@@ -127,30 +129,38 @@ export function webViewCalls(calls: readonly NativeCall[]): NativeCall[] {
   );
 }
 
-export interface BareEngine {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  readonly cdp: CDPSession;
-  close(): Promise<void>;
+export type BareEngine = BareAndroidEngine;
+
+/**
+ * A web view on the same phone, made as Android makes one, with only `settings` changed from
+ * WebSettings' defaults: the engine to compare the app's with, never started from the app's run.
+ */
+export function bareEngine(
+  site: LocalSite,
+  settings: Readonly<Partial<EngineSettings>> = {},
+  hosts: Readonly<Record<string, string>> = loopbackHosts,
+): Promise<BareEngine> {
+  return startBareAndroidEngine({
+    settings,
+    viewport: promisedBodySize,
+    trustCert: site.certificate,
+    hostResolverRules: hosts,
+    chromium: chromiumPath,
+  });
 }
 
-/** Chromium started exactly as the stand-in started it, without the app or the stand-in's setup. */
-export async function bareEngine(app: StandinHandle): Promise<BareEngine> {
-  const profile = await mkdtemp(join(tmpdir(), 'porthole-bare-'));
-  const context = await chromium.launchPersistentContext(profile, app.launch.options);
-  const page = context.pages()[0] ?? (await context.newPage());
-  const cdp = await context.newCDPSession(page);
-  // The phone's web view, as the app's engine shows it to every page: its user agent, touch and web APIs.
-  await showPhone(cdp, undefined);
-  return {
-    context,
-    page,
-    cdp,
-    close: async () => {
-      await context.close();
-      await rm(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    },
-  };
+/** Two fingers spreading apart in the middle of the view, as the phone's touch screen sends them. */
+export async function pinchOut(cdp: CDPSession): Promise<void> {
+  const middle = { x: promisedBodySize.width / 2, y: promisedBodySize.height / 2 };
+  const fingers = (spread: number) => [
+    { x: middle.x - spread, y: middle.y, id: 0 },
+    { x: middle.x + spread, y: middle.y, id: 1 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(70) });
+  for (let spread = 80; spread <= 190; spread += 10) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Page state read as the page has it, without granting a user gesture. */

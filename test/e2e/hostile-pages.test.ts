@@ -5,17 +5,18 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { rebuildsPerMinute } from '../../src/shell/view-rebuilds';
-import { keyboardHeight, phoneScreen, type StandinHandle, systemBars } from '../../tools/standin/index';
+import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
+import { keyboardHeight, type LocalSite, phoneScreen, type StandinHandle, systemBars } from '../../tools/standin/index';
 import { bareEngine, eventually, fixtureSite, sleep, startApp, webViewCalls } from './harness';
 import { platforms, startPhone } from './platform-driver';
 import { platformSite } from './platform-site';
 
-async function withApp(home: string, body: (app: StandinHandle) => Promise<void>): Promise<void> {
+async function withApp(home: string, body: (app: StandinHandle, site: LocalSite) => Promise<void>): Promise<void> {
   const site = await fixtureSite(home);
   const { app } = await startApp(site);
   try {
     await app.page.waitForLoadState('load');
-    await body(app);
+    await body(app, site);
   } finally {
     await app.close();
     await site.close();
@@ -107,8 +108,8 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
       }));
   }
 
-  test("the page finds the close and the toString it finds in the bare engine's page", () =>
-    withApp('framed-fields.html', async (app) => {
+  test("the page finds the close and the toString it finds in the promised web view's page", () =>
+    withApp('framed-fields.html', async (app, site) => {
       const probes = [
         'Function.prototype.toString.call(window.close)',
         'String(window.close)',
@@ -130,7 +131,7 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
           return [frame.Function.prototype.toString.call(window.close), Function.prototype.toString.call(frame.close),
             frame.Function.prototype.toString.call(Function.prototype.toString), Function.prototype.toString.call(frame.open)]; })()`,
       ];
-      const bare = await bareEngine(app);
+      const bare = await bareEngine(site, promisedSiteWebView);
       try {
         await bare.page.goto(app.page.url(), { waitUntil: 'load' });
         for (const probe of probes) {

@@ -9,6 +9,7 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { chromium, type Request } from 'playwright-core';
+import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
 import type { BrowserReport, StandinHandle } from '../../tools/standin/index';
 import {
   archiveName,
@@ -119,10 +120,14 @@ const kinds = (app: StandinHandle, kind: BrowserReport['kind']) => app.reports.f
  * The page's global names, beside the bare engine's for the same address. A page's frames
  * are its own (window[0], window[1], …), so indices are left out.
  */
-async function globalsBesideBare(app: StandinHandle, bareUrl: string): Promise<[string[], string[]]> {
+async function globalsBesideBare(
+  app: StandinHandle,
+  policy: PolicySite,
+  bareUrl: string,
+): Promise<[string[], string[]]> {
   const names = 'Object.getOwnPropertyNames(window).filter((name) => !/^\\d+$/.test(name)).sort()';
   const ours = await read<string[]>(app, names);
-  const bare = await bareEngine(app);
+  const bare = await bareEngine(policy.site, promisedSiteWebView, loopbackHosts);
   try {
     await bare.page.goto(bareUrl);
     return [ours, await read<string[]>(bare, names)];
@@ -382,7 +387,7 @@ describe('the listeners, and progress', { concurrency: 4, timeout: 60_000 }, () 
           'the slow page to finish',
         );
         assert.deepEqual(kinds(app, 'progress'), [], 'no progress reported');
-        const bare = await bareEngine(app);
+        const bare = await bareEngine(policy.site, promisedSiteWebView, loopbackHosts);
         try {
           await bare.page.goto(policy.url(siteHost, '/slow'));
           const [ours, engines] = await Promise.all([app.page.screenshot(), bare.page.screenshot()]);
@@ -498,7 +503,7 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
       onePage(app);
       assert.equal(policy.count('/popup.html'), 0, 'no new window loaded anything');
       await answersTap(app);
-      const [ours, bare] = await globalsBesideBare(app, policy.url(siteHost, '/hostile/popups.html?times=0'));
+      const [ours, bare] = await globalsBesideBare(app, policy, policy.url(siteHost, '/hostile/popups.html?times=0'));
       assert.deepEqual(ours, bare, 'the page sees no object of the app on window');
       assert.deepEqual(await handedOn(), []);
     }),
@@ -543,7 +548,11 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
       onePage(app);
       assert.deepEqual(await savedCopies(run), []);
       await answersTap(app);
-      const [ours, bare] = await globalsBesideBare(app, policy.url(siteHost, '/hostile/downloads.html?times=0'));
+      const [ours, bare] = await globalsBesideBare(
+        app,
+        policy,
+        policy.url(siteHost, '/hostile/downloads.html?times=0'),
+      );
       assert.deepEqual(ours, bare);
       assert.deepEqual(await run.handedOn(), []);
     }),
@@ -600,7 +609,7 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
         );
         onePage(app);
         await answersTap(app);
-        const [ours, bare] = await globalsBesideBare(app, last);
+        const [ours, bare] = await globalsBesideBare(app, policy, last);
         assert.deepEqual(ours, bare);
         assert.deepEqual(await handedOn(), []);
       }),

@@ -5,8 +5,19 @@ import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
+import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
 import type { LocalSite, StandinHandle } from '../../tools/standin/index';
-import { bareEngine, eventually, fixtureSite, type Started, siteHost, sleep, startApp } from './harness';
+import {
+  bareEngine,
+  evaluate,
+  eventually,
+  fixtureSite,
+  pinchOut,
+  type Started,
+  siteHost,
+  sleep,
+  startApp,
+} from './harness';
 
 async function withApp(home: string, body: (app: StandinHandle, site: LocalSite, started: Started) => Promise<void>) {
   const site = await fixtureSite(home);
@@ -22,32 +33,24 @@ async function withApp(home: string, body: (app: StandinHandle, site: LocalSite,
 
 describe('site web view', { timeout: 60_000 }, () => {
   test('a pinch zooms the page in, and no zoom buttons are drawn over it', () =>
-    withApp('zoom.html', async (app) => {
-      // Shown zoomed out to its full width, as the overview mode asks.
-      const before = await app.evaluate<number>('visualViewport.scale');
-      assert.ok(before < 0.6, `zoomed out first, scale ${before}`);
-      const bare = await bareEngine(app);
+    withApp('zoom.html', async (app, site) => {
+      const bare = await bareEngine(site, promisedSiteWebView);
       try {
         await bare.page.goto(app.page.url());
         const [ours, engines] = await Promise.all([app.page.screenshot(), bare.page.screenshot()]);
         assert.ok(
           ours.equals(engines),
-          'the screen shows the bare engine pixel for pixel: nothing drawn over the page',
+          'the screen shows the promised web view pixel for pixel: nothing drawn over the page',
         );
       } finally {
         await bare.close();
       }
+      // Shown zoomed out to its full width, as the overview mode asks.
+      const before = await app.evaluate<number>('visualViewport.scale');
+      assert.ok(before < 0.6, `zoomed out first, scale ${before}`);
       const cdp = app.engine?.cdp;
       assert.ok(cdp);
-      const fingers = (spread: number) => [
-        { x: 206 - spread, y: 450, id: 0 },
-        { x: 206 + spread, y: 450, id: 1 },
-      ];
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(70) });
-      for (let spread = 80; spread <= 190; spread += 10) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await pinchOut(cdp);
       const zoomed = await eventually(
         () => app.evaluate<number>('visualViewport.scale'),
         (scale) => scale > before * 1.2,
@@ -56,9 +59,62 @@ describe('site web view', { timeout: 60_000 }, () => {
       assert.ok(zoomed > before * 1.2, `scale ${before} → ${zoomed}`);
     }));
 
-  test("the page gets the engine's own default user agent", () =>
+  // Android's built-in zoom, the pinch among it, is off in a new WebView and works only where
+  // the view supports zoom: the page still hears the fingers (its scripts on, to count them).
+  const pinches = [
+    { settings: {}, zooms: false, what: "a new WebView's (built-in zoom off)" },
+    { settings: { builtInZoomControls: true, displayZoomControls: false }, zooms: true, what: 'built-in zoom on' },
+    {
+      settings: { builtInZoomControls: true, displayZoomControls: false, supportZoom: false },
+      zooms: false,
+      what: 'built-in zoom on, zoom not supported',
+    },
+  ];
+  for (const { settings, zooms, what } of pinches) {
+    test(`a pinch on a web view with ${what} ${zooms ? 'zooms' : 'does not zoom'}; the page gets its touches`, async () => {
+      const site = await fixtureSite('zoom.html');
+      const bare = await bareEngine(site, {
+        ...settings,
+        javaScriptEnabled: true,
+        useWideViewPort: true,
+        loadWithOverviewMode: true,
+      });
+      try {
+        await bare.page.goto(site.url(siteHost));
+        const read = (expression: string) => evaluate<number>(bare.cdp, expression);
+        await evaluate(
+          bare.cdp,
+          'window.moves = 0; addEventListener("touchmove", () => moves++); window.ended = 0; addEventListener("touchend", () => ended++)',
+        );
+        const before = await read('visualViewport.scale');
+        await pinchOut(bare.cdp);
+        // The fingers' lifting reaches the page after their moves, and after any zoom they made.
+        await eventually(
+          () => read('ended'),
+          (n) => n > 0,
+          'the fingers to lift',
+        );
+        assert.ok((await read('moves')) >= 12, 'the page heard the moves');
+        // The scale as the page has it once two frames have been drawn since.
+        const after = await eventually(
+          () =>
+            read(
+              'new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(visualViewport.scale))))',
+            ),
+          (scale) => !zooms || scale > before * 1.2,
+          'the pinch',
+        );
+        assert.equal(after > before * 1.2, zooms, `scale ${before} → ${after}`);
+      } finally {
+        await bare.close();
+        await site.close();
+      }
+    });
+  }
+
+  test("the page gets the engine's own default user agent, a new WebView's", () =>
     withApp('index.html', async (app, site) => {
-      const bare = await bareEngine(app);
+      const bare = await bareEngine(site);
       try {
         await bare.page.goto(site.url(siteHost, '/second.html'));
         const enginesOwn = await bare.page.evaluate(() => navigator.userAgent);
@@ -71,9 +127,9 @@ describe('site web view', { timeout: 60_000 }, () => {
     }));
 
   test('no global of the stand-in is visible to the page', () =>
-    withApp('index.html', async (app) => {
+    withApp('index.html', async (app, site) => {
       const names = 'Object.getOwnPropertyNames(globalThis).sort()';
-      const bare = await bareEngine(app);
+      const bare = await bareEngine(site, promisedSiteWebView);
       try {
         await bare.page.goto(app.page.url());
         const enginesOwn = (await bare.cdp.send('Runtime.evaluate', { expression: names, returnByValue: true })).result

@@ -64,7 +64,7 @@ export interface StandinHandle {
   readonly url: string;
   /** The android.webkit.WebView the app made; null when none was made (unsupported platform). */
   readonly webView: WebView | null;
-  /** What the engine was started with; the bare engine of a comparison starts with the same. */
+  /** What the engine was started with: its folders, switches and context options. */
   readonly launch: LaunchPlan;
   readonly reports: readonly BrowserReport[];
   /** Every call the app's Android binding made on the platform, in order. */

@@ -2,6 +2,7 @@
 // launch or at context creation, turned into flags and context options.
 import type { LaunchOptions } from 'playwright-core';
 import type { EngineSettings } from './android/web-settings';
+import { pinchZooms } from './android/zoom';
 import { type Device, phoneScreen, resolverRules } from './device';
 import { rendererHeapMb } from './memory';
 import { androidUserAgent } from './phones';
@@ -11,13 +12,19 @@ export type PersistentContextOptions = NonNullable<
   Parameters<typeof import('playwright-core').chromium.launchPersistentContext>[1]
 >;
 
+/** What of the device the engine's launch takes: the machine, the phone and the run's folders. */
+export type LaunchDevice = Pick<
+  Device,
+  'chromium' | 'headless' | 'trustedSpki' | 'hostResolverRules' | 'extraLaunchArgs' | 'locale' | 'run'
+>;
+
 export interface LaunchPlan {
   readonly userDataDir: string;
   readonly options: PersistentContextOptions & LaunchOptions;
 }
 
 /** The switches every stand-in browser gets, whatever the settings. */
-function baseArgs(device: Device): string[] {
+function baseArgs(device: LaunchDevice): string[] {
   return [
     // The machine's own habits off: no background traffic, no first-run work, no QUIC probing.
     '--disable-background-networking',
@@ -43,7 +50,7 @@ function baseArgs(device: Device): string[] {
 
 export function launchPlan(
   settings: EngineSettings,
-  device: Device,
+  device: LaunchDevice,
   windowTitle: string,
   /** The web view's size as the window laid it out; the whole screen for a window of its own. */
   viewport: { readonly width: number; readonly height: number } = phoneScreen,
@@ -56,7 +63,7 @@ export function launchPlan(
   const blink = ['primaryPointerType=2', 'availablePointerTypes=2', 'primaryHoverType=1', 'availableHoverTypes=1'];
   if (!settings.loadWithOverviewMode) blink.push('loadWithOverviewMode=false');
   args.push(`--blink-settings=${blink.join(',')}`);
-  if (!(settings.supportZoom && settings.builtInZoomControls)) args.push('--disable-pinch');
+  if (!pinchZooms(settings)) args.push('--disable-pinch');
   if (settings.webContentsDebuggingEnabled) args.push('--remote-debugging-port=0');
   if (device.trustedSpki) args.push(`--ignore-certificate-errors-spki-list=${device.trustedSpki}`);
   if (!device.headless) args.push(`--window-name=${windowTitle}`);

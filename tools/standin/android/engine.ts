@@ -15,6 +15,7 @@ import { androidErrorCode, errorPageDataUrl, errorPageHtml } from './error-page'
 import { showPhone, userAgentOverride } from './phone-page';
 import type { EngineSettings } from './web-settings';
 import type { CookieManager, WebView, WebViewEngine } from './web-view';
+import { pinchAsSettingsSay } from './zoom';
 
 /** What the browser reported to the app's clients and listeners, in order. */
 export type BrowserReport =
@@ -329,6 +330,7 @@ export class ChromiumEngine implements WebViewEngine {
         // No chooser handler in the chrome client: the page's file requests get nothing.
         cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
         showPhone(cdp, settings.userAgent),
+        pinchAsSettingsSay(cdp, settings),
         this.screen.attachEngine(live),
         keepOtherSchemesFromTheDesktop(cdp, this.onOtherScheme),
         // The base chrome client ignores a page's close, and its new windows load nothing.
@@ -340,6 +342,7 @@ export class ChromiumEngine implements WebViewEngine {
             Promise.all([
               this.refuseCleartextIn(frame),
               showPhone(frame, this.view.settings.userAgent),
+              pinchAsSettingsSay(frame, settings),
               frame.send('Page.addScriptToEvaluateOnNewDocument', {
                 source: plainChromeClientWindows,
                 runImmediately: true,
