@@ -14,6 +14,7 @@ import {
   phoneCaseOf,
   shownFindings,
 } from '../../tools/audit/findings';
+import { iosOnlyOutcomes } from '../../tools/audit/ios-outcomes';
 import { defaultPlatforms, parseAuditArgs, UsageError } from '../../tools/audit/options';
 import { type Outcome, type PhonePlatform, phoneCases } from '../../tools/audit/phone-outcomes';
 import { Progress } from '../../tools/audit/progress';
@@ -221,12 +222,7 @@ describe('what the phone shows', () => {
       ],
       [broken, ['android'], 'dead end', /\("Webpage not available", net::ERR_EMPTY_RESPONSE\)/],
       [missing, ['android'], 'differs', /^the site's own error page \(HTTP 404\)$/],
-      [
-        missing,
-        ['ios'],
-        'differs',
-        /^the site's own error page \(HTTP 404\), as WKWebView shows any answer; not seen on this machine$/,
-      ],
+      [missing, ['ios'], 'differs', /^the site's own error page \(HTTP 404\)$/],
       [bare, ['android'], 'dead end', /^the site's error answer \(HTTP 410\) with no link on; a dead end/],
     ];
     for (const [item, chosen, severity, words] of cases) {
@@ -282,9 +278,13 @@ describe('what the phone shows', () => {
 
 test('every row of the outcome table is what an engine showed, or names the reference it is taken from', async () => {
   // Where each platform's words are checked on its engine: the table that runs on both
-  // stand-ins, and for Android the audit's own end-to-end test of the fixture shop.
+  // stand-ins, and the audit's own end-to-end tests of the fixture shop, one per platform.
   const read = (file: string) => readFile(new URL(`../e2e/${file}`, import.meta.url), 'utf8');
-  const [cases, audit] = await Promise.all([read('platform-cases.ts'), read('audit.test.ts')]);
+  const [cases, audit, auditIos] = await Promise.all([
+    read('platform-cases.ts'),
+    read('audit.test.ts'),
+    read('audit-ios.test.ts'),
+  ]);
   const seen = new Set<string>();
   for (const [, id, platform] of cases.matchAll(/audited\('([\w-]+)', '(android|ios)'/g)) seen.add(`${id} ${platform}`);
   for (const [, id] of cases.matchAll(/alike\('([\w-]+)'/g)) seen.add(`${id} android`).add(`${id} ios`);
@@ -298,6 +298,12 @@ test('every row of the outcome table is what an engine showed, or names the refe
   };
   for (const kind of checkedKinds) {
     for (const id of auditRows[kind ?? ''] ?? [phoneCaseOf[kind as FindingKind]]) if (id) seen.add(`${id} android`);
+  }
+  // The iOS table: the rows whose iOS words the iOS walk chose from what WebKit did.
+  const onIos = /const onIos[^=]*=\s*\{([\s\S]*?)\n {2}\};/.exec(auditIos)?.[1] ?? '';
+  const iosRows: Record<string, readonly string[]> = { 'http-error': ['http-error', 'http-error-stranded'] };
+  for (const [, kind] of onIos.matchAll(/^\s*'?([\w-]+)/gm)) {
+    for (const id of iosRows[kind ?? ''] ?? [phoneCaseOf[kind as FindingKind]]) if (id) seen.add(`${id} ios`);
   }
   // The start page's moves are checked by their own end-to-end case.
   if (/start-elsewhere-fails|the app opens on the web view's error page for the other site/.test(audit))
@@ -314,6 +320,10 @@ test('every row of the outcome table is what an engine showed, or names the refe
         unseen.push(`${id} ${platform}: no engine shows "${outcome.words}"`);
       }
     }
+  }
+  // What WebKit did that no row says (a binding unlike the app's): each is seen in the iOS test.
+  for (const [id, outcome] of Object.entries(iosOnlyOutcomes)) {
+    if (!auditIos.includes(outcome.words.slice(0, 40))) unseen.push(`${id} ios: no engine shows "${outcome.words}"`);
   }
   assert.deepEqual(unseen, []);
 });

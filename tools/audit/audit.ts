@@ -18,6 +18,8 @@ import {
   onThePhone,
   type PhoneFinding,
 } from './findings';
+import { IosOutcomes } from './ios-outcomes';
+import { IosAuditHost, IosWalk } from './ios-walk';
 import { IsolatedWorld } from './isolated-world';
 import {
   type CopyEnvironment,
@@ -34,7 +36,7 @@ import { guardRequests } from './request-guard';
 import { auditUserAgent, type RobotsPolicy, robotsPolicy } from './robots';
 import { phoneScreenshot, type Screen } from './screenshot';
 import { fetchRobots, type SiteAccess, Unreachable, untrustedMessage } from './site-fetch';
-import { TargetJudge } from './target-judge';
+import { TargetJudge, type TargetVerdict } from './target-judge';
 
 export interface AuditSettings extends SiteAccess {
   readonly startUrl: string;
@@ -44,6 +46,8 @@ export interface AuditSettings extends SiteAccess {
   readonly platforms?: readonly PhonePlatform[];
   /** Copies of pages open at once for taps; default copiesAtOnce. */
   readonly copies?: number;
+  /** The iOS binding module the iOS side runs (a path); default the device's own. */
+  readonly iosBinding?: string;
   /** Told of each page as the walk takes it up. */
   readonly onProgress?: (done: number, limit: number, address: string) => void;
 }
@@ -139,6 +143,8 @@ const copyLoadTimeoutMs = 10_000;
 const tapBudgetMs = 4_000;
 /** Copies open at once, over all pages in progress. */
 export const copiesAtOnce = 6;
+/** Copies open at once on the iOS stand-in, each a web view of its own. */
+const iosCopiesAtOnce = 4;
 /** Pages whose copies may still be tapping while the walk reads the next one. */
 const pagesAhead = 10;
 export const candidatesPerPage = 40;
@@ -177,6 +183,11 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
   if (!robots.allows(start.href)) {
     throw new Unreachable(`${robots.summary}: it keeps ${auditUserAgent} from the start page ${start.href}.`);
   }
+  // The iOS side starts beside the Android one: the app on WebKitGTK beneath its iOS binding.
+  const iosHost = platforms.includes('ios')
+    ? IosAuditHost.start(settings.startUrl, settings, settings.iosBinding)
+    : null;
+  void iosHost?.catch(() => {});
   const handle = await startStandin({
     startUrl: settings.startUrl,
     headless: true,
@@ -198,11 +209,18 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       readOnly: false,
       onCutOff: (url) => cutOff.push(url),
     });
-    const walk = new Walk(handle, settings, robots, deadline, cdp, cutOff, ownPages);
+    const ios = iosHost ? new IosWalk(await iosHost, start.origin, iosCopiesAtOnce) : null;
+    const walk = new Walk(handle, settings, robots, deadline, cdp, cutOff, ownPages, ios);
     const stoppedBy = await (landedOn === null
       ? walk.run(start.href)
       : walk.openedElsewhere(start.href, landedOn)
     ).finally(() => walk.close());
+    const iosWords = ios ? new IosOutcomes(ios, start.origin, (address) => walk.verdict(address)) : null;
+    const found = await Promise.all(
+      walk.findings
+        .list()
+        .map(async (item) => onThePhone(item, platforms, iosWords ? { ios: await iosWords.of(item) } : {})),
+    );
     // Each finding's first page shows it: a menu's link on every page is shown once.
     const findingPages = new Set(walk.findings.list().map((item) => item.page));
     return {
@@ -218,10 +236,11 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       pages: walk.pages.map((page) => (findingPages.has(page.url) ? page : { ...page, screenshot: null })),
       notWalked: walk.notWalked,
       notChecked: walk.notChecked,
-      findings: bySeverity(walk.findings.list().map((item) => onThePhone(item, platforms))),
+      findings: bySeverity(found),
     };
   } finally {
     await handle.close().catch(() => {});
+    await (await iosHost?.catch(() => null))?.close().catch(() => {});
   }
 }
 
@@ -351,6 +370,8 @@ class Walk {
     /** Main-frame loads the guard cut off: to another host, or to where robots.txt forbids. */
     private readonly cutOff: string[],
     ownPages: Set<Page>,
+    /** The iOS side, where the findings speak of iOS: each page loaded and tapped there too. */
+    private readonly ios: IosWalk | null = null,
   ) {
     this.page = handle.page;
     this.world = new IsolatedWorld(cdp);
@@ -361,6 +382,11 @@ class Walk {
 
   async close(): Promise<void> {
     await this.judge.close();
+  }
+
+  /** What a link to another host leads to, as its host's headers said. */
+  verdict(address: string): Promise<TargetVerdict> {
+    return this.judge.verdict(address);
   }
 
   private get startOrigin(): string {
@@ -462,6 +488,8 @@ class Walk {
     via: Via | null,
   ): Promise<{ entry: PageEntry; contents: PageContents | null } | null> {
     this.settings.onProgress?.(this.pages.length, this.settings.pages, address);
+    // What the same load does on iOS: its answer, its failure, a redirect, what the page does while loading.
+    void this.ios?.load(address);
     const reportsBefore = this.handle.reports.length;
     const cutOffBefore = this.cutOff.length;
     const shownBefore = this.page.url();
@@ -529,6 +557,7 @@ class Walk {
       if (via === null) this.add(finding('start-elsewhere', url, startElement, moved, { target: away }));
       else this.add(finding('other-host', url, onLoad, moved, { target: away }));
     }
+    if (url !== address) void this.ios?.load(url);
     const entry: PageEntry = {
       url,
       title: contents?.title ?? '',
@@ -739,7 +768,27 @@ class Walk {
     const links = this.linksToTap(contents);
     // The load is watched in the first copy the links are tapped in, or in one of its own.
     const tapped = this.tapLinks(entry, links.slice(0, linksPerPage));
-    await Promise.all([...taps, tapped]);
+    const onIos = this.ios
+      ? [
+          this.ios.tapElements(
+            page,
+            candidates.slice(0, candidatesPerPage).map((candidate) => ({
+              key: tapKey(candidate),
+              selector: candidate.selector,
+              // A download link of the site's own goes as far as WebKit's response decision.
+              letThrough: candidate.link?.download === true && originOf(candidate.link.href) === this.startOrigin,
+            })),
+          ),
+          this.ios.tapLinks(
+            page,
+            links.slice(0, linksPerPage).map((link) => ({
+              key: tapKey({ selector: link.selector, text: link.text, link }),
+              selector: link.selector,
+            })),
+          ),
+        ]
+      : [];
+    await Promise.all([...taps, tapped, ...onIos]);
     const results = await tapped;
     // Pages are queued in the order the walk took them up, each page's in its links' order.
     const turn = this.linkOrder.then(async () => {

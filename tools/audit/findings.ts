@@ -141,9 +141,18 @@ export function finding(
   });
 }
 
-/** The words of each platform for a finding, a dead end when it is one on any of them. */
-export function onThePhone(item: Finding, platforms: readonly PhonePlatform[] = allPlatforms): PhoneFinding {
-  const outcomes = platforms.map((platform) => [platform, insideApp(item.phoneCase, platform, item.facts)] as const);
+/**
+ * The words of each platform for a finding, a dead end when it is one on any of them: what a
+ * platform's engine was seen to do where given, else the outcome table's row.
+ */
+export function onThePhone(
+  item: Finding,
+  platforms: readonly PhonePlatform[] = allPlatforms,
+  seen: Partial<Record<PhonePlatform, Outcome>> = {},
+): PhoneFinding {
+  const outcomes = platforms.map(
+    (platform) => [platform, seen[platform] ?? insideApp(item.phoneCase, platform, item.facts)] as const,
+  );
   const words = outcomes.map(([, outcome]) => outcome.words);
   const userSees =
     new Set(words).size <= 1

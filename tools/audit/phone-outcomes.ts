@@ -3,7 +3,7 @@
 // and the iOS web view then show inside the app. The audit sees the action in its engine
 // and takes the words from here. Each platform's words are what an engine showed: the
 // end-to-end table that runs on both stand-ins (test/e2e/platform-cases.ts) checks the row's
-// screen on that platform's engine, or, for Android, the audit's own end-to-end test does.
+// screen on that platform's engine, or the audit's own end-to-end test does, per platform.
 // An outcome this machine cannot show says so, and names the reference it is taken from.
 
 export const platforms = ['android', 'ios'] as const;
@@ -48,10 +48,9 @@ export interface PhoneCase {
 
 const deadEnd = 'a dead end: the only way on is to leave the app';
 
-// The references for what no engine here shows.
+// The references for what no engine here shows. Where the findings speak of iOS, the iOS words
+// of a row are chosen by what WebKit did beneath the app's iOS binding (ios-outcomes.ts).
 const webKitNavigationDelegate = 'https://developer.apple.com/documentation/webkit/wknavigationdelegate';
-// With no navigation delegate the app decides nothing: WKWebView shows every response it can.
-const webKitNavigationResponse = webKitNavigationDelegate;
 const appleUsageDescriptions =
   'https://developer.apple.com/documentation/bundleresources/information-property-list/nscamerausagedescription';
 const signInPolicies = "each provider's published policy, as tools/audit/embedded-sign-in-refusals.ts names it";
@@ -94,12 +93,7 @@ export const phoneCases = Object.freeze({
   'http-error': {
     pageDoes: 'a page of the site answers with an HTTP error and a page',
     android: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
-    ios: {
-      screen: 'site-page',
-      words: "the site's own error page (HTTP {status}), as WKWebView shows any answer; not seen on this machine",
-      deadEnd: false,
-      documented: webKitNavigationResponse,
-    },
+    ios: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
   },
   'http-error-stranded': {
     pageDoes: 'a page of the site answers with an HTTP error and no link to go on (a bare text, or nothing)',
@@ -110,9 +104,8 @@ export const phoneCases = Object.freeze({
     },
     ios: {
       screen: 'site-page',
-      words: `the site's error answer (HTTP {status}) with no link on, as WKWebView shows any answer; not seen on this machine; ${deadEnd}`,
+      words: `the site's error answer (HTTP {status}) with no link on; ${deadEnd}`,
       deadEnd: true,
-      documented: webKitNavigationResponse,
     },
   },
   'new-window': {
@@ -192,9 +185,8 @@ export const phoneCases = Object.freeze({
     },
     ios: {
       screen: 'page-stays',
-      words: "iOS's web view has no {api} either (MDN's compatibility data; not seen on this machine): nothing happens",
+      words: "iOS's web view has no {api} either: the page's script fails there and nothing happens",
       deadEnd: false,
-      documented: mdnCompatData,
     },
   },
   'web-api-on-ios': {

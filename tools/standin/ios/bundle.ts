@@ -21,6 +21,14 @@ import { start } from './gtk/app.ts';
 start(iosWebKit);
 `;
 
+// The site audit's entry: the same app, with copies of pages made through the same binding.
+const gjsAuditEntry = (binding: string) => `
+import './gtk/install.ts';
+import { iosWebKit } from ${JSON.stringify(binding)};
+import { startAuditHost } from './gtk/audit-host.ts';
+startAuditHost(iosWebKit);
+`;
+
 function options(entry: string | { contents: string }, define: Record<string, string>): BuildOptions {
   return {
     ...(typeof entry === 'string'
@@ -44,6 +52,15 @@ function options(entry: string | { contents: string }, define: Record<string, st
 /** The app with the stand-in's gjs entry, the start address defined as a device build defines it. */
 export async function bundleGjsApp(startUrl: string, outfile: string): Promise<void> {
   await build({ ...options({ contents: gjsAppEntry }, { PORTHOLE_START_URL: JSON.stringify(startUrl) }), outfile });
+}
+
+/**
+ * The app for the site audit: copies of pages through the app's own binding (gtk/audit-host.ts),
+ * or through another binding module where the audit is checked against one that differs.
+ */
+export async function bundleGjsAuditHost(startUrl: string, outfile: string, binding = bindingEntry): Promise<void> {
+  const entry = { contents: gjsAuditEntry(binding) };
+  await build({ ...options(entry, { PORTHOLE_START_URL: JSON.stringify(startUrl) }), outfile });
 }
 
 /** The bare engine's script: the same window and engine settings, no app. */

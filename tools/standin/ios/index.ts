@@ -125,9 +125,9 @@ export interface IosStandinHandle {
 }
 
 /** A command without its id, for each kind of command. */
-type CommandBody = Command extends infer C ? (C extends Command ? Omit<C, 'id'> : never) : never;
+export type CommandBody = Command extends infer C ? (C extends Command ? Omit<C, 'id'> : never) : never;
 
-interface Child {
+export interface Child {
   readonly process: ChildProcess;
   readonly exited: Promise<void>;
   ask(command: CommandBody): Promise<unknown>;
@@ -136,7 +136,12 @@ interface Child {
 
 const answerWithinMs = 30_000;
 
-function startChild(program: string, args: string[], env: NodeJS.ProcessEnv, log: (line: string) => void): Child {
+export function startChild(
+  program: string,
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+): Child {
   // A process group of its own: WebKit's web and network processes are in it, and a content
   // process whose page never yields outlives gjs by seconds unless it is ended with the group.
   const child = spawn(program, args, { env, stdio: ['pipe', 'pipe', 'pipe'], detached: true });
@@ -228,7 +233,7 @@ function startChild(program: string, args: string[], env: NodeJS.ProcessEnv, log
   };
 }
 
-interface Session {
+export interface Session {
   readonly run: RunFolders;
   readonly display: Display | null;
   readonly proxy: NameProxy | null;
@@ -238,7 +243,7 @@ interface Session {
 }
 
 /** The run's folders, display and name proxy, and the environment gjs runs in. */
-async function openSession(options: {
+export async function openSession(options: {
   readonly operatingSystem: string;
   readonly locale: string;
   readonly headless: boolean;
@@ -307,7 +312,7 @@ async function openSession(options: {
   }
 }
 
-async function stopChild(child: Child): Promise<void> {
+export async function stopChild(child: Child): Promise<void> {
   if (child.process.exitCode !== null || child.process.signalCode !== null) return;
   await Promise.race([child.ask({ command: 'close' }).catch(() => {}), child.exited]);
   const killed = setTimeout(() => child.process.kill('SIGKILL'), 5000);
@@ -337,7 +342,7 @@ async function clickAt(env: NodeJS.ProcessEnv, point: { xid: number; x: number; 
   await xdotool(env, [...beside, 'mousemove', '--sync', String(to[0]), String(to[1]), 'click', '1']);
 }
 
-function trustHostsFor(startUrl: string, rules: Readonly<Record<string, string>> | undefined): string[] {
+export function trustHostsFor(startUrl: string, rules: Readonly<Record<string, string>> | undefined): string[] {
   const start = /^https:\/\/([^/:?#]+)/i.exec(startUrl)?.[1];
   return [...new Set([...(start ? [start.toLowerCase()] : []), ...Object.keys(rules ?? {})])];
 }

@@ -1,0 +1,228 @@
+// The audit's iOS words, end to end: the fixture shop walked with the app on the iOS stand-in
+// (WebKitGTK beneath the device's iOS binding), every finding's iOS outcome what that engine
+// did; then the same walk with a binding that differs from the app's in one policy each, whose
+// iOS words must change with it.
+import assert from 'node:assert/strict';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { type AuditResult, runAudit } from '../../tools/audit/audit';
+import { ensureChromium } from '../../tools/standin/index';
+import { type AuditFixture, startAuditFixture } from '../fixtures/audit-site/fixture';
+import { runScript } from '../support/run-script';
+
+const repo = fileURLToPath(new URL('../../', import.meta.url));
+const cli = join(repo, 'tools/audit/cli.ts');
+const binding = join(repo, 'src/platform/webview.ios.ts');
+
+interface JsonFinding {
+  readonly kind: string;
+  readonly page: string;
+  readonly severity: string;
+  readonly element: { readonly selector: string };
+  readonly insideApp: Readonly<Record<string, { readonly words: string }>>;
+}
+
+let fixture: AuditFixture;
+let folder: string;
+
+before(async () => {
+  ensureChromium();
+  fixture = await startAuditFixture();
+  folder = await mkdtemp(join(tmpdir(), 'porthole-audit-ios-'));
+});
+
+after(async () => {
+  await fixture?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+const pathOf = (address: string): string => new URL(address).pathname;
+
+const hosts = (): Record<string, string> => {
+  const mapped: Record<string, string> = {};
+  for (let at = 1; at < fixture.resolveArgs.length; at += 2) {
+    const [host = '', address = ''] = (fixture.resolveArgs[at] ?? '').split('=');
+    mapped[host] = address;
+  }
+  return mapped;
+};
+
+describe('the audit on iOS', { concurrency: true }, () => {
+  // What an iPhone shows for each kind (or kind and element, or kind and page), as WebKitGTK did it beneath the binding.
+  const onIos: Readonly<Record<string, readonly [RegExp, 'dead end' | 'differs']>> = {
+    'new-window': [/^nothing opens: the page stays$/, 'differs'],
+    download: [/^dropped: nothing is saved, the page stays$/, 'differs'],
+    'non-web-scheme': [/^nothing happens: the page stays, no other app opens$/, 'differs'],
+    cleartext: [/^nothing happens: App Transport Security refuses the load and the page stays$/, 'differs'],
+    'other-host': [/^the other site loads inside the app; the only way back is that site's own links$/, 'differs'],
+    'sign-in-refusal': [/^the provider may refuse sign-in inside an app$/, 'differs'],
+    'file-input': [/^not checked: no engine here shows/, 'differs'],
+    'form #subscribe': [/^nothing happens: App Transport Security refuses the load/, 'differs'],
+    'form #write': [/^nothing happens: the page stays, no other app opens$/, 'differs'],
+    'form #pay': [/^the other site loads inside the app/, 'differs'],
+    'form #search-elsewhere': [/^the other site loads inside the app/, 'differs'],
+    'form #gift': [/^nothing opens: the page stays$/, 'differs'],
+    dialog: [
+      /^nothing is shown: the alert is passed over, confirm answers false and prompt null, and the page goes on with them$/,
+      'differs',
+    ],
+    'web-api #notify': [/^iOS's web view has no Notification either: the page's script fails there/, 'differs'],
+    'web-api #share': [/^iOS's web view has no Navigator\.share either: the page's script fails there/, 'differs'],
+    permission: [/Info\.plist has no usage description .*; not seen on this machine$/, 'differs'],
+    autoplay: [/^waits for a tap$/, 'differs'],
+    'http-error /missing.html': [/^the site's error answer \(HTTP 404\) with no link on; a dead end/, 'dead end'],
+    'http-error /retired.html': [/^the site's own error page \(HTTP 410\)$/, 'differs'],
+    'load-error': [/^nothing happens: the page that was shown stays$/, 'differs'],
+  };
+
+  test('on the fixture shop: each finding\u2019s iOS words are what WebKit did beneath the binding', async () => {
+    const cert = join(folder, 'shop.pem');
+    await writeFile(cert, fixture.shop.certificate);
+    const run = await runScript(
+      cli,
+      [
+        '--url',
+        fixture.shopUrl,
+        ...fixture.resolveArgs,
+        '--platform',
+        'ios',
+        '--json',
+        '--out',
+        join(folder, 'ios.html'),
+      ],
+      { cwd: repo, env: { ...process.env, PORTHOLE_TRUST_CERT: cert } },
+    );
+    assert.equal(run.code, 0, run.stderr);
+    const report = JSON.parse(run.stdout) as { findings: JsonFinding[] };
+    assert.ok(report.findings.length > 30, 'the shop has its findings');
+    const wrong: string[] = [];
+    for (const item of report.findings) {
+      const [words, severity] = onIos[`${item.kind} ${item.element.selector}`] ??
+        onIos[`${item.kind} ${pathOf(item.page)}`] ??
+        onIos[item.kind] ?? [/^$/, ''];
+      const said = item.insideApp.ios?.words ?? '';
+      if (!words.test(said) || item.severity !== severity)
+        wrong.push(`${item.kind} ${pathOf(item.page)} ${item.element.selector}: ${item.severity}, "${said}"`);
+    }
+    assert.deepEqual(wrong, []);
+  });
+
+  // A binding unlike the app's in one policy each; its iOS words must follow what it made WebKit do.
+  const faults: readonly {
+    readonly fault: string;
+    readonly anchor: string;
+    readonly insert: string;
+    readonly changes: readonly [string, string, RegExp][];
+  }[] = [
+    {
+      fault: 'a UI delegate that opens a new window in place of the page',
+      anchor: '    webView.navigationDelegate = this.delegate;\n',
+      insert: `    webView.UIDelegate = InPlace.new();
+`,
+      changes: [
+        ['new-window', '#new-tab', /^the new window's address loads in place of the page$/],
+        ['new-window', '#open-window', /^the new window's address loads in place of the page$/],
+      ],
+    },
+    {
+      fault: 'a response decision that refuses every error answer',
+      anchor: '  // Without this method WebKit reloads the page in the same view by itself; with it, what\n',
+      insert: `  webViewDecidePolicyForNavigationResponseDecisionHandler(
+    _webView: WKWebView,
+    navigationResponse: WKNavigationResponse,
+    decisionHandler: (policy: WKNavigationResponsePolicy) => void,
+  ): void {
+    const status = (navigationResponse.response as NSHTTPURLResponse).statusCode;
+    decisionHandler(status >= 400 ? WKNavigationResponsePolicy.Cancel : WKNavigationResponsePolicy.Allow);
+  }
+
+`,
+      changes: [
+        ['http-error', 'a:nth-of-type(11)', /^nothing happens: the app's navigation delegate refuses the answer/],
+        ['http-error', 'a:nth-of-type(10)', /^nothing happens: the app's navigation delegate refuses the answer/],
+      ],
+    },
+    {
+      fault: 'a configuration that lets media play without a tap',
+      anchor: '        ? WKAudiovisualMediaTypes.All\n',
+      insert: '',
+      changes: [['autoplay', '#tune', /^it plays by itself, its sound on$/]],
+    },
+    {
+      fault: 'a navigation delegate that cancels every move to another host',
+      anchor: '    const allow = this.owner.callbacks.decidePolicyForNavigationAction(url, isForMainFrame);\n',
+      insert: `    if (!url.includes('shop.audit.test') && url.startsWith('https:')) {
+      decisionHandler(WKNavigationActionPolicy.Cancel, preferences);
+      return;
+    }
+`,
+      changes: [['other-host', '#partner', /^nothing happens: the app's navigation delegate cancels it/]],
+    },
+  ];
+  const inPlace = `
+@NativeClass()
+class InPlace extends NSObject implements WKUIDelegate {
+  static ObjCProtocols = [WKUIDelegate];
+  webViewCreateWebViewWithConfigurationForNavigationActionWindowFeatures(
+    webView: WKWebView,
+    _configuration: WKWebViewConfiguration,
+    navigationAction: WKNavigationAction,
+    _features: WKWindowFeatures,
+  ): WKWebView {
+    webView.loadRequest(navigationAction.request);
+    return null as unknown as WKWebView;
+  }
+}
+`;
+
+  test('a binding with another policy changes the iOS words with it', async () => {
+    let source = await readFile(binding, 'utf8');
+    for (const { fault, anchor, insert } of faults) {
+      assert.ok(source.includes(anchor), `the binding still has the place for ${fault}`);
+      const faulty =
+        insert === ''
+          ? anchor.replace('All', 'None')
+          : anchor.startsWith('  //')
+            ? `${insert}${anchor}`
+            : `${anchor}${insert}`;
+      source = source.replace(anchor, faulty);
+    }
+    source = source.replace('class WebViewHost', `${inPlace}\nclass WebViewHost`);
+    // Its imports are of types and of @nativescript/core, which the stand-in's bundle maps: it builds from anywhere.
+    const faulty = join(folder, 'webview-faulty.ios.ts');
+    await writeFile(faulty, source);
+    let result: AuditResult;
+    try {
+      result = await runAudit({
+        startUrl: fixture.shopUrl,
+        pages: 30,
+        timeSeconds: 120,
+        platforms: ['ios'],
+        trustCert: fixture.shop.certificate,
+        hosts: hosts(),
+        iosBinding: faulty,
+      });
+    } finally {
+      await rm(faulty, { force: true });
+    }
+    const wordsOf = (kind: string, selector: string): string =>
+      result.findings.find((item) => item.kind === kind && item.element.selector === selector)?.insideApp.ios?.words ??
+      '(no finding)';
+    const unchanged: string[] = [];
+    for (const { fault, changes } of faults) {
+      for (const [kind, selector, words] of changes) {
+        const said = wordsOf(kind, selector);
+        if (!words.test(said)) unchanged.push(`${fault}: ${kind} ${selector} says "${said}"`);
+      }
+    }
+    assert.deepEqual(unchanged, []);
+    // What the faults leave alone is as on the app's own binding.
+    assert.equal(
+      wordsOf('cleartext', '#plain'),
+      'nothing happens: App Transport Security refuses the load and the page stays',
+    );
+  });
+});

@@ -1,0 +1,197 @@
+// A finding's iOS words, from what WebKit did beneath the app's iOS binding in the iOS walk's
+// copies (ios-walk.ts): the tap of the finding's element on its page, or the load of its
+// address. Where what WebKit did is what the outcome table's iOS column says, those are the
+// words; where it did something else (a binding that lets a download show, that opens a new
+// window in place), the words say what it did. What no engine here shows (a permission
+// prompt) keeps the table's documented words; what the walk could not see is "not checked".
+import type { Finding } from './findings';
+import type { IosLoad, IosSeen, IosTap, IosWalk } from './ios-walk';
+import { insideApp, type Outcome } from './phone-outcomes';
+import type { TargetVerdict } from './target-judge';
+
+/** iOS outcomes that no row of the table has: what a binding unlike the app's would make WebKit do. */
+export const iosOnlyOutcomes = Object.freeze({
+  'window-in-place': {
+    screen: 'address-loads',
+    words: "the new window's address loads in place of the page",
+    deadEnd: false,
+  },
+  'app-cancels': {
+    screen: 'page-stays',
+    words: "nothing happens: the app's navigation delegate cancels it and the page stays",
+    deadEnd: false,
+  },
+  'response-refused': {
+    screen: 'page-stays',
+    words: "nothing happens: the app's navigation delegate refuses the answer and the page that was shown stays",
+    deadEnd: false,
+  },
+  'media-plays': { screen: 'page-stays', words: 'it plays by itself, its sound on', deadEnd: false },
+} satisfies Record<string, Outcome>);
+
+type IosOnly = keyof typeof iosOnlyOutcomes;
+
+const only = (id: IosOnly): Outcome => iosOnlyOutcomes[id];
+
+const notChecked = (why: string): Outcome => ({
+  screen: 'page-stays',
+  words: `not checked on iOS: ${why}`,
+  deadEnd: false,
+});
+
+const originOf = (address: string): string => {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return '';
+  }
+};
+
+/** Errors of JavaScriptCore that name the API: "Can't find variable: Notification", "navigator.share is not a function". */
+function namesApi(seen: IosSeen, api: string): boolean {
+  const name = api.split('.').at(-1) ?? api;
+  const missing = new RegExp(`(Can't find variable: ${name}\\b|\\b${name} is not a function|\\b${name}' is undefined)`);
+  return seen.errors.some((error) => missing.test(error.message));
+}
+
+/** What alert, confirm and prompt answered, in the owner's words. */
+function dialogWords(seen: IosSeen): Outcome {
+  const parts = [
+    ...new Set(
+      seen.dialogs.map((dialog) =>
+        dialog.kind === 'alert'
+          ? 'the alert is passed over'
+          : dialog.kind === 'confirm'
+            ? `confirm answers ${dialog.answer === true ? 'true' : 'false'}`
+            : `prompt ${dialog.answer === null ? 'null' : JSON.stringify(dialog.answer)}`,
+      ),
+    ),
+  ];
+  const row = insideApp('dialog', 'ios');
+  const expected =
+    'nothing is shown: the alert is passed over, confirm answers false and prompt null, and the page goes on with them';
+  const words = `nothing is shown: ${parts.join(', ').replace(/, ([^,]*)$/, ' and $1')}, and the page goes on with ${parts.length > 1 ? 'them' : 'it'}`;
+  return words === expected ? row : { ...row, words };
+}
+
+export class IosOutcomes {
+  constructor(
+    private readonly walk: IosWalk,
+    private readonly startOrigin: string,
+    /** What another host's link leads to, by the headers its host gave the audit. */
+    private readonly verdict: (address: string) => Promise<TargetVerdict>,
+  ) {}
+
+  async of(item: Finding): Promise<Outcome> {
+    const row = insideApp(item.phoneCase, 'ios', item.facts);
+    switch (item.kind) {
+      // What no engine here shows, the provider's own policy, and a form never sent: the table's words.
+      case 'permission':
+      case 'file-input':
+      case 'sign-in-refusal':
+      case 'form':
+      case 'start-elsewhere':
+        return row;
+      case 'http-error':
+      case 'load-error':
+        return this.fromLoad(item, row, await this.walk.loadOf(item.target));
+      case 'autoplay': {
+        const load = await this.walk.loadOf(item.page);
+        if (!load?.loaded) return notChecked('its copy of the page did not load');
+        return load.media.some((media) => media.selector === item.element.selector) ? row : only('media-plays');
+      }
+      default:
+        break;
+    }
+    const onLoad = item.element.selector === '(page load)';
+    const seen = onLoad ? await this.loadSeen(item.page) : await this.tapSeen(item);
+    if (typeof seen === 'string') return notChecked(seen);
+    switch (item.kind) {
+      case 'new-window':
+        // The window's address went to the page's own frame: it would load in place.
+        if (seen.held.length > 0) return only('window-in-place');
+        return row;
+      case 'dialog':
+        return seen.dialogs.length > 0 ? dialogWords(seen) : notChecked('WebKit showed no dialog for it');
+      case 'web-api': {
+        const api = item.facts.api ?? item.target;
+        // No error there: what iOS's web view has is the compatibility data's word.
+        return namesApi(seen, api) ? insideApp('web-api', 'ios', { api }) : insideApp('web-api-on-ios', 'ios', { api });
+      }
+      case 'non-web-scheme':
+      case 'cleartext':
+      case 'other-host':
+      case 'download':
+        return this.fromNavigation(item, seen, row);
+      default:
+        return row;
+    }
+  }
+
+  private async loadSeen(page: string): Promise<IosSeen | string> {
+    const load = await this.walk.loadOf(page);
+    if (load === undefined) return 'its page was not loaded on iOS';
+    if (load === null || !load.loaded) return 'its copy of the page did not load';
+    return load.seen;
+  }
+
+  private async tapSeen(item: Finding): Promise<IosSeen | string> {
+    const tap: IosTap | null | undefined = await this.walk.tapAt(item.page, item.element.selector);
+    if (tap === undefined) return 'not tapped on iOS';
+    if (tap === null) return 'its copy of the page did not load';
+    if (!tap.clicked) return 'the element was not on the page on iOS';
+    return tap.seen;
+  }
+
+  /** Where the tap sent the main frame, and what WebKit did with it. */
+  private async fromNavigation(item: Finding, seen: IosSeen, row: Outcome): Promise<Outcome> {
+    if (seen.downloads.length > 0 || seen.responses.some((response) => !response.shown))
+      return insideApp('download', 'ios');
+    if (seen.responses.some((response) => response.shown)) return notChecked('WebKit showed the answer in place');
+    const refused = seen.failures.find((failure) => failure.code === -1022);
+    if (refused) return insideApp('cleartext', 'ios');
+    if (seen.refused.length > 0) return only('app-cancels');
+    const [held] = seen.held;
+    if (held !== undefined) {
+      if (/^http:/i.test(held))
+        return notChecked('App Transport Security let the http:// load go ahead; the walk loads no http:// page');
+      // Within the site: the address the walk loads is what it leads to (a download, a redirect elsewhere).
+      if (originOf(held) === this.startOrigin) {
+        const load = await this.walk.loadOf(held.split('#')[0] ?? held);
+        return load ? this.fromLoad(null, row, load) : notChecked('where it leads was not loaded on iOS');
+      }
+      if (item.kind === 'download') {
+        const verdict = await this.verdict(item.target);
+        if (verdict.is !== 'download') return notChecked('what its host answers was not asked');
+        return this.fromLoad(null, row, await this.walk.answer(verdict.url, verdict.type, verdict.disposition));
+      }
+      // A host that gave the audit no answer: WKWebView's failed load, with no error page of its own.
+      if (item.phoneCase === 'load-fails') return row;
+      return insideApp('other-host', 'ios');
+    }
+    const failed = seen.failures.find((failure) => failure.url === item.target || failure.code !== 0);
+    if (failed && seen.committed.length === 0) return insideApp('other-scheme', 'ios');
+    return notChecked('WebKit showed nothing of it');
+  }
+
+  /** What loading the address did: an error answer shown, a failure that leaves the page, a download. */
+  private fromLoad(item: Finding | null, row: Outcome, load: IosLoad | null | undefined): Outcome {
+    if (load === undefined) return notChecked('its address was not loaded on iOS');
+    if (load === null) return notChecked('the iOS stand-in gave no answer for its load');
+    const { seen } = load;
+    const errorAnswer = item?.kind === 'http-error' || item?.kind === 'load-error';
+    if (errorAnswer && seen.responses.some((response) => !response.shown)) return only('response-refused');
+    if (seen.downloads.length > 0 || seen.responses.some((response) => !response.shown))
+      return insideApp('download', 'ios');
+    if (seen.held.some((address) => originOf(address) !== this.startOrigin)) return insideApp('other-host', 'ios');
+    const shown = seen.responses.find((response) => response.shown);
+    if (shown && shown.status >= 400) {
+      const stranded = item?.phoneCase === 'http-error-stranded';
+      return insideApp(stranded ? 'http-error-stranded' : 'http-error', 'ios', { status: shown.status });
+    }
+    if (shown && item === null) return row;
+    const failure = seen.failures[0];
+    if (!load.loaded && failure) return insideApp('load-fails', 'ios', { error: failure.description });
+    return item ? row : notChecked('WebKit showed nothing of it');
+  }
+}

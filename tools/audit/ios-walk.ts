@@ -1,0 +1,312 @@
+// The walk's iOS side: the app on the iOS stand-in (WebKitGTK beneath the device's iOS binding),
+// where every page the walk judges is opened again in copies made by the app's own binding,
+// and each element the walk taps on Android is tapped there too. What WebKit did in each copy
+// is kept for the findings' iOS words (ios-outcomes.ts). Copies load only the start host's
+// pages the walk took up; whatever else a tap or a load would load is held at its decision.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { deferred } from '../standin/deferred';
+import type { AuditCommand, IosCopyOpened, IosMedia, IosSeen } from '../standin/ios/audit-protocol';
+import { bundleGjsAuditHost } from '../standin/ios/bundle';
+import {
+  type Child,
+  type CommandBody,
+  openSession,
+  type Session,
+  startChild,
+  stopChild,
+  trustHostsFor,
+} from '../standin/ios/index';
+import type { ChildMessage, RunConfig } from '../standin/ios/protocol';
+import type { SiteAccess } from '../standin/site-access';
+
+export type { IosSeen } from '../standin/ios/audit-protocol';
+
+/** What a page's load did on iOS, in a copy of its own. */
+export interface IosLoad {
+  /** Whether a document was committed and finished: a copy to tap in could be made. */
+  readonly loaded: boolean;
+  readonly seen: IosSeen;
+  /** Media still waiting for a tap after the load, by selector. */
+  readonly media: readonly IosMedia[];
+}
+
+/** What a tap did on iOS; null where its copy did not load. */
+export interface IosTap {
+  readonly clicked: boolean;
+  readonly seen: IosSeen;
+}
+
+type AuditBody = AuditCommand extends infer C ? (C extends AuditCommand ? Omit<C, 'id'> : never) : never;
+
+const copyLoadMs = 10_000;
+const tapBudgetMs = 3_000;
+/** Links tapped one after another in one copy, as on Android. */
+const linksPerCopy = 25;
+
+/** At most `size` tasks at a time. */
+class Gate {
+  private active = 0;
+  private readonly waiting: (() => void)[] = [];
+  constructor(private readonly size: number) {}
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    while (this.active >= this.size) await new Promise<void>((resume) => this.waiting.push(resume));
+    this.active += 1;
+    try {
+      return await task();
+    } finally {
+      this.active -= 1;
+      this.waiting.shift()?.();
+    }
+  }
+}
+
+/** The app on the iOS stand-in, with the audit's copies of pages. */
+export class IosAuditHost {
+  private constructor(
+    private readonly child: Child,
+    private readonly session: Session,
+  ) {}
+
+  /** `binding`: the iOS binding module the app runs with; default the device's own. */
+  static async start(startUrl: string, access: SiteAccess, binding?: string): Promise<IosAuditHost> {
+    const session = await openSession({
+      operatingSystem: 'ios',
+      locale: 'en-US',
+      headless: true,
+      trustCert: access.trustCert ?? null,
+      trustHosts: trustHostsFor(startUrl, access.hosts),
+      hostResolverRules: access.hosts && Object.keys(access.hosts).length > 0 ? access.hosts : null,
+    });
+    let child: Child | undefined;
+    try {
+      const bundle = join(session.run.root, 'audit.js');
+      const configFile = join(session.run.root, 'run.json');
+      await bundleGjsAuditHost(startUrl, bundle, binding);
+      await writeFile(configFile, JSON.stringify({ ...session.config, mode: 'app' } satisfies RunConfig));
+      // The engine's own lines say nothing of the site: the audit reports what WebKit did.
+      child = startChild('gjs', ['-m', bundle, configFile], session.env, () => {});
+      const shown = deferred<void>();
+      child.on((message: ChildMessage) => {
+        if (message.type === 'shown') shown.resolve();
+      });
+      void child.exited.then(() => shown.reject(new Error('gjs ended before the app showed its screen')));
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        shown.promise,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error('The iOS stand-in showed no screen within 30 s')), 30_000);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      return new IosAuditHost(child, session);
+    } catch (error) {
+      if (child) await stopChild(child);
+      await session.close();
+      throw error;
+    }
+  }
+
+  /** The gjs process's id, for the benchmark's process tree. */
+  get pid(): number {
+    return this.child.process.pid ?? 0;
+  }
+
+  ask<T>(command: AuditBody): Promise<T> {
+    return this.child.ask(command as unknown as CommandBody) as Promise<T>;
+  }
+
+  async close(): Promise<void> {
+    await stopChild(this.child);
+    await this.session.close();
+  }
+}
+
+/**
+ * The iOS walk: each page the Android walk takes up is loaded once in a copy, each element
+ * tapped once however many pages show it, as on Android. Results are looked up by the page and
+ * element a finding names.
+ */
+export class IosWalk {
+  private readonly gate: Gate;
+  private readonly loads = new Map<string, Promise<IosLoad | null>>();
+  private readonly taps = new Map<string, Promise<IosTap | null>>();
+  /** page + selector → the tap of the element there (shared by every page showing it). */
+  private readonly spots = new Map<string, Promise<IosTap | null>>();
+
+  constructor(
+    private readonly host: IosAuditHost,
+    private readonly startOrigin: string,
+    copiesAtOnce: number,
+  ) {
+    this.gate = new Gate(copiesAtOnce);
+  }
+
+  /** What the app's own first load did on iOS. */
+  appLoad(): Promise<{ readonly url: string | null; readonly finished: string | null; readonly seen: IosSeen }> {
+    return this.host.ask({ command: 'appLoad' });
+  }
+
+  private async open(address: string): Promise<IosCopyOpened> {
+    return this.host.ask<IosCopyOpened>({
+      command: 'openCopy',
+      url: address,
+      startOrigin: this.startOrigin,
+      timeoutMs: copyLoadMs,
+    });
+  }
+
+  private closeCopy(copy: number): Promise<void> {
+    return this.host.ask<void>({ command: 'closeCopy', copy }).catch(() => {});
+  }
+
+  /** The page (or download, or failing address) loaded in a copy of its own. */
+  load(address: string): Promise<IosLoad | null> {
+    let known = this.loads.get(address);
+    if (!known) {
+      known = this.gate
+        .run(async () => {
+          const opened = await this.open(address);
+          if (opened.copy === null) return { loaded: false, seen: opened.seen, media: [] };
+          try {
+            await new Promise((done) => setTimeout(done, 300));
+            const media = await this.host
+              .ask<IosMedia[]>({ command: 'mediaOfCopy', copy: opened.copy })
+              .catch(() => []);
+            return { loaded: true, seen: opened.seen, media };
+          } finally {
+            await this.closeCopy(opened.copy);
+          }
+        })
+        .catch(() => null);
+      this.loads.set(address, known);
+    }
+    return known;
+  }
+
+  /**
+   * What WebKit makes of another host's answer, given as its headers said (the audit asks that
+   * host for its headers only): shown, or a download. Nothing of the other host is loaded.
+   */
+  answer(address: string, type: string, disposition: string): Promise<IosLoad | null> {
+    const query = `type=${encodeURIComponent(type)}&disposition=${encodeURIComponent(disposition)}`;
+    return this.load(`porthole-answer://answer/?${query}&for=${encodeURIComponent(address)}`);
+  }
+
+  /** Each element tapped in a fresh copy of its page, once for every page showing it. */
+  tapElements(
+    page: string,
+    elements: readonly { readonly key: string; readonly selector: string; readonly letThrough: boolean }[],
+  ): Promise<void> {
+    const fresh = elements.filter(({ key, selector }) => {
+      const known = this.taps.get(key);
+      if (known) {
+        this.spots.set(spotKey(page, selector), known);
+        return false;
+      }
+      return true;
+    });
+    const done = fresh.map(({ key, selector, letThrough }) => {
+      const tapped = this.gate
+        .run(() => this.tapInCopy(page, [selector], false, letThrough))
+        .then(
+          (taps) => taps[0] ?? null,
+          () => null,
+        );
+      this.taps.set(key, tapped);
+      this.spots.set(spotKey(page, selector), tapped);
+      return tapped;
+    });
+    return Promise.all(done).then(() => {});
+  }
+
+  /** Links tapped one after another in a copy of their page; a fresh copy after one that moved it. */
+  tapLinks(page: string, links: readonly { readonly key: string; readonly selector: string }[]): Promise<void> {
+    const fresh: { key: string; selector: string; done: ReturnType<typeof deferred<IosTap | null>> }[] = [];
+    for (const { key, selector } of links) {
+      const known = this.taps.get(key);
+      if (known) {
+        this.spots.set(spotKey(page, selector), known);
+        continue;
+      }
+      const done = deferred<IosTap | null>();
+      this.taps.set(key, done.promise);
+      this.spots.set(spotKey(page, selector), done.promise);
+      fresh.push({ key, selector, done });
+    }
+    const batches: (typeof fresh)[] = [];
+    for (let at = 0; at < fresh.length; at += linksPerCopy) batches.push(fresh.slice(at, at + linksPerCopy));
+    return Promise.all(
+      batches.map((batch) =>
+        this.gate
+          .run(() =>
+            this.tapInCopy(
+              page,
+              batch.map((link) => link.selector),
+              true,
+            ),
+          )
+          .then(
+            (taps) => {
+              for (const [index, link] of batch.entries()) link.done.resolve(taps[index] ?? null);
+            },
+            () => {
+              for (const link of batch) link.done.resolve(null);
+            },
+          ),
+      ),
+    ).then(() => {});
+  }
+
+  /** What the tap of the element on the page did on iOS; undefined where it was not tapped there. */
+  tapAt(page: string, selector: string): Promise<IosTap | null> | undefined {
+    return this.spots.get(spotKey(page, selector));
+  }
+
+  loadOf(address: string): Promise<IosLoad | null> | undefined {
+    return this.loads.get(address);
+  }
+
+  private async tapInCopy(
+    page: string,
+    selectors: readonly string[],
+    links: boolean,
+    letThrough = false,
+  ): Promise<(IosTap | null)[]> {
+    const results: (IosTap | null)[] = [];
+    let copy: number | null = null;
+    try {
+      for (const selector of selectors) {
+        if (copy === null) {
+          const opened = await this.open(page).catch(() => null);
+          copy = opened?.copy ?? null;
+          if (copy === null) {
+            results.push(null);
+            continue;
+          }
+        }
+        const tap = await this.host
+          .ask<IosTap>({ command: 'tapCopy', copy, selector, link: links, letThrough, budgetMs: tapBudgetMs })
+          .catch(() => null);
+        results.push(tap);
+        // Only a tap held at its decision, or one that did nothing, leaves the copy as it loaded.
+        const seen = tap?.seen;
+        const moved =
+          !links ||
+          !seen ||
+          seen.moves.length > 0 ||
+          seen.committed.length > 0 ||
+          seen.dialogs.length > 0 ||
+          seen.errors.length > 0;
+        if (moved) {
+          await this.closeCopy(copy);
+          copy = null;
+        }
+      }
+    } finally {
+      if (copy !== null) await this.closeCopy(copy);
+    }
+    return results;
+  }
+}
+
+const spotKey = (page: string, selector: string): string => `${page}\n${selector}`;

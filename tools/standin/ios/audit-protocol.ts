@@ -1,0 +1,74 @@
+// The site audit's messages to the iOS stand-in's audit host (gtk/audit-host.ts), over the
+// same channel as the app's: copies of a page made through the app's own iOS binding, taps in
+// them, and what WebKit did, as the binding's navigation delegate and the engine saw it.
+
+export type AuditCommand =
+  | {
+      readonly id: number;
+      readonly command: 'openCopy';
+      readonly url: string;
+      /** https://host[:port] of the site: a load elsewhere is held at its decision, the first one too. */
+      readonly startOrigin: string;
+      readonly timeoutMs: number;
+    }
+  | {
+      readonly id: number;
+      readonly command: 'tapCopy';
+      readonly copy: number;
+      readonly selector: string;
+      /** A link: done as soon as its main frame was sent somewhere. */
+      readonly link: boolean;
+      /** A download link of the site's own: its navigation goes ahead, to the response decision. */
+      readonly letThrough: boolean;
+      readonly budgetMs: number;
+    }
+  | { readonly id: number; readonly command: 'mediaOfCopy'; readonly copy: number }
+  | { readonly id: number; readonly command: 'closeCopy'; readonly copy: number }
+  | { readonly id: number; readonly command: 'appLoad' }
+  | { readonly id: number; readonly command: 'close' };
+
+/** What WebKit did in a copy since the last look. */
+export interface IosSeen {
+  /** The app's navigation delegate was asked: its answer. mainFrame false for a new window's. */
+  readonly decisions: { readonly url: string; readonly mainFrame: boolean; readonly allowed: boolean }[];
+  /** Navigations WKWebView answered no to (its delegate cancelled them, or App Transport Security refused them). */
+  readonly refused: string[];
+  /** Navigations WebKit would have carried out (the delegate allowed, nothing refused them): held, not loaded. */
+  readonly held: string[];
+  /** The delegate's didFail calls: NSError code and text, and the failing address. */
+  readonly failures: { readonly code: number; readonly description: string; readonly url: string }[];
+  /** A page asked for a new web view; made: whether the UI delegate gave one. */
+  readonly windows: { readonly url: string; readonly made: boolean }[];
+  /** alert, confirm, prompt and WKWebView's answer (null: no answer, or prompt's null). */
+  readonly dialogs: { readonly kind: string; readonly message: string; readonly answer: boolean | string | null }[];
+  /** Main-frame responses and whether WKWebView showed them. */
+  readonly responses: {
+    readonly url: string;
+    readonly status: number;
+    readonly mimeType: string;
+    readonly disposition: string;
+    readonly shown: boolean;
+  }[];
+  /** Downloads WebKit began by itself and that were cancelled (nothing saved). */
+  readonly downloads: string[];
+  /** Main-frame documents committed in place. */
+  readonly committed: string[];
+  /** Moves of the address within the document (a fragment, the history API). */
+  readonly moves: string[];
+  /** Uncaught errors of the page's scripts, as JavaScriptCore words them. */
+  readonly errors: { readonly message: string; readonly source: string; readonly line: number }[];
+}
+
+export interface IosCopyOpened {
+  /** null when the copy did not load (then `seen` says why). */
+  readonly copy: number | null;
+  readonly url: string;
+  readonly title: string;
+  readonly seen: IosSeen;
+}
+
+export interface IosMedia {
+  readonly selector: string;
+  readonly text: string;
+  readonly source: string;
+}

@@ -1,0 +1,443 @@
+// The site audit's side of the iOS stand-in: the app starts as on the phone (main(), the shell,
+// the site view, the device's iOS binding over the stand-in's WebKit classes), and each copy of
+// a page the audit asks for is one more web view made by that binding with the app's own setup
+// and navigation delegate. What a tap does in a copy is what WebKit did: the delegate's answer,
+// App Transport Security, the UI delegate's absence (windows, dialogs), the response decision.
+// Once a copy has loaded, a navigation WebKit would carry out is held at its decision and noted,
+// never loaded; a load to another site is held from the first.
+// biome-ignore-all lint/suspicious/noExplicitAny: GObject-introspection values, typed by gjs at run time
+import Gio from 'gi://Gio';
+import GLib from 'gi://GLib';
+import Soup from 'gi://Soup?version=3.0';
+import WebKit from 'gi://WebKit?version=6.0';
+import { installPlatform } from '../../../../src/platform/index';
+import type { MountedShell, Toolkit } from '../../../../src/platform/toolkit';
+import type {
+  IosCreationParams,
+  IosWebKit,
+  IosWebViewHost,
+  WKNavigationDelegateCallbacks,
+  WKWebViewSetup,
+} from '../../../../src/platform/webkit';
+import { main } from '../../../../src/shell/main';
+import { clickScript, waitingMediaScript } from '../../../audit/page-scripts';
+import type { AuditCommand, IosCopyOpened, IosMedia, IosSeen } from '../audit-protocol';
+import type { EngineEvents, EngineSetup } from '../engine';
+import type { Command } from '../protocol';
+import { WKWebView } from '../web-view';
+import { exit, listen, log, now, send } from './channel';
+import type { GtkView } from './engine';
+import { config, engine } from './install';
+import { evaluate, later, openWindow, type Screen } from './screen';
+
+const emptySeen = (): IosSeen => ({
+  decisions: [],
+  held: [],
+  refused: [],
+  failures: [],
+  windows: [],
+  dialogs: [],
+  responses: [],
+  downloads: [],
+  committed: [],
+  moves: [],
+  errors: [],
+});
+
+const signsOf = (seen: IosSeen): number =>
+  seen.held.length + seen.failures.length + seen.windows.length + seen.dialogs.length + seen.downloads.length;
+
+const originOf = (address: string): string => /^(https?:\/\/[^/?#]+)/i.exec(address)?.[1]?.toLowerCase() ?? '';
+
+// Uncaught errors of the page's scripts, heard in a world of the audit's own: the page sees
+// neither the listener nor the channel.
+const errorWorld = 'porthole-audit';
+const errorChannel = 'portholeAuditErrors';
+const errorWatch = `(() => {
+  const post = (error) => { try { window.webkit.messageHandlers.${errorChannel}.postMessage(error); } catch {} };
+  addEventListener('error', (event) => {
+    if (event instanceof ErrorEvent) post({ message: String(event.message), source: String(event.filename || ''), line: Number(event.lineno || 0) });
+  }, true);
+  addEventListener('unhandledrejection', (event) => {
+    const reason = event.reason;
+    const message = reason && typeof reason === 'object' && 'message' in reason ? String(reason.name) + ': ' + String(reason.message) : String(reason);
+    post({ message, source: '', line: 0 });
+  });
+})();`;
+
+/** One web view of the binding's making, and what WebKit did in it since the last look. */
+class Watched {
+  seen: IosSeen = emptySeen();
+  /** After its first load, every navigation WebKit would carry out is held. */
+  loaded = false;
+  /** For one tap: a navigation within the site goes ahead (a download link's, which loads no page). */
+  letThrough = false;
+  view: GtkView | null = null;
+  host: IosWebViewHost | null = null;
+  window: Screen | null = null;
+  finished: string | null = null;
+  failed = false;
+
+  constructor(
+    /** Null for the app's own web view, which is never held. */
+    private readonly startOrigin: string | null,
+  ) {}
+
+  take(): IosSeen {
+    const seen = this.seen;
+    this.seen = emptySeen();
+    return seen;
+  }
+
+  /** The app's navigation delegate, its decisions asked as they are; its other calls heard here. */
+  delegate(app: WKNavigationDelegateCallbacks, forward: boolean): WKNavigationDelegateCallbacks {
+    return {
+      decidePolicyForNavigationAction: (url, isForMainFrame) => {
+        const allowed = app.decidePolicyForNavigationAction(url, isForMainFrame);
+        this.seen.decisions.push({ url, mainFrame: isForMainFrame, allowed });
+        return allowed;
+      },
+      didStartProvisionalNavigation: (url) => {
+        if (forward) app.didStartProvisionalNavigation(url);
+      },
+      didFinishNavigation: (url) => {
+        this.finished = url;
+        if (forward) app.didFinishNavigation(url);
+      },
+      didFailNavigation: (code, description, url) => {
+        this.failed = true;
+        this.seen.failures.push({ code, description, url });
+        if (forward) app.didFailNavigation(code, description, url);
+      },
+      webContentProcessDidTerminate: () => {
+        this.failed = true;
+        this.seen.failures.push({ code: 0, description: "the web view's content process ended", url: '' });
+        if (forward) app.webContentProcessDidTerminate();
+      },
+    };
+  }
+
+  /** The engine's events of this web view, with the navigations it would carry out held. */
+  events(events: EngineEvents): EngineEvents {
+    return {
+      ...events,
+      navigationAction: (action, answer) =>
+        events.navigationAction(action, (allow, allowsContentJavaScript) => {
+          const elsewhere = this.startOrigin !== null && originOf(action.url) !== this.startOrigin;
+          const hold =
+            this.startOrigin !== null &&
+            /^https?:/i.test(action.url) &&
+            action.mainFrame !== null &&
+            ((this.loaded && !this.letThrough) || elsewhere);
+          if (!allow && action.mainFrame !== null) this.seen.refused.push(action.url);
+          if (allow && hold) {
+            this.seen.held.push(action.url);
+            answer(false, allowsContentJavaScript);
+            return;
+          }
+          answer(allow, allowsContentJavaScript);
+        }),
+      navigationResponse: (response, answer) =>
+        events.navigationResponse(response, (allow) => {
+          if (response.mainFrame) {
+            this.seen.responses.push({
+              url: response.url,
+              status: response.statusCode,
+              mimeType: response.mimeType,
+              disposition: response.contentDisposition,
+              shown: allow,
+            });
+          }
+          answer(allow);
+        }),
+      committed: (url) => {
+        this.seen.committed.push(url);
+        events.committed(url);
+      },
+      createWindow: (action) => {
+        const made = events.createWindow(action);
+        this.seen.windows.push({ url: action.url, made });
+        return made;
+      },
+      dialog: (kind, message, defaultText) => {
+        const answer = events.dialog(kind, message, defaultText);
+        if (kind !== 'beforeunload') this.seen.dialogs.push({ kind, message, answer: answer ?? null });
+        return answer;
+      },
+      downloadCancelled: (url) => {
+        this.seen.downloads.push(url);
+        events.downloadCancelled(url);
+      },
+    };
+  }
+
+  attach(view: GtkView): void {
+    this.view = view;
+    const widget = view.widget;
+    const manager = widget.get_user_content_manager();
+    manager.add_script(
+      WebKit.UserScript.new_for_world(
+        errorWatch,
+        WebKit.UserContentInjectedFrames.TOP_FRAME,
+        WebKit.UserScriptInjectionTime.START,
+        errorWorld,
+        null,
+        null,
+      ),
+    );
+    manager.register_script_message_handler(errorChannel, errorWorld);
+    manager.connect(`script-message-received::${errorChannel}`, (_manager: unknown, value: any) => {
+      try {
+        const error = JSON.parse(value.to_json(0) ?? 'null') as IosSeen['errors'][number] | null;
+        if (error) this.seen.errors.push(error);
+      } catch {
+        // Not an error report.
+      }
+    });
+    widget.connect('notify::uri', () => {
+      const uri = widget.get_uri();
+      if (this.loaded && uri && !widget.is_loading()) this.seen.moves.push(uri);
+    });
+  }
+
+  close(): void {
+    try {
+      this.host?.dispose().catch(() => {});
+    } catch {
+      // Already released.
+    }
+    this.window?.window.destroy();
+    this.window = null;
+    this.view = null;
+  }
+}
+
+/** The web view being made by the binding right now, when it is the audit's. */
+let making: Watched | null = null;
+const makeView = engine.createView.bind(engine);
+engine.createView = (setup: EngineSetup, events: EngineEvents): GtkView => {
+  const watched = making;
+  const view = makeView(setup, watched ? watched.events(events) : events);
+  watched?.attach(view);
+  return view;
+};
+
+interface AppSetup {
+  readonly params: IosCreationParams;
+  readonly setup: WKWebViewSetup;
+  readonly delegate: WKNavigationDelegateCallbacks;
+}
+
+const app = new Watched(null);
+let appSetup: AppSetup | null = null;
+
+function auditing(binding: IosWebKit): IosWebKit {
+  return {
+    createWebView(params, setup, delegate) {
+      if (appSetup) return binding.createWebView(params, setup, delegate);
+      appSetup = { params, setup, delegate };
+      making = app;
+      try {
+        return binding.createWebView(params, setup, app.delegate(delegate, true));
+      } finally {
+        making = null;
+      }
+    },
+  };
+}
+
+/** The phone's one window with the app's body in it, as the app's own toolkit shows it. */
+class AuditToolkit implements Toolkit {
+  screen: Screen | null = null;
+  constructor(readonly operatingSystem: string) {}
+
+  deviceLocales(): readonly string[] {
+    return [config.locale];
+  }
+
+  run(shell: MountedShell): void {
+    const screen = openWindow(shell.title, config.screen);
+    this.screen = screen;
+    let body: unknown = null;
+    try {
+      body = shell.buildBody(null);
+    } catch (error) {
+      this.reportError(error);
+    }
+    if (body instanceof WKWebView) {
+      screen.webView = (body.engineView as GtkView).widget;
+      screen.window.set_child(screen.webView);
+    }
+    screen.window.present();
+    const { languageCode, countryCode } = shell.locale;
+    send({
+      type: 'shown',
+      title: shell.title,
+      shellLocale: `${languageCode}-${countryCode}`,
+      hasWebView: screen.webView !== null,
+      mainAt: now(),
+    });
+  }
+
+  reportError(error: unknown): void {
+    const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
+    send({ type: 'error', name, message });
+  }
+
+  recreateBody(): void {
+    log("[audit] the app's web view is gone");
+  }
+}
+
+// Another host's answer, as its headers said, with no body: the audit asks the host for its
+// headers only, and WebKit's response decision is taken on them here, as on the phone.
+const answerScheme = 'porthole-answer';
+let answering = false;
+
+function answerFromHeaders(context: any): void {
+  if (answering) return;
+  answering = true;
+  context.register_uri_scheme(answerScheme, (request: any) => {
+    // gjs has no URL parser: the query is the audit's own, two fields.
+    const field = (name: string): string => {
+      const value = new RegExp(`[?&]${name}=([^&]*)`).exec(request.get_uri())?.[1] ?? '';
+      return decodeURIComponent(value.replace(/\+/g, ' '));
+    };
+    const type = field('type') || 'application/octet-stream';
+    const response = WebKit.URISchemeResponse.new(
+      Gio.MemoryInputStream.new_from_bytes(new GLib.Bytes(new Uint8Array(0))),
+      0,
+    );
+    response.set_content_type(type);
+    response.set_status(200, 'OK');
+    const headers = new Soup.MessageHeaders(Soup.MessageHeadersType.RESPONSE);
+    headers.append('Content-Type', type);
+    const disposition = field('disposition');
+    if (disposition) headers.append('Content-Disposition', disposition);
+    response.set_http_headers(headers);
+    request.finish_with_response(response);
+  });
+}
+
+const copies = new Map<number, Watched>();
+let nextCopy = 1;
+
+async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>): Promise<IosCopyOpened> {
+  if (!appSetup) throw new Error('The app has made no web view');
+  if (command.url.startsWith(`${answerScheme}:`)) answerFromHeaders(app.view?.widget.get_context());
+  const { params, setup, delegate } = appSetup;
+  const copy = new Watched(command.startOrigin.toLowerCase());
+  making = copy;
+  try {
+    copy.host = iosBinding.createWebView(
+      { ...params, initialUrl: command.url },
+      { ...setup, initialUrl: command.url },
+      copy.delegate(delegate, false),
+    );
+  } finally {
+    making = null;
+  }
+  const widget = copy.view?.widget;
+  if (!widget) throw new Error('The binding made no web view for the copy');
+  copy.window = openWindow('Audit copy', config.screen);
+  copy.window.webView = widget;
+  copy.window.window.set_child(widget);
+  copy.window.window.present();
+  const until = now() + command.timeoutMs;
+  while (copy.finished === null && !copy.failed && now() < until) await later(25);
+  // A load the site view's delegate heard finish, with a page committed: anything else is no copy.
+  const loaded = copy.finished !== null && !copy.failed;
+  copy.loaded = true;
+  const seen = copy.take();
+  const url = widget.get_uri() ?? command.url;
+  const title = widget.get_title() ?? '';
+  if (!loaded) {
+    copy.close();
+    return { copy: null, url, title, seen };
+  }
+  const id = nextCopy++;
+  copies.set(id, copy);
+  return { copy: id, url, title, seen };
+}
+
+async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): Promise<{
+  readonly clicked: boolean;
+  readonly seen: IosSeen;
+}> {
+  const copy = copies.get(command.copy);
+  const widget = copy?.view?.widget;
+  if (!copy || !widget) throw new Error(`No copy ${command.copy}`);
+  copy.take();
+  copy.letThrough = command.letThrough;
+  // A script's click runs with the user's activation in WebKitGTK: the page's handlers take it as a tap.
+  const clicked = await evaluate(widget, clickScript(command.selector)).then(
+    (done) => done === true,
+    () => true,
+  );
+  if (!clicked) return { clicked, seen: copy.take() };
+  const started = now();
+  const until = started + command.budgetMs;
+  let settleUntil = started + (command.link ? 400 : 900);
+  let signs = 0;
+  // A navigation let go ahead (another scheme's, a download's) ends in a failure, a response or a download.
+  const underway = (seen: IosSeen): boolean =>
+    seen.decisions.some((decision) => decision.allowed && decision.mainFrame) &&
+    seen.held.length + seen.failures.length + seen.responses.length + seen.downloads.length === 0;
+  while (now() < Math.min(until, underway(copy.seen) ? until : settleUntil)) {
+    const count = signsOf(copy.seen) + copy.seen.moves.length + copy.seen.responses.length;
+    if (count > signs) {
+      signs = count;
+      settleUntil = now() + (command.link ? 60 : 300);
+    }
+    await later(20);
+  }
+  copy.letThrough = false;
+  return { clicked, seen: copy.take() };
+}
+
+async function answer(command: AuditCommand): Promise<unknown> {
+  switch (command.command) {
+    case 'openCopy':
+      return openCopy(command);
+    case 'tapCopy':
+      return tapCopy(command);
+    case 'mediaOfCopy': {
+      const widget = copies.get(command.copy)?.view?.widget;
+      if (!widget) throw new Error(`No copy ${command.copy}`);
+      // Read only: the activation a script runs with plays nothing by itself.
+      return ((await evaluate(widget, waitingMediaScript)) ?? []) as IosMedia[];
+    }
+    case 'closeCopy':
+      copies.get(command.copy)?.close();
+      copies.delete(command.copy);
+      return null;
+    case 'appLoad':
+      return { url: app.view?.widget.get_uri() ?? null, finished: app.finished, seen: app.take() };
+    case 'close':
+      for (const copy of copies.values()) copy.close();
+      copies.clear();
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => exit(0));
+      return null;
+  }
+}
+
+let iosBinding: IosWebKit;
+
+export function startAuditHost(binding: IosWebKit): void {
+  iosBinding = binding;
+  const loop = GLib.MainLoop.new(null, false);
+  listen(
+    (received: Command) => {
+      const command = received as unknown as AuditCommand;
+      answer(command).then(
+        (value) => send({ type: 'answer', id: command.id, value: value ?? null }),
+        (error: unknown) =>
+          send({ type: 'answer', id: command.id, error: error instanceof Error ? error.message : String(error) }),
+      );
+    },
+    () => exit(0),
+  );
+  installPlatform({ toolkit: new AuditToolkit(config.operatingSystem), iosWebKit: auditing(binding) });
+  main();
+  loop.run();
+}
