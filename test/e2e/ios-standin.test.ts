@@ -4,8 +4,7 @@
 // content process that ends, the unsupported-platform path, and the run's end.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -214,6 +213,12 @@ describe('iOS stand-in: other platforms and the run', { timeout: 60_000 }, () =>
       }
     };
     assert.ok(alive(started.pid), 'gjs runs');
+    // The display's number is taken again by the next Xvfb started on the machine as soon as this one has
+    // gone: the run's own server is known by the authority file in its run folder, its socket by its inode.
+    const server = await xvfbServing(join(started.root, 'xvfb-server.auth'));
+    assert.ok(server !== null, "the run's Xvfb runs");
+    const socket = `/tmp/.X11-unix/X${started.display.slice(1)}`;
+    const inode = (await stat(socket)).ino;
     parent.kill('SIGKILL');
     await eventually(
       () => alive(started.pid),
@@ -221,14 +226,32 @@ describe('iOS stand-in: other platforms and the run', { timeout: 60_000 }, () =>
       'gjs to end',
       10_000,
     );
-    const socket = `/tmp/.X11-unix/X${started.display.slice(1)}`;
     await eventually(
-      () => existsSync(socket),
-      (exists) => !exists,
-      'the display to end',
+      async () => [await xvfbServing(join(started.root, 'xvfb-server.auth')), await inodeOf(socket)] as const,
+      ([running, now]) => running === null && now !== inode,
+      'the display to end, its socket removed',
       10_000,
     );
     // Nobody is left to remove the run's folders.
     await Promise.all([folder, started.root].map((path) => rm(path, { recursive: true, force: true })));
   });
 });
+
+/** The pid of the Xvfb serving with this authority file, or null when none is left. */
+async function xvfbServing(authority: string): Promise<number | null> {
+  for (const pid of (await readdir('/proc')).filter((name) => /^\d+$/.test(name))) {
+    const argv: string[] = await readFile(`/proc/${pid}/cmdline`, 'utf8').then(
+      (text) => text.split('\0'),
+      () => [],
+    );
+    if (argv[0]?.endsWith('Xvfb') && argv.includes(authority)) return Number(pid);
+  }
+  return null;
+}
+
+/** The socket file's inode, or null when there is none. */
+const inodeOf = (path: string): Promise<number | null> =>
+  stat(path).then(
+    (found) => found.ino,
+    () => null,
+  );
