@@ -177,7 +177,6 @@ describe('iOS stand-in: other platforms and the run', { timeout: 60_000 }, () =>
         },
       ]);
       assert.equal(site.site.requests.length, 0);
-      assert.equal(app.title, 'Welcome');
     } finally {
       await app.close();
       await site.close();

@@ -13,6 +13,7 @@ import { type ReportHooks, reportHooks } from '../../src/siteview/report-hooks';
 import { importIosBinding } from '../../tools/standin/ios/bundle';
 import { installIosGlobals } from '../../tools/standin/ios/globals';
 import { type RecordedView, RecordingEngine, type RecordingOptions } from '../../tools/standin/ios/recording';
+import { UIView } from '../../tools/standin/ios/uikit';
 import { useEngine, type WKWebView } from '../../tools/standin/ios/web-view';
 
 let binding: IosWebKit | undefined;
@@ -36,7 +37,10 @@ export interface Created {
   readonly view: RecordedView;
 }
 
-/** A web view made by the binding from these parameters, on a fresh recording engine. */
+/**
+ * A web view made by the binding from these parameters, on a fresh recording engine, put in a
+ * view as the toolkit puts it in its page.
+ */
 export function createWithBinding(
   params: IosCreationParams = appParams,
   options: RecordingOptions & { readonly hooks?: ReportHooks; readonly delegate?: WKNavigationDelegateCallbacks } = {},
@@ -48,5 +52,7 @@ export function createWithBinding(
   const host = binding.createWebView(params, wkWebViewSetup(params), delegate);
   const view = engine.views[0];
   if (!view) throw new Error('The binding made no web view');
-  return { engine, host, webView: host.nativeView as WKWebView, view };
+  const webView = host.nativeView as WKWebView;
+  UIView.new().addSubview(webView);
+  return { engine, host, webView, view };
 }

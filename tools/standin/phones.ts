@@ -52,6 +52,10 @@ export const iPhone = Object.freeze({
   iosVersion: '26.0',
   /** 1170 × 2532 device pixels at 460 ppi: 390 × 844 points at 3. */
   screen: Object.freeze({ width: 390, height: 844, deviceScaleFactor: 3 }),
+  /** The window's safe area in portrait: the sensor housing and status bar, the home indicator. */
+  safeArea: Object.freeze({ top: 47, bottom: 34 }),
+  /** The English keyboard with its suggestions bar, in portrait, as its frame on the screen gives it. */
+  keyboardHeight: 336,
   maxTouchPoints: 5,
   platform: 'iPhone',
 });

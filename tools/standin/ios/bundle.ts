@@ -1,6 +1,6 @@
 // Bundles for the iOS stand-in with the project's esbuild: ES2022 modules that gjs runs
 // (gi:// imports left to gjs), the binding's decorators as the iOS build compiles them, and
-// @nativescript/core replaced by the stand-in's few core values.
+// @nativescript/core replaced by the stand-in's core (core.ts).
 import { fileURLToPath } from 'node:url';
 import { type BuildOptions, build } from 'esbuild';
 import type { IosWebKit } from '../../../src/platform/webkit';
@@ -11,14 +11,15 @@ export const iosTsconfig = here('../../../tsconfig.ios.json');
 const bindingEntry = here('../../../src/platform/webview.ios.ts');
 const bareEntry = here('./gtk/bare.ts');
 
-// The app's entry in gjs. The stand-in's names go on the global object first: the binding's
-// classes extend NSObject as its module is evaluated. Kept here, not in a file, so that the
-// Node code's type check never reaches the binding (it is checked against the iOS typings).
+// The app's entry in gjs: the stand-in's names on the global object first (the binding's classes
+// extend NSObject as its module is evaluated), the host that shows the window and answers Node,
+// then the device build's own entry, whose main() hands over to UIApplicationMain and its loop.
+// Kept here, not in a file, so that the Node code's type check never reaches the app (it is
+// checked against the iOS typings).
 const gjsAppEntry = `
 import './gtk/install.ts';
-import { iosWebKit } from '../../../src/platform/webview.ios.ts';
-import { start } from './gtk/app.ts';
-start(iosWebKit);
+import './gtk/app.ts';
+import '../../../src/app.ios.ts';
 `;
 
 // The site audit's entry: the same app, with copies of pages made through the same binding.
@@ -28,6 +29,13 @@ import { iosWebKit } from ${JSON.stringify(binding)};
 import { startAuditHost } from './gtk/audit-host.ts';
 startAuditHost(iosWebKit);
 `;
+
+// The runtime calls a timer's callback from native code: what it throws is the runtime's to report.
+const runtimeTimers = [
+  `const runtimeUncaught = (error) => globalThis[Symbol.for('porthole.runtime.uncaught')](error);`,
+  'const setTimeout = (callback, ms, ...args) => globalThis.setTimeout(() => { try { callback(...args); } catch (error) { runtimeUncaught(error); } }, ms);',
+  'const setInterval = (callback, ms, ...args) => globalThis.setInterval(() => { try { callback(...args); } catch (error) { runtimeUncaught(error); } }, ms);',
+].join(' ');
 
 function options(entry: string | { contents: string }, define: Record<string, string>): BuildOptions {
   return {
@@ -51,7 +59,11 @@ function options(entry: string | { contents: string }, define: Record<string, st
 
 /** The app with the stand-in's gjs entry, the start address defined as a device build defines it. */
 export async function bundleGjsApp(startUrl: string, outfile: string): Promise<void> {
-  await build({ ...options({ contents: gjsAppEntry }, { PORTHOLE_START_URL: JSON.stringify(startUrl) }), outfile });
+  await build({
+    ...options({ contents: gjsAppEntry }, { PORTHOLE_START_URL: JSON.stringify(startUrl) }),
+    banner: { js: runtimeTimers },
+    outfile,
+  });
 }
 
 /**

@@ -1,7 +1,9 @@
-// Puts the stand-in's WebKit, Foundation and interop names on the global object, where the
+// Puts the stand-in's WebKit, UIKit, Foundation and interop names on the global object, where the
 // NativeScript iOS runtime puts the real ones, over the engine given. Returns the undo.
 import type { WebEngine } from './engine';
 import * as foundation from './foundation';
+import * as keyboard from './keyboard';
+import * as uikit from './uikit';
 import * as webKit from './web-view';
 
 const names = {
@@ -45,6 +47,36 @@ const names = {
   WKNavigationType: webKit.WKNavigationType,
   UIScrollView: webKit.UIScrollView,
   UIGestureRecognizer: webKit.UIGestureRecognizer,
+  NSArray: uikit.NSArray,
+  NSValue: uikit.NSValue,
+  NSNotification: uikit.NSNotification,
+  NSNotificationCenter: uikit.NSNotificationCenter,
+  NSLocale: uikit.NSLocale,
+  CGRectMake: uikit.CGRectMake,
+  UIDevice: uikit.UIDevice,
+  UIScreen: uikit.UIScreen,
+  UIView: uikit.UIView,
+  UIWindow: uikit.UIWindow,
+  UIViewAnimationOptions: uikit.UIViewAnimationOptions,
+  UIApplication: uikit.UIApplication,
+  UIApplicationMain: uikit.UIApplicationMain,
+  UIApplicationState: uikit.UIApplicationState,
+  UIApplicationDidFinishLaunchingNotification: uikit.UIApplicationDidFinishLaunchingNotification,
+  UIApplicationDidBecomeActiveNotification: uikit.UIApplicationDidBecomeActiveNotification,
+  UIApplicationWillResignActiveNotification: uikit.UIApplicationWillResignActiveNotification,
+  UIApplicationDidEnterBackgroundNotification: uikit.UIApplicationDidEnterBackgroundNotification,
+  UIApplicationWillTerminateNotification: uikit.UIApplicationWillTerminateNotification,
+  UIKeyboardWillShowNotification: keyboard.UIKeyboardWillShowNotification,
+  UIKeyboardDidShowNotification: keyboard.UIKeyboardDidShowNotification,
+  UIKeyboardWillHideNotification: keyboard.UIKeyboardWillHideNotification,
+  UIKeyboardDidHideNotification: keyboard.UIKeyboardDidHideNotification,
+  UIKeyboardWillChangeFrameNotification: keyboard.UIKeyboardWillChangeFrameNotification,
+  UIKeyboardDidChangeFrameNotification: keyboard.UIKeyboardDidChangeFrameNotification,
+  UIKeyboardFrameBeginUserInfoKey: keyboard.UIKeyboardFrameBeginUserInfoKey,
+  UIKeyboardFrameEndUserInfoKey: keyboard.UIKeyboardFrameEndUserInfoKey,
+  UIKeyboardAnimationDurationUserInfoKey: keyboard.UIKeyboardAnimationDurationUserInfoKey,
+  UIKeyboardAnimationCurveUserInfoKey: keyboard.UIKeyboardAnimationCurveUserInfoKey,
+  UIKeyboardIsLocalUserInfoKey: keyboard.UIKeyboardIsLocalUserInfoKey,
 } as const;
 
 export const iosGlobalNames: readonly string[] = Object.keys(names);

@@ -83,12 +83,10 @@ export interface ToolkitError {
 export interface IosStandinHandle {
   /** What WKWebView reported to the app's delegate, and did by itself, in order. */
   readonly reports: readonly IosReport[];
-  /** What went to the toolkit's error report. */
+  /** What the runtime reported of errors nobody handled (the app's toolkit hands its own there). */
   readonly errors: readonly ToolkitError[];
-  readonly title: string;
   readonly deviceLocale: string;
-  readonly shellLocale: string;
-  /** Whether the screen's body is a web view (not on an unsupported platform). */
+  /** Whether the screen shows a web view once launched (not on an unsupported platform). */
   readonly hasWebView: boolean;
   /** When main() was called, wall-clock milliseconds (the page's performance.timeOrigin clock). */
   readonly mainAt: number;
@@ -106,7 +104,7 @@ export interface IosStandinHandle {
    * or windows with it.
    */
   evaluate<T>(expression: string): Promise<T>;
-  /** A tap (a click of the pointer) on an element's centre, or on a point of the web view, via xdotool. */
+  /** A tap (a click of the pointer) on an element's centre, or on a point of the screen (in points), via xdotool. */
   tap(target: string | { readonly x: number; readonly y: number }): Promise<void>;
   screenshot(path: string): Promise<string>;
   /** The window as GTK last drew it, the content process not asked: a busy page's last frame. */
@@ -117,8 +115,14 @@ export interface IosStandinHandle {
   url(): Promise<string | null>;
   /** The system ends the web view's content process, as it does to free memory. */
   endContentProcess(): Promise<void>;
-  /** The user leaves the app (there is no back button on iOS): the shell tears down. */
+  /** The user goes to the home screen: the app moves to the background, suspended, its window off the screen. */
+  background(): Promise<void>;
+  /**
+   * The user leaves the app (iOS has no back button): it goes to the background and the system
+   * ends it there, as it ends suspended apps, without telling it.
+   */
   back(): Promise<void>;
+  /** A livesync (hot reload): the runtime calls core's hook. */
   rebuild(): Promise<void>;
   /** Ends gjs and the display, removes the run's folders. */
   close(): Promise<void>;
@@ -410,9 +414,7 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
     return {
       reports,
       errors,
-      title: screen.title,
       deviceLocale: locale,
-      shellLocale: screen.shellLocale,
       hasWebView: screen.hasWebView,
       mainAt: screen.mainAt,
       get rebuilds() {
@@ -439,6 +441,9 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
       url: async () => (await started.ask({ command: 'url' })) as string | null,
       async endContentProcess() {
         await started.ask({ command: 'endContentProcess' });
+      },
+      async background() {
+        await started.ask({ command: 'background' });
       },
       async back() {
         await started.ask({ command: 'back' });

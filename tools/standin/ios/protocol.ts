@@ -51,6 +51,7 @@ export type Command =
   | { readonly id: number; readonly command: 'state' }
   | { readonly id: number; readonly command: 'url' }
   | { readonly id: number; readonly command: 'endContentProcess' }
+  | { readonly id: number; readonly command: 'background' }
   | { readonly id: number; readonly command: 'back' }
   | { readonly id: number; readonly command: 'rebuild' }
   | { readonly id: number; readonly command: 'close' };
@@ -60,13 +61,7 @@ export type ChildMessage =
   | { readonly type: 'report'; readonly report: IosReport }
   | { readonly type: 'log'; readonly line: string }
   | { readonly type: 'error'; readonly name: string; readonly message: string }
-  | {
-      readonly type: 'shown';
-      readonly title: string;
-      readonly shellLocale: string;
-      readonly hasWebView: boolean;
-      readonly mainAt: number;
-    }
+  | { readonly type: 'shown'; readonly hasWebView: boolean; readonly mainAt: number }
   | { readonly type: 'left' };
 
 /** Lines of the child's stdout that are messages carry this prefix; anything else is the engine's own. */

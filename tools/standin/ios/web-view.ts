@@ -33,6 +33,7 @@ import {
   type UIColor,
 } from './foundation';
 import { permitsCleartext, type TransportSecurity } from './transport-security';
+import { UIView } from './uikit';
 
 export const WKNavigationActionPolicy = Object.freeze({ Cancel: 0, Allow: 1, Download: 2 });
 export const WKNavigationResponsePolicy = Object.freeze({ Cancel: 0, Allow: 1, Download: 2 });
@@ -268,7 +269,7 @@ const policyName = (policy: number): 'allow' | 'cancel' | 'download' => {
   throw new ObjCException(`Not a WKNavigationActionPolicy: ${String(policy)}`);
 };
 
-export class WKWebView extends NSObject {
+export class WKWebView extends UIView {
   navigationDelegate: NSObject | null = null;
   UIDelegate: NSObject | null = null;
   readonly scrollView = UIScrollView.new();
@@ -279,7 +280,6 @@ export class WKWebView extends NSObject {
   #inspectable = false;
   #opaque = true;
   #backgroundColor: UIColor | null = null;
-  #superview = true;
   #navigation: WKNavigation | null = null;
   #engine: WebEngine | null = null;
   #engineEvents: EngineEvents | null = null;
@@ -290,8 +290,9 @@ export class WKWebView extends NSObject {
     return this.initWithFrameConfiguration({ origin: { x: 0, y: 0 }, size: { width: 0, height: 0 } }, null);
   }
 
-  initWithFrameConfiguration(_frame: CGRect, configuration: WKWebViewConfiguration | null): this {
+  initWithFrameConfiguration(frame: CGRect, configuration: WKWebViewConfiguration | null): this {
     if (this.#view) throw new ObjCException('-[WKWebView initWithFrame:configuration:] called twice');
+    this.frame = frame;
     const config = configuration ?? WKWebViewConfiguration.new();
     if (!(config instanceof WKWebViewConfiguration))
       throw new TypeError('configuration is not a WKWebViewConfiguration');
@@ -374,11 +375,11 @@ export class WKWebView extends NSObject {
     this.#applyBackground();
   }
 
-  get backgroundColor(): UIColor | null {
+  override get backgroundColor(): UIColor | null {
     return this.#backgroundColor;
   }
 
-  set backgroundColor(color: UIColor | null) {
+  override set backgroundColor(color: UIColor | null) {
     this.#backgroundColor = color;
     this.#applyBackground();
   }
@@ -399,9 +400,10 @@ export class WKWebView extends NSObject {
     this.#live().view.stop();
   }
 
-  removeFromSuperview(): void {
-    if (!this.#superview) return;
-    this.#superview = false;
+  /** Out of the view it was put in: the engine's view leaves the screen. */
+  override removeFromSuperview(): void {
+    if (!this.superview) return;
+    super.removeFromSuperview();
     this.#live().view.detach();
   }
 

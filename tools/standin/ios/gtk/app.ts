@@ -1,198 +1,299 @@
-// The app in gjs: the toolkit's one window over GTK, the device's own iOS binding over the
-// stand-in's WebKit classes, then main(). Commands from Node are answered on the main loop.
+// The phone around the app in gjs: the system's side of UIKit over GTK. The app's window is a
+// GTK window the size of the phone's screen; the views UIKit holds are drawn in it where their
+// frames put them (a WKWebView is its WebKitGTK widget), the keyboard rises over them when a
+// text field in the page takes focus. The runtime reports errors from native callbacks, the
+// main loop is GLib's. Commands from Node are answered on the main loop: reads of the page on
+// the screen, taps, the user going to the home screen or leaving the app, a livesync, the
+// system ending the content process.
 // biome-ignore-all lint/suspicious/noExplicitAny: GObject-introspection values, typed by gjs at run time
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { installPlatform } from '../../../../src/platform/index';
-import type { MountedShell, Toolkit } from '../../../../src/platform/toolkit';
-import type { IosWebKit } from '../../../../src/platform/webkit';
-import { main } from '../../../../src/shell/main';
+import { iPhone } from '../../phones';
+import { SystemKeyboard } from '../keyboard';
 import type { Command } from '../protocol';
+import {
+  type Display,
+  onUncaught,
+  setPreferredLanguages,
+  setSystemName,
+  UIApplication,
+  type UIView,
+  type UIWindow,
+  useDisplay,
+  useMainLoop,
+  useRunLoop,
+} from '../uikit';
 import { WKWebView } from '../web-view';
 import { exit, listen, log, now, send } from './channel';
 import type { GtkView } from './engine';
 import { config, engine } from './install';
 import { evaluate, later, openWindow, pointOf, type Screen, snapshot, windowPoint } from './screen';
 
+const mainAt = now();
+
 const describe = (error: unknown): { name: string; message: string } =>
   error instanceof Error ? { name: error.name, message: error.message } : { name: 'Error', message: String(error) };
 
-class GtkToolkit implements Toolkit {
-  screen: Screen | null = null;
-  shell: MountedShell | null = null;
-  /** The web view the body shows, when it is one. */
-  body: WKWebView | null = null;
+/** The runtime's report of an error thrown from a callback native code made, then core's event. */
+function uncaught(error: unknown): void {
+  send({ type: 'error', ...describe(error) });
+  (globalThis as { __onUncaughtError?: (error: unknown) => void }).__onUncaughtError?.(error);
+}
+onUncaught(uncaught);
+(globalThis as unknown as Record<symbol, unknown>)[Symbol.for('porthole.runtime.uncaught')] = uncaught;
+
+const loop = GLib.MainLoop.new(null, false);
+useMainLoop(() => loop.run());
+useRunLoop((work) =>
+  GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+    try {
+      work();
+    } catch (error) {
+      uncaught(error);
+    }
+    return GLib.SOURCE_REMOVE;
+  }),
+);
+setPreferredLanguages([config.locale]);
+setSystemName(config.operatingSystem === 'ios' ? 'iOS' : config.operatingSystem);
+
+/** Every view of a window that shows, in drawing order. */
+function* shownViews(view: UIView): Generator<UIView> {
+  if (view.hidden) return;
+  yield view;
+  const subviews = view.subviews;
+  for (let i = 0; i < subviews.count; i++) yield* shownViews(subviews.objectAtIndex(i));
+}
+
+class GtkDisplay implements Display {
+  window: UIWindow | null = null;
+  gtkWindow: any = null;
+  /** The screen: views are placed on it at their frames, in points. */
+  readonly fixed = new Gtk.Fixed();
+  readonly keyboardView = new Gtk.Box();
+  #drawScheduled = false;
+  #shownSent = false;
   #left = false;
 
-  constructor(
-    readonly operatingSystem: string,
-    private readonly mainAt: number,
-  ) {}
-
-  deviceLocales(): readonly string[] {
-    return [config.locale];
-  }
-
-  run(shell: MountedShell): void {
-    this.shell = shell;
-    const screen = openWindow(shell.title, config.screen);
-    this.screen = screen;
-    const { languageCode, countryCode } = shell.locale;
-    log(
-      `[toolkit] window "${shell.title}" ${config.screen.width}x${config.screen.height}, device locale ${config.locale}, shell locale ${languageCode}-${countryCode}`,
-    );
-    this.#showBody(screen, shell);
-    const keys = new Gtk.EventControllerKey();
-    keys.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
-    keys.connect('key-pressed', (_c: unknown, keyval: number) => {
-      if (keyval === Gdk.KEY_Escape) {
-        this.leave();
-        return true;
-      }
-      if (keyval === Gdk.KEY_r && !config.headless && !screen.webView?.has_focus()) {
-        this.rebuild();
-        return true;
-      }
-      return false;
-    });
-    screen.window.add_controller(keys);
-    screen.window.connect('close-request', () => {
-      this.leave();
-      return true;
-    });
-    screen.window.present();
-    send({
-      type: 'shown',
-      title: shell.title,
-      shellLocale: `${languageCode}-${countryCode}`,
-      hasWebView: screen.webView !== null,
-      mainAt: this.mainAt,
-    });
-  }
-
-  /** Builds the body and puts what it returns in the window. */
-  #showBody(screen: Screen, shell: MountedShell): void {
-    let body: unknown;
-    try {
-      body = shell.buildBody(null);
-    } catch (error) {
-      this.reportError(error);
-    }
-    if (body instanceof WKWebView) {
-      this.body = body;
-      screen.webView = (body.engineView as GtkView).widget;
-      screen.window.set_child(screen.webView);
-    } else {
-      this.body = null;
-      screen.webView = null;
-      if (body !== undefined && body !== null)
-        this.reportError(new Error('The body is not a view this toolkit can embed'));
-      screen.window.set_child(new Gtk.Box());
-    }
-  }
-
-  /**
-   * The body's view is gone for good (its content process ended and the app released it): the
-   * body is built again as at the start, from the main loop, as a device's toolkit lays out a
-   * new page after the event that asked for it.
-   */
-  recreateBody(): void {
-    const { screen, shell } = this;
-    if (!screen || !shell || this.#left) return;
-    log("[toolkit] the body's view is gone: building the body again");
-    this.body = null;
-    screen.webView = null;
-    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      if (!this.#left) this.#showBody(screen, shell);
-      return GLib.SOURCE_REMOVE;
-    });
-  }
-
-  rebuild(): void {
-    log('[toolkit] rebuild');
-    this.shell?.rebuild();
-  }
-
-  /** The system leaves the app: the shell tears down (the web view is released), the window goes. */
-  leave(): void {
-    if (this.#left) return;
-    this.#left = true;
-    log('[toolkit] leaving the app');
-    this.shell?.tearDown();
-    // The release's steps settle on the main loop before the window is destroyed.
-    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
-      this.screen?.window.destroy();
-      send({ type: 'left' });
-      return GLib.SOURCE_REMOVE;
-    });
+  constructor(readonly keyboard: SystemKeyboard) {
+    this.fixed.set_size_request(iPhone.screen.width, iPhone.screen.height);
+    const style = new Gtk.CssProvider();
+    style.load_from_data('.porthole-keyboard { background: #d1d3d9; }');
+    this.keyboardView.get_style_context().add_provider(style, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
+    this.keyboardView.add_css_class('porthole-keyboard');
   }
 
   get left(): boolean {
     return this.#left;
   }
 
-  reportError(error: unknown): void {
-    send({ type: 'error', ...describe(error) });
+  /** The web view the screen shows: the top-most one in the window. */
+  get webView(): WKWebView | null {
+    if (!this.window || this.#left) return null;
+    let found: WKWebView | null = null;
+    for (const view of shownViews(this.window)) if (view instanceof WKWebView) found = view;
+    return found;
+  }
+
+  /** The screen as the tools read it. */
+  screen(): Screen | null {
+    if (!this.gtkWindow || this.#left) return null;
+    const shown = this.webView;
+    return { window: this.gtkWindow, webView: shown ? (shown.engineView as GtkView).widget : null };
+  }
+
+  windowVisible(window: UIWindow, visible: boolean): void {
+    this.window = window;
+    if (this.#left) return;
+    if (!this.gtkWindow) this.#open();
+    if (visible) this.gtkWindow.present();
+    else this.gtkWindow.set_visible(false);
+    this.windowChanged(window);
+    if (visible && !this.#shownSent) {
+      this.#shownSent = true;
+      // Once the launch's own steps have run and the first layout is in.
+      GLib.idle_add(GLib.PRIORITY_LOW, () => {
+        this.#draw();
+        send({ type: 'shown', hasWebView: this.webView !== null, mainAt });
+        return GLib.SOURCE_REMOVE;
+      });
+    }
+  }
+
+  windowChanged(window: UIWindow): void {
+    this.window = window;
+    if (this.#drawScheduled) return;
+    this.#drawScheduled = true;
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+      this.#drawScheduled = false;
+      this.#draw();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  /** The system ends the app's process: its window goes. */
+  end(): void {
+    if (this.#left) return;
+    this.#left = true;
+    this.gtkWindow?.destroy();
+  }
+
+  #open(): void {
+    const screen = openWindow(iPhone.model, iPhone.screen);
+    this.gtkWindow = screen.window;
+    this.gtkWindow.set_child(this.fixed);
+    const keys = new Gtk.EventControllerKey();
+    keys.set_propagation_phase(Gtk.PropagationPhase.CAPTURE);
+    keys.connect('key-pressed', (_c: unknown, keyval: number) => {
+      // The home gesture, and the app swiped away: the way out of an iOS app.
+      if (keyval === Gdk.KEY_Escape) {
+        leave();
+        return true;
+      }
+      if (keyval === Gdk.KEY_r && !config.headless && !this.keyboard.shown) {
+        livesync();
+        return true;
+      }
+      return false;
+    });
+    this.gtkWindow.add_controller(keys);
+    this.gtkWindow.connect('close-request', () => {
+      leave();
+      return true;
+    });
+  }
+
+  // Each WKWebView's widget at its frame on the screen; the keyboard above everything.
+  #draw(): void {
+    if (!this.window || this.#left) return;
+    const placed = new Set<unknown>();
+    const place = (widget: any, x: number, y: number, width: number, height: number): void => {
+      const parent = widget.get_parent();
+      if (parent !== this.fixed) {
+        if (parent) widget.unparent();
+        this.fixed.put(widget, x, y);
+      } else {
+        this.fixed.move(widget, x, y);
+      }
+      widget.set_size_request(width, height);
+      placed.add(widget);
+    };
+    for (const view of shownViews(this.window)) {
+      if (!(view instanceof WKWebView)) continue;
+      const { x, y } = view.originOnScreen();
+      const { width, height } = view.frame.size;
+      place((view.engineView as GtkView).widget, x, y, width, height);
+    }
+    if (this.keyboard.shown) {
+      const { origin, size } = this.keyboard.frame;
+      // On top: put last.
+      if (this.keyboardView.get_parent()) this.fixed.remove(this.keyboardView);
+      place(this.keyboardView, origin.x, origin.y, size.width, size.height);
+    }
+    for (let child = this.fixed.get_first_child(); child; ) {
+      const next = child.get_next_sibling();
+      if (!placed.has(child)) this.fixed.remove(child);
+      child = next;
+    }
   }
 }
 
-async function answer(toolkit: GtkToolkit, command: Command): Promise<unknown> {
-  const screen = toolkit.left ? null : toolkit.screen;
+const keyboard = new SystemKeyboard(() => display.windowChanged(display.window as UIWindow));
+const display = new GtkDisplay(keyboard);
+useDisplay(display);
+engine.textFocus = (focused) => {
+  if (!display.left) keyboard.focusChanged(focused);
+};
+
+/** What a livesync (hot reload) does: the runtime calls core's hook. */
+function livesync(): void {
+  log('[system] livesync');
+  (globalThis as { __onLiveSync?: (context?: unknown) => void }).__onLiveSync?.();
+}
+
+/** The user goes to the home screen: the app moves to the background and its window leaves the screen. */
+function goHome(): void {
+  if (display.left) return;
+  log('[system] home screen: the app goes to the background');
+  UIApplication.sharedApplication.enterBackground();
+  display.window?.leaveScreen();
+}
+
+/**
+ * The user leaves the app: it goes to the background, and the system ends it there, suspended,
+ * as it ends any app it needs the memory of, without a word to it (no termination notice).
+ */
+function leave(): void {
+  if (display.left) return;
+  goHome();
+  // The background's notifications are delivered before the process goes.
+  GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+    log('[system] the suspended app is ended');
+    display.end();
+    send({ type: 'left' });
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
+function shownScreen(): Screen {
+  const screen = display.screen();
+  if (!screen) throw new Error(display.left ? 'The app has left its screen' : 'No screen');
+  return screen;
+}
+
+function shownWebView(): WKWebView {
+  const webView = display.webView;
+  if (!webView) throw new Error(display.left ? 'The app has left its screen' : 'No web view on the screen');
+  return webView;
+}
+
+async function answer(command: Command): Promise<unknown> {
   switch (command.command) {
     case 'evaluate':
-      if (!screen?.webView) throw new Error(toolkit.left ? 'The app has left its screen' : 'No web view on the screen');
-      return evaluate(screen.webView, command.expression);
+      return evaluate((shownWebView().engineView as GtkView).widget, command.expression);
     case 'tapPoint':
-      if (!screen) throw new Error('No screen');
-      return pointOf(screen, command.selector);
-    case 'window':
-      if (!screen) throw new Error('No screen');
-      return windowPoint(screen, 0, 0);
+      return pointOf(shownScreen(), command.selector);
+    case 'window': {
+      // The screen's origin: the point (0, 0) of the window's views.
+      const screen = shownScreen();
+      return windowPoint({ window: screen.window, webView: display.fixed }, 0, 0);
+    }
     case 'screenshot':
-      if (!screen) throw new Error('The app has left its screen');
-      return snapshot(screen, command.path, command.lastFrame === true);
+      return snapshot(shownScreen(), command.path, command.lastFrame === true);
     case 'state': {
-      const view = (toolkit.body?.engineView as GtkView | undefined) ?? engine.views.at(-1);
+      const view = (display.webView?.engineView as GtkView | undefined) ?? engine.views.at(-1);
       if (!view) throw new Error('No web view was made');
       return view.state();
     }
     case 'url':
-      return toolkit.body?.URL?.absoluteString ?? null;
-    case 'endContentProcess': {
-      const view = toolkit.body?.engineView as GtkView | undefined;
-      if (!view) throw new Error('No web view on the screen');
-      view.terminate();
+      return display.webView?.URL?.absoluteString ?? null;
+    case 'endContentProcess':
+      (shownWebView().engineView as GtkView).terminate();
       return null;
-    }
+    case 'background':
+      goHome();
+      return null;
     case 'back':
-      toolkit.leave();
+      leave();
       return null;
     case 'rebuild':
-      toolkit.rebuild();
+      livesync();
       return null;
     case 'close':
-      toolkit.leave();
+      leave();
       await later(50);
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => exit(0));
       return null;
   }
 }
 
-export function start(iosWebKit: IosWebKit): void {
-  const loop = GLib.MainLoop.new(null, false);
-  const mainAt = now();
-  const toolkit = new GtkToolkit(config.operatingSystem, mainAt);
-  listen(
-    (command) => {
-      answer(toolkit, command).then(
-        (value) => send({ type: 'answer', id: command.id, value: value ?? null }),
-        (error: unknown) => send({ type: 'answer', id: command.id, error: describe(error).message }),
-      );
-    },
-    () => exit(0),
-  );
-  installPlatform({ toolkit, iosWebKit });
-  main();
-  loop.run();
-}
+listen(
+  (command) => {
+    answer(command).then(
+      (value) => send({ type: 'answer', id: command.id, value: value ?? null }),
+      (error: unknown) => send({ type: 'answer', id: command.id, error: describe(error).message }),
+    );
+  },
+  () => exit(0),
+);

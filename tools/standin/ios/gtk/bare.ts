@@ -21,7 +21,7 @@ screen.window.set_child(screen.webView);
 // The app asks for its start page as the web view is made, before the window is shown.
 screen.webView.load_uri(bare.url);
 screen.window.present();
-send({ type: 'shown', title: 'Bare engine', shellLocale: '', hasWebView: true, mainAt: startedAt });
+send({ type: 'shown', hasWebView: true, mainAt: startedAt });
 
 async function answer(command: Command): Promise<unknown> {
   switch (command.command) {

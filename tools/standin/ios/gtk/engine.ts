@@ -11,6 +11,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { contentProcessMb } from '../../memory';
 import { iPhoneUserAgent } from '../../phones';
+import { screenScript } from '../../screen-script';
 import type {
   DialogKind,
   EngineContentController,
@@ -193,11 +194,50 @@ export function stateOf(view: any): EngineState {
 // The user-agent setting as last set: WebKitGTK reads back its default text for an empty one.
 const settingsUserAgent = new WeakMap<object, string>();
 
+// The system's watch on text fields, in every frame, in a script world of its own that the page
+// never sees: a field that takes focus raises the keyboard, as on a phone.
+const systemWorld = 'porthole-system';
+const focusHandler = 'portholeTextFocus';
+const focusScript = `globalThis.__portholeTextFocus = (message) => webkit.messageHandlers.${focusHandler}.postMessage(message);
+${screenScript('__portholeTextFocus', { rebuildKey: false })}`;
+
 class ContentController implements EngineContentController {
   readonly manager: any;
-  constructor(pageScript: string) {
+  /** Frames whose text field has focus. */
+  #focused = 0;
+
+  constructor(
+    pageScript: string,
+    private readonly onTextFocus: (focused: boolean) => void,
+  ) {
     this.manager = phoneContent(pageScript);
+    this.manager.add_script(
+      WebKit.UserScript.new_for_world(
+        focusScript,
+        WebKit.UserContentInjectedFrames.ALL_FRAMES,
+        WebKit.UserScriptInjectionTime.START,
+        systemWorld,
+        null,
+        null,
+      ),
+    );
+    this.manager.register_script_message_handler(focusHandler, systemWorld);
+    this.manager.connect(`script-message-received::${focusHandler}`, (_manager: unknown, value: any) => {
+      const message = value.to_string();
+      if (message === 'keyboard-show') this.#focused += 1;
+      else if (message === 'keyboard-hide') this.#focused = Math.max(0, this.#focused - 1);
+      else return;
+      this.onTextFocus(this.#focused > 0);
+    });
   }
+
+  /** The page's documents went (a new page committed, the content process ended): no field has focus. */
+  focusGone(): void {
+    if (this.#focused === 0) return;
+    this.#focused = 0;
+    this.onTextFocus(false);
+  }
+
   readonly #signals = new Map<string, number>();
 
   addScriptMessageHandler(name: string, receive: (body: unknown) => void): void {
@@ -235,6 +275,7 @@ export class GtkView implements EngineView {
   #commitThisLoad = false;
   #failedThisLoad = false;
   readonly #defaultUserAgent: string;
+  readonly #controller: ContentController;
 
   constructor(
     session: unknown,
@@ -242,6 +283,7 @@ export class GtkView implements EngineView {
     readonly events: EngineEvents,
   ) {
     const controller = setup.contentController as ContentController;
+    this.#controller = controller;
     this.#defaultUserAgent = iPhoneUserAgent(setup.applicationNameForUserAgent);
     this.widget = webKitView(
       session,
@@ -367,6 +409,7 @@ export class GtkView implements EngineView {
       return true;
     });
     view.connect('web-process-terminated', () => {
+      this.#controller.focusGone();
       this.#provisional = null;
       this.#decided = null;
       this.events.contentProcessTerminated();
@@ -444,6 +487,7 @@ export class GtkView implements EngineView {
         this.#provisional = this.widget.get_uri();
         break;
       case WebKit.LoadEvent.COMMITTED:
+        this.#controller.focusGone();
         this.#commitThisLoad = true;
         this.#provisional = null;
         this.#committed = this.widget.get_uri();
@@ -468,6 +512,8 @@ export class GtkEngine implements WebEngine {
   readonly #pageScript: string;
   readonly transportSecurity: RunConfig['transportSecurity'];
   readonly appBoundDomains: RunConfig['appBoundDomains'];
+  /** Where a text field's focus goes: the system's keyboard. */
+  textFocus: (focused: boolean) => void = () => {};
 
   constructor(config: RunConfig) {
     this.transportSecurity = config.transportSecurity;
@@ -484,7 +530,7 @@ export class GtkEngine implements WebEngine {
   }
 
   createContentController(): EngineContentController {
-    return new ContentController(this.#pageScript);
+    return new ContentController(this.#pageScript, (focused) => this.textFocus(focused));
   }
 
   createView(setup: EngineSetup, events: EngineEvents): GtkView {
