@@ -1,16 +1,18 @@
 // The app on the iOS stand-in (WebKitGTK under gjs, the device's own iOS binding), where only
 // iOS is concerned (the cases both platforms share are both-platforms.test.ts): the web view's
-// settings as the engine holds them, the user agent against the bare engine, leaving the app, a
-// content process that ends, the unsupported-platform path, and the run's end.
+// settings as the engine holds them, the user agent against the bare engine, leaving the app, the
+// page in the safe area and above the keyboard, a livesync, a content process that ends, the
+// unsupported-platform path, and the run's end.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { startBareIosEngine } from '../../tools/standin/ios/index';
+import { iphoneScreen, startBareIosEngine } from '../../tools/standin/ios/index';
 import type { EngineState } from '../../tools/standin/ios/protocol';
-import { eventually, siteHost, sleep } from './harness';
+import { iPhone } from '../../tools/standin/phones';
+import { browsingState, eventually, siteHost, sleep } from './harness';
 import { iosLoopbackHosts, startIosApp } from './ios-harness';
 import { platformSite } from './platform-site';
 
@@ -95,15 +97,115 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
     }
   });
 
-  test('leaving the app releases the web view: the window closes and the page goes', async () => {
+  // iOS has no back action: the user goes to the home screen, and a suspended app is ended by the
+  // system without notice (Apple: applicationWillTerminate is not called for a suspended app). A
+  // WKWebView's page is hidden in the background; core unloads its root view there and tears no
+  // view down, at the background or at the end.
+  test('leaving the app: in the background the page is hidden and kept, as is the web view; then the system ends the app', async () => {
     const site = await platformSite();
     const log: string[] = [];
     const app = await startIosApp(site, { log: (line) => log.push(line) });
     try {
       await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
+      await app.evaluate('(window.sameDocument = true, window.hides = 0, addEventListener("pagehide", () => hides++))');
+      const reports = app.reports.length;
+      await app.background();
+      await eventually(
+        () => app.evaluate<string>('document.visibilityState'),
+        (state) => state === 'hidden',
+        'the page to be hidden',
+      );
+      // The same document, in the web view still on the app's screen: nothing was released or reloaded.
+      assert.deepEqual(await app.evaluate('[window.sameDocument, hides, location.href]'), [true, 0, site.url('/')]);
+      assert.equal(app.reports.length, reports, 'the web view reported nothing');
       await app.back();
-      assert.ok(log.includes('[toolkit] leaving the app'));
-      await assert.rejects(app.evaluate('document.title'), /No web view|left/);
+      assert.ok(log.includes('[system] the suspended app is ended'), log.join('\n'));
+      await assert.rejects(app.evaluate('document.title'), /left/);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+});
+
+// The iPhone 14's screen is 844 points tall: 47 at the top and 34 at the bottom are outside the
+// safe area, and the keyboard is 336 tall. An app whose content stays in the safe area and ends at
+// the keyboard shows its web view from 47 down to 810, then from 47 down to the keyboard's top (508).
+describe('iOS stand-in: the page in the safe area and above the keyboard', { timeout: 60_000 }, () => {
+  const { height } = iphoneScreen;
+  const safeHeight = height - iPhone.safeArea.top - iPhone.safeArea.bottom;
+  const aboveKeyboard = height - iPhone.keyboardHeight - iPhone.safeArea.top;
+
+  test('the page sits in the safe area; a focused field brings the keyboard, the page ends at its top and gets its height back when it goes', async () => {
+    const site = await platformSite('/field.html');
+    const app = await startIosApp(site);
+    const innerHeight = (want: number, what: string) =>
+      eventually(
+        () => app.evaluate<number>('innerHeight'),
+        (seen) => seen === want,
+        what,
+        15_000,
+      );
+    try {
+      await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
+      assert.deepEqual(await app.evaluate('[innerWidth, innerHeight]'), [iphoneScreen.width, safeHeight]);
+      // A tap 10 points below the safe area's top edge lands 10 points into the page.
+      await app.tap({ x: 20, y: iPhone.safeArea.top + 10 });
+      await eventually(
+        () => app.evaluate<number[][]>('taps'),
+        (taps) => taps.length === 1,
+        'the tap',
+      );
+      assert.deepEqual(await app.evaluate('taps'), [[20, 10]]);
+      await app.tap('#field');
+      await eventually(() => app.keyboardShown, Boolean, 'the keyboard');
+      await innerHeight(aboveKeyboard, 'the page to end at the keyboard');
+      assert.equal(await app.evaluate('document.activeElement.id'), 'field');
+      await app.evaluate('document.activeElement.blur()');
+      await eventually(
+        () => app.keyboardShown,
+        (shown) => !shown,
+        'the keyboard to go',
+      );
+      await innerHeight(safeHeight, 'the page to get its height back');
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+      await site.close();
+    }
+  });
+
+  test('a livesync builds the shell again and keeps the page, its scroll position and its history, and loads nothing', async () => {
+    const site = await platformSite();
+    const app = await startIosApp(site);
+    try {
+      await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
+      await app.tap('#next');
+      await eventually(
+        () => app.reports.some((r) => r.kind === 'pageFinished' && r.url === site.url('/second.html')),
+        Boolean,
+        'the second page',
+      );
+      await app.evaluate(
+        '(document.body.style.height = "4000px", window.scrollTo(0, 1234), window.sameDocument = true)',
+      );
+      const before = await eventually(
+        () => app.evaluate<string>(browsingState),
+        (state) => JSON.parse(state)[1] === 1234,
+        'the scroll',
+      );
+      const requests = site.site.requests.length;
+      const reports = app.reports.length;
+      await app.rebuild();
+      await app.rebuild();
+      await sleep(300);
+      assert.equal(app.rebuilds, 2);
+      assert.equal(await app.evaluate<string>(browsingState), before);
+      assert.deepEqual(JSON.parse(before), [site.url('/second.html'), 1234, 2, true]);
+      assert.equal(site.site.requests.length, requests, 'nothing was loaded');
+      assert.equal(app.reports.length, reports, 'the web view reported nothing');
+      assert.deepEqual(await app.evaluate('[innerWidth, innerHeight]'), [iphoneScreen.width, safeHeight]);
       assert.deepEqual(app.errors, []);
     } finally {
       await app.close();
@@ -115,8 +217,7 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
 describe('iOS stand-in: a web view whose content process ends', { timeout: 60_000 }, () => {
   test('the app stays: the web view is released and a new one, built as at start, shows the start page; cookies and storage stay', async () => {
     const site = await platformSite('/keep.html');
-    const log: string[] = [];
-    const app = await startIosApp(site, { log: (line) => log.push(line) });
+    const app = await startIosApp(site);
     const finished = (url: string) => app.reports.filter((r) => r.kind === 'pageFinished' && r.url === url).length;
     try {
       const start = site.url('/');
@@ -143,7 +244,6 @@ describe('iOS stand-in: a web view whose content process ends', { timeout: 60_00
         app.reports.filter((r) => r.kind === 'contentProcessTerminated'),
         [{ kind: 'contentProcessTerminated', handled: true }],
       );
-      assert.ok(log.includes("[toolkit] the body's view is gone: building the body again"), log.join('\n'));
       // A new web view: no history of the old one; the data store is the app's one store.
       assert.equal(await app.evaluate('history.length'), 1);
       assert.equal(await app.evaluate('localStorage.getItem("before")'), 'kept');

@@ -91,6 +91,8 @@ export interface IosStandinHandle {
   /** When main() was called, wall-clock milliseconds (the page's performance.timeOrigin clock). */
   readonly mainAt: number;
   readonly rebuilds: number;
+  /** Whether the system's on-screen keyboard is up (it rises when a text field takes focus). */
+  readonly keyboardShown: boolean;
   /** The run's folders; `bin` is first on the engine's PATH. */
   readonly run: RunFolders;
   readonly display: string;
@@ -379,8 +381,12 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
     const shown = deferred<Extract<ChildMessage, { type: 'shown' }>>();
     const left = deferred<void>();
     let rebuilds = 0;
+    let keyboardShown = false;
     started.on((message) => {
       switch (message.type) {
+        case 'keyboard':
+          keyboardShown = message.shown;
+          break;
         case 'report':
           reports.push(message.report);
           break;
@@ -389,7 +395,7 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
           break;
         case 'error':
           errors.push({ name: message.name, message: message.message });
-          log(`[toolkit] error: ${message.name}: ${message.message}`);
+          log(`[runtime] error: ${message.name}: ${message.message}`);
           break;
         case 'shown':
           shown.resolve(message);
@@ -419,6 +425,9 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
       mainAt: screen.mainAt,
       get rebuilds() {
         return rebuilds;
+      },
+      get keyboardShown() {
+        return keyboardShown;
       },
       run: session.run,
       display: session.display?.display ?? process.env.DISPLAY ?? '',

@@ -62,6 +62,8 @@ export type ChildMessage =
   | { readonly type: 'log'; readonly line: string }
   | { readonly type: 'error'; readonly name: string; readonly message: string }
   | { readonly type: 'shown'; readonly hasWebView: boolean; readonly mainAt: number }
+  /** The system's keyboard began to rise (shown) or to go. */
+  | { readonly type: 'keyboard'; readonly shown: boolean }
   | { readonly type: 'left' };
 
 /** Lines of the child's stdout that are messages carry this prefix; anything else is the engine's own. */

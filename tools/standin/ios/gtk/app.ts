@@ -199,7 +199,10 @@ class GtkDisplay implements Display {
   }
 }
 
-const keyboard = new SystemKeyboard(() => display.windowChanged(display.window as UIWindow));
+const keyboard = new SystemKeyboard((shown) => {
+  display.windowChanged(display.window as UIWindow);
+  send({ type: 'keyboard', shown });
+});
 const display = new GtkDisplay(keyboard);
 useDisplay(display);
 engine.textFocus = (focused) => {
