@@ -18,16 +18,21 @@ const bareEntry = here('./gtk/bare.ts');
 // checked against the iOS typings).
 const gjsAppEntry = `
 import './gtk/install.ts';
+import './gtk/phone.ts';
 import './gtk/app.ts';
 import '../../../src/app.ios.ts';
 `;
 
-// The site audit's entry: the same app, with copies of pages made through the same binding.
+// The site audit's entry: the same app on the same phone, the device's own toolkit and screen,
+// with copies of pages made through the same binding.
 const gjsAuditEntry = (binding: string) => `
 import './gtk/install.ts';
+import './gtk/phone.ts';
+import { nativeScriptToolkit } from '../../../src/platform/nativescript-toolkit.ts';
+import { iosScreen } from '../../../src/platform/screen.ios.ts';
 import { iosWebKit } from ${JSON.stringify(binding)};
 import { startAuditHost } from './gtk/audit-host.ts';
-startAuditHost(iosWebKit);
+startAuditHost(nativeScriptToolkit(iosScreen), iosWebKit);
 `;
 
 // The runtime calls a timer's callback from native code: what it throws is the runtime's to report.
@@ -72,7 +77,11 @@ export async function bundleGjsApp(startUrl: string, outfile: string): Promise<v
  */
 export async function bundleGjsAuditHost(startUrl: string, outfile: string, binding = bindingEntry): Promise<void> {
   const entry = { contents: gjsAuditEntry(binding) };
-  await build({ ...options(entry, { PORTHOLE_START_URL: JSON.stringify(startUrl) }), outfile });
+  await build({
+    ...options(entry, { PORTHOLE_START_URL: JSON.stringify(startUrl) }),
+    banner: { js: runtimeTimers },
+    outfile,
+  });
 }
 
 /** The bare engine's script: the same window and engine settings, no app. */

@@ -1,7 +1,7 @@
 // The site audit's side of the iOS stand-in: the app starts as on the phone (main(), the shell,
-// the site view, the device's iOS binding over the stand-in's WebKit classes), and each copy of
-// a page the audit asks for is one more web view made by that binding with the app's own setup
-// and navigation delegate. What a tap does in a copy is what WebKit did: the delegate's answer,
+// the site view, the device's toolkit, iOS screen and binding over the stand-in's core, UIKit and
+// WebKit classes), and each copy of a page the audit asks for is one more web view made by that
+// binding with the app's own setup and navigation delegate. What a tap does in a copy is what WebKit did: the delegate's answer,
 // App Transport Security, the UI delegate's absence (windows, dialogs), the response decision.
 // Once a copy has loaded, a navigation WebKit would carry out is held at its decision and noted,
 // never loaded; a load to another site is held from the first.
@@ -11,7 +11,7 @@ import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { installPlatform } from '../../../../src/platform/index';
-import type { MountedShell, Toolkit } from '../../../../src/platform/toolkit';
+import type { Toolkit } from '../../../../src/platform/toolkit';
 import type {
   IosCreationParams,
   IosWebKit,
@@ -24,8 +24,7 @@ import { clickScript, waitingMediaScript } from '../../../audit/page-scripts';
 import type { AuditCommand, IosCopyOpened, IosMedia, IosSeen } from '../audit-protocol';
 import type { EngineEvents, EngineSetup } from '../engine';
 import type { Command } from '../protocol';
-import { WKWebView } from '../web-view';
-import { exit, listen, log, now, send } from './channel';
+import { exit, listen, now, send } from './channel';
 import type { GtkView } from './engine';
 import { config, engine } from './install';
 import { evaluate, later, openWindow, type Screen } from './screen';
@@ -246,49 +245,6 @@ function auditing(binding: IosWebKit): IosWebKit {
   };
 }
 
-/** The phone's one window with the app's body in it, as the app's own toolkit shows it. */
-class AuditToolkit implements Toolkit {
-  screen: Screen | null = null;
-  constructor(readonly operatingSystem: string) {}
-
-  deviceLocales(): readonly string[] {
-    return [config.locale];
-  }
-
-  run(shell: MountedShell): void {
-    const screen = openWindow(shell.title, config.screen);
-    this.screen = screen;
-    let body: unknown = null;
-    try {
-      body = shell.buildBody(null);
-    } catch (error) {
-      this.reportError(error);
-    }
-    if (body instanceof WKWebView) {
-      screen.webView = (body.engineView as GtkView).widget;
-      screen.window.set_child(screen.webView);
-    }
-    screen.window.present();
-    const { languageCode, countryCode } = shell.locale;
-    send({
-      type: 'shown',
-      title: shell.title,
-      shellLocale: `${languageCode}-${countryCode}`,
-      hasWebView: screen.webView !== null,
-      mainAt: now(),
-    });
-  }
-
-  reportError(error: unknown): void {
-    const { name, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
-    send({ type: 'error', name, message });
-  }
-
-  recreateBody(): void {
-    log("[audit] the app's web view is gone");
-  }
-}
-
 // Another host's answer, as its headers said, with no body: the audit asks the host for its
 // headers only, and WebKit's response decision is taken on them here, as on the phone.
 const answerScheme = 'porthole-answer';
@@ -423,9 +379,8 @@ async function answer(command: AuditCommand): Promise<unknown> {
 
 let iosBinding: IosWebKit;
 
-export function startAuditHost(binding: IosWebKit): void {
+export function startAuditHost(toolkit: Toolkit, binding: IosWebKit): void {
   iosBinding = binding;
-  const loop = GLib.MainLoop.new(null, false);
   listen(
     (received: Command) => {
       const command = received as unknown as AuditCommand;
@@ -437,7 +392,7 @@ export function startAuditHost(binding: IosWebKit): void {
     },
     () => exit(0),
   );
-  installPlatform({ toolkit: new AuditToolkit(config.operatingSystem), iosWebKit: auditing(binding) });
+  // The device's toolkit shows the app on the phone (phone.ts); main() hands over to UIKit's loop.
+  installPlatform({ toolkit, iosWebKit: auditing(binding) });
   main();
-  loop.run();
 }
