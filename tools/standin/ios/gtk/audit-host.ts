@@ -20,7 +20,7 @@ import type {
   WKWebViewSetup,
 } from '../../../../src/platform/webkit';
 import { main } from '../../../../src/shell/main';
-import { clickScript, waitingMediaScript } from '../../../audit/page-scripts';
+import { waitingMediaScript } from '../../../audit/page-scripts';
 import type { AuditCommand, IosCopyOpened, IosMedia, IosSeen } from '../audit-protocol';
 import type { EngineEvents, EngineSetup } from '../engine';
 import type { Command } from '../protocol';
@@ -316,6 +316,26 @@ async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>)
   return { copy: id, url, title, seen };
 }
 
+// Taps by script and says whether the tap's own default is to follow a link (not prevented, not
+// a script: address, not a move within the page). WebKit then asks the navigation delegate, late
+// on a loaded machine, and the tap waits for that rather than taking a quiet moment for "nothing".
+const tapScript = (selector: string): string => `(() => {
+  const element = document.querySelector(${JSON.stringify(selector)});
+  if (!element) return null;
+  let follows = false;
+  const judge = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link || event.defaultPrevented) return;
+    const to = new URL(link.href, document.baseURI);
+    const within = to.hash !== '' && to.href.split('#')[0] === location.href.split('#')[0];
+    follows = to.protocol !== 'javascript:' && !within;
+  };
+  addEventListener('click', judge, { once: true });
+  element.click();
+  removeEventListener('click', judge);
+  return follows;
+})()`;
+
 async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): Promise<{
   readonly clicked: boolean;
   readonly seen: IosSeen;
@@ -326,10 +346,12 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
   copy.take();
   copy.letThrough = command.letThrough;
   // A script's click runs with the user's activation in WebKitGTK: the page's handlers take it as a tap.
-  const clicked = await evaluate(widget, clickScript(command.selector)).then(
-    (done) => done === true,
+  // A read lost as the tap's navigation took the document away: it was tapped, and it follows.
+  const follows = await evaluate(widget, tapScript(command.selector)).then(
+    (done) => (done === null ? null : done === true),
     () => true,
   );
+  const clicked = follows !== null;
   if (!clicked) return { clicked, seen: copy.take() };
   const started = now();
   const until = started + command.budgetMs;
@@ -339,7 +361,9 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
   const underway = (seen: IosSeen): boolean =>
     seen.decisions.some((decision) => decision.allowed && decision.mainFrame) &&
     seen.held.length + seen.failures.length + seen.responses.length + seen.downloads.length === 0;
-  while (now() < Math.min(until, underway(copy.seen) ? until : settleUntil)) {
+  const undecided = (seen: IosSeen): boolean =>
+    follows && seen.decisions.length + seen.moves.length + signsOf(seen) === 0;
+  while (now() < Math.min(until, underway(copy.seen) || undecided(copy.seen) ? until : settleUntil)) {
     const count = signsOf(copy.seen) + copy.seen.moves.length + copy.seen.responses.length;
     if (count > signs) {
       signs = count;
