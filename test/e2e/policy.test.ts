@@ -10,6 +10,9 @@ import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
 import { chromium, type Request } from 'playwright-core';
 import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
+import { WebChromeClient } from '../../tools/standin/android/clients';
+import type { Message } from '../../tools/standin/android/new-windows';
+import { BaseWebView, Context } from '../../tools/standin/android/web-view';
 import type { BrowserReport, StandinHandle } from '../../tools/standin/index';
 import {
   archiveName,
@@ -435,6 +438,74 @@ describe('new windows open nothing', { concurrency: 4, timeout: 60_000 }, () => 
         assert.equal(policy.count('/popup.html'), 0);
         await answersTap(app);
         assert.deepEqual(await handedOn(), []);
+      }),
+    );
+  }
+});
+
+// What Android does with the chrome client's answer (WebChromeClient.onCreateWindow): false, no
+// window; true, the app takes the window and must send a WebView for it through resultMsg, and
+// until it does the window shows and loads nothing. The app's own client gives way to one here.
+describe("a new window is the chrome client's to take", { concurrency: 4, timeout: 60_000 }, () => {
+  type Reply = (resultMsg: Message, app: StandinHandle) => boolean;
+  const cases: { name: string; reply: Reply; held: boolean; error?: RegExp }[] = [
+    { name: 'true, nothing sent: the window is held, empty', reply: () => true, held: true },
+    {
+      name: 'true, a null view sent: the window is dropped',
+      reply: (message) => {
+        message.obj.setWebView(null);
+        message.sendToTarget();
+        return true;
+      },
+      held: false,
+    },
+    {
+      name: 'true, a view sent: the stand-in says it shows no second view, and the window goes',
+      reply: (message, app) => {
+        const process = app.webView?.process;
+        assert.ok(process);
+        message.obj.setWebView(new BaseWebView(new Context(process)));
+        message.sendToTarget();
+        return true;
+      },
+      held: false,
+      error: /sendToTarget: the stand-in does not show a new window's WebView/,
+    },
+  ];
+  for (const { name, reply, held, error } of cases) {
+    test(`onCreateWindow answering ${name}`, { timeout: 30_000 }, () =>
+      withRun(async ({ app, policy }) => {
+        const asked: boolean[] = [];
+        class Client extends WebChromeClient {
+          override onCreateWindow(_view: object, _dialog: boolean, gesture: boolean, resultMsg: unknown): boolean {
+            asked.push(gesture);
+            return reply(resultMsg as Message, app);
+          }
+        }
+        app.webView?.setWebChromeClient(new Client());
+        await app.page.tap('#windows', { timeout: 5000 });
+        await until(
+          () => read<number>(app, 'window.opened?.length ?? 0'),
+          (count) => count === 1,
+          'the page to ask for its window on load',
+        );
+        // The page's window asked for without a tap never reaches the client (see launch-plan.ts).
+        assert.equal(await read(app, 'opened[0]'), 'null');
+        await app.page.tap('#open-on-tap', { timeout: 5000 });
+        await until(
+          () => asked.length,
+          (n) => n === 1,
+          'the chrome client to be asked',
+        );
+        await sleep(quietMs);
+        assert.deepEqual(asked, [true], 'asked once, for the tap, with its gesture');
+        assert.equal(await read(app, 'opened[1]'), '[object Window]');
+        assert.equal(app.context.pages().length, held ? 2 : 1, 'the held window is the only other page');
+        assert.equal(kinds(app, 'newWindowRefused').length, held ? 0 : 1);
+        assert.equal(policy.count('/popup.html'), 0, "the window's address is never fetched");
+        if (error) assert.match(String(app.errors.at(-1)), error);
+        else assert.deepEqual(app.errors, []);
+        await answersTap(app);
       }),
     );
   }

@@ -68,10 +68,12 @@ export function launchPlan(
   if (device.trustedSpki) args.push(`--ignore-certificate-errors-spki-list=${device.trustedSpki}`);
   if (!device.headless) args.push(`--window-name=${windowTitle}`);
   args.push(...device.extraLaunchArgs);
-  // The chrome client has no window handler, so every new window is refused whether or not scripts
-  // may ask for one without a gesture. Chromium's popup blocker (which Playwright turns off) refuses
-  // those asked for without a gesture before any window exists, as onCreateWindow answering no does
-  // (window.open gives null); the few a tap opens are closed before they load anything.
+  // Chromium's popup blocker (which Playwright turns off) refuses a script's window asked for
+  // without a tap before any window exists (window.open gives null), whatever
+  // setJavaScriptCanOpenWindowsAutomatically says: with it on, as the app has it, a phone's web view
+  // asks the chrome client, whose refusal leaves the page a window closed at once. Letting those
+  // windows through buried the engine under a page's thousand requests and moved the audit's
+  // window finding from the page's load onto a later tap; the user sees no window either way.
   // Playwright also turns off the limit on a page's own navigations (200 in ten seconds), which a
   // phone's web view keeps: without it a pushState flood buries the engine's every answer.
   const ignoreDefaultArgs = ['--disable-popup-blocking', '--disable-ipc-flooding-protection'];

@@ -14,11 +14,13 @@ import { pinchAsSettingsSay } from './zoom';
 
 /**
  * The site web view as README promises it on Android ("DOM storage on, wide viewport with
- * overview mode, built-in zoom without the on-screen zoom buttons", scripts on), written out
- * from the promise rather than from the app.
+ * overview mode, built-in zoom without the on-screen zoom buttons", scripts on, "windows that
+ * scripts may ask for"), written out from the promise rather than from the app.
  */
 export const promisedSiteWebView: Readonly<Partial<EngineSettings>> = Object.freeze({
   javaScriptEnabled: true,
+  javaScriptCanOpenWindowsAutomatically: true,
+  supportMultipleWindows: true,
   domStorageEnabled: true,
   useWideViewPort: true,
   loadWithOverviewMode: true,

@@ -12,6 +12,7 @@ import { plainChromeClientWindows } from '../window-requests';
 import { RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResourceRequest } from './clients';
 import { cookieFromHeader } from './cookies';
 import { androidErrorCode, errorPageDataUrl, errorPageHtml } from './error-page';
+import { windowsToTheChromeClient } from './new-windows';
 import { showPhone, userAgentOverride } from './phone-page';
 import type { EngineSettings } from './web-settings';
 import type { CookieManager, WebView, WebViewEngine } from './web-view';
@@ -314,16 +315,22 @@ export class ChromiumEngine implements WebViewEngine {
       this.listen(live);
       // The browser-wide refusals are in place long before the start page can run a script:
       // windows a script asks for without a tap are blocked by the popup blocker meanwhile.
-      const browserWide = browser
-        .newBrowserCDPSession()
-        .then((browserCdp) =>
-          Promise.all([
-            this.refuseNewWindows(context, browserCdp),
-            ...refusedPermissions.map((name) =>
-              browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
-            ),
-          ]),
-        );
+      const browserWide = browser.newBrowserCDPSession().then((browserCdp) =>
+        Promise.all([
+          windowsToTheChromeClient(
+            {
+              view: this.view,
+              refused: (url) => this.reports.push({ kind: 'newWindowRefused', url }),
+              uncaught: this.uncaught,
+            },
+            context,
+            browserCdp,
+          ),
+          ...refusedPermissions.map((name) =>
+            browserCdp.send('Browser.setPermission', { permission: { name }, setting: 'denied' }),
+          ),
+        ]),
+      );
       const onPage: Promise<unknown>[] = [
         cdp.send('Page.enable'),
         cdp.send('Runtime.enable'),
@@ -606,47 +613,6 @@ export class ChromiumEngine implements WebViewEngine {
   /** An error page's own address is reported as the address it stands for. */
   private shown(url: string): string {
     return this.errorPages.get(url)?.url ?? url;
-  }
-
-  // Every new window a page opens is refused: the chrome client is asked, and whatever it
-  // answers, no view is there for the window, so it is closed. A window in a renderer of its
-  // own (a link's, with no opener to reach) is held from its start and closed before it loads
-  // anything. One that shares its opener's renderer, closed while held, left that renderer
-  // stalled (7 taps in 60): it is let run and closed once the engine has set it up. The app's
-  // page gave it no address (see window-requests.ts), so it has nothing to load meanwhile.
-  // Pages with no opener are the tools' own (the site audit's copies of a page) and stay.
-  private async refuseNewWindows(context: BrowserContext, browserCdp: CDPSession): Promise<void> {
-    context.on('page', (page) => {
-      void page
-        .opener()
-        .then((opener) => (opener === null ? undefined : page.close()))
-        .catch(() => {});
-    });
-    browserCdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
-      if (targetInfo.type !== 'page' || targetInfo.openerId === undefined) {
-        browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => {});
-        return;
-      }
-      const chrome = this.view.webChromeClient;
-      let accepted = false;
-      try {
-        accepted = chrome?.onCreateWindow(this.view, false, true, null) === true;
-      } catch (error) {
-        this.uncaught(error);
-      }
-      if (accepted) this.device.log('[standin] the chrome client took a new window; the stand-in has no view for it');
-      this.reports.push({ kind: 'newWindowRefused', url: targetInfo.url });
-      const release = targetInfo.canAccessOpener
-        ? browserCdp.send('Target.detachFromTarget', { sessionId })
-        : browserCdp.send('Target.closeTarget', { targetId: targetInfo.targetId });
-      release.catch(() => {});
-    });
-    await browserCdp.send('Target.setAutoAttach', {
-      autoAttach: true,
-      waitForDebuggerOnStart: true,
-      flatten: true,
-      filter: [{ type: 'page', exclude: false }],
-    });
   }
 
   private deliver(report: BrowserReport, call: () => void): void {
