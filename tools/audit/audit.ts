@@ -488,8 +488,6 @@ class Walk {
     via: Via | null,
   ): Promise<{ entry: PageEntry; contents: PageContents | null } | null> {
     this.settings.onProgress?.(this.pages.length, this.settings.pages, address);
-    // What the same load does on iOS: its answer, its failure, a redirect, what the page does while loading.
-    void this.ios?.load(address);
     const reportsBefore = this.handle.reports.length;
     const cutOffBefore = this.cutOff.length;
     const shownBefore = this.page.url();
@@ -504,8 +502,10 @@ class Walk {
       error = (thrown instanceof Error ? thrown.message : String(thrown)).split('\n')[0] ?? 'did not load';
     }
     const download = await this.downloadOf(address, reportsBefore, error?.includes('Download is starting') ?? false);
+    // What the same load does on iOS, where no page is probed: its answer, a redirect, a failure.
     if (download) {
       this.downloadReached(address, download);
+      void this.ios?.load(address);
       return null;
     }
     // A refresh or a script that moves on at once has had its moment.
@@ -514,6 +514,7 @@ class Walk {
     const away = cut.find((url) => originOf(url) !== this.startOrigin) ?? null;
     if (error !== null && cut.length > 0) {
       // The load itself was redirected off the walk: to another host, or where robots.txt forbids.
+      void this.ios?.load(address);
       if (away === null) {
         this.robotsSkipped.push(...cut);
       } else if (via === null) {
@@ -557,7 +558,9 @@ class Walk {
       if (via === null) this.add(finding('start-elsewhere', url, startElement, moved, { target: away }));
       else this.add(finding('other-host', url, onLoad, moved, { target: away }));
     }
-    if (url !== address) void this.ios?.load(url);
+    // A page probed is loaded on iOS with its taps; the address it was reached by, and a page that is not, here.
+    if (url !== address) void this.ios?.load(address);
+    if (!contents) void this.ios?.load(url);
     const entry: PageEntry = {
       url,
       title: contents?.title ?? '',
@@ -779,7 +782,7 @@ class Walk {
               letThrough: candidate.link?.download === true && originOf(candidate.link.href) === this.startOrigin,
             })),
           ),
-          this.ios.tapLinks(
+          this.ios.loadAndTapLinks(
             page,
             links.slice(0, linksPerPage).map((link) => ({
               key: tapKey({ selector: link.selector, text: link.text, link }),

@@ -3,15 +3,18 @@
 // large documentation site (static files: a long menu on every page, long text, code blocks
 // with copy buttons, links on to other pages, to their own sections, to a reference on another
 // host and to archives and PDFs there), against one plain load of each page in the same engine.
-//   npm run bench:audit -- [--pages 500] [--copies N] [--same]
-// --same audits the site a second time one copy at a time and compares the findings.
+//   npm run bench:audit -- [--pages 500] [--copies N] [--same] [--android-alone]
+// Both platforms are audited together (the iOS side is the app on WebKitGTK, in gjs); the memory
+// is told apart by process. --android-alone audits the site again for Android only, which shows
+// what the iOS side adds to the time. --same audits it a second time one copy at a time and
+// compares the findings.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureChromium, startLocalSite, startStandin } from '../standin/index';
 import { type AuditResult, copiesAtOnce, runAudit } from './audit';
-import { platformNames } from './phone-outcomes';
+import { platforms as allPlatforms, type PhonePlatform, platformNames } from './phone-outcomes';
 import { htmlReport } from './report';
 
 const host = 'docs.bench.test';
@@ -87,29 +90,35 @@ async function makeSite(folder: string, total: number, port: number): Promise<vo
   }
 }
 
-/** The memory of this process and all its descendants together, in bytes: proportional set sizes. */
-async function treeMemory(root: number): Promise<number> {
+/**
+ * The memory of this process and all its descendants together, in bytes (proportional set
+ * sizes), and of the part under gjs: the iOS side (gjs and WebKitGTK's processes).
+ */
+async function treeMemory(root: number): Promise<{ readonly total: number; readonly ios: number }> {
   const parents = new Map<number, number>();
+  const gjs = new Set<number>();
   for (const name of await readdir('/proc').catch(() => [] as string[])) {
     if (!/^\d+$/.test(name)) continue;
     const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
     // The command name may hold spaces and parentheses: the fields after its last ")" are fixed.
     const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
     if (ppid) parents.set(Number(name), ppid);
+    if (stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) === 'gjs') gjs.add(Number(name));
   }
-  const inTree = (pid: number): boolean => {
-    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at))
-      if (at === root) return true;
+  const under = (pid: number, roots: (at: number) => boolean): boolean => {
+    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) if (roots(at)) return true;
     return false;
   };
   let total = 0;
+  let ios = 0;
   for (const pid of parents.keys()) {
-    if (!inTree(pid)) continue;
+    if (!under(pid, (at) => at === root)) continue;
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-    const pss = /^Pss:\s+(\d+) kB/m.exec(rollup)?.[1];
-    total += Number(pss ?? 0) * 1024;
+    const bytes = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
+    total += bytes;
+    if (under(pid, (at) => gjs.has(at))) ios += bytes;
   }
-  return total;
+  return { total, ios };
 }
 
 const findingKeys = (result: AuditResult): string[] =>
@@ -125,6 +134,7 @@ async function bench(): Promise<void> {
       pages: { type: 'string', default: '500' },
       copies: { type: 'string', default: String(copiesAtOnce) },
       same: { type: 'boolean', default: false },
+      'android-alone': { type: 'boolean', default: false },
     },
   });
   const total = Number(values.pages);
@@ -139,16 +149,28 @@ async function bench(): Promise<void> {
   const startUrl = site.url(host).replace(/\/$/, '');
   const hosts = Object.fromEntries([host, referenceHost, filesHost].map((name) => [name, '127.0.0.1']));
   const access = { trustCert: site.certificate, hosts };
-  let most = 0;
+  const most = { total: 0, ios: 0, android: 0 };
   const sampler = setInterval(() => {
-    void treeMemory(process.pid).then((bytes) => {
-      most = Math.max(most, bytes);
+    void treeMemory(process.pid).then(({ total, ios }) => {
+      most.total = Math.max(most.total, total);
+      most.ios = Math.max(most.ios, ios);
+      most.android = Math.max(most.android, total - ios);
     });
   }, 500);
   try {
-    const audit = async (copiesNow: number): Promise<{ result: AuditResult; seconds: number }> => {
+    const audit = async (
+      copiesNow: number,
+      platforms: AuditResult['platforms'] = allPlatforms,
+    ): Promise<{ result: AuditResult; seconds: number }> => {
       const began = performance.now();
-      const result = await runAudit({ startUrl, pages: total, timeSeconds: 3600, copies: copiesNow, ...access });
+      const result = await runAudit({
+        startUrl,
+        pages: total,
+        timeSeconds: 3600,
+        copies: copiesNow,
+        platforms,
+        ...access,
+      });
       return { result, seconds: (performance.now() - began) / 1000 };
     };
     const { result, seconds } = await audit(copies);
@@ -179,13 +201,16 @@ async function bench(): Promise<void> {
     console.log(
       `site: ${total} documentation-like pages at ${startUrl} (a ${sections}-link menu, long text, code blocks with copy buttons, links on, to their sections, to a reference and to files on other hosts)`,
     );
+    console.log(
+      `${result.platforms.map((platform) => platformNames[platform]).join(' and ')} together: ${seconds.toFixed(1)} s, ${perPage.toFixed(3)} s per page with ${copies} copies at once on Android (goal: at most 1 s)`,
+    );
+    const memory: Record<PhonePlatform, number> = { android: most.android, ios: most.ios };
     for (const platform of result.platforms) {
-      // Every platform's words come from the one walk: its engine is the Android stand-in's.
       const engine =
-        platform === 'android' ? 'its stand-in' : "the Android stand-in's engine, words from the outcome table";
-      console.log(
-        `${platformNames[platform]} (${engine}): ${seconds.toFixed(1)} s, ${perPage.toFixed(3)} s per page with ${copies} copies at once (goal: at most 1 s)`,
-      );
+        platform === 'android'
+          ? 'Chromium beneath the Android binding, with Node'
+          : 'gjs with WebKitGTK beneath the iOS binding';
+      console.log(`${platformNames[platform]} (${engine}): at most ${megabytes(memory[platform])}`);
     }
     console.log(
       `one plain load per page, same engine: ${plainSeconds.toFixed(1)} s, ${(plainSeconds / total).toFixed(3)} s per page; the audit costs ${(seconds / plainSeconds).toFixed(1)} plain loads`,
@@ -193,7 +218,14 @@ async function bench(): Promise<void> {
     console.log(
       `report: ${megabytes(Buffer.byteLength(report))} (goal: at most 3 MB), screens of the ${shots} pages a finding was first seen on; findings: ${result.findings.length}`,
     );
-    console.log(`process tree at most: ${megabytes(most)} proportional set size (goal: at most 1.5 GB)`);
+    console.log(`process tree at most: ${megabytes(most.total)} proportional set size (goal: at most 1.5 GB)`);
+    if (values['android-alone']) {
+      const alone = await audit(copies, ['android']);
+      const ownPerPage = alone.seconds / total;
+      console.log(
+        `Android alone: ${alone.seconds.toFixed(1)} s, ${ownPerPage.toFixed(3)} s per page; the iOS side adds ${(perPage - ownPerPage).toFixed(3)} s per page`,
+      );
+    }
     if (values.same) {
       const serial = await audit(1);
       const same = JSON.stringify(findingKeys(serial.result)) === JSON.stringify(findingKeys(result));

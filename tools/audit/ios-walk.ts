@@ -40,7 +40,7 @@ export interface IosTap {
 type AuditBody = AuditCommand extends infer C ? (C extends AuditCommand ? Omit<C, 'id'> : never) : never;
 
 const copyLoadMs = 10_000;
-const tapBudgetMs = 3_000;
+const tapBudgetMs = 4_000;
 /** Links tapped one after another in one copy, as on Android. */
 const linksPerCopy = 25;
 
@@ -165,22 +165,26 @@ export class IosWalk {
     if (!known) {
       known = this.gate
         .run(async () => {
-          const opened = await this.open(address);
-          if (opened.copy === null) return { loaded: false, seen: opened.seen, media: [] };
-          try {
-            await new Promise((done) => setTimeout(done, 300));
-            const media = await this.host
-              .ask<IosMedia[]>({ command: 'mediaOfCopy', copy: opened.copy })
-              .catch(() => []);
-            return { loaded: true, seen: opened.seen, media };
-          } finally {
-            await this.closeCopy(opened.copy);
-          }
+          const { load, copy } = await this.loadCopy(address);
+          if (copy !== null) await this.closeCopy(copy);
+          return load;
         })
         .catch(() => null);
       this.loads.set(address, known);
     }
     return known;
+  }
+
+  /** A copy of the page, what its load did, and the copy still open (null when it did not load). */
+  private async loadCopy(address: string): Promise<{ readonly load: IosLoad; readonly copy: number | null }> {
+    const opened = await this.open(address);
+    if (opened.copy === null) return { load: { loaded: false, seen: opened.seen, media: [] }, copy: null };
+    // Media that would start by itself has had its moment.
+    await new Promise((done) => setTimeout(done, 300));
+    const media = await this.host
+      .ask<IosMedia[]>({ command: 'mediaOfCopy', copy: opened.copy })
+      .catch(() => [] as IosMedia[]);
+    return { load: { loaded: true, seen: opened.seen, media }, copy: opened.copy };
   }
 
   /**
@@ -220,7 +224,11 @@ export class IosWalk {
   }
 
   /** Links tapped one after another in a copy of their page; a fresh copy after one that moved it. */
-  tapLinks(page: string, links: readonly { readonly key: string; readonly selector: string }[]): Promise<void> {
+  /**
+   * The page's load, then its links: each tapped one after another in a copy of the page, the
+   * first of them in the load's own copy; a fresh copy after one that moved it.
+   */
+  loadAndTapLinks(page: string, links: readonly { readonly key: string; readonly selector: string }[]): Promise<void> {
     const fresh: { key: string; selector: string; done: ReturnType<typeof deferred<IosTap | null>> }[] = [];
     for (const { key, selector } of links) {
       const known = this.taps.get(key);
@@ -235,21 +243,26 @@ export class IosWalk {
     }
     const batches: (typeof fresh)[] = [];
     for (let at = 0; at < fresh.length; at += linksPerCopy) batches.push(fresh.slice(at, at + linksPerCopy));
+    const loaded = deferred<IosLoad | null>();
+    const loading = !this.loads.has(page);
+    if (loading) this.loads.set(page, loaded.promise);
     return Promise.all(
-      batches.map((batch) =>
+      (loading && batches.length === 0 ? [[]] : batches).map((batch, index) =>
         this.gate
-          .run(() =>
-            this.tapInCopy(
-              page,
-              batch.map((link) => link.selector),
-              true,
-            ),
-          )
+          .run(async () => {
+            const selectors = batch.map((link) => link.selector);
+            if (!loading || index > 0) return this.tapInCopy(page, selectors, true);
+            const { load, copy } = await this.loadCopy(page).catch(() => ({ load: null, copy: null }));
+            loaded.resolve(load);
+            if (copy === null) return selectors.map(() => null);
+            return this.tapInCopy(page, selectors, true, false, copy);
+          })
           .then(
             (taps) => {
               for (const [index, link] of batch.entries()) link.done.resolve(taps[index] ?? null);
             },
             () => {
+              loaded.resolve(null);
               for (const link of batch) link.done.resolve(null);
             },
           ),
@@ -271,9 +284,10 @@ export class IosWalk {
     selectors: readonly string[],
     links: boolean,
     letThrough = false,
+    opened: number | null = null,
   ): Promise<(IosTap | null)[]> {
     const results: (IosTap | null)[] = [];
-    let copy: number | null = null;
+    let copy: number | null = opened;
     try {
       for (const selector of selectors) {
         if (copy === null) {
@@ -288,12 +302,14 @@ export class IosWalk {
           .ask<IosTap>({ command: 'tapCopy', copy, selector, link: links, letThrough, budgetMs: tapBudgetMs })
           .catch(() => null);
         results.push(tap);
-        // Only a tap held at its decision, or one that did nothing, leaves the copy as it loaded.
+        // Only a tap held at its decision, one that only scrolled to a part of the page, or one that
+        // did nothing leaves the copy as it loaded.
         const seen = tap?.seen;
+        const document = page.split('#')[0];
         const moved =
           !links ||
           !seen ||
-          seen.moves.length > 0 ||
+          seen.moves.some((move) => move.split('#')[0] !== document) ||
           seen.committed.length > 0 ||
           seen.dialogs.length > 0 ||
           seen.errors.length > 0;

@@ -76,6 +76,7 @@ class Watched {
   window: Screen | null = null;
   finished: string | null = null;
   failed = false;
+  closing = false;
 
   constructor(
     /** Null for the app's own web view, which is never held. */
@@ -167,6 +168,10 @@ class Watched {
         this.seen.downloads.push(url);
         events.downloadCancelled(url);
       },
+      // A copy's content process is ended with the copy: WebKit is not to load its page again.
+      contentProcessTerminated: () => {
+        if (!this.closing) events.contentProcessTerminated();
+      },
     };
   }
 
@@ -200,11 +205,14 @@ class Watched {
   }
 
   close(): void {
+    this.closing = true;
     try {
       this.host?.dispose().catch(() => {});
     } catch {
       // Already released.
     }
+    // gjs lets go of the web view only at its next collection: its content process ends now.
+    this.view?.widget.terminate_web_process();
     this.window?.window.destroy();
     this.window = null;
     this.view = null;
@@ -365,6 +373,8 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
     follows && seen.decisions.length + seen.moves.length + signsOf(seen) === 0;
   while (now() < Math.min(until, underway(copy.seen) || undecided(copy.seen) ? until : settleUntil)) {
     const count = signsOf(copy.seen) + copy.seen.moves.length + copy.seen.responses.length;
+    // WebKit asks for a link's navigation before the click's script returns: it is there already.
+    if (command.link && count > 0 && !underway(copy.seen)) break;
     if (count > signs) {
       signs = count;
       settleUntil = now() + (command.link ? 60 : 300);
