@@ -9,8 +9,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type AuditResult, runAudit } from '../../tools/audit/audit';
-import { ensureChromium } from '../../tools/standin/index';
+import { ensureChromium, startLocalSite } from '../../tools/standin/index';
 import { type AuditFixture, startAuditFixture } from '../fixtures/audit-site/fixture';
+import { closedAddress, closedPort } from '../support/closed-port';
 import { runScript } from '../support/run-script';
 
 const repo = fileURLToPath(new URL('../../', import.meta.url));
@@ -22,7 +23,8 @@ interface JsonFinding {
   readonly page: string;
   readonly severity: string;
   readonly element: { readonly selector: string };
-  readonly insideApp: Readonly<Record<string, { readonly words: string }>>;
+  readonly detail: string;
+  readonly insideApp: Readonly<Record<string, { readonly words: string; readonly deadEnd: boolean }>>;
 }
 
 let fixture: AuditFixture;
@@ -70,7 +72,16 @@ describe('the audit on iOS', { concurrency: true }, () => {
       'differs',
     ],
     'web-api #notify': [/^iOS's web view has no Notification either: the page's script fails there/, 'differs'],
-    'web-api #share': [/^iOS's web view has no Navigator\.share either: the page's script fails there/, 'differs'],
+    // WebKitGTK has no Web Share; iOS's web view has it: the compatibility data's word, not the engine's.
+    'web-api #share': [
+      /^iOS's web view has Navigator\.share \(MDN's compatibility data; not seen on this machine\): as in Safari$/,
+      'differs',
+    ],
+    // Only iOS's web view lacks it: a finding of the iOS walk alone.
+    'web-api #buzz': [
+      /^iOS's web view has no Navigator\.vibrate: the page's script fails there and nothing happens$/,
+      'differs',
+    ],
     permission: [/Info\.plist has no usage description .*; not seen on this machine$/, 'differs'],
     autoplay: [/^waits for a tap$/, 'differs'],
     'http-error /missing.html': [/^the site's error answer \(HTTP 404\) with no link on; a dead end/, 'dead end'],
@@ -79,6 +90,7 @@ describe('the audit on iOS', { concurrency: true }, () => {
   };
 
   test('on the fixture shop: each finding\u2019s iOS words are what WebKit did beneath the binding', async () => {
+    // Both platforms: a finding of iOS alone says what Android's web view did too.
     const cert = join(folder, 'shop.pem');
     await writeFile(cert, fixture.shop.certificate);
     const run = await runScript(
@@ -88,7 +100,7 @@ describe('the audit on iOS', { concurrency: true }, () => {
         fixture.shopUrl,
         ...fixture.resolveArgs,
         '--platform',
-        'ios',
+        'both',
         '--json',
         '--out',
         join(folder, 'ios.html'),
@@ -103,11 +115,73 @@ describe('the audit on iOS', { concurrency: true }, () => {
       const [words, severity] = onIos[`${item.kind} ${item.element.selector}`] ??
         onIos[`${item.kind} ${pathOf(item.page)}`] ??
         onIos[item.kind] ?? [/^$/, ''];
-      const said = item.insideApp.ios?.words ?? '';
-      if (!words.test(said) || item.severity !== severity)
-        wrong.push(`${item.kind} ${pathOf(item.page)} ${item.element.selector}: ${item.severity}, "${said}"`);
+      const ios = item.insideApp.ios;
+      const iosSeverity = ios?.deadEnd ? 'dead end' : 'differs';
+      if (!words.test(ios?.words ?? '') || iosSeverity !== severity)
+        wrong.push(`${item.kind} ${pathOf(item.page)} ${item.element.selector}: ${iosSeverity}, "${ios?.words}"`);
     }
     assert.deepEqual(wrong, []);
+    const buzz = report.findings.find((item) => item.element.selector === '#buzz');
+    assert.equal(
+      buzz?.insideApp.android?.words,
+      "Android's web view has Navigator.vibrate: the page's call ran there without an error",
+    );
+    assert.match(
+      buzz?.detail ?? '',
+      /^this calls navigator\.vibrate \(https:\/\/shop\.audit\.test:\d+\/permissions\.html:\d+\)$/,
+    );
+  });
+
+  test('a start page that sends the app to another site: where the app\u2019s own first load ends on iOS', async () => {
+    const port = await closedPort();
+    const down = `https://down.audit.test:${port}/welcome`;
+    const site = await startLocalSite({
+      root: folder,
+      hostNames: ['moved.audit.test', 'sunk.audit.test', 'away.audit.test'],
+      routes: {
+        '/': (request, response) => {
+          const to = request.headers.host?.startsWith('sunk.') ? down : `https://away.audit.test:${site.port}/welcome`;
+          response
+            .writeHead(200, { 'content-type': 'text/html' })
+            .end(`<meta http-equiv="refresh" content="0; url=${to}"><p>Moved`);
+        },
+        '/welcome': (_request, response) =>
+          void response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Away</title><p>Welcome'),
+      },
+    });
+    try {
+      // [the start host, what an iPhone shows, severity]
+      const cases: readonly [string, string, string][] = [
+        ['moved.audit.test', 'the app opens on another site', 'differs'],
+        [
+          'sunk.audit.test',
+          'the app opens on an empty screen: WKWebView has no error page of its own; a dead end: the only way on is to leave the app',
+          'dead end',
+        ],
+      ];
+      const results = await Promise.all(
+        cases.map(([host]) =>
+          runAudit({
+            startUrl: site.url(host).replace(/\/$/, ''),
+            pages: 5,
+            timeSeconds: 60,
+            platforms: ['ios'],
+            trustCert: site.certificate,
+            hosts: {
+              [host]: '127.0.0.1',
+              'away.audit.test': '127.0.0.1',
+              'down.audit.test': closedAddress,
+            },
+          }),
+        ),
+      );
+      assert.deepEqual(
+        results.map((result) => result.findings.map((item) => [item.kind, item.insideApp.ios?.words, item.severity])),
+        cases.map(([, words, severity]) => [['start-elsewhere', words, severity]]),
+      );
+    } finally {
+      await site.close();
+    }
   });
 
   // A binding unlike the app's in one policy each; its iOS words must follow what it made WebKit do.

@@ -301,13 +301,22 @@ test('every row of the outcome table is what an engine showed, or names the refe
   }
   // The iOS table: the rows whose iOS words the iOS walk chose from what WebKit did.
   const onIos = /const onIos[^=]*=\s*\{([\s\S]*?)\n {2}\};/.exec(auditIos)?.[1] ?? '';
-  const iosRows: Record<string, readonly string[]> = { 'http-error': ['http-error', 'http-error-stranded'] };
+  const iosRows: Record<string, readonly string[]> = {
+    'http-error': ['http-error', 'http-error-stranded'],
+    'web-api': ['web-api', 'web-api-on-android'],
+  };
   for (const [, kind] of onIos.matchAll(/^\s*'?([\w-]+)/gm)) {
     for (const id of iosRows[kind ?? ''] ?? [phoneCaseOf[kind as FindingKind]]) if (id) seen.add(`${id} ios`);
   }
   // The start page's moves are checked by their own end-to-end case.
   if (/start-elsewhere-fails|the app opens on the web view's error page for the other site/.test(audit))
     seen.add('start-elsewhere-fails android').add('start-elsewhere android');
+  // The iOS test audits both platforms: a finding of iOS alone is checked there on Android too.
+  if (auditIos.includes(phoneCases['web-api-on-android'].android.words.replace('{api}', 'Navigator.vibrate')))
+    seen.add('web-api-on-android android');
+  // The start page's moves are checked by their own end-to-end case on iOS.
+  for (const id of ['start-elsewhere', 'start-elsewhere-fails'] as const)
+    if (auditIos.includes(phoneCases[id].ios.words.replace('{error}', ''))) seen.add(`${id} ios`);
   const unseen: string[] = [];
   for (const [id, row] of Object.entries(phoneCases)) {
     for (const platform of ['android', 'ios'] as const) {

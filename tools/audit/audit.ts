@@ -18,8 +18,8 @@ import {
   onThePhone,
   type PhoneFinding,
 } from './findings';
-import { IosOutcomes } from './ios-outcomes';
-import { IosAuditHost, IosWalk } from './ios-walk';
+import { IosOutcomes, iosOnlyApis } from './ios-outcomes';
+import { IosAuditHost, type IosSeen, IosWalk } from './ios-walk';
 import { IsolatedWorld } from './isolated-world';
 import {
   type CopyEnvironment,
@@ -143,8 +143,8 @@ const copyLoadTimeoutMs = 10_000;
 const tapBudgetMs = 4_000;
 /** Copies open at once, over all pages in progress. */
 export const copiesAtOnce = 6;
-/** Copies open at once on the iOS stand-in, each a web view of its own. */
-const iosCopiesAtOnce = 4;
+/** Copies open at once on the iOS stand-in, each a web view with a content process of its own. */
+const iosCopiesAtOnce = 3;
 /** Pages whose copies may still be tapping while the walk reads the next one. */
 const pagesAhead = 10;
 export const candidatesPerPage = 40;
@@ -215,6 +215,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       ? walk.run(start.href)
       : walk.openedElsewhere(start.href, landedOn)
     ).finally(() => walk.close());
+    if (ios) await walk.iosOnlyFindings(ios);
     const iosWords = ios ? new IosOutcomes(ios, start.origin, (address) => walk.verdict(address)) : null;
     const found = await Promise.all(
       walk.findings
@@ -382,6 +383,28 @@ class Walk {
 
   async close(): Promise<void> {
     await this.judge.close();
+  }
+
+  /** What only iOS shows: a call of a web API iOS's web view lacks and Android's has, on a tap or a load. */
+  async iosOnlyFindings(ios: IosWalk): Promise<void> {
+    const add = (page: string, element: AuditElement, seen: IosSeen, how: string): void => {
+      for (const { api, call, where } of iosOnlyApis(seen)) {
+        this.add(
+          finding('web-api', page, element, `${how} ${call} (${where})`, {
+            target: api,
+            phoneCase: 'web-api-on-android',
+            api,
+          }),
+        );
+      }
+    };
+    for (const { address, load } of await ios.loadedPages()) {
+      if (load?.loaded && this.pages.some((page) => page.url === address))
+        add(address, onLoad, load.seen, 'the page calls');
+    }
+    for (const { page, selector, text, tap } of await ios.tappedElements()) {
+      if (tap) add(page, { selector, text }, tap.seen, 'this calls');
+    }
   }
 
   /** What a link to another host leads to, as its host's headers said. */
@@ -778,6 +801,7 @@ class Walk {
             candidates.slice(0, candidatesPerPage).map((candidate) => ({
               key: tapKey(candidate),
               selector: candidate.selector,
+              text: candidate.text,
               // A download link of the site's own goes as far as WebKit's response decision.
               letThrough: candidate.link?.download === true && originOf(candidate.link.href) === this.startOrigin,
             })),

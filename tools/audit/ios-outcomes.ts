@@ -4,6 +4,8 @@
 // words; where it did something else (a binding that lets a download show, that opens a new
 // window in place), the words say what it did. What no engine here shows (a permission
 // prompt) keeps the table's documented words; what the walk could not see is "not checked".
+
+import { webViewLacks } from '../standin/web-apis';
 import type { Finding } from './findings';
 import type { IosLoad, IosSeen, IosTap, IosWalk } from './ios-walk';
 import { insideApp, type Outcome } from './phone-outcomes';
@@ -46,6 +48,29 @@ const originOf = (address: string): string => {
     return '';
   }
 };
+
+/**
+ * The web APIs iOS's web view lacks and Android's has, as the page's uncaught errors on iOS
+ * name them ("Can't find variable: X", "… (In 'navigator.vibrate(…)', 'navigator.vibrate' is
+ * undefined)"): a finding of iOS alone, which the Android walk cannot see.
+ */
+export function iosOnlyApis(seen: IosSeen): { readonly api: string; readonly call: string; readonly where: string }[] {
+  const found: { api: string; call: string; where: string }[] = [];
+  for (const error of seen.errors) {
+    const chain =
+      /'([\w$.]+)' is undefined\)/.exec(error.message)?.[1] ??
+      /Can't find variable: ([\w$]+)/.exec(error.message)?.[1] ??
+      /([\w$.]+) is not a function/.exec(error.message)?.[1];
+    if (!chain) continue;
+    const name = chain.split('.').at(-1) ?? chain;
+    const api = [name, `Window.${name}`, `Navigator.${name}`].find(
+      (path) => webViewLacks('ios', path) && !webViewLacks('android', path),
+    );
+    if (api && !found.some((seenApi) => seenApi.api === api))
+      found.push({ api, call: chain, where: `${error.source || '(a script)'}:${error.line}` });
+  }
+  return found;
+}
 
 /** Errors of JavaScriptCore that name the API: "Can't find variable: Notification", "navigator.share is not a function". */
 function namesApi(seen: IosSeen, api: string): boolean {
@@ -90,8 +115,9 @@ export class IosOutcomes {
       case 'file-input':
       case 'sign-in-refusal':
       case 'form':
-      case 'start-elsewhere':
         return row;
+      case 'start-elsewhere':
+        return this.landing(item);
       case 'http-error':
       case 'load-error':
         return this.fromLoad(item, row, await this.walk.loadOf(item.target));
@@ -115,8 +141,10 @@ export class IosOutcomes {
         return seen.dialogs.length > 0 ? dialogWords(seen) : notChecked('WebKit showed no dialog for it');
       case 'web-api': {
         const api = item.facts.api ?? item.target;
-        // No error there: what iOS's web view has is the compatibility data's word.
-        return namesApi(seen, api) ? insideApp('web-api', 'ios', { api }) : insideApp('web-api-on-ios', 'ios', { api });
+        // An API iOS's web view has and WebKitGTK lacks: no engine here shows it, the data says so.
+        if (!webViewLacks('ios', api)) return insideApp('web-api-on-ios', 'ios', { api });
+        if (!namesApi(seen, api)) return notChecked(`no error of the page named ${api} on iOS`);
+        return insideApp(item.phoneCase === 'web-api-on-android' ? 'web-api-on-android' : 'web-api', 'ios', { api });
       }
       case 'non-web-scheme':
       case 'cleartext':
@@ -126,6 +154,23 @@ export class IosOutcomes {
       default:
         return row;
     }
+  }
+
+  /** Where the app's own first load ended on iOS. */
+  private async landing(item: Finding): Promise<Outcome> {
+    const landed = await this.walk.appLanding();
+    if (!landed) return notChecked("the app's own load gave no answer on iOS");
+    const { seen } = landed;
+    const shown = seen.committed.at(-1) ?? null;
+    if (shown !== null && originOf(shown) !== this.startOrigin) return insideApp('start-elsewhere', 'ios');
+    const failure = seen.failures.at(-1);
+    if (failure && originOf(failure.url) !== this.startOrigin) {
+      // A name the audit's own --resolve gives no address says nothing of the site, as on Android.
+      if (item.phoneCase !== 'start-elsewhere-fails')
+        return notChecked('whether it loads: its host has no address for the audit');
+      return insideApp('start-elsewhere-fails', 'ios', { error: failure.description });
+    }
+    return notChecked(`the app stayed on ${shown ?? 'its start page'} on iOS`);
   }
 
   private async loadSeen(page: string): Promise<IosSeen | string> {

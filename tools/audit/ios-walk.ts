@@ -31,6 +31,14 @@ export interface IosLoad {
   readonly media: readonly IosMedia[];
 }
 
+/** Where the app's own web view is, and what WebKit did in it since the app started. */
+export interface IosLanding {
+  readonly url: string | null;
+  /** The address of the last load the navigation delegate heard finish. */
+  readonly finished: string | null;
+  readonly seen: IosSeen;
+}
+
 /** What a tap did on iOS; null where its copy did not load. */
 export interface IosTap {
   readonly clicked: boolean;
@@ -130,6 +138,11 @@ export class IosWalk {
   private readonly gate: Gate;
   private readonly loads = new Map<string, Promise<IosLoad | null>>();
   private readonly taps = new Map<string, Promise<IosTap | null>>();
+  /** The elements tapped, by page and selector, in the order first tapped. */
+  private readonly elements = new Map<
+    string,
+    { readonly page: string; readonly selector: string; readonly text: string }
+  >();
   /** page + selector → the tap of the element there (shared by every page showing it). */
   private readonly spots = new Map<string, Promise<IosTap | null>>();
 
@@ -141,9 +154,30 @@ export class IosWalk {
     this.gate = new Gate(copiesAtOnce);
   }
 
-  /** What the app's own first load did on iOS. */
-  appLoad(): Promise<{ readonly url: string | null; readonly finished: string | null; readonly seen: IosSeen }> {
-    return this.host.ask({ command: 'appLoad' });
+  private landing: Promise<IosLanding | null> | null = null;
+
+  /**
+   * What the app's own first load did on iOS, once it has settled: a load finished or failed,
+   * and nothing more for a while (a refresh or a script that moves on at once has had its moment).
+   */
+  appLanding(): Promise<IosLanding | null> {
+    this.landing ??= (async () => {
+      const until = Date.now() + 20_000;
+      let last = '';
+      let quietSince = Date.now();
+      for (;;) {
+        const now = await this.host.ask<IosLanding>({ command: 'appLoad' });
+        const settled = now.finished !== null || now.seen.failures.length > 0;
+        const said = JSON.stringify(now);
+        if (said !== last) {
+          last = said;
+          quietSince = Date.now();
+        }
+        if ((settled && Date.now() - quietSince >= 700) || Date.now() > until) return now;
+        await new Promise((done) => setTimeout(done, 100));
+      }
+    })().catch(() => null);
+    return this.landing;
   }
 
   private async open(address: string): Promise<IosCopyOpened> {
@@ -199,8 +233,14 @@ export class IosWalk {
   /** Each element tapped in a fresh copy of its page, once for every page showing it. */
   tapElements(
     page: string,
-    elements: readonly { readonly key: string; readonly selector: string; readonly letThrough: boolean }[],
+    elements: readonly {
+      readonly key: string;
+      readonly selector: string;
+      readonly text: string;
+      readonly letThrough: boolean;
+    }[],
   ): Promise<void> {
+    for (const { selector, text } of elements) this.elements.set(spotKey(page, selector), { page, selector, text });
     const fresh = elements.filter(({ key, selector }) => {
       const known = this.taps.get(key);
       if (known) {
@@ -273,6 +313,23 @@ export class IosWalk {
   /** What the tap of the element on the page did on iOS; undefined where it was not tapped there. */
   tapAt(page: string, selector: string): Promise<IosTap | null> | undefined {
     return this.spots.get(spotKey(page, selector));
+  }
+
+  /** Every element tapped on iOS (not the links), with what its tap did there. */
+  async tappedElements(): Promise<
+    { readonly page: string; readonly selector: string; readonly text: string; readonly tap: IosTap | null }[]
+  > {
+    return Promise.all(
+      [...this.elements.values()].map(async (element) => ({
+        ...element,
+        tap: (await this.spots.get(spotKey(element.page, element.selector))) ?? null,
+      })),
+    );
+  }
+
+  /** Every page loaded on iOS, with what its load did. */
+  async loadedPages(): Promise<{ readonly address: string; readonly load: IosLoad | null }[]> {
+    return Promise.all([...this.loads].map(async ([address, load]) => ({ address, load: await load })));
   }
 
   loadOf(address: string): Promise<IosLoad | null> | undefined {

@@ -50,7 +50,6 @@ const deadEnd = 'a dead end: the only way on is to leave the app';
 
 // The references for what no engine here shows. Where the findings speak of iOS, the iOS words
 // of a row are chosen by what WebKit did beneath the app's iOS binding (ios-outcomes.ts).
-const webKitNavigationDelegate = 'https://developer.apple.com/documentation/webkit/wknavigationdelegate';
 const appleUsageDescriptions =
   'https://developer.apple.com/documentation/bundleresources/information-property-list/nscamerausagedescription';
 const signInPolicies = "each provider's published policy, as tools/audit/embedded-sign-in-refusals.ts names it";
@@ -134,13 +133,7 @@ export const phoneCases = Object.freeze({
   'start-elsewhere': {
     pageDoes: 'the start page sends the app to another host (a redirect, a refresh, a script)',
     android: { screen: 'address-loads', words: 'the app opens on another site', deadEnd: false },
-    ios: {
-      screen: 'address-loads',
-      words:
-        'the app opens on another site (no navigation delegate: every navigation goes ahead); not seen on this machine',
-      deadEnd: false,
-      documented: webKitNavigationDelegate,
-    },
+    ios: { screen: 'address-loads', words: 'the app opens on another site', deadEnd: false },
   },
   'start-elsewhere-fails': {
     pageDoes: 'the start page sends the app to another host that does not load',
@@ -151,9 +144,8 @@ export const phoneCases = Object.freeze({
     },
     ios: {
       screen: 'empty',
-      words: `the app opens on an empty screen: WKWebView has no error page of its own; not seen on this machine; ${deadEnd}`,
+      words: `the app opens on an empty screen: WKWebView has no error page of its own; ${deadEnd}`,
       deadEnd: true,
-      documented: webKitNavigationDelegate,
     },
   },
   'file-input': {
@@ -201,6 +193,19 @@ export const phoneCases = Object.freeze({
       words: "iOS's web view has {api} (MDN's compatibility data; not seen on this machine): as in Safari",
       deadEnd: false,
       documented: mdnCompatData,
+    },
+  },
+  'web-api-on-android': {
+    pageDoes: "a tap or the page's load calls a web API iOS's web view lacks and Android's has",
+    android: {
+      screen: 'page-stays',
+      words: "Android's web view has {api}: the page's call ran there without an error",
+      deadEnd: false,
+    },
+    ios: {
+      screen: 'page-stays',
+      words: "iOS's web view has no {api}: the page's script fails there and nothing happens",
+      deadEnd: false,
     },
   },
   dialog: {

@@ -23,6 +23,7 @@ import { main } from '../../../../src/shell/main';
 import { waitingMediaScript } from '../../../audit/page-scripts';
 import type { AuditCommand, IosCopyOpened, IosMedia, IosSeen } from '../audit-protocol';
 import type { EngineEvents, EngineSetup } from '../engine';
+import { NSURL, NSURLRequest } from '../foundation';
 import type { Command } from '../protocol';
 import { exit, listen, now, send } from './channel';
 import type { GtkView } from './engine';
@@ -77,6 +78,8 @@ class Watched {
   finished: string | null = null;
   failed = false;
   closing = false;
+  /** Its last tap's navigation had not ended when the tap was given up: not fit for another page. */
+  unsettled = false;
 
   constructor(
     /** Null for the app's own web view, which is never held. */
@@ -105,7 +108,8 @@ class Watched {
         if (forward) app.didFinishNavigation(url);
       },
       didFailNavigation: (code, description, url) => {
-        this.failed = true;
+        // Another scheme's load fails late, after its tap: it says nothing of the next page's load.
+        if (/^(https?|porthole-answer):/i.test(url)) this.failed = true;
         this.seen.failures.push({ code, description, url });
         if (forward) app.didFailNavigation(code, description, url);
       },
@@ -204,6 +208,15 @@ class Watched {
     });
   }
 
+  /** Made fit for the next page's load: nothing of the last page is kept. */
+  reset(): void {
+    this.seen = emptySeen();
+    this.loaded = false;
+    this.letThrough = false;
+    this.finished = null;
+    this.failed = false;
+  }
+
   close(): void {
     this.closing = true;
     try {
@@ -285,17 +298,33 @@ function answerFromHeaders(context: any): void {
 
 const copies = new Map<number, Watched>();
 let nextCopy = 1;
+// Web views of closed copies, each loading the next copy's page in place of a new web view and
+// content process (the making of which is most of a copy's cost).
+const spare: Watched[] = [];
+const sparesAtMost = 3;
+let cacheSet = false;
 
-async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>): Promise<IosCopyOpened> {
+function madeCopy(url: string, startOrigin: string): Watched {
+  const reused = spare.pop();
+  if (!cacheSet) {
+    cacheSet = true;
+    // A web view that loads page after page keeps none of the last ones in memory (no back-forward cache).
+    app.view?.widget.get_context().set_cache_model(WebKit.CacheModel.DOCUMENT_VIEWER);
+  }
+  if (reused?.view && reused.host) {
+    reused.reset();
+    const request = NSURLRequest.requestWithURL(NSURL.URLWithString(url) as NSURL);
+    (reused.host.nativeView as WKWebView).loadRequest(request);
+    return reused;
+  }
   if (!appSetup) throw new Error('The app has made no web view');
-  if (command.url.startsWith(`${answerScheme}:`)) answerFromHeaders(app.view?.widget.get_context());
   const { params, setup, delegate } = appSetup;
-  const copy = new Watched(command.startOrigin.toLowerCase());
+  const copy = new Watched(startOrigin);
   making = copy;
   try {
     copy.host = iosBinding.createWebView(
-      { ...params, initialUrl: command.url },
-      { ...setup, initialUrl: command.url },
+      { ...params, initialUrl: url },
+      { ...setup, initialUrl: url },
       copy.delegate(delegate, false),
     );
   } finally {
@@ -307,6 +336,20 @@ async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>)
   copy.window.webView = widget;
   copy.window.window.set_child(widget);
   copy.window.window.present();
+  return copy;
+}
+
+/** A copy done with: kept for the next one while there is room, else closed. */
+function release(copy: Watched): void {
+  if (spare.length < sparesAtMost && copy.view && !copy.closing && !copy.unsettled) spare.push(copy);
+  else copy.close();
+}
+
+async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>): Promise<IosCopyOpened> {
+  if (!appSetup) throw new Error('The app has made no web view');
+  if (command.url.startsWith(`${answerScheme}:`)) answerFromHeaders(app.view?.widget.get_context());
+  const copy = madeCopy(command.url, command.startOrigin.toLowerCase());
+  const widget = copy.view?.widget;
   const until = now() + command.timeoutMs;
   while (copy.finished === null && !copy.failed && now() < until) await later(25);
   // A load the site view's delegate heard finish, with a page committed: anything else is no copy.
@@ -316,7 +359,7 @@ async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>)
   const url = widget.get_uri() ?? command.url;
   const title = widget.get_title() ?? '';
   if (!loaded) {
-    copy.close();
+    release(copy);
     return { copy: null, url, title, seen };
   }
   const id = nextCopy++;
@@ -382,6 +425,7 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
     await later(20);
   }
   copy.letThrough = false;
+  copy.unsettled = underway(copy.seen);
   return { clicked, seen: copy.take() };
 }
 
@@ -397,14 +441,17 @@ async function answer(command: AuditCommand): Promise<unknown> {
       // Read only: the activation a script runs with plays nothing by itself.
       return ((await evaluate(widget, waitingMediaScript)) ?? []) as IosMedia[];
     }
-    case 'closeCopy':
-      copies.get(command.copy)?.close();
+    case 'closeCopy': {
+      const copy = copies.get(command.copy);
+      if (copy) release(copy);
       copies.delete(command.copy);
       return null;
+    }
     case 'appLoad':
-      return { url: app.view?.widget.get_uri() ?? null, finished: app.finished, seen: app.take() };
+      // Read, not taken: the app's own load is asked after again until it has settled.
+      return { url: app.view?.widget.get_uri() ?? null, finished: app.finished, seen: app.seen };
     case 'close':
-      for (const copy of copies.values()) copy.close();
+      for (const copy of [...copies.values(), ...spare]) copy.close();
       copies.clear();
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => exit(0));
       return null;
