@@ -25,6 +25,7 @@ import type { AuditCommand, IosCopyOpened, IosMedia, IosSeen } from '../audit-pr
 import type { EngineEvents, EngineSetup } from '../engine';
 import { NSURL, NSURLRequest } from '../foundation';
 import type { Command } from '../protocol';
+import type { WKWebView } from '../web-view';
 import { exit, listen, now, send } from './channel';
 import type { GtkView } from './engine';
 import { config, engine } from './install';
@@ -416,7 +417,7 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
     follows && seen.decisions.length + seen.moves.length + signsOf(seen) === 0;
   while (now() < Math.min(until, underway(copy.seen) || undecided(copy.seen) ? until : settleUntil)) {
     const count = signsOf(copy.seen) + copy.seen.moves.length + copy.seen.responses.length;
-    // WebKit asks for a link's navigation before the click's script returns: it is there already.
+    // Once WebKit has shown what a link's navigation comes to, the link's tap is over.
     if (command.link && count > 0 && !underway(copy.seen)) break;
     if (count > signs) {
       signs = count;
