@@ -69,6 +69,11 @@ export function mediaRoutes(archiveName: string): Record<string, SiteRoute> {
 
 const fixtureRoutes: Record<string, SiteRoute> = {
   ...mediaRoutes('archive.zip'),
+  // A PDF served to be shown, not saved: no Content-Disposition.
+  '/guide.pdf': (_request, response) => {
+    const body = '%PDF-1.4\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n';
+    response.writeHead(200, { 'content-type': 'application/pdf', 'content-length': String(body.length) }).end(body);
+  },
   // A page that never finishes arriving: one byte a second.
   '/trickle.html': (_request, response) => {
     const body = `<!doctype html><title>Trickle</title><p>${'slow '.repeat(100)}`;

@@ -142,6 +142,33 @@ describe('site web view', { timeout: 60_000 }, () => {
     }));
 });
 
+describe('a PDF', { timeout: 60_000 }, () => {
+  // The Android web view shows no PDF itself: the response goes to the download listener.
+  test('the page is sent to is a download the listener hears of; the page stays', () =>
+    withApp('index.html', async (app, site) => {
+      const before = app.page.url();
+      const title = await app.evaluate<string>('document.title');
+      await app.evaluate('location.href = "/guide.pdf"');
+      const download = await eventually(
+        () => app.reports.find((report) => report.kind === 'download'),
+        (found) => found !== undefined,
+        'the download listener to be called',
+      );
+      assert.deepEqual(
+        download && { url: download.url, mimetype: download.mimetype, disposition: download.contentDisposition },
+        {
+          url: site.url(siteHost, '/guide.pdf'),
+          mimetype: 'application/pdf',
+          disposition: '',
+        },
+      );
+      await sleep(500);
+      assert.equal(app.page.url(), before);
+      assert.equal(await app.evaluate('document.title'), title);
+      assert.equal(app.context.pages().length, 1);
+    }));
+});
+
 describe('cleartext', { timeout: 60_000 }, () => {
   test('no frame sends plain HTTP, a frame of another site included', async () => {
     const seen: string[] = [];

@@ -8,6 +8,7 @@ import { spkiFingerprint } from '../certificate';
 import { ensureChromium } from '../chromium';
 import { localeFromEnv, makeRunFolders, phoneScreen, systemBars } from '../device';
 import { launchPlan } from '../launch-plan';
+import { withoutPdfViewer } from './no-pdf-viewer';
 import { showPhone } from './phone-page';
 import { androidDefaults, type EngineSettings } from './web-settings';
 import { pinchAsSettingsSay } from './zoom';
@@ -71,6 +72,7 @@ export async function startBareAndroidEngine(options: BareAndroidEngineOptions =
       run,
     };
     const plan = launchPlan(settings, device, 'Bare engine', options.viewport ?? phoneScreen);
+    await withoutPdfViewer(plan.userDataDir);
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
     try {
       const page = context.pages()[0] ?? (await context.newPage());

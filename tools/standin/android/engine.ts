@@ -13,6 +13,7 @@ import { RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResource
 import { cookieFromHeader } from './cookies';
 import { androidErrorCode, errorPageDataUrl, errorPageHtml } from './error-page';
 import { windowsToTheChromeClient } from './new-windows';
+import { withoutPdfViewer } from './no-pdf-viewer';
 import { showPhone, userAgentOverride } from './phone-page';
 import type { EngineSettings } from './web-settings';
 import type { CookieManager, WebView, WebViewEngine } from './web-view';
@@ -292,6 +293,7 @@ export class ChromiumEngine implements WebViewEngine {
     await new Promise<void>((done) => setImmediate(done));
     const plan = launchPlan(settings, this.device, this.screen.title, this.size);
     await this.profileFree;
+    await withoutPdfViewer(plan.userDataDir);
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
     try {
       const page = context.pages()[0] ?? (await context.newPage());
