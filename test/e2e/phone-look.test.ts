@@ -13,6 +13,7 @@ interface Look {
   readonly hints: { mobile: boolean; platform: string; brands: string[] } | null;
   readonly screen: [number, number];
   readonly pixelRatio: number;
+  readonly resolutionMatches: boolean;
   readonly touchPoints: number;
   readonly hoverNone: boolean;
   readonly coarsePointer: boolean;
@@ -82,6 +83,7 @@ const read = (lacking: readonly string[]) => `(async () => {
     hints: data ? { mobile: data.mobile, platform: data.platform, brands: data.brands.map((b) => b.brand) } : null,
     screen: [screen.width, screen.height],
     pixelRatio: devicePixelRatio,
+    resolutionMatches: matchMedia('(resolution: ' + devicePixelRatio + 'dppx)').matches,
     touchPoints: navigator.maxTouchPoints,
     hoverNone: matchMedia('(hover: none)').matches && !matchMedia('(any-hover: hover)').matches,
     coarsePointer: matchMedia('(pointer: coarse)').matches,
@@ -107,6 +109,7 @@ describe('what a page sees of its phone', { concurrency: 2, timeout: 120_000 }, 
           assert.match(look.userAgent, model.userAgent);
           assert.equal(look.headers['user-agent'], look.userAgent);
           assert.equal(look.frame.userAgent, look.userAgent);
+          assert.equal(look.resolutionMatches, true, 'the stylesheet media see the ratio scripts are told');
           assert.equal(look.touchPoints, 5);
           assert.equal(look.frame.touch, 5);
           assert.deepEqual([look.hoverNone, look.coarsePointer, look.finePointer], [true, true, false]);

@@ -29,6 +29,11 @@ const execFileAsync = promisify(execFile);
 /** An iPhone's screen in points. */
 export const iphoneScreen = Object.freeze({ width: iPhone.screen.width, height: iPhone.screen.height });
 
+/** The headless display: wide and tall enough for the phone's screen at its scale. */
+const headlessScreen = `${Math.ceil((iPhone.screen.width * iPhone.screen.deviceScaleFactor) / 64 + 1) * 64}x${
+  Math.ceil((iPhone.screen.height * iPhone.screen.deviceScaleFactor) / 64 + 1) * 64
+}x24`;
+
 /** The Debian packages the iOS stand-in runs on. */
 export const iosStandinPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb', 'xauth', 'xdotool'] as const;
 
@@ -265,7 +270,8 @@ export async function openSession(options: {
   try {
     const home = join(run.root, 'home');
     await mkdir(home);
-    if (options.headless) display = await startXvfb(run.root);
+    // Room for the phone's screen in device pixels.
+    if (options.headless) display = await startXvfb(run.root, headlessScreen);
     else if (!process.env.DISPLAY) throw new Error('A window needs $DISPLAY; without one the stand-in runs headless');
     if (options.hostResolverRules) proxy = await startNameProxy(options.hostResolverRules);
     const env: NodeJS.ProcessEnv = {
@@ -281,7 +287,16 @@ export async function openSession(options: {
       GDK_BACKEND: 'x11',
       NO_AT_BRIDGE: '1',
       GTK_A11Y: 'none',
-      ...(display ? { DISPLAY: display.display, XAUTHORITY: display.xauthority } : {}),
+      // Headless, GTK draws the window at the phone's scale: WebKit renders the page at 3 device
+      // pixels a point, so devicePixelRatio and resolution media queries are the phone's. A
+      // window on a desktop keeps the desktop's scale (the page script still tells the ratio).
+      ...(display
+        ? {
+            DISPLAY: display.display,
+            XAUTHORITY: display.xauthority,
+            GDK_SCALE: String(iPhone.screen.deviceScaleFactor),
+          }
+        : {}),
     };
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const config = {
@@ -439,8 +454,8 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
           typeof target === 'string'
             ? await started.ask({ command: 'tapPoint', selector: target })
             : await started.ask({ command: 'window' }).then((origin) => {
-                const o = origin as { xid: number; x: number; y: number };
-                return { xid: o.xid, x: o.x + target.x, y: o.y + target.y };
+                const o = origin as { xid: number; x: number; y: number; scale: number };
+                return { xid: o.xid, x: o.x + Math.round(target.x * o.scale), y: o.y + Math.round(target.y * o.scale) };
               });
         await clickAt(session.env, point as { xid: number; x: number; y: number });
       },

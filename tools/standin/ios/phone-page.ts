@@ -1,6 +1,7 @@
 // What a page on the modelled iPhone is told of its screen and input, and only the web APIs its
-// WKWebView has. WebKitGTK runs on a desktop display: its screen is the display's, at 1×, with
-// a mouse. What a script reads of them is the iPhone's here; the rest is WebKitGTK's own.
+// WKWebView has. WebKitGTK runs on a desktop display: its screen is the display's, with a mouse,
+// at the phone's 3× when headless (index.ts) and at the desktop's own scale in a window. What a
+// script reads of them is the iPhone's here; the rest is WebKitGTK's own.
 import { iPhone } from '../phones';
 import { removalScript } from '../web-apis';
 

@@ -70,7 +70,7 @@ export function evaluate(webView: any, expression: string): Promise<unknown> {
   });
 }
 
-/** Where an element's centre is in the window's own X11 coordinates, and the window. */
+/** Where an element's centre is in the window's own X11 coordinates (device pixels), and the window. */
 export async function pointOf(screen: Screen, selector: string): Promise<{ xid: number; x: number; y: number }> {
   const webView = screen.webView;
   if (!webView) throw new Error('No web view on the screen');
@@ -85,7 +85,12 @@ export async function pointOf(screen: Screen, selector: string): Promise<{ xid: 
   return windowPoint(screen, rect.x * zoom, rect.y * zoom);
 }
 
-export function windowPoint(screen: Screen, x: number, y: number): { xid: number; x: number; y: number } {
+/** A point of a widget (in points) in the window's X11 coordinates (device pixels), with the scale between. */
+export function windowPoint(
+  screen: Screen,
+  x: number,
+  y: number,
+): { xid: number; x: number; y: number; scale: number } {
   const target = screen.webView ?? screen.window;
   const [ok, point] = target.compute_point(screen.window, new Graphene.Point({ x, y }));
   if (!ok) throw new Error('The web view is not in the window');
@@ -93,7 +98,13 @@ export function windowPoint(screen: Screen, x: number, y: number): { xid: number
   const [dx, dy] = screen.window.get_native().get_surface_transform();
   const surface = screen.window.get_surface();
   if (!(surface instanceof GdkX11.X11Surface)) throw new Error('Taps need an X11 display');
-  return { xid: Number(surface.get_xid()), x: Math.round(point.x + dx), y: Math.round(point.y + dy) };
+  const scale = surface.get_scale_factor();
+  return {
+    xid: Number(surface.get_xid()),
+    x: Math.round((point.x + dx) * scale),
+    y: Math.round((point.y + dy) * scale),
+    scale,
+  };
 }
 
 /**
