@@ -260,6 +260,12 @@ export async function openSession(options: {
   readonly headless: boolean;
   readonly trustCert: string | null;
   readonly trustHosts: readonly string[];
+  /**
+   * Headless, whether GTK draws the window at the phone's scale (3 device pixels a point): the
+   * page's devicePixelRatio and resolution media are then the phone's for real. It costs the
+   * engine nine times the pixels to paint: the site audit's many copies run at 1×.
+   */
+  readonly phoneScale?: boolean;
   readonly hostResolverRules: Readonly<Record<string, string>> | null;
   readonly projectRoot?: string | undefined;
 }): Promise<Session> {
@@ -287,16 +293,9 @@ export async function openSession(options: {
       GDK_BACKEND: 'x11',
       NO_AT_BRIDGE: '1',
       GTK_A11Y: 'none',
-      // Headless, GTK draws the window at the phone's scale: WebKit renders the page at 3 device
-      // pixels a point, so devicePixelRatio and resolution media queries are the phone's. A
-      // window on a desktop keeps the desktop's scale (the page script still tells the ratio).
-      ...(display
-        ? {
-            DISPLAY: display.display,
-            XAUTHORITY: display.xauthority,
-            GDK_SCALE: String(iPhone.screen.deviceScaleFactor),
-          }
-        : {}),
+      // A window on a desktop keeps the desktop's scale (the page script still tells the ratio).
+      ...(display ? { DISPLAY: display.display, XAUTHORITY: display.xauthority } : {}),
+      ...(display && options.phoneScale ? { GDK_SCALE: String(iPhone.screen.deviceScaleFactor) } : {}),
     };
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const config = {
@@ -375,6 +374,7 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
   const locale = options.locale ?? localeFromEnv(process.env);
   const headless = options.headless ?? !process.env.DISPLAY;
   const session = await openSession({
+    phoneScale: true,
     operatingSystem: options.platform ?? 'ios',
     locale,
     headless,
@@ -511,6 +511,7 @@ export async function startBareIosEngine(options: {
 }): Promise<BareIosEngine> {
   const log = options.log ?? ((line: string) => process.stderr.write(`${printable(line)}\n`));
   const session = await openSession({
+    phoneScale: true,
     operatingSystem: 'ios',
     locale: localeFromEnv(process.env),
     headless: options.headless ?? !process.env.DISPLAY,
