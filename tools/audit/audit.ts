@@ -889,10 +889,10 @@ class Walk {
           continue;
         }
         // What the page did while loading is the load's copy's to report.
-        copy.take();
+        void copy.take();
         const tap = await copy.tapLink(link.selector, tapBudgetMs);
         // Where it went is the tap's result, judged in the page's turn.
-        this.observed(page, { selector: link.selector, text: link.text, link }, { ...copy.take(), loads: [] });
+        this.observed(page, { selector: link.selector, text: link.text, link }, { ...(await copy.take()), loads: [] });
         done?.resolve(tap);
         this.pendingLinkTaps.delete(link);
       }
@@ -911,7 +911,7 @@ class Walk {
     if (!copy) return null;
     try {
       // What the page does while loading is the load's, seen once by its own copy.
-      copy.take();
+      void copy.take();
       return await copy.tap(candidate.selector, tapBudgetMs);
     } finally {
       await copy.close();
@@ -936,7 +936,7 @@ class Walk {
   private async watchLoad(entry: PageEntry, copy: PageCopy): Promise<void> {
     await sleep(600);
     entry.screenshot = await copy.screenshot().catch(() => null);
-    const seen = copy.take();
+    const seen = await copy.take();
     this.observed(entry.url, onLoad, seen);
     for (const media of await copy.waitingMedia().catch(() => [])) {
       this.add(finding('autoplay', entry.url, media, `autoplay with sound: ${media.source}`));

@@ -28,10 +28,14 @@ export class IsolatedWorld {
     return executionContextId;
   }
 
-  /** Evaluates in the isolated world; userGesture false unless asked, so nothing counts as a tap by accident. */
+  /**
+   * Evaluates in the isolated world; userGesture false unless asked, so nothing counts as a tap by
+   * accident. Silent unless asked otherwise; silent also mutes the errors of the page's own handlers
+   * the evaluation runs (a click's), which are not reported to any session while it lasts.
+   */
   async evaluate<T>(
     expression: string,
-    options: { userGesture?: boolean; contextId?: number; awaitPromise?: boolean } = {},
+    options: { userGesture?: boolean; contextId?: number; awaitPromise?: boolean; silent?: boolean } = {},
   ): Promise<T> {
     const contextId = options.contextId ?? (await this.contextId());
     const { result, exceptionDetails } = await this.cdp.send('Runtime.evaluate', {
@@ -40,7 +44,7 @@ export class IsolatedWorld {
       returnByValue: true,
       userGesture: options.userGesture ?? false,
       awaitPromise: options.awaitPromise ?? false,
-      silent: true,
+      silent: options.silent ?? true,
     });
     if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     return result.value as T;

@@ -217,17 +217,32 @@ export class PageCopy {
     }
   }
 
-  /** What happened since the last call. */
-  take(): Observation {
+  /**
+   * What happened since the last call. What comes after the call is the next one's; a missing
+   * API noted before it is handed out once its call has been read.
+   */
+  async take(): Promise<Observation> {
     const seen = this.observation;
     const held = this.held ?? [];
     seen.loads = held.slice(this.loadsTaken);
     this.loadsTaken = held.length;
     this.observation = emptyObservation();
+    await Promise.all(this.reading);
+    const calls = new Set<string>();
+    seen.missingApis = seen.missingApis.filter(({ api, call }) => {
+      const key = `${api} ${call}`;
+      if (calls.has(key)) return false;
+      calls.add(key);
+      return true;
+    });
     return seen;
   }
 
   private loadsTaken = 0;
+  /** http(s) addresses the main frame was asked to load, as the engine told of each. */
+  private readonly requested: string[] = [];
+  /** Missing APIs noted, whose call is still being read from the script's text. */
+  private readonly reading = new Set<Promise<void>>();
   private readonly scriptStarts = new Map<string, { readonly line: number; readonly column: number }>();
 
   /** The copy's screen, as the phone shows the page. */
@@ -268,7 +283,12 @@ export class PageCopy {
     let settleUntil = Number.POSITIVE_INFINITY;
     let clicked = false;
     let signs = 0;
-    while (Date.now() < Math.min(until, settleUntil)) {
+    const requestedBefore = this.requested.length;
+    const heldBefore = this.held?.length ?? 0;
+    // A load the page's script asked for is the tap's once the guard has held it.
+    const loadPending = (): boolean =>
+      this.requested.length > requestedBefore && (this.held?.length ?? 0) <= heldBefore;
+    while (Date.now() < until && (Date.now() < settleUntil || loadPending())) {
       const seen = signCount(this.observation);
       if (seen > 0) {
         // What follows a sign belongs to the same tap (a download after its navigation, the next
@@ -280,14 +300,14 @@ export class PageCopy {
       } else if (tap.outcome === 'missed' && !clicked) {
         clicked = true;
         const done = await this.world
-          .evaluate<boolean>(clickScript(selector), { userGesture: true })
+          .evaluate<boolean>(clickScript(selector), { userGesture: true, silent: false })
           .catch(() => false);
         if (!done) break;
         settleUntil = Date.now() + settleMs;
       }
       await sleep(40);
     }
-    return this.take();
+    return await this.take();
   }
 
   /**
@@ -299,15 +319,20 @@ export class PageCopy {
     const held = this.held ?? [];
     const heldBefore = held.length;
     const movedBefore = this.withinDocument.length;
+    const requestedBefore = this.requested.length;
     const went = (): LinkTap | null =>
       held.length > heldBefore ? { did: 'navigates', url: held[heldBefore] ?? '' } : null;
+    // The engine asks for the load as the click runs; the guard holds it only once the browser has
+    // started it, which on a loaded machine comes well after the quiet time.
+    const loadAskedFor = (): boolean =>
+      this.requested.length > requestedBefore && this.withinDocument.length === movedBefore;
     // The click a tap on a link ends in, with the user's gesture: the page's own handlers run,
     // and a copy does no layout or scrolling for it, which a finger's touch would cost.
-    await this.world.evaluate<boolean>(clickScript(selector), { userGesture: true }).catch(() => false);
+    await this.world.evaluate<boolean>(clickScript(selector), { userGesture: true, silent: false }).catch(() => false);
     const until = Date.now() + budgetMs;
     let quietUntil = Date.now() + linkQuietMs;
     let tap: LinkTap = { did: 'nothing' };
-    while (Date.now() < Math.min(until, quietUntil)) {
+    while (Date.now() < until && (Date.now() < quietUntil || loadAskedFor())) {
       const navigated = went();
       if (navigated) return navigated;
       if (this.withinDocument.length > movedBefore) {
@@ -342,7 +367,6 @@ export class PageCopy {
 
   private async watch(env: CopyEnvironment): Promise<void> {
     const { page, cdp } = this;
-    page.on('popup', (popup) => this.observation.popups.push(popup.url()));
     page.on('dialog', (dialog) => {
       // beforeunload is the close's own, not the page's doing.
       if (dialog.type() !== 'beforeunload')
@@ -352,21 +376,27 @@ export class PageCopy {
     page.on('download', (download) =>
       this.observation.downloads.push({ url: download.url(), name: download.suggestedFilename() }),
     );
+    const { frameTree } = await cdp.send('Page.getFrameTree');
     const schemeAttempt = (address: string): void => {
       if (!webSchemes.has(schemeOf(address)) && !this.observation.schemes.includes(address)) {
         this.observation.schemes.push(address);
       }
     };
-    cdp.on('Page.frameRequestedNavigation', ({ url }) => schemeAttempt(url));
+    // The engine tells of a window as the page asks for it. A window the stand-in refuses is closed
+    // before Playwright has set it up as a page, and then no popup event ever comes.
+    cdp.on('Page.windowOpen', ({ url }) => this.observation.popups.push(url));
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId === frameTree.frame.id && /^https?:/i.test(url)) this.requested.push(url);
+      schemeAttempt(url);
+    });
     page.on('requestfailed', (request) => schemeAttempt(request.url()));
     cdp.on('Page.fileChooserOpened', () => {
       this.observation.fileChoosers += 1;
     });
-    const { frameTree } = await cdp.send('Page.getFrameTree');
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === frameTree.frame.id) this.withinDocument.push(url);
     });
-    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => void this.noteMissingApi(exceptionDetails));
+    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => this.noteMissingApi(exceptionDetails));
     cdp.on('Debugger.scriptParsed', ({ scriptId, startLine, startColumn }) =>
       this.scriptStarts.set(scriptId, { line: startLine, column: startColumn }),
     );
@@ -390,7 +420,7 @@ export class PageCopy {
 
   // A page's script that reaches for an API the web view lacks fails with the engine's own error:
   // "X is not defined", "….x is not a function". The name is read back from the script's text.
-  private async noteMissingApi(details: ExceptionDetails): Promise<void> {
+  private noteMissingApi(details: ExceptionDetails): void {
     const message = details.exception?.description ?? details.text;
     const named =
       /ReferenceError: ([A-Za-z_$][\w$]*) is not defined/.exec(message)?.[1] ??
@@ -398,25 +428,28 @@ export class PageCopy {
     if (!named) return;
     const api = missingApiOf(named);
     if (!api) return;
-    let call = named;
-    if (details.scriptId) {
-      const source = await this.cdp
-        .send('Debugger.getScriptSource', { scriptId: details.scriptId })
-        .then((answer) => answer.scriptSource)
-        .catch(() => '');
-      // An inline script's positions are the document's: its text starts where the script does.
-      const start = this.scriptStarts.get(details.scriptId) ?? { line: 0, column: 0 };
-      const at = details.lineNumber - start.line;
-      const line = source.split('\n')[at] ?? '';
-      const column = at === 0 ? details.columnNumber - start.column : details.columnNumber;
-      // The engine points at the name itself: its owners are written before it ("navigator.share").
-      const owners = /(?:[A-Za-z_$][\w$]*\.)*$/.exec(line.slice(0, column))?.[0] ?? '';
-      const chain = owners + (/^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*/.exec(line.slice(column))?.[0] ?? '');
-      if (chain.split('.').includes(named)) call = chain;
-    }
-    const where = `${details.url ?? '(a script)'}:${details.lineNumber + 1}`;
-    if (!this.observation.missingApis.some((seen) => seen.api === api && seen.call === call))
-      this.observation.missingApis.push({ api, call, where });
+    // Noted in what is seen now, the tap's: reading the call from the script's text comes after.
+    const noted = { api, call: named, where: `${details.url ?? '(a script)'}:${details.lineNumber + 1}` };
+    this.observation.missingApis.push(noted);
+    const { scriptId } = details;
+    if (!scriptId) return;
+    const reading = this.cdp
+      .send('Debugger.getScriptSource', { scriptId })
+      .then((answer) => answer.scriptSource)
+      .catch(() => '')
+      .then((source) => {
+        // An inline script's positions are the document's: its text starts where the script does.
+        const start = this.scriptStarts.get(scriptId) ?? { line: 0, column: 0 };
+        const at = details.lineNumber - start.line;
+        const line = source.split('\n')[at] ?? '';
+        const column = at === 0 ? details.columnNumber - start.column : details.columnNumber;
+        // The engine points at the name itself: its owners are written before it ("navigator.share").
+        const owners = /(?:[A-Za-z_$][\w$]*\.)*$/.exec(line.slice(0, column))?.[0] ?? '';
+        const chain = owners + (/^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*/.exec(line.slice(column))?.[0] ?? '');
+        if (chain.split('.').includes(named)) noted.call = chain;
+      });
+    this.reading.add(reading);
+    void reading.finally(() => this.reading.delete(reading));
   }
 
   private async watchPermissions(): Promise<void> {
