@@ -912,7 +912,9 @@ class Walk {
     try {
       // What the page does while loading is the load's, seen once by its own copy.
       void copy.take();
-      return await copy.tap(candidate.selector, tapBudgetMs);
+      const { link } = candidate;
+      const downloads = link?.download && originOf(link.href) === this.startOrigin ? link.href : undefined;
+      return await copy.tap(candidate.selector, tapBudgetMs, downloads);
     } finally {
       await copy.close();
     }

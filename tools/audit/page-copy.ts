@@ -241,6 +241,8 @@ export class PageCopy {
   private loadsTaken = 0;
   /** http(s) addresses the main frame was asked to load, as the engine told of each. */
   private readonly requested: string[] = [];
+  private dialogsOpen = 0;
+  private dialogAnsweredAt = 0;
   /** Missing APIs noted, whose call is still being read from the script's text. */
   private readonly reading = new Set<Promise<void>>();
   private readonly scriptStarts = new Map<string, { readonly line: number; readonly column: number }>();
@@ -258,9 +260,11 @@ export class PageCopy {
   /**
    * Taps the element as a finger does (by script where no finger reaches it) and waits
    * until the engine shows something or has had time to. A tap whose page script hangs
-   * is given up: the copy is closed after it anyway.
+   * is given up: the copy is closed after it anyway. A link whose download attribute the
+   * engine honours (one of the page's own host) is given until its download shows: its request
+   * is held like a load, and the engine tells of the download only once it has the answer.
    */
-  async tap(selector: string, budgetMs: number): Promise<Observation> {
+  async tap(selector: string, budgetMs: number, downloads?: string): Promise<Observation> {
     const asks = await this.world
       .evaluate<PermissionElement | null>(permissionElementScript(selector), { awaitPromise: true })
       .catch(() => null);
@@ -288,7 +292,13 @@ export class PageCopy {
     // A load the page's script asked for is the tap's once the guard has held it.
     const loadPending = (): boolean =>
       this.requested.length > requestedBefore && (this.held?.length ?? 0) <= heldBefore;
-    while (Date.now() < until && (Date.now() < settleUntil || loadPending())) {
+    const downloadPending = (): boolean =>
+      downloads !== undefined &&
+      (this.held ?? []).slice(heldBefore).includes(downloads) &&
+      !this.observation.downloads.some((download) => download.url === downloads);
+    // A dialog's answer lets the page's script go on, to its next dialog: the tap is not over meanwhile.
+    const answering = (): boolean => this.dialogsOpen > 0 || Date.now() < this.dialogAnsweredAt + 300;
+    while (Date.now() < until && (Date.now() < settleUntil || loadPending() || downloadPending() || answering())) {
       const seen = signCount(this.observation);
       if (seen > 0) {
         // What follows a sign belongs to the same tap (a download after its navigation, the next
@@ -371,7 +381,14 @@ export class PageCopy {
       // beforeunload is the close's own, not the page's doing.
       if (dialog.type() !== 'beforeunload')
         this.observation.dialogs.push({ type: dialog.type(), message: dialog.message() });
-      void dialog.dismiss().catch(() => {});
+      this.dialogsOpen += 1;
+      void dialog
+        .dismiss()
+        .catch(() => {})
+        .finally(() => {
+          this.dialogsOpen -= 1;
+          this.dialogAnsweredAt = Date.now();
+        });
     });
     page.on('download', (download) =>
       this.observation.downloads.push({ url: download.url(), name: download.suggestedFilename() }),
