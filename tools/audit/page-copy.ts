@@ -270,7 +270,12 @@ export class PageCopy {
       .catch(() => null);
     // The engine asks for the permission itself when such an element is tapped: no page script is called.
     if (asks) this.observation.permissions.push({ permission: asks.permission, api: asks.tag, where: selector });
-    const until = Date.now() + budgetMs;
+    // The budget runs from the tap, and once the tap is through the engine has its settle time
+    // whatever the tap itself took (its checks outlast their 1.5 s on a loaded machine).
+    let until = Date.now() + budgetMs;
+    const through = (): void => {
+      until = Math.max(until, Date.now() + settleMs);
+    };
     const tap: { outcome: 'pending' | 'tapped' | 'missed' } = { outcome: 'pending' };
     this.page
       .locator(selector)
@@ -279,6 +284,7 @@ export class PageCopy {
       .then(
         () => {
           tap.outcome = 'tapped';
+          through();
         },
         () => {
           tap.outcome = 'missed';
@@ -313,6 +319,7 @@ export class PageCopy {
           .evaluate<boolean>(clickScript(selector), { userGesture: true, silent: false })
           .catch(() => false);
         if (!done) break;
+        through();
         settleUntil = Date.now() + settleMs;
       }
       await sleep(40);
