@@ -225,8 +225,8 @@ class Watched {
     } catch {
       // Already released.
     }
-    // gjs lets go of the web view only at its next collection: its content process ends now.
-    this.view?.widget.terminate_web_process();
+    // The content process is shared with the other copies: the page goes now, not at gjs's next collection.
+    this.view?.widget.load_uri('about:blank');
     this.window?.window.destroy();
     this.window = null;
     this.view = null;
@@ -303,6 +303,8 @@ let nextCopy = 1;
 // content process (the making of which is most of a copy's cost).
 const spare: Watched[] = [];
 const sparesAtMost = 3;
+/** A copy's web view whose content process the others share (kept while any copy lives). */
+let sharedProcess: unknown = null;
 let cacheSet = false;
 
 function madeCopy(url: string, startOrigin: string): Watched {
@@ -322,6 +324,9 @@ function madeCopy(url: string, startOrigin: string): Watched {
   const { params, setup, delegate } = appSetup;
   const copy = new Watched(startOrigin);
   making = copy;
+  // Every copy shares the first one's content process: one process's memory, not one per copy.
+  const leader = [...copies.values(), ...spare].find((other) => other.view)?.view?.widget ?? sharedProcess;
+  engine.relatedView = leader;
   try {
     copy.host = iosBinding.createWebView(
       { ...params, initialUrl: url },
@@ -330,9 +335,11 @@ function madeCopy(url: string, startOrigin: string): Watched {
     );
   } finally {
     making = null;
+    engine.relatedView = null;
   }
   const widget = copy.view?.widget;
   if (!widget) throw new Error('The binding made no web view for the copy');
+  sharedProcess ??= widget;
   copy.window = openWindow('Audit copy', config.screen);
   copy.window.webView = widget;
   copy.window.window.set_child(widget);

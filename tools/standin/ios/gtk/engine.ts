@@ -148,6 +148,7 @@ export function webKitView(
   contentManager: unknown,
   state: Omit<EngineState, 'uri' | 'zoomLevel'>,
   defaultUserAgent: string = iPhoneUserAgent(),
+  relatedView: unknown = null,
 ) {
   const settings = new WebKit.Settings({
     enable_javascript: state.javaScript,
@@ -165,6 +166,8 @@ export function webKitView(
     user_content_manager: contentManager,
     website_policies: new WebKit.WebsitePolicies({ autoplay: Number(policy) }),
     settings,
+    // A web view made to share another's content process (the audit's copies of pages).
+    ...(relatedView ? { related_view: relatedView } : {}),
   });
   for (const gesture of zoomGestures(view)) {
     gesture.set_propagation_phase(state.zoomGesture ? Gtk.PropagationPhase.BUBBLE : Gtk.PropagationPhase.NONE);
@@ -281,6 +284,7 @@ export class GtkView implements EngineView {
     session: unknown,
     setup: EngineSetup,
     readonly events: EngineEvents,
+    relatedView: unknown = null,
   ) {
     const controller = setup.contentController as ContentController;
     this.#controller = controller;
@@ -300,6 +304,7 @@ export class GtkView implements EngineView {
         zoomGesture: true,
       },
       this.#defaultUserAgent,
+      relatedView,
     );
     settingsUserAgent.set(this.widget, '');
     this.#connect();
@@ -533,8 +538,11 @@ export class GtkEngine implements WebEngine {
     return new ContentController(this.#pageScript, (focused) => this.textFocus(focused));
   }
 
+  /** Set while a web view is made that is to share this one's content process. */
+  relatedView: unknown = null;
+
   createView(setup: EngineSetup, events: EngineEvents): GtkView {
-    const view = new GtkView(this.#session, setup, events);
+    const view = new GtkView(this.#session, setup, events, this.relatedView);
     this.views.push(view);
     this.#viewsByWidget.set(view.widget, view);
     return view;
