@@ -71,6 +71,7 @@ export class GtkDisplay implements Display {
   readonly fixed = new Gtk.Fixed();
   readonly keyboardView = new Gtk.Box();
   #drawScheduled = false;
+  #visible = false;
   #shownSent = false;
   #left = false;
 
@@ -105,8 +106,10 @@ export class GtkDisplay implements Display {
     this.window = window;
     if (this.#left) return;
     if (!this.gtkWindow) this.#open();
-    if (visible) this.gtkWindow.present();
-    else this.gtkWindow.set_visible(false);
+    this.#visible = visible;
+    // Off the screen at once; onto it with the rest of the turn's drawing, as UIKit commits its
+    // changes at the end of the run loop's turn (the launch's web view is made and loading by then).
+    if (!visible) this.gtkWindow.set_visible(false);
     this.windowChanged(window);
     if (visible && !this.#shownSent) {
       this.#shownSent = true;
@@ -194,6 +197,7 @@ export class GtkDisplay implements Display {
       if (!placed.has(child)) this.fixed.remove(child);
       child = next;
     }
+    if (this.#visible && !this.gtkWindow.get_visible()) this.gtkWindow.present();
   }
 }
 
