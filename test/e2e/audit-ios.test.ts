@@ -57,6 +57,10 @@ describe('the audit on iOS', { concurrency: true }, () => {
   const onIos: Readonly<Record<string, readonly [RegExp, 'dead end' | 'differs']>> = {
     'new-window': [/^nothing opens: the page stays$/, 'differs'],
     download: [/^dropped: nothing is saved, the page stays$/, 'differs'],
+    // WebKit shows a PDF (WebKitGTK's viewer, as WKWebView's own on iOS): the page is gone, with no way back.
+    'download #guide': [/^the file is shown in place of the site's page, with no way back/, 'dead end'],
+    // An attachment of a type WebKit shows: with no response decision of the app's, WKWebView shows it.
+    'download #report': [/^the file is shown in place of the site's page, with no way back/, 'dead end'],
     'non-web-scheme': [/^nothing happens: the page stays, no other app opens$/, 'differs'],
     cleartext: [/^nothing happens: App Transport Security refuses the load and the page stays$/, 'differs'],
     'other-host': [/^the other site loads inside the app; the only way back is that site's own links$/, 'differs'],

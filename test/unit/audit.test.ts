@@ -331,8 +331,10 @@ test('every row of the outcome table is what an engine showed, or names the refe
     }
   }
   // What WebKit did that no row says (a binding unlike the app's): each is seen in the iOS test.
-  for (const [id, outcome] of Object.entries(iosOnlyOutcomes)) {
-    if (!auditIos.includes(outcome.words.slice(0, 40))) unseen.push(`${id} ios: no engine shows "${outcome.words}"`);
+  for (const [id, outcome] of Object.entries(iosOnlyOutcomes) as [string, Outcome][]) {
+    const documented = outcome.documented !== undefined && /not seen on this machine/.test(outcome.words);
+    if (!documented && !auditIos.includes(outcome.words.slice(0, 40)))
+      unseen.push(`${id} ios: no engine shows "${outcome.words}"`);
   }
   assert.deepEqual(unseen, []);
 });

@@ -29,6 +29,13 @@ export const iosOnlyOutcomes = Object.freeze({
     deadEnd: false,
   },
   'media-plays': { screen: 'page-stays', words: 'it plays by itself, its sound on', deadEnd: false },
+  // What WKWebView shows (a PDF, as WebKit's own view of one) is no download: the site's page is gone for it.
+  'download-shown': {
+    screen: 'address-loads',
+    words:
+      "the file is shown in place of the site's page, with no way back (no back gesture, no link to the site); a dead end: the only way on is to leave the app",
+    deadEnd: true,
+  },
 } satisfies Record<string, Outcome>);
 
 type IosOnly = keyof typeof iosOnlyOutcomes;
@@ -234,7 +241,8 @@ export class IosOutcomes {
       const stranded = item?.phoneCase === 'http-error-stranded';
       return insideApp(stranded ? 'http-error-stranded' : 'http-error', 'ios', { status: shown.status });
     }
-    if (shown && item === null) return row;
+    // A file the walk reached, or another host's by its headers: shown in place of the page.
+    if (shown && item === null) return only('download-shown');
     const failure = seen.failures[0];
     if (!load.loaded && failure) return insideApp('load-fails', 'ios', { error: failure.description });
     return item ? row : notChecked('WebKit showed nothing of it');
