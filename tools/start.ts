@@ -35,7 +35,7 @@ export function describeReport(report: BrowserReport): string {
     case 'dialog':
       return `${report.type} dialog shown by the web view: ${JSON.stringify(report.message)}`;
     case 'renderProcessGone':
-      return `the web view's renderer died (${report.handled ? 'the page client handled it' : 'not handled: Android ends the app'})`;
+      return `the web view's renderer ${report.didCrash ? 'crashed' : 'was ended by the system to free memory'} (${report.handled ? 'the page client handled it' : 'not handled: Android ends the app'})`;
   }
 }
 

@@ -2,13 +2,15 @@
 // the app keeps showing the site, as the phone's web view does, and the stand-in stays
 // what the phone is; a page that outgrows the phone's memory on every load does not loop the app.
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { rebuildsPerMinute } from '../../src/shell/view-rebuilds';
 import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
 import { keyboardHeight, type LocalSite, phoneScreen, type StandinHandle, systemBars } from '../../tools/standin/index';
+import { contentProcessMb, rendererMb } from '../../tools/standin/memory';
 import { bareEngine, eventually, fixtureSite, sleep, startApp, webViewCalls } from './harness';
-import { platforms, startPhone } from './platform-driver';
+import { type Phone, type PlatformName, platforms, startPhone } from './platform-driver';
 import { platformSite } from './platform-site';
 
 async function withApp(home: string, body: (app: StandinHandle, site: LocalSite) => Promise<void>): Promise<void> {
@@ -279,13 +281,13 @@ describe('a web view whose renderer dies', { timeout: 60_000 }, () => {
       const creation = webViewCalls(app.calls).map(({ call, args }) => [call, args]);
       const from = app.calls.length;
       const dead = app.page;
-      // Ends the renderer as the system does to free memory; the page's session goes with it.
+      // The renderer crashes; the page's session goes with it.
       await app.engine?.cdp.send('Page.crash').catch(() => {});
       await eventually(() => app.page !== dead && app.url === start, Boolean, 'a new web view on the start page');
       await app.page.waitForLoadState('load');
       assert.deepEqual(
         app.reports.filter((report) => report.kind === 'renderProcessGone'),
-        [{ kind: 'renderProcessGone', handled: true }],
+        [{ kind: 'renderProcessGone', didCrash: true, handled: true }],
       );
       // The dead view left its parent and was destroyed; the new one was made and set up as the first
       // was; then core took the old page down, its body's view no longer a child of the page's layout.
@@ -346,3 +348,105 @@ describe('a start page that takes memory until its process is ended, on every lo
     });
   }
 });
+
+describe('a start page that holds memory outside its JavaScript heap', { timeout: 90_000 }, () => {
+  // What the engines do not bound by themselves: array buffers in Chromium, and on iOS a document
+  // written in one script, which keeps WebKit's own check of its limit from running. The phone's
+  // system ends such a process at its ceiling all the same, and the app builds its web view again.
+  const cases: readonly [PlatformName, string, number][] = [
+    ['android', '/buffer-hog.html', rendererMb],
+    ['android', '/write-hog.html', rendererMb],
+    ['ios', '/write-hog.html', contentProcessMb],
+  ];
+  for (const [platform, path, ceilingMb] of cases) {
+    test(`${platform}, ${path}: the system ends the content process at its ceiling; a new web view loads the page`, async () => {
+      const site = await platformSite(path);
+      const phone = await startPhone(platform, site);
+      const sampled = sampleContentProcesses(phone);
+      try {
+        const gone = await eventually(
+          () =>
+            phone.reports.filter(
+              (report) => report.kind === 'renderProcessGone' || report.kind === 'contentProcessTerminated',
+            ),
+          (ended) => ended.length > 0,
+          'the content process to end',
+          60_000,
+        );
+        sampled.stop();
+        // Android tells the page client the renderer was killed, not that it crashed; iOS gives no reason.
+        assert.deepEqual(
+          gone[0],
+          platform === 'android'
+            ? { kind: 'renderProcessGone', didCrash: false, handled: true }
+            : { kind: 'contentProcessTerminated', handled: true },
+        );
+        // As this test saw it, sampling: near the ceiling, and ended there rather than at the page's 3 GB.
+        assert.ok(
+          sampled.maxMb > ceilingMb * 0.75 && sampled.maxMb < ceilingMb + 512,
+          `${Math.round(sampled.maxMb)} MB`,
+        );
+        await eventually(
+          () => site.site.hits('/'),
+          (loads) => loads >= 2,
+          'the start page asked for again',
+          30_000,
+        );
+      } finally {
+        sampled.stop();
+        await phone.close();
+        await site.close();
+      }
+    });
+  }
+});
+
+/**
+ * The largest resident size, in MB, this test saw of the phone's web content processes (the
+ * renderers of the Android engine's profile; WebKit's web processes in the iOS stand-in's group).
+ */
+function sampleContentProcesses(phone: Phone): { readonly maxMb: number; stop(): void } {
+  let maxMb = 0;
+  let pids: number[] = [];
+  const isOne = (pid: string): boolean => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const comm = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+      if (phone.platform === 'ios') {
+        const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+        return comm === 'WebKitWebProces' && group === phone.ios.pid;
+      }
+      if (comm !== 'chromium') return false;
+      const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+      return (
+        line.includes(' --type=renderer ') && line.includes(`--user-data-dir=${phone.android.launch.userDataDir} `)
+      );
+    } catch {
+      return false;
+    }
+  };
+  const find = setInterval(() => {
+    pids = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name) && isOne(name))
+      .map(Number);
+  }, 200);
+  const read = setInterval(() => {
+    for (const pid of pids) {
+      try {
+        const resident = Number(readFileSync(`/proc/${pid}/statm`, 'utf8').split(' ')[1] ?? 0);
+        maxMb = Math.max(maxMb, (resident * 4096) / 2 ** 20);
+      } catch {
+        // Ended.
+      }
+    }
+  }, 20);
+  return {
+    get maxMb() {
+      return maxMb;
+    },
+    stop() {
+      clearInterval(find);
+      clearInterval(read);
+    },
+  };
+}

@@ -129,6 +129,21 @@ window.opened=String(window.open('/popup-script.html'))</script>`,
         `<p>growing</p><script>const kept=[];(function grow(){for(let i=0;i<16;i++)kept.push(new Array(1<<20).fill(i+0.5));setTimeout(grow,0)})()</script>`,
       ),
     ),
+    // Pages that hold memory outside the JavaScript heap until the system ends their process. Each
+    // stops at 3 GB, so that a machine without the phone's ceiling stays usable.
+    '/buffer-hog.html': html(() =>
+      page(
+        'Buffers',
+        // Each buffer is written, so that its pages are really held.
+        `<p>growing</p><script>const kept=[];(function grow(){if(kept.length>=192)return;const b=new ArrayBuffer(16<<20);new Uint8Array(b).fill(1);kept.push(b);setTimeout(grow,50)})()</script>`,
+      ),
+    ),
+    '/write-hog.html': html(() =>
+      page(
+        'Written',
+        `<p>growing</p><script>const line='<p>'+'x'.repeat(1<<16)+'</p>';for(let i=0;i<48000;i++)document.write(line)</script>`,
+      ),
+    ),
     '/dialogs.html': html(() =>
       page(
         'Dialogs',

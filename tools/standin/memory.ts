@@ -7,5 +7,8 @@
 /** Android: the renderer's JavaScript heap (V8's old space), in MB. */
 export const rendererHeapMb = 1024;
 
+/** Android: the renderer's whole footprint (its PSS), past which the system's low-memory killer ends it, in MB. */
+export const rendererMb = 1024;
+
 /** iOS: the web content process's whole footprint, in MB. */
 export const contentProcessMb = 1024;

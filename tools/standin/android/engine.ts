@@ -6,6 +6,8 @@ import { deferred } from '../deferred';
 import { type Device, phoneScreen } from '../device';
 import { inEveryOutOfProcessFrame, type ProtocolSession } from '../frame-sessions';
 import { type LaunchPlan, launchPlan } from '../launch-plan';
+import { chromiumRenderers, type LowMemoryKiller, startLowMemoryKiller } from '../low-memory-killer';
+import { rendererMb } from '../memory';
 import { keepOtherSchemesFromTheDesktop } from '../other-schemes';
 import type { DownloadReport, LoadErrorReport, NewWindowRefusedReport, PageReport } from '../reports';
 import { plainChromeClientWindows } from '../window-requests';
@@ -27,7 +29,8 @@ export type BrowserReport =
   | DownloadReport
   | NewWindowRefusedReport
   | { readonly kind: 'dialog'; readonly type: string; readonly message: string }
-  | { readonly kind: 'renderProcessGone'; readonly handled: boolean };
+  /** didCrash as RenderProcessGoneDetail gives it: false where the system ended the renderer to free memory. */
+  | { readonly kind: 'renderProcessGone'; readonly didCrash: boolean; readonly handled: boolean };
 
 /** The engine once started: what the toolkit's screen and the tools work with. */
 export interface Engine {
@@ -127,6 +130,9 @@ export class ChromiumEngine implements WebViewEngine {
   private readonly refusedBeforeStart = new Map<string, string>();
   /** Settles when the page's session has answered every message of its setup. */
   private pageReady: Promise<unknown> = Promise.resolve();
+  private rendererGone = false;
+  /** The system's watcher of this engine's renderers. */
+  private killer: LowMemoryKiller | undefined;
 
   constructor(
     private readonly view: WebView,
@@ -247,7 +253,8 @@ export class ChromiumEngine implements WebViewEngine {
       this.closed.resolve();
       return;
     }
-    void this.queue
+    // Steps sent to a renderer that is gone may never be answered: its engine is closed at once.
+    void (this.rendererGone ? Promise.resolve() : this.queue)
       .then(() => this.live?.context.close())
       .catch(() => {})
       .finally(() => this.closed.resolve());
@@ -295,6 +302,9 @@ export class ChromiumEngine implements WebViewEngine {
     await this.profileFree;
     await withoutPdfViewer(plan.userDataDir);
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
+    const killer = startLowMemoryKiller(chromiumRenderers(plan.userDataDir), rendererMb);
+    this.killer = killer;
+    context.on('close', () => killer.stop());
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       const browser = context.browser();
@@ -771,13 +781,15 @@ export class ChromiumEngine implements WebViewEngine {
 
   private onRenderProcessGone(): void {
     const client = this.view.webViewClient;
+    this.rendererGone = true;
+    const didCrash = !this.killer?.takeKill();
     let handled = false;
     try {
-      handled = client?.onRenderProcessGone(this.view, new RenderProcessGoneDetail(true)) === true;
+      handled = client?.onRenderProcessGone(this.view, new RenderProcessGoneDetail(didCrash)) === true;
     } catch (error) {
       this.uncaught(error);
     }
-    this.reports.push({ kind: 'renderProcessGone', handled });
+    this.reports.push({ kind: 'renderProcessGone', didCrash, handled });
     if (!handled) this.screen.processKilled("the web view's renderer died and no page client handled it");
   }
 }

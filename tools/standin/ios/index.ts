@@ -11,6 +11,8 @@ import { printable } from '../../printable';
 import { canInstallPackages, installPackages, missingPackages } from '../debian';
 import { deferred } from '../deferred';
 import { localeFromEnv, makeRunFolders, type RunFolders } from '../device';
+import { startLowMemoryKiller, webContentProcesses } from '../low-memory-killer';
+import { contentProcessMb } from '../memory';
 import { iPhone } from '../phones';
 import { projectRoot } from '../project';
 import { bundleGjsApp, bundleGjsBare } from './bundle';
@@ -164,6 +166,8 @@ export function startChild(
     }
   };
   process.once('exit', endGroup);
+  // The phone's system ends a content process past its ceiling even while its page never yields.
+  const killer = child.pid ? startLowMemoryKiller(webContentProcesses(child.pid), contentProcessMb) : null;
   const handlers: ((message: ChildMessage) => void)[] = [];
   const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
@@ -172,6 +176,7 @@ export function startChild(
     child.once('exit', () => {
       for (const pending of waiting.values()) pending.reject(new Error('The stand-in ended'));
       waiting.clear();
+      killer?.stop();
       endGroup();
       process.off('exit', endGroup);
       done();
