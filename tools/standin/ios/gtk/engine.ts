@@ -517,8 +517,8 @@ export class GtkEngine implements WebEngine {
   readonly #pageScript: string;
   readonly transportSecurity: RunConfig['transportSecurity'];
   readonly appBoundDomains: RunConfig['appBoundDomains'];
-  /** Where a text field's focus goes: the system's keyboard. */
-  textFocus: (focused: boolean) => void = () => {};
+  /** Where a text field's focus goes, with the content controller of its page: the system's keyboard. */
+  textFocus: (focused: boolean, controller: EngineContentController) => void = () => {};
 
   constructor(config: RunConfig) {
     this.transportSecurity = config.transportSecurity;
@@ -535,7 +535,10 @@ export class GtkEngine implements WebEngine {
   }
 
   createContentController(): EngineContentController {
-    return new ContentController(this.#pageScript, (focused) => this.textFocus(focused));
+    const controller: ContentController = new ContentController(this.#pageScript, (focused) =>
+      this.textFocus(focused, controller),
+    );
+    return controller;
   }
 
   /** Set while a web view is made that is to share this one's content process. */

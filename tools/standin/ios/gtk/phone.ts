@@ -28,6 +28,7 @@ import type { GtkView } from './engine';
 import { config, engine } from './install';
 import { openWindow, type Screen } from './screen';
 
+// The app's modules are evaluated next and main() is their last step: the clock main() starts by.
 const mainAt = now();
 
 export const describe = (error: unknown): { name: string; message: string } =>
@@ -207,8 +208,10 @@ const keyboard = new SystemKeyboard((shown) => {
 });
 export const display = new GtkDisplay(keyboard);
 useDisplay(display);
-engine.textFocus = (focused) => {
-  if (!display.left) keyboard.focusChanged(focused);
+// Only a field of the page on the screen brings the keyboard up (not one of a web view elsewhere).
+engine.textFocus = (focused, controller) => {
+  if (display.left || display.webView?.configuration.userContentController.engineSide !== controller) return;
+  keyboard.focusChanged(focused);
 };
 
 /** What a livesync (hot reload) does: the runtime calls core's hook. */
