@@ -340,10 +340,11 @@ function madeCopy(url: string, startOrigin: string): Watched {
   const widget = copy.view?.widget;
   if (!widget) throw new Error('The binding made no web view for the copy');
   sharedProcess ??= widget;
+  // In a phone-sized window of its own that is never shown: GTK draws nothing of it, and the
+  // page still runs as in a shown one (its media, its windows, its dialogs).
   copy.window = openWindow('Audit copy', config.screen);
   copy.window.webView = widget;
   copy.window.window.set_child(widget);
-  copy.window.window.present();
   return copy;
 }
 
