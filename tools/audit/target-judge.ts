@@ -3,6 +3,7 @@
 // answer to a load of that address in a page of the audit's own, with no body. What the
 // engine then does (a page committed, or a download started) is the verdict. Nothing of the
 // target beyond its headers is fetched, by the engine or by the audit.
+// The engine is the Android stand-in's, which has no PDF viewer, as the phone's web view has none.
 import type { BrowserContext, Page } from 'playwright-core';
 import type { SiteAccess } from '../standin/site-access';
 import { askTarget } from './link-target';
@@ -32,12 +33,6 @@ const dropped = new Set([
   'connection',
   'keep-alive',
 ]);
-
-/**
- * Types Chromium shows only through a viewer of the desktop browser's own, which the Android
- * web view does not have: there the download listener gets them, which drops them.
- */
-const viewerOnly = (type: string): boolean => /^\s*application\/(x-)?pdf\s*(;|$)/i.test(type);
 
 export class TargetJudge {
   private readonly verdicts = new Map<string, Promise<TargetVerdict>>();
@@ -75,8 +70,6 @@ export class TargetJudge {
     const status = answer.status === 206 ? 200 : answer.status;
     // An error answer is the other site's error page, whatever its body: without it the engine would show one of its own.
     if (status >= 400) return { is: 'page', url: answer.url, status, type };
-    // Chromium's own viewer is never opened: what it would show, the Android web view drops.
-    if (viewerOnly(type)) return { is: 'download', url: answer.url, type, disposition };
     const next = this.turn.then(() => this.shownByEngine(answer.url, status, headers));
     this.turn = next.catch(() => {});
     const shown = await next;
