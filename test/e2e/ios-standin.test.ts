@@ -10,26 +10,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { iphoneScreen, startBareIosEngine } from '../../tools/standin/ios/index';
-import type { EngineState } from '../../tools/standin/ios/protocol';
 import { iPhone } from '../../tools/standin/phones';
 import { browsingState, eventually, siteHost, sleep } from './harness';
 import { iosLoopbackHosts, startIosApp } from './ios-harness';
 import { platformSite } from './platform-site';
-
-/** A WKWebView made from a configuration the app has not touched, as Apple documents it on an iPhone. */
-const wkWebViewDefaults: EngineState = {
-  javaScriptMarkup: true,
-  javaScript: true,
-  canOpenWindowsAutomatically: false,
-  mediaAllowsInline: false,
-  autoplay: 'deny',
-  developerExtras: false,
-  backForwardGestures: false,
-  userAgentSetting: '',
-  zoomGesture: true,
-  zoomLevel: 1,
-  uri: null,
-};
 
 describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
   test("the engine's settings: inspection and swipe gestures off, pinch zoom on, media full screen after a tap", async () => {
@@ -73,7 +57,6 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
       const ours = await app.evaluate<string>('navigator.userAgent');
       const bare = await startBareIosEngine({
         url: site.url('/second.html'),
-        state: wkWebViewDefaults,
         trustCert: site.site.certificate,
         hostResolverRules: iosLoopbackHosts,
         headless: true,

@@ -1,11 +1,11 @@
 // `npm run bench -- --platform ios`: from main() to the start page's first contentful paint
-// through the app on the iOS stand-in, against the bare engine (WebKitGTK with the settings
-// the app's web view ended up with, in the same window) loading the same page. Alternating,
-// in one run, on the local HTTPS fixture site.
+// through the app on the iOS stand-in, against the bare engine (a web view of WKWebView's
+// documented defaults, in the same window) loading the same page. Alternating, in one run, on
+// the local HTTPS fixture site.
 import { fileURLToPath } from 'node:url';
 import { alternate, firstPaintAt, printFigures } from '../bench-kit';
 import { startLocalSite } from '../local-site';
-import { type EngineState, startBareIosEngine, startIosStandin } from './index';
+import { startBareIosEngine, startIosStandin } from './index';
 
 export async function benchIos(runs: number): Promise<void> {
   const site = await startLocalSite({
@@ -14,7 +14,6 @@ export async function benchIos(runs: number): Promise<void> {
   });
   const startUrl = site.url('site.test');
   const rules = { 'site.test': '127.0.0.1' };
-  let state: EngineState | undefined;
 
   const runStandin = async (): Promise<number> => {
     const app = await startIosStandin({
@@ -26,7 +25,6 @@ export async function benchIos(runs: number): Promise<void> {
     });
     try {
       const paint = await firstPaintAt((expression) => app.evaluate<number | null>(expression), 15_000);
-      state ??= await app.state();
       return paint - app.mainAt;
     } finally {
       await app.close();
@@ -34,10 +32,8 @@ export async function benchIos(runs: number): Promise<void> {
   };
 
   const runBare = async (): Promise<number> => {
-    if (!state) throw new Error('The bare engine takes its settings from a stand-in run');
     const bare = await startBareIosEngine({
       url: startUrl,
-      state,
       trustCert: site.certificate,
       hostResolverRules: rules,
       headless: true,

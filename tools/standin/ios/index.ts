@@ -508,7 +508,6 @@ export interface BareIosEngine {
 /** WebKitGTK alone in the same window, network session and settings, loading one page. */
 export async function startBareIosEngine(options: {
   readonly url: string;
-  readonly state: EngineState;
   readonly trustCert?: string;
   readonly hostResolverRules?: Readonly<Record<string, string>>;
   readonly headless?: boolean;
@@ -529,7 +528,7 @@ export async function startBareIosEngine(options: {
     const bundle = join(session.run.root, 'bare.js');
     const configFile = join(session.run.root, 'run.json');
     await bundleGjsBare(bundle);
-    const config: RunConfig = { ...session.config, mode: 'bare', bare: { url: options.url, state: options.state } };
+    const config: RunConfig = { ...session.config, mode: 'bare', bare: { url: options.url } };
     await writeFile(configFile, JSON.stringify(config));
     const started = startChild('gjs', ['-m', bundle, configFile], session.env, log);
     child = started;

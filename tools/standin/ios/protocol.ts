@@ -23,8 +23,8 @@ export interface RunConfig {
   readonly transportSecurity: TransportSecurity;
   /** WKAppBoundDomains from the app's Info.plist. */
   readonly appBoundDomains: readonly string[];
-  /** Bare mode: the page to load and the engine settings to load it with. */
-  readonly bare?: { readonly url: string; readonly state: EngineState };
+  /** Bare mode: the page to load, in a web view of WKWebView's defaults. */
+  readonly bare?: { readonly url: string };
 }
 
 /** The WebKitGTK settings in force on the web view: what each WKWebView value came to. */

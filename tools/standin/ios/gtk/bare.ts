@@ -1,22 +1,24 @@
-// The bare engine for comparisons: the same window, network session and WebKitGTK settings
-// the stand-in's web view ended up with, loading one page, without the app or the stand-in.
+// The bare engine for comparisons: the same window and network session as the stand-in's, a
+// web view of WKWebView's documented defaults (never the app's settings), loading one page,
+// without the app or the stand-in.
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import type { Command, RunConfig } from '../protocol';
+import { wkWebViewDefaults } from '../wk-defaults';
 import { exit, listen, now, readConfig, send } from './channel';
 import { networkSession, phoneContent, webKitView } from './engine';
 import { evaluate, openWindow, snapshot } from './screen';
 
 const config = readConfig<RunConfig>();
 const bare = config.bare;
-if (!bare) throw new Error('The bare engine needs a page and a state');
+if (!bare) throw new Error('The bare engine needs a page');
 Gtk.init();
 const loop = GLib.MainLoop.new(null, false);
 // As in the app's run, the network session exists before the clock starts; window and web view after.
 const session = networkSession(config);
 const startedAt = now();
 const screen = openWindow('Bare engine', config.screen);
-screen.webView = webKitView(session, phoneContent(config.pageScript), bare.state);
+screen.webView = webKitView(session, phoneContent(config.pageScript), wkWebViewDefaults);
 screen.window.set_child(screen.webView);
 // The app asks for its start page as the web view is made, before the window is shown.
 screen.webView.load_uri(bare.url);

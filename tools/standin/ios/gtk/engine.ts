@@ -140,7 +140,7 @@ export function phoneContent(pageScript: string, manager: any = new WebKit.UserC
 }
 
 /**
- * The settings and policies a web view is made with; the bare engine takes them from a state.
+ * The settings and policies a web view is made with; the bare engine's are WKWebView's defaults.
  * An empty user-agent setting is the iPhone web view's default, not WebKitGTK's.
  */
 export function webKitView(
