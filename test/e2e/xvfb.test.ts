@@ -40,7 +40,7 @@ describe('Xvfb displays of the stand-in', { timeout: 120_000 }, () => {
       assert.equal(new Set(displays.map((display) => display.display)).size, displays.length);
       for (const [index, display] of displays.entries()) {
         assert.equal(screenOf(display).stdout.trim(), '640 480', `${display.display} serves its own run`);
-        // Another run's cookie is refused: two runs that shared a number would each answer one cookie.
+        // A client with another run's authority file has no cookie for this display: refused.
         const other = displays[(index + 1) % displays.length];
         assert.notEqual(screenOf(display, other?.xauthority).status, 0, `${display.display} refuses another cookie`);
       }
