@@ -91,7 +91,12 @@ export function webContentProcesses(uiProcess: number): () => Promise<number[]> 
  * Watches the processes found until stopped. A process's resident size is read each turn (cheap);
  * only past the ceiling is its PSS read, which alone decides.
  */
-export function startLowMemoryKiller(find: () => Promise<number[]>, ceilingMb: number): LowMemoryKiller {
+export function startLowMemoryKiller(
+  find: () => Promise<number[]>,
+  ceilingMb: number,
+  /** Told of each kill as it is made, before the engine can tell of the death. */
+  onKill: () => void = () => {},
+): LowMemoryKiller {
   const kills: ProcessKill[] = [];
   let unclaimed = false;
   let stopped = false;
@@ -112,6 +117,7 @@ export function startLowMemoryKiller(find: () => Promise<number[]>, ceilingMb: n
       }
       kills.push({ pid, pssMb: Math.round(pssMb) });
       unclaimed = true;
+      onKill();
     }
   };
 

@@ -302,7 +302,11 @@ export class ChromiumEngine implements WebViewEngine {
     await this.profileFree;
     await withoutPdfViewer(plan.userDataDir);
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
-    const killer = startLowMemoryKiller(chromiumRenderers(plan.userDataDir), rendererMb);
+    // The system tells the web view of the kill itself: Chromium, its renderer killed early in a
+    // page's life, at times never tells its session, whose page then answers nothing (3 runs in 5 under load).
+    const killer = startLowMemoryKiller(chromiumRenderers(plan.userDataDir), rendererMb, () =>
+      this.onRenderProcessGone(),
+    );
     this.killer = killer;
     context.on('close', () => killer.stop());
     try {
@@ -780,6 +784,8 @@ export class ChromiumEngine implements WebViewEngine {
   }
 
   private onRenderProcessGone(): void {
+    // One death, one report: the engine may still tell of a renderer the system killed.
+    if (this.rendererGone) return;
     const client = this.view.webViewClient;
     this.rendererGone = true;
     const didCrash = !this.killer?.takeKill();
