@@ -16,6 +16,8 @@ const root = fileURLToPath(new URL('../../', import.meta.url));
 interface StartRun extends ScriptRun {
   readonly shot: string;
   readonly site: LocalSite;
+  /** The run folders this run left behind. */
+  leftFolders(): Promise<string[]>;
 }
 
 /** `npm start` without a display on one fixture page, in a folder of the test's own. */
@@ -27,6 +29,8 @@ async function runStart(
 ): Promise<void> {
   const site = await fixtureSite(home);
   const dir = await mkdtemp(join(tmpdir(), 'porthole-hostile-'));
+  // A folder an earlier process of the same id left (ids are reused) is not this run's.
+  const earlier = new Set(await readdir(runFolderBase));
   try {
     const certificate = join(dir, 'site.pem');
     await writeFile(certificate, site.certificate);
@@ -47,7 +51,9 @@ async function runStart(
         },
       },
     );
-    await body({ ...result, shot, site });
+    const leftFolders = async (): Promise<string[]> =>
+      (await runFoldersOf(result.pid)).filter((name) => !earlier.has(name));
+    await body({ ...result, shot, site, leftFolders });
   } finally {
     await rm(dir, { recursive: true, force: true });
     await site.close();
@@ -84,11 +90,11 @@ describe('npm start on a machine with a long TMPDIR', { timeout: 90_000 }, () =>
       await runStart(
         'index.html',
         ['--for', '1'],
-        async ({ code, stdout, stderr, pid, shot, site }) => {
+        async ({ code, stdout, stderr, shot, site, leftFolders }) => {
           assert.equal(code, 0, stderr);
           assert.ok(stdout.includes(`[browser] page finished ${site.url(siteHost)}`), stdout);
           assert.ok(stdout.includes(`[start] screenshot: ${shot}`), stdout);
-          assert.deepEqual(await runFoldersOf(pid), []);
+          assert.deepEqual(await leftFolders(), []);
         },
         { TMPDIR: longTmp },
       );
@@ -152,35 +158,39 @@ describe('npm start on a page that keeps the engine busy', () => {
         `${platform}, ${home}: the reports, what the engine could show, no process or run folder left, exit 0`,
         { timeout: 90_000 },
         () =>
-          runStart(home, ['--platform', platform, '--for', '2'], async ({ code, stdout, stderr, pid, shot, site }) => {
-            assert.equal(code, 0, stderr);
-            const url = site.url(siteHost);
-            const lines = stdout.split('\n');
-            assert.ok(
-              lines.some((line) => line.endsWith(`] page started ${url}`)),
-              stdout,
-            );
-            assert.ok(
-              lines.some((line) => line.startsWith(`[start] screen shows ${url}`)),
-              stdout,
-            );
-            const named = lines.includes(`[start] screenshot: ${shot}`);
-            const gave = lines.some((line) =>
-              line.startsWith('[start] the page kept the engine busy: it gave no picture'),
-            );
-            assert.ok(named !== gave, `a screenshot, or why there is none: ${stdout}`);
-            const png = await readFile(shot).catch(() => null);
-            if (named) assert.equal(png?.subarray(1, 4).toString(), 'PNG');
-            else assert.equal(png, null, "an earlier run's picture is not left as this run's");
-            check?.(lines, url, stdout);
-            assert.deepEqual(await runFoldersOf(pid), []);
-            // Chromium's crash handlers see their browser go a moment after it has.
-            await eventually(
-              () => processesOf(pid),
-              (left) => left.length === 0,
-              'the engine processes to end',
-            );
-          }),
+          runStart(
+            home,
+            ['--platform', platform, '--for', '2'],
+            async ({ code, stdout, stderr, pid, shot, site, leftFolders }) => {
+              assert.equal(code, 0, stderr);
+              const url = site.url(siteHost);
+              const lines = stdout.split('\n');
+              assert.ok(
+                lines.some((line) => line.endsWith(`] page started ${url}`)),
+                stdout,
+              );
+              assert.ok(
+                lines.some((line) => line.startsWith(`[start] screen shows ${url}`)),
+                stdout,
+              );
+              const named = lines.includes(`[start] screenshot: ${shot}`);
+              const gave = lines.some((line) =>
+                line.startsWith('[start] the page kept the engine busy: it gave no picture'),
+              );
+              assert.ok(named !== gave, `a screenshot, or why there is none: ${stdout}`);
+              const png = await readFile(shot).catch(() => null);
+              if (named) assert.equal(png?.subarray(1, 4).toString(), 'PNG');
+              else assert.equal(png, null, "an earlier run's picture is not left as this run's");
+              check?.(lines, url, stdout);
+              assert.deepEqual(await leftFolders(), []);
+              // Chromium's crash handlers see their browser go a moment after it has.
+              await eventually(
+                () => processesOf(pid),
+                (left) => left.length === 0,
+                'the engine processes to end',
+              );
+            },
+          ),
       );
     }
   }
