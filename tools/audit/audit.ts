@@ -32,6 +32,7 @@ import {
 } from './page-copy';
 import type { PageContents, PageElement, PageLink } from './page-scripts';
 import { platforms as allPlatforms, type PhonePlatform } from './phone-outcomes';
+import { Pool } from './pool';
 import { guardRequests } from './request-guard';
 import { auditUserAgent, type RobotsPolicy, robotsPolicy } from './robots';
 import { phoneScreenshot, type Screen } from './screenshot';
@@ -309,25 +310,6 @@ interface Landing {
   readonly url: string;
   /** The web view's error for that address, when it did not load. */
   readonly error: string | null;
-}
-
-/** At most `size` tasks at a time, the others waiting in the order they came. */
-class Pool {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-
-  constructor(private readonly size: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    while (this.active >= this.size) await new Promise<void>((resume) => this.waiting.push(resume));
-    this.active += 1;
-    try {
-      return await task();
-    } finally {
-      this.active -= 1;
-      this.waiting.shift()?.();
-    }
-  }
 }
 
 /** What makes two elements on different pages the same one to tap. */

@@ -19,6 +19,7 @@ import {
 } from '../standin/ios/index';
 import type { ChildMessage, RunConfig } from '../standin/ios/protocol';
 import type { SiteAccess } from '../standin/site-access';
+import { Pool } from './pool';
 
 export type { IosSeen } from '../standin/ios/audit-protocol';
 
@@ -51,23 +52,6 @@ const copyLoadMs = 10_000;
 const tapBudgetMs = 4_000;
 /** Links tapped one after another in one copy, as on Android. */
 const linksPerCopy = 25;
-
-/** At most `size` tasks at a time. */
-class Gate {
-  private active = 0;
-  private readonly waiting: (() => void)[] = [];
-  constructor(private readonly size: number) {}
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    while (this.active >= this.size) await new Promise<void>((resume) => this.waiting.push(resume));
-    this.active += 1;
-    try {
-      return await task();
-    } finally {
-      this.active -= 1;
-      this.waiting.shift()?.();
-    }
-  }
-}
 
 /** The app on the iOS stand-in, with the audit's copies of pages. */
 export class IosAuditHost {
@@ -135,7 +119,7 @@ export class IosAuditHost {
  * element a finding names.
  */
 export class IosWalk {
-  private readonly gate: Gate;
+  private readonly gate: Pool;
   private readonly loads = new Map<string, Promise<IosLoad | null>>();
   private readonly taps = new Map<string, Promise<IosTap | null>>();
   /** The elements tapped, by page and selector, in the order first tapped. */
@@ -151,7 +135,7 @@ export class IosWalk {
     private readonly startOrigin: string,
     copiesAtOnce: number,
   ) {
-    this.gate = new Gate(copiesAtOnce);
+    this.gate = new Pool(copiesAtOnce);
   }
 
   private landing: Promise<IosLanding | null> | null = null;
