@@ -419,6 +419,30 @@ test('a finding is one per kind, target and element: seen on more pages, it list
   );
 });
 
+test("findings keep the walk's order, not the order their checks end in", () => {
+  // A link whose other host answers late, and a later page's redirect to the same host.
+  const set = new FindingSet();
+  const partner = { selector: '#partner', text: 'Our partner' };
+  const moved = { selector: '#moved', text: 'Moved' };
+  const landing = { target: 'https://o.example/landing' };
+  const waiting = set.place();
+  set.add(finding('other-host', 'https://s.example/a', moved, 'redirects to https://o.example/landing', landing));
+  set.add(finding('other-host', 'https://s.example/a', partner, 'https://o.example/landing', landing), waiting);
+  assert.deepEqual(
+    set.list().map((item) => item.element.selector),
+    ['#partner', '#moved'],
+  );
+  const [entry] = shownFindings(set.list().map((item) => onThePhone(item, ['android'])));
+  assert.equal(entry?.element.selector, '#partner', "the host's entry is led by the link found first");
+  // The same finding reached first by a check that ended last: its page leads, its detail stays.
+  const menu = { selector: 'nav a', text: 'Shop' };
+  const earlier = set.place();
+  set.add(finding('cleartext', 'https://s.example/c', menu, 'seen on c', { target: 'http://s.example/' }));
+  set.add(finding('cleartext', 'https://s.example/b', menu, 'seen on b', { target: 'http://s.example/' }), earlier);
+  const plain = set.list().find((item) => item.kind === 'cleartext');
+  assert.deepEqual([plain?.detail, plain?.pages], ['seen on b', ['https://s.example/b', 'https://s.example/c']]);
+});
+
 test('the reports show links of one kind to one other host as one entry, on all their pages', () => {
   const link = (page: string, selector: string, address: string, kind: 'other-host' | 'cleartext' = 'other-host') =>
     onThePhone(finding(kind, `https://s.example${page}`, { selector, text: '' }, address, { target: address }));

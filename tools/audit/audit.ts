@@ -136,8 +136,14 @@ interface PageEntry extends AuditedPage {
   screenshot: Screen | null;
 }
 
-const startElement: AuditElement = Object.freeze({ selector: '(start address)', text: '' });
-const onLoad: AuditElement = Object.freeze({ selector: '(page load)', text: '' });
+const startElement: AuditElement = Object.freeze({
+  selector: '(start address)',
+  text: '',
+});
+const onLoad: AuditElement = Object.freeze({
+  selector: '(page load)',
+  text: '',
+});
 
 const pageTimeoutMs = 20_000;
 const copyLoadTimeoutMs = 10_000;
@@ -293,7 +299,10 @@ async function appStarted(handle: StandinHandle, start: URL, access: SiteAccess)
     const failed = handle.reports.findLast(
       (report): report is LoadErrorReport => report.kind === 'loadError' && report.failingUrl === url,
     );
-    return { url, error: failed ? failed.description || 'the load failed' : null };
+    return {
+      url,
+      error: failed ? failed.description || 'the load failed' : null,
+    };
   }
   const error = handle.reports.find((report) => report.kind === 'loadError');
   if (error && error.kind === 'loadError') {
@@ -325,7 +334,10 @@ class Walk {
   readonly robotsSkipped: string[] = [];
   readonly notChecked: NotChecked[] = [];
   notWalked: string[] = [];
-  private readonly queue: { readonly address: string; readonly via: Via | null }[] = [];
+  private readonly queue: {
+    readonly address: string;
+    readonly via: Via | null;
+  }[] = [];
   private readonly queued = new Set<string>();
   /** Every link to each address of the start host, for downloads found when the walk reaches them. */
   private readonly linksTo = new Map<string, Via[]>();
@@ -337,7 +349,10 @@ class Walk {
   private readonly taps = new Map<string, Promise<Observation | null>>();
   /** One tap per link however many pages show it: where it went, or null when its copy did not load. */
   private readonly linkTaps = new Map<string, Promise<LinkTap | null>>();
-  private readonly pendingLinkTaps = new Map<PageLink, Deferred<LinkTap | null>>();
+  private readonly pendingLinkTaps = new Map<
+    PageLink,
+    { readonly done: Deferred<LinkTap | null>; readonly at: number }
+  >();
   /** The end of the last page's turn to queue what its links led to. */
   private linkOrder: Promise<void> = Promise.resolve();
   private readonly judge: TargetJudge;
@@ -358,7 +373,12 @@ class Walk {
   ) {
     this.page = handle.page;
     this.world = new IsolatedWorld(cdp);
-    this.copies = { context: handle.context, ownPages, startOrigin: new URL(settings.startUrl).origin, robots };
+    this.copies = {
+      context: handle.context,
+      ownPages,
+      startOrigin: new URL(settings.startUrl).origin,
+      robots,
+    };
     this.pool = new Pool(settings.copies ?? copiesAtOnce);
     this.judge = new TargetJudge(handle.context, ownPages, settings, auditUserAgent);
   }
@@ -398,8 +418,8 @@ class Walk {
     return new URL(this.settings.startUrl).origin;
   }
 
-  private add(item: Finding): void {
-    this.findings.add(item);
+  private add(item: Finding, at?: number): void {
+    this.findings.add(item, at);
   }
 
   /** The app's own first load left the site: that is the start page's finding, and the walk goes no further. */
@@ -500,7 +520,10 @@ class Walk {
     let error: string | null = null;
     try {
       // A page that has come is a page, even if some resource keeps its load event waiting.
-      const response = await this.page.goto(address, { waitUntil: 'commit', timeout: pageTimeoutMs });
+      const response = await this.page.goto(address, {
+        waitUntil: 'commit',
+        timeout: pageTimeoutMs,
+      });
       status = response?.status() ?? null;
       await this.page.waitForLoadState('load', { timeout: pageTimeoutMs }).catch(() => {});
     } catch (thrown) {
@@ -525,7 +548,11 @@ class Walk {
       } else if (via === null) {
         this.add(finding('start-elsewhere', address, startElement, `redirects to ${away}`, { target: away }));
       } else {
-        this.add(finding('other-host', via.page, via.element, `redirects to ${away}`, { target: away }));
+        this.add(
+          finding('other-host', via.page, via.element, `redirects to ${away}`, {
+            target: away,
+          }),
+        );
       }
       return null;
     }
@@ -560,7 +587,12 @@ class Walk {
     }
     if (away !== null) {
       const moved = `moves on by itself to ${away}`;
-      if (via === null) this.add(finding('start-elsewhere', url, startElement, moved, { target: away }));
+      if (via === null)
+        this.add(
+          finding('start-elsewhere', url, startElement, moved, {
+            target: away,
+          }),
+        );
       else this.add(finding('other-host', url, onLoad, moved, { target: away }));
     }
     // A page probed is loaded on iOS with its taps; the address it was reached by, and a page that is not, here.
@@ -600,7 +632,14 @@ class Walk {
       if (download) return download;
       if (Date.now() >= until)
         return starting
-          ? { kind: 'download', url: address, userAgent: '', contentDisposition: '', mimetype: '', contentLength: -1 }
+          ? {
+              kind: 'download',
+              url: address,
+              userAgent: '',
+              contentDisposition: '',
+              mimetype: '',
+              contentLength: -1,
+            }
           : null;
       await sleep(25);
     }
@@ -611,7 +650,11 @@ class Walk {
       .filter(Boolean)
       .join(', ');
     for (const via of this.linksTo.get(address) ?? []) {
-      this.add(finding('download', via.page, via.element, `${report.url} (${what})`, { target: report.url }));
+      this.add(
+        finding('download', via.page, via.element, `${report.url} (${what})`, {
+          target: report.url,
+        }),
+      );
     }
   }
 
@@ -656,7 +699,13 @@ class Walk {
                 : webSchemes.has(scheme)
                   ? null
                   : 'other-scheme';
-      if (phoneCase) this.add(finding('form', page, element, sent, { target: form.action, phoneCase }));
+      if (phoneCase)
+        this.add(
+          finding('form', page, element, sent, {
+            target: form.action,
+            phoneCase,
+          }),
+        );
     }
   }
 
@@ -682,14 +731,15 @@ class Walk {
     element: AuditElement,
     address: string,
     downloadAttribute = false,
+    at?: number,
   ): Promise<void> | undefined {
     const scheme = schemeOf(address);
     if (scheme === 'http:') {
-      this.add(finding('cleartext', page, element, address, { target: address }));
+      this.add(finding('cleartext', page, element, address, { target: address }), at);
     } else if (scheme === 'https:' && originOf(address) === this.startOrigin) {
       this.enqueue(address, { page, element });
     } else if (scheme === 'https:') {
-      return this.otherHost(page, element, address, downloadAttribute);
+      return this.otherHost(page, element, address, downloadAttribute, at);
     }
     return undefined;
   }
@@ -700,6 +750,8 @@ class Walk {
     element: AuditElement,
     address: string,
     downloadAttribute: boolean,
+    // Its place is taken before the other host answers: a later page's findings do not pass it.
+    at = this.findings.place(),
   ): Promise<void> {
     const verdict = await this.judge.verdict(address);
     const attribute = downloadAttribute ? '; its download attribute is ignored on another host' : '';
@@ -707,7 +759,7 @@ class Walk {
       const what = [verdict.type || 'no type', verdict.disposition.split(';')[0]?.trim() ?? '']
         .filter(Boolean)
         .join(', ');
-      this.add(finding('download', page, element, `${verdict.url} (${what})${attribute}`, { target: address }));
+      this.add(finding('download', page, element, `${verdict.url} (${what})${attribute}`, { target: address }), at);
     } else if (verdict.is === 'unreachable') {
       this.add(
         finding('other-host', page, element, `${address} (${verdict.error})`, {
@@ -715,12 +767,22 @@ class Walk {
           phoneCase: 'load-fails',
           error: verdict.error,
         }),
+        at,
       );
     } else {
       if (verdict.is === 'not asked')
-        this.notChecked.push({ address, page, why: `what it leads to: ${unmappedWhy(verdict.host)}` });
+        this.notChecked.push({
+          address,
+          page,
+          why: `what it leads to: ${unmappedWhy(verdict.host)}`,
+        });
       const moved = verdict.url !== address ? ` (redirects to ${verdict.url})` : '';
-      this.add(finding('other-host', page, element, `${address}${moved}`, { target: address }));
+      this.add(
+        finding('other-host', page, element, `${address}${moved}`, {
+          target: address,
+        }),
+        at,
+      );
     }
   }
 
@@ -758,6 +820,7 @@ class Walk {
       });
     }
     const taps = candidates.slice(0, candidatesPerPage).map(async (candidate) => {
+      const at = this.findings.place();
       const key = tapKey(candidate);
       let tapped = this.taps.get(key);
       if (!tapped) {
@@ -765,7 +828,7 @@ class Walk {
         this.taps.set(key, tapped);
       }
       const seen = await tapped;
-      if (seen) this.observed(page, candidate, seen);
+      if (seen) this.observed(page, candidate, seen, at);
       else
         entry.untried.push({
           selector: candidate.selector,
@@ -806,7 +869,11 @@ class Walk {
         const tap =
           index < linksPerPage ? results[index] : { did: 'navigates' as const, url: withoutFragment(link.href) };
         if (tap === null || tap === undefined) {
-          entry.untried.push({ selector: link.selector, text: link.text, why: 'its copy of the page did not load' });
+          entry.untried.push({
+            selector: link.selector,
+            text: link.text,
+            why: 'its copy of the page did not load',
+          });
           return;
         }
         const led = this.tapLed(page, link, tap);
@@ -828,6 +895,7 @@ class Walk {
   /** Each link tapped in a copy of the page, once however many pages show it; null where its copy did not load. */
   private async tapLinks(entry: PageEntry, links: readonly PageLink[]): Promise<(LinkTap | null)[]> {
     const page = entry.url;
+    const loadAt = this.findings.place();
     const fresh: PageLink[] = [];
     const taps = links.map((link) => {
       const key = tapKey({ selector: link.selector, text: link.text, link });
@@ -837,36 +905,46 @@ class Walk {
         this.linkTaps.set(key, done.promise);
         fresh.push(link);
         known = done.promise;
-        this.pendingLinkTaps.set(link, done);
+        this.pendingLinkTaps.set(link, { done, at: this.findings.place() });
       }
       return known;
     });
     const batches: PageLink[][] = [];
     for (let at = 0; at < fresh.length; at += linksPerCopy) batches.push(fresh.slice(at, at + linksPerCopy));
-    if (batches.length === 0) await this.pool.run(() => this.probeLoad(entry));
+    if (batches.length === 0) await this.pool.run(() => this.probeLoad(entry, loadAt));
     await Promise.all(
-      batches.map((batch, index) => this.pool.run(() => this.tapLinksInCopy(page, batch, index === 0 ? entry : null))),
+      batches.map((batch, index) =>
+        this.pool.run(() => this.tapLinksInCopy(page, batch, index === 0 ? { entry, at: loadAt } : null)),
+      ),
     );
     return Promise.all(taps);
   }
 
-  private async tapLinksInCopy(page: string, links: readonly PageLink[], load: PageEntry | null): Promise<void> {
+  private async tapLinksInCopy(
+    page: string,
+    links: readonly PageLink[],
+    load: { readonly entry: PageEntry; readonly at: number } | null,
+  ): Promise<void> {
     let copy: PageCopy | null = null;
     try {
       if (load) {
         copy = await PageCopy.open(this.copies, page, copyLoadTimeoutMs).catch(() => null);
-        if (copy) await this.watchLoad(load, copy);
-        else load.untried.push({ ...onLoad, why: 'its copy of the page did not load' });
+        if (copy) await this.watchLoad(load.entry, copy, load.at);
+        else
+          load.entry.untried.push({
+            ...onLoad,
+            why: 'its copy of the page did not load',
+          });
       }
       for (const link of links) {
-        const done = this.pendingLinkTaps.get(link);
+        const pending = this.pendingLinkTaps.get(link);
         if (copy && !copy.unmoved) {
           await copy.close();
           copy = null;
         }
         copy ??= await PageCopy.open(this.copies, page, copyLoadTimeoutMs).catch(() => null);
         if (!copy) {
-          done?.resolve(null);
+          pending?.done.resolve(null);
           this.pendingLinkTaps.delete(link);
           continue;
         }
@@ -874,14 +952,19 @@ class Walk {
         void copy.take();
         const tap = await copy.tapLink(link.selector, tapBudgetMs);
         // Where it went is the tap's result, judged in the page's turn.
-        this.observed(page, { selector: link.selector, text: link.text, link }, { ...(await copy.take()), loads: [] });
-        done?.resolve(tap);
+        this.observed(
+          page,
+          { selector: link.selector, text: link.text, link },
+          { ...(await copy.take()), loads: [] },
+          pending?.at,
+        );
+        pending?.done.resolve(tap);
         this.pendingLinkTaps.delete(link);
       }
     } finally {
       // Every other page showing one of these links waits for its tap: none is left waiting.
       for (const link of links) {
-        this.pendingLinkTaps.get(link)?.resolve(null);
+        this.pendingLinkTaps.get(link)?.done.resolve(null);
         this.pendingLinkTaps.delete(link);
       }
       await copy?.close();
@@ -903,49 +986,57 @@ class Walk {
   }
 
   // A copy of its own for the load, where no link of the page is left to tap.
-  private async probeLoad(entry: PageEntry): Promise<void> {
+  private async probeLoad(entry: PageEntry, at: number): Promise<void> {
     const copy = await PageCopy.open(this.copies, entry.url, copyLoadTimeoutMs).catch(() => null);
     if (!copy) {
-      entry.untried.push({ ...onLoad, why: 'its copy of the page did not load' });
+      entry.untried.push({
+        ...onLoad,
+        why: 'its copy of the page did not load',
+      });
       return;
     }
     try {
-      await this.watchLoad(entry, copy);
+      await this.watchLoad(entry, copy, at);
     } finally {
       await copy.close();
     }
   }
 
   // What the page does by itself while it loads: permission requests, windows, autoplay.
-  private async watchLoad(entry: PageEntry, copy: PageCopy): Promise<void> {
+  private async watchLoad(entry: PageEntry, copy: PageCopy, at: number): Promise<void> {
     await sleep(600);
     entry.screenshot = await copy.screenshot().catch(() => null);
     const seen = await copy.take();
-    this.observed(entry.url, onLoad, seen);
+    this.observed(entry.url, onLoad, seen, at);
     for (const media of await copy.waitingMedia().catch(() => [])) {
-      this.add(finding('autoplay', entry.url, media, `autoplay with sound: ${media.source}`));
+      this.add(finding('autoplay', entry.url, media, `autoplay with sound: ${media.source}`), at);
     }
   }
 
-  private observed(page: string, candidate: Candidate | AuditElement, seen: Observation): void {
+  private observed(page: string, candidate: Candidate | AuditElement, seen: Observation, at?: number): void {
     const element = { selector: candidate.selector, text: candidate.text };
     const link = 'link' in candidate ? candidate.link : undefined;
     if (seen.popups.length > 0) {
       const how = link && opensWindow(link.target) ? `target="${link.target}"` : 'window.open()';
       const where = candidate === onLoad ? 'while loading' : 'on tap';
       const detail = `${how} ${where}${link ? `: ${link.href}` : ''}`;
-      this.add(finding('new-window', page, element, detail, link ? { target: link.href } : {}));
+      this.add(finding('new-window', page, element, detail, link ? { target: link.href } : {}), at);
     }
     for (const download of seen.downloads.slice(0, 1)) {
       const address = download.url.length > 80 ? `${download.url.slice(0, 80)}…` : download.url;
       // A blob: address is made afresh in every copy: the element and the file's name are what stay the same.
       const target = download.url.startsWith('blob:') ? `${element.selector} ${download.name}` : download.url;
-      this.add(finding('download', page, element, `${address} (${download.name})`, { target }));
+      this.add(
+        finding('download', page, element, `${address} (${download.name})`, {
+          target,
+        }),
+        at,
+      );
     }
     for (const address of seen.schemes.slice(0, 1)) {
-      this.add(finding('non-web-scheme', page, element, address, { target: address }));
+      this.add(finding('non-web-scheme', page, element, address, { target: address }), at);
     }
-    if (seen.fileChoosers > 0) this.add(finding('file-input', page, element, 'a file chooser was asked for'));
+    if (seen.fileChoosers > 0) this.add(finding('file-input', page, element, 'a file chooser was asked for'), at);
     for (const missing of seen.missingApis) {
       const how = candidate === onLoad ? 'the page calls' : 'this calls';
       // Which row: what iOS's web view has, by the same data the stand-ins expose.
@@ -956,21 +1047,23 @@ class Walk {
           phoneCase,
           api: missing.api,
         }),
+        at,
       );
     }
     if (seen.dialogs.length > 0 && candidate !== onLoad) {
       const calls = seen.dialogs.map((dialog) => `${dialog.type}(${JSON.stringify(dialog.message.slice(0, 60))})`);
-      this.add(finding('dialog', page, element, [...new Set(calls)].join(', ')));
+      this.add(finding('dialog', page, element, [...new Set(calls)].join(', ')), at);
     }
     // A control's script that sends the page elsewhere: the first address is where the tap goes.
     // A download's own request is held too: it went nowhere but to the download.
     const [load] = seen.downloads.length > 0 ? [] : seen.loads;
-    const judging = load !== undefined && candidate !== onLoad ? this.wentTo(page, element, load) : undefined;
+    const judging =
+      load !== undefined && candidate !== onLoad ? this.wentTo(page, element, load, false, at) : undefined;
     if (judging) {
       this.judging.add(judging);
       void judging.finally(() => this.judging.delete(judging));
     }
     const asked = [...new Set(seen.permissions.map((call) => `${call.permission}: ${call.api} at ${call.where}`))];
-    if (asked.length > 0) this.add(finding('permission', page, element, asked.join('; ')));
+    if (asked.length > 0) this.add(finding('permission', page, element, asked.join('; ')), at);
   }
 }

@@ -94,7 +94,11 @@ export interface Finding {
   readonly detail: string;
   /** The row of the phone table, and what fills in its words. */
   readonly phoneCase: PhoneCaseId;
-  readonly facts: { readonly status?: number; readonly error?: string; readonly api?: string };
+  readonly facts: {
+    readonly status?: number;
+    readonly error?: string;
+    readonly api?: string;
+  };
   /** With the kind and the element's selector, what makes two findings the same: the address for a link, else the detail. */
   readonly target: string;
 }
@@ -172,28 +176,49 @@ export function bySeverity<T extends { readonly severity: Severity }>(items: rea
 }
 
 /**
- * Findings in the order found. The same kind, target and element seen again (a menu's
+ * Findings in the walk's order. The same kind, target and element seen again (a menu's
  * link on every page) is the same finding: the page joins its list, the first detail stays.
  */
 export class FindingSet {
-  private readonly byKey = new Map<string, Finding>();
+  private readonly byKey = new Map<string, { readonly item: Finding; readonly at: number; readonly seq: number }>();
+  private places = 0;
+  private added = 0;
+
+  /**
+   * A place in the order for what a check still running will find. Checks end in whatever
+   * order the machine's load gives them; the report's order, and which link leads a host's
+   * entry, must not follow that.
+   */
+  place(): number {
+    return this.places++;
+  }
 
   /** Adds the finding, or its page to the one already there; true when it is a new finding. */
-  add(item: Finding): boolean {
+  add(item: Finding, at: number = this.place()): boolean {
     const key = JSON.stringify([item.kind, item.target, item.element.selector]);
     const known = this.byKey.get(key);
     if (!known) {
-      this.byKey.set(key, item);
+      this.byKey.set(key, { item, at, seq: this.added++ });
       return true;
     }
-    const fresh = item.pages.filter((page) => !known.pages.includes(page));
-    if (fresh.length > 0)
-      this.byKey.set(key, Object.freeze({ ...known, pages: Object.freeze([...known.pages, ...fresh]) }));
+    const [first, then] = at < known.at ? [item, known.item] : [known.item, item];
+    const fresh = then.pages.filter((page) => !first.pages.includes(page));
+    this.byKey.set(key, {
+      item:
+        fresh.length > 0
+          ? Object.freeze({
+              ...first,
+              pages: Object.freeze([...first.pages, ...fresh]),
+            })
+          : first,
+      at: Math.min(at, known.at),
+      seq: known.seq,
+    });
     return false;
   }
 
   list(): readonly Finding[] {
-    return [...this.byKey.values()];
+    return [...this.byKey.values()].sort((a, b) => a.at - b.at || a.seq - b.seq).map(({ item }) => item);
   }
 
   get size(): number {
