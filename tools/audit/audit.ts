@@ -136,14 +136,8 @@ interface PageEntry extends AuditedPage {
   screenshot: Screen | null;
 }
 
-const startElement: AuditElement = Object.freeze({
-  selector: '(start address)',
-  text: '',
-});
-const onLoad: AuditElement = Object.freeze({
-  selector: '(page load)',
-  text: '',
-});
+const startElement: AuditElement = Object.freeze({ selector: '(start address)', text: '' });
+const onLoad: AuditElement = Object.freeze({ selector: '(page load)', text: '' });
 
 const pageTimeoutMs = 20_000;
 const copyLoadTimeoutMs = 10_000;
@@ -299,10 +293,7 @@ async function appStarted(handle: StandinHandle, start: URL, access: SiteAccess)
     const failed = handle.reports.findLast(
       (report): report is LoadErrorReport => report.kind === 'loadError' && report.failingUrl === url,
     );
-    return {
-      url,
-      error: failed ? failed.description || 'the load failed' : null,
-    };
+    return { url, error: failed ? failed.description || 'the load failed' : null };
   }
   const error = handle.reports.find((report) => report.kind === 'loadError');
   if (error && error.kind === 'loadError') {
@@ -334,10 +325,7 @@ class Walk {
   readonly robotsSkipped: string[] = [];
   readonly notChecked: NotChecked[] = [];
   notWalked: string[] = [];
-  private readonly queue: {
-    readonly address: string;
-    readonly via: Via | null;
-  }[] = [];
+  private readonly queue: { readonly address: string; readonly via: Via | null }[] = [];
   private readonly queued = new Set<string>();
   /** Every link to each address of the start host, for downloads found when the walk reaches them. */
   private readonly linksTo = new Map<string, Via[]>();
@@ -373,12 +361,7 @@ class Walk {
   ) {
     this.page = handle.page;
     this.world = new IsolatedWorld(cdp);
-    this.copies = {
-      context: handle.context,
-      ownPages,
-      startOrigin: new URL(settings.startUrl).origin,
-      robots,
-    };
+    this.copies = { context: handle.context, ownPages, startOrigin: new URL(settings.startUrl).origin, robots };
     this.pool = new Pool(settings.copies ?? copiesAtOnce);
     this.judge = new TargetJudge(handle.context, ownPages, settings, auditUserAgent);
   }
@@ -520,10 +503,7 @@ class Walk {
     let error: string | null = null;
     try {
       // A page that has come is a page, even if some resource keeps its load event waiting.
-      const response = await this.page.goto(address, {
-        waitUntil: 'commit',
-        timeout: pageTimeoutMs,
-      });
+      const response = await this.page.goto(address, { waitUntil: 'commit', timeout: pageTimeoutMs });
       status = response?.status() ?? null;
       await this.page.waitForLoadState('load', { timeout: pageTimeoutMs }).catch(() => {});
     } catch (thrown) {
@@ -548,11 +528,7 @@ class Walk {
       } else if (via === null) {
         this.add(finding('start-elsewhere', address, startElement, `redirects to ${away}`, { target: away }));
       } else {
-        this.add(
-          finding('other-host', via.page, via.element, `redirects to ${away}`, {
-            target: away,
-          }),
-        );
+        this.add(finding('other-host', via.page, via.element, `redirects to ${away}`, { target: away }));
       }
       return null;
     }
@@ -587,12 +563,7 @@ class Walk {
     }
     if (away !== null) {
       const moved = `moves on by itself to ${away}`;
-      if (via === null)
-        this.add(
-          finding('start-elsewhere', url, startElement, moved, {
-            target: away,
-          }),
-        );
+      if (via === null) this.add(finding('start-elsewhere', url, startElement, moved, { target: away }));
       else this.add(finding('other-host', url, onLoad, moved, { target: away }));
     }
     // A page probed is loaded on iOS with its taps; the address it was reached by, and a page that is not, here.
@@ -632,14 +603,7 @@ class Walk {
       if (download) return download;
       if (Date.now() >= until)
         return starting
-          ? {
-              kind: 'download',
-              url: address,
-              userAgent: '',
-              contentDisposition: '',
-              mimetype: '',
-              contentLength: -1,
-            }
+          ? { kind: 'download', url: address, userAgent: '', contentDisposition: '', mimetype: '', contentLength: -1 }
           : null;
       await sleep(25);
     }
@@ -650,11 +614,7 @@ class Walk {
       .filter(Boolean)
       .join(', ');
     for (const via of this.linksTo.get(address) ?? []) {
-      this.add(
-        finding('download', via.page, via.element, `${report.url} (${what})`, {
-          target: report.url,
-        }),
-      );
+      this.add(finding('download', via.page, via.element, `${report.url} (${what})`, { target: report.url }));
     }
   }
 
@@ -699,13 +659,7 @@ class Walk {
                 : webSchemes.has(scheme)
                   ? null
                   : 'other-scheme';
-      if (phoneCase)
-        this.add(
-          finding('form', page, element, sent, {
-            target: form.action,
-            phoneCase,
-          }),
-        );
+      if (phoneCase) this.add(finding('form', page, element, sent, { target: form.action, phoneCase }));
     }
   }
 
@@ -771,18 +725,9 @@ class Walk {
       );
     } else {
       if (verdict.is === 'not asked')
-        this.notChecked.push({
-          address,
-          page,
-          why: `what it leads to: ${unmappedWhy(verdict.host)}`,
-        });
+        this.notChecked.push({ address, page, why: `what it leads to: ${unmappedWhy(verdict.host)}` });
       const moved = verdict.url !== address ? ` (redirects to ${verdict.url})` : '';
-      this.add(
-        finding('other-host', page, element, `${address}${moved}`, {
-          target: address,
-        }),
-        at,
-      );
+      this.add(finding('other-host', page, element, `${address}${moved}`, { target: address }), at);
     }
   }
 
@@ -869,11 +814,7 @@ class Walk {
         const tap =
           index < linksPerPage ? results[index] : { did: 'navigates' as const, url: withoutFragment(link.href) };
         if (tap === null || tap === undefined) {
-          entry.untried.push({
-            selector: link.selector,
-            text: link.text,
-            why: 'its copy of the page did not load',
-          });
+          entry.untried.push({ selector: link.selector, text: link.text, why: 'its copy of the page did not load' });
           return;
         }
         const led = this.tapLed(page, link, tap);
@@ -930,11 +871,7 @@ class Walk {
       if (load) {
         copy = await PageCopy.open(this.copies, page, copyLoadTimeoutMs).catch(() => null);
         if (copy) await this.watchLoad(load.entry, copy, load.at);
-        else
-          load.entry.untried.push({
-            ...onLoad,
-            why: 'its copy of the page did not load',
-          });
+        else load.entry.untried.push({ ...onLoad, why: 'its copy of the page did not load' });
       }
       for (const link of links) {
         const pending = this.pendingLinkTaps.get(link);
@@ -989,10 +926,7 @@ class Walk {
   private async probeLoad(entry: PageEntry, at: number): Promise<void> {
     const copy = await PageCopy.open(this.copies, entry.url, copyLoadTimeoutMs).catch(() => null);
     if (!copy) {
-      entry.untried.push({
-        ...onLoad,
-        why: 'its copy of the page did not load',
-      });
+      entry.untried.push({ ...onLoad, why: 'its copy of the page did not load' });
       return;
     }
     try {
@@ -1026,12 +960,7 @@ class Walk {
       const address = download.url.length > 80 ? `${download.url.slice(0, 80)}…` : download.url;
       // A blob: address is made afresh in every copy: the element and the file's name are what stay the same.
       const target = download.url.startsWith('blob:') ? `${element.selector} ${download.name}` : download.url;
-      this.add(
-        finding('download', page, element, `${address} (${download.name})`, {
-          target,
-        }),
-        at,
-      );
+      this.add(finding('download', page, element, `${address} (${download.name})`, { target }), at);
     }
     for (const address of seen.schemes.slice(0, 1)) {
       this.add(finding('non-web-scheme', page, element, address, { target: address }), at);

@@ -94,11 +94,7 @@ export interface Finding {
   readonly detail: string;
   /** The row of the phone table, and what fills in its words. */
   readonly phoneCase: PhoneCaseId;
-  readonly facts: {
-    readonly status?: number;
-    readonly error?: string;
-    readonly api?: string;
-  };
+  readonly facts: { readonly status?: number; readonly error?: string; readonly api?: string };
   /** With the kind and the element's selector, what makes two findings the same: the address for a link, else the detail. */
   readonly target: string;
 }
@@ -204,13 +200,7 @@ export class FindingSet {
     const [first, then] = at < known.at ? [item, known.item] : [known.item, item];
     const fresh = then.pages.filter((page) => !first.pages.includes(page));
     this.byKey.set(key, {
-      item:
-        fresh.length > 0
-          ? Object.freeze({
-              ...first,
-              pages: Object.freeze([...first.pages, ...fresh]),
-            })
-          : first,
+      item: fresh.length > 0 ? Object.freeze({ ...first, pages: Object.freeze([...first.pages, ...fresh]) }) : first,
       at: Math.min(at, known.at),
       seq: known.seq,
     });
