@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type AuditResult, runAudit } from '../../tools/audit/audit';
+import { copyStallMs, IosAuditHost, IosWalk } from '../../tools/audit/ios-walk';
 import { ensureChromium, startLocalSite } from '../../tools/standin/index';
 import { type AuditFixture, startAuditFixture } from '../fixtures/audit-site/fixture';
 import { closedAddress, closedPort } from '../support/closed-port';
@@ -184,6 +185,53 @@ describe('the audit on iOS', { concurrency: true }, () => {
         cases.map(([, words, severity]) => [['start-elsewhere', words, severity]]),
       );
     } finally {
+      await site.close();
+    }
+  });
+
+  test('a copy\u2019s load is bounded by WebKit\u2019s progress: a page that trickles past the bound loads, one never answered is given up and says so', async () => {
+    // A document that keeps coming for longer than a copy may stand still: its head at once (enough
+    // for WebKit to know its type), then a line every half second.
+    const trickleMs = copyStallMs * 1.4;
+    const site = await startLocalSite({
+      root: folder,
+      hostNames: ['slowly.audit.test'],
+      routes: {
+        '/': (_request, response) =>
+          void response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Start</title><p>Start'),
+        '/trickle': (_request, response) => {
+          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+          response.write(`<!doctype html><title>Trickle</title><!--${' '.repeat(1024)}-->`);
+          let lines = 0;
+          const timer = setInterval(() => {
+            lines += 1;
+            if (lines * 500 < trickleMs) response.write(`<p>line ${lines}</p>\n`);
+            else {
+              clearInterval(timer);
+              response.end('<p id="end">The end.</p>');
+            }
+          }, 500);
+          response.on('close', () => clearInterval(timer));
+        },
+        // The connection is taken and never answered.
+        '/silent': () => {},
+      },
+    });
+    const origin = site.url('slowly.audit.test').replace(/\/$/, '');
+    const host = await IosAuditHost.start(origin, {
+      trustCert: site.certificate,
+      hosts: { 'slowly.audit.test': '127.0.0.1' },
+    });
+    try {
+      const walk = new IosWalk(host, origin, 2);
+      const [trickled, silent] = await Promise.all([walk.load(`${origin}/trickle`), walk.load(`${origin}/silent`)]);
+      assert.deepEqual(
+        [trickled?.loaded, trickled?.givenUp, trickled?.seen.committed],
+        [true, null, [`${origin}/trickle`]],
+      );
+      assert.deepEqual([silent?.loaded, silent?.givenUp, silent?.seen.committed], [false, 'no progress', []]);
+    } finally {
+      await host.close();
       await site.close();
     }
   });

@@ -7,7 +7,7 @@
 
 import { webViewLacks } from '../standin/web-apis';
 import type { Finding } from './findings';
-import type { IosLoad, IosSeen, IosTap, IosWalk } from './ios-walk';
+import { copyLimitMs, copyStallMs, type IosLoad, type IosSeen, type IosTap, type IosWalk } from './ios-walk';
 import { insideApp, type Outcome } from './phone-outcomes';
 import type { TargetVerdict } from './target-judge';
 
@@ -47,6 +47,14 @@ const notChecked = (why: string): Outcome => ({
   words: `not checked on iOS: ${why}`,
   deadEnd: false,
 });
+
+/** Why a copy of the page is not there to look in. */
+function noCopy(load: IosLoad | null): string {
+  if (load?.givenUp === 'no progress')
+    return `its copy of the page did not load: WebKit made no progress on it for ${copyStallMs / 1000} s`;
+  if (load?.givenUp === 'still loading') return `its copy of the page was still loading after ${copyLimitMs / 1000} s`;
+  return 'its copy of the page did not load';
+}
 
 const originOf = (address: string): string => {
   try {
@@ -130,7 +138,7 @@ export class IosOutcomes {
         return this.fromLoad(item, row, await this.walk.loadOf(item.target));
       case 'autoplay': {
         const load = await this.walk.loadOf(item.page);
-        if (!load?.loaded) return notChecked('its copy of the page did not load');
+        if (!load?.loaded) return notChecked(noCopy(load ?? null));
         return load.media.some((media) => media.selector === item.element.selector) ? row : only('media-plays');
       }
       default:
@@ -183,7 +191,7 @@ export class IosOutcomes {
   private async loadSeen(page: string): Promise<IosSeen | string> {
     const load = await this.walk.loadOf(page);
     if (load === undefined) return 'its page was not loaded on iOS';
-    if (load === null || !load.loaded) return 'its copy of the page did not load';
+    if (load === null || !load.loaded) return noCopy(load);
     return load.seen;
   }
 
@@ -245,6 +253,8 @@ export class IosOutcomes {
     if (shown && item === null) return only('download-shown');
     const failure = seen.failures[0];
     if (!load.loaded && failure) return insideApp('load-fails', 'ios', { error: failure.description });
+    // WKWebView gives up a request that stays idle too (NSURLRequest's timeout), and the page stays.
+    if (load.givenUp === 'no progress') return insideApp('load-fails', 'ios', { error: 'no answer' });
     return item ? row : notChecked('WebKit showed nothing of it');
   }
 }

@@ -6,7 +6,14 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deferred } from '../standin/deferred';
-import type { AuditCommand, IosCopyOpened, IosMedia, IosSeen } from '../standin/ios/audit-protocol';
+import type {
+  AuditCommand,
+  IosAppLoad,
+  IosCopyOpened,
+  IosGivenUp,
+  IosMedia,
+  IosSeen,
+} from '../standin/ios/audit-protocol';
 import { bundleGjsAuditHost } from '../standin/ios/bundle';
 import {
   type Child,
@@ -21,24 +28,21 @@ import type { ChildMessage, RunConfig } from '../standin/ios/protocol';
 import type { SiteAccess } from '../standin/site-access';
 import { Pool } from './pool';
 
-export type { IosSeen } from '../standin/ios/audit-protocol';
+export type { IosGivenUp, IosSeen } from '../standin/ios/audit-protocol';
 
 /** What a page's load did on iOS, in a copy of its own. */
 export interface IosLoad {
   /** Whether a document was committed and finished: a copy to tap in could be made. */
   readonly loaded: boolean;
+  /** Why its load was given up before it finished or failed, if it was. */
+  readonly givenUp: IosGivenUp | null;
   readonly seen: IosSeen;
   /** Media still waiting for a tap after the load, by selector. */
   readonly media: readonly IosMedia[];
 }
 
 /** Where the app's own web view is, and what WebKit did in it since the app started. */
-export interface IosLanding {
-  readonly url: string | null;
-  /** The address of the last load the navigation delegate heard finish. */
-  readonly finished: string | null;
-  readonly seen: IosSeen;
-}
+export type IosLanding = Omit<IosAppLoad, 'clock'>;
 
 /** What a tap did on iOS; null where its copy did not load. */
 export interface IosTap {
@@ -48,8 +52,15 @@ export interface IosTap {
 
 type AuditBody = AuditCommand extends infer C ? (C extends AuditCommand ? Omit<C, 'id'> : never) : never;
 
-const copyLoadMs = 10_000;
+// Every bound of a copy is on the engine's clock, which does not count the time WebKit waited
+// for a processor: a loaded machine slows a load, it does not fail it.
+/** A copy's load is given up after this long with no step of WebKit's (a server that never answers). */
+export const copyStallMs = 10_000;
+/** A load that keeps coming (a page that trickles for ever) is given up after this long. */
+export const copyLimitMs = 60_000;
 const tapBudgetMs = 4_000;
+/** Media that would start by itself has had its moment. */
+const mediaMomentMs = 300;
 /** Links tapped one after another in one copy, as on Android. */
 const linksPerCopy = 25;
 
@@ -146,18 +157,19 @@ export class IosWalk {
    */
   appLanding(): Promise<IosLanding | null> {
     this.landing ??= (async () => {
-      const until = Date.now() + 20_000;
+      let began: number | null = null;
       let last = '';
-      let quietSince = Date.now();
+      let quietSince = 0;
       for (;;) {
-        const now = await this.host.ask<IosLanding>({ command: 'appLoad' });
+        const { clock, ...now } = await this.host.ask<IosAppLoad>({ command: 'appLoad' });
+        began ??= clock;
         const settled = now.finished !== null || now.seen.failures.length > 0;
         const said = JSON.stringify(now);
         if (said !== last) {
           last = said;
-          quietSince = Date.now();
+          quietSince = clock;
         }
-        if ((settled && Date.now() - quietSince >= 700) || Date.now() > until) return now;
+        if ((settled && clock - quietSince >= 700) || clock - began > 20_000) return now;
         await new Promise((done) => setTimeout(done, 100));
       }
     })().catch(() => null);
@@ -169,7 +181,8 @@ export class IosWalk {
       command: 'openCopy',
       url: address,
       startOrigin: this.startOrigin,
-      timeoutMs: copyLoadMs,
+      stallMs: copyStallMs,
+      limitMs: copyLimitMs,
     });
   }
 
@@ -196,13 +209,12 @@ export class IosWalk {
   /** A copy of the page, what its load did, and the copy still open (null when it did not load). */
   private async loadCopy(address: string): Promise<{ readonly load: IosLoad; readonly copy: number | null }> {
     const opened = await this.open(address);
-    if (opened.copy === null) return { load: { loaded: false, seen: opened.seen, media: [] }, copy: null };
-    // Media that would start by itself has had its moment.
-    await new Promise((done) => setTimeout(done, 300));
+    if (opened.copy === null)
+      return { load: { loaded: false, givenUp: opened.givenUp, seen: opened.seen, media: [] }, copy: null };
     const media = await this.host
-      .ask<IosMedia[]>({ command: 'mediaOfCopy', copy: opened.copy })
+      .ask<IosMedia[]>({ command: 'mediaOfCopy', copy: opened.copy, afterMs: mediaMomentMs })
       .catch(() => [] as IosMedia[]);
-    return { load: { loaded: true, seen: opened.seen, media }, copy: opened.copy };
+    return { load: { loaded: true, givenUp: null, seen: opened.seen, media }, copy: opened.copy };
   }
 
   /**

@@ -9,7 +9,10 @@ export type AuditCommand =
       readonly url: string;
       /** https://host[:port] of the site: a load elsewhere is held at its decision, the first one too. */
       readonly startOrigin: string;
-      readonly timeoutMs: number;
+      /** Given up once WebKit has made no progress on the load for this long, on the engine's clock. */
+      readonly stallMs: number;
+      /** Given up however it progresses once it has taken this long, on the engine's clock. */
+      readonly limitMs: number;
     }
   | {
       readonly id: number;
@@ -20,9 +23,16 @@ export type AuditCommand =
       readonly link: boolean;
       /** A download link of the site's own: its navigation goes ahead, to the response decision. */
       readonly letThrough: boolean;
+      /** On the engine's clock. */
       readonly budgetMs: number;
     }
-  | { readonly id: number; readonly command: 'mediaOfCopy'; readonly copy: number }
+  | {
+      readonly id: number;
+      readonly command: 'mediaOfCopy';
+      readonly copy: number;
+      /** Media that would start by itself is given this long first, on the engine's clock. */
+      readonly afterMs: number;
+    }
   | { readonly id: number; readonly command: 'closeCopy'; readonly copy: number }
   | { readonly id: number; readonly command: 'appLoad' }
   | { readonly id: number; readonly command: 'close' };
@@ -59,9 +69,26 @@ export interface IosSeen {
   readonly errors: { readonly message: string; readonly source: string; readonly line: number }[];
 }
 
+/**
+ * Why a copy's load was given up before it finished or failed: WebKit made no progress on it
+ * for a while, or it was still coming at the limit.
+ */
+export type IosGivenUp = 'no progress' | 'still loading';
+
+/** Where the app's own web view is, and what WebKit did in it since the app started. */
+export interface IosAppLoad {
+  readonly url: string | null;
+  /** The address of the last load the navigation delegate heard finish. */
+  readonly finished: string | null;
+  readonly seen: IosSeen;
+  /** The engine's clock (milliseconds) as it was read. */
+  readonly clock: number;
+}
+
 export interface IosCopyOpened {
-  /** null when the copy did not load (then `seen` says why). */
+  /** null when the copy did not load (then `seen` and `givenUp` say why). */
   readonly copy: number | null;
+  readonly givenUp: IosGivenUp | null;
   readonly url: string;
   readonly title: string;
   readonly seen: IosSeen;

@@ -21,13 +21,14 @@ import type {
 } from '../../../../src/platform/webkit';
 import { main } from '../../../../src/shell/main';
 import { waitingMediaScript } from '../../../audit/page-scripts';
-import type { AuditCommand, IosCopyOpened, IosMedia, IosSeen } from '../audit-protocol';
+import type { AuditCommand, IosAppLoad, IosCopyOpened, IosMedia, IosSeen } from '../audit-protocol';
 import type { EngineEvents, EngineSetup } from '../engine';
 import { NSURL, NSURLRequest } from '../foundation';
 import type { Command } from '../protocol';
 import type { WKWebView } from '../web-view';
-import { exit, listen, now, send } from './channel';
+import { exit, listen, send } from './channel';
 import type { GtkView } from './engine';
+import { engineNow } from './engine-clock';
 import { config, engine } from './install';
 import { evaluate, later, openWindow, type Screen } from './screen';
 
@@ -81,6 +82,8 @@ class Watched {
   closing = false;
   /** Its last tap's navigation had not ended when the tap was given up: not fit for another page. */
   unsettled = false;
+  /** Goes up with every step WebKit takes in the web view: a load that keeps it still is stalled. */
+  progress = 0;
 
   constructor(
     /** Null for the app's own web view, which is never held. */
@@ -97,6 +100,7 @@ class Watched {
   delegate(app: WKNavigationDelegateCallbacks, forward: boolean): WKNavigationDelegateCallbacks {
     return {
       decidePolicyForNavigationAction: (url, isForMainFrame) => {
+        this.progress += 1;
         const allowed = app.decidePolicyForNavigationAction(url, isForMainFrame);
         this.seen.decisions.push({ url, mainFrame: isForMainFrame, allowed });
         return allowed;
@@ -203,6 +207,13 @@ class Watched {
         // Not an error report.
       }
     });
+    // A document's bytes show as its estimated progress once WebKit has enough of them to know
+    // its type; its resources as each is asked for.
+    for (const signal of ['load-changed', 'notify::estimated-load-progress', 'resource-load-started']) {
+      widget.connect(signal, () => {
+        this.progress += 1;
+      });
+    }
     widget.connect('notify::uri', () => {
       const uri = widget.get_uri();
       if (this.loaded && uri && !widget.is_loading()) this.seen.moves.push(uri);
@@ -359,8 +370,23 @@ async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>)
   if (command.url.startsWith(`${answerScheme}:`)) answerFromHeaders(app.view?.widget.get_context());
   const copy = madeCopy(command.url, command.startOrigin.toLowerCase());
   const widget = copy.view?.widget;
-  const until = now() + command.timeoutMs;
-  while (copy.finished === null && !copy.failed && now() < until) await later(25);
+  // On a loaded machine a load goes slowly but goes: it is given up when WebKit stands still on
+  // it, not when a clock that also counts its wait for a processor runs out.
+  const began = engineNow();
+  let progress = copy.progress;
+  let movedAt = began;
+  let givenUp: IosCopyOpened['givenUp'] = null;
+  while (copy.finished === null && !copy.failed) {
+    await later(25);
+    const at = engineNow();
+    if (copy.progress !== progress) {
+      progress = copy.progress;
+      movedAt = at;
+    }
+    if (at - movedAt >= command.stallMs) givenUp = 'no progress';
+    else if (at - began >= command.limitMs) givenUp = 'still loading';
+    if (givenUp) break;
+  }
   // A load the site view's delegate heard finish, with a page committed: anything else is no copy.
   const loaded = copy.finished !== null && !copy.failed;
   copy.loaded = true;
@@ -368,12 +394,14 @@ async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>)
   const url = widget.get_uri() ?? command.url;
   const title = widget.get_title() ?? '';
   if (!loaded) {
+    // A load given up still ends later, and its end would be taken for the next page's.
+    if (givenUp) copy.unsettled = true;
     release(copy);
-    return { copy: null, url, title, seen };
+    return { copy: null, givenUp, url, title, seen };
   }
   const id = nextCopy++;
   copies.set(id, copy);
-  return { copy: id, url, title, seen };
+  return { copy: id, givenUp: null, url, title, seen };
 }
 
 // Taps by script and says whether the tap's own default is to follow a link (not prevented, not
@@ -413,23 +441,26 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
   );
   const clicked = follows !== null;
   if (!clicked) return { clicked, seen: copy.take() };
-  const started = now();
+  // What a tap comes to is waited for on the engine's clock: on a loaded machine WebKit's steps
+  // come late, and a navigation still underway at a wall clock's end was taken for nothing.
+  const started = engineNow();
   const until = started + command.budgetMs;
   let settleUntil = started + (command.link ? 400 : 900);
   let signs = 0;
-  // A navigation let go ahead (another scheme's, a download's) ends in a failure, a response or a download.
+  // A navigation let go ahead (another scheme's, a download's) ends in a failure, a response or a
+  // download; one the binding refused after its delegate allowed it has ended there.
   const underway = (seen: IosSeen): boolean =>
     seen.decisions.some((decision) => decision.allowed && decision.mainFrame) &&
-    seen.held.length + seen.failures.length + seen.responses.length + seen.downloads.length === 0;
+    seen.held.length + seen.refused.length + seen.failures.length + seen.responses.length + seen.downloads.length === 0;
   const undecided = (seen: IosSeen): boolean =>
     follows && seen.decisions.length + seen.moves.length + signsOf(seen) === 0;
-  while (now() < Math.min(until, underway(copy.seen) || undecided(copy.seen) ? until : settleUntil)) {
+  while (engineNow() < Math.min(until, underway(copy.seen) || undecided(copy.seen) ? until : settleUntil)) {
     const count = signsOf(copy.seen) + copy.seen.moves.length + copy.seen.responses.length;
     // Once WebKit has shown what a link's navigation comes to, the link's tap is over.
     if (command.link && count > 0 && !underway(copy.seen)) break;
     if (count > signs) {
       signs = count;
-      settleUntil = now() + (command.link ? 60 : 300);
+      settleUntil = engineNow() + (command.link ? 60 : 300);
     }
     await later(20);
   }
@@ -445,6 +476,8 @@ async function answer(command: AuditCommand): Promise<unknown> {
     case 'tapCopy':
       return tapCopy(command);
     case 'mediaOfCopy': {
+      const until = engineNow() + command.afterMs;
+      while (engineNow() < until) await later(25);
       const widget = copies.get(command.copy)?.view?.widget;
       if (!widget) throw new Error(`No copy ${command.copy}`);
       // Read only: the activation a script runs with plays nothing by itself.
@@ -458,7 +491,12 @@ async function answer(command: AuditCommand): Promise<unknown> {
     }
     case 'appLoad':
       // Read, not taken: the app's own load is asked after again until it has settled.
-      return { url: app.view?.widget.get_uri() ?? null, finished: app.finished, seen: app.seen };
+      return {
+        url: app.view?.widget.get_uri() ?? null,
+        finished: app.finished,
+        seen: app.seen,
+        clock: engineNow(),
+      } satisfies IosAppLoad;
     case 'close':
       for (const copy of [...copies.values(), ...spare]) copy.close();
       copies.clear();
