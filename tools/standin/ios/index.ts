@@ -3,7 +3,7 @@
 // the run's own when there is none. Controlled over the child's stdin and stdout.
 
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startUrlProblem } from '../../../build/start-url';
@@ -149,11 +149,20 @@ export interface Child {
 
 const answerWithinMs = 30_000;
 
+/** Milliseconds the process's main thread has waited for a processor (proc(5): schedstat). */
+async function runDelayMs(pid: number | undefined): Promise<number> {
+  const text = await readFile(`/proc/${pid}/schedstat`, 'utf8').catch(() => '');
+  const delay = Number(text.split(' ')[1]);
+  return Number.isFinite(delay) ? delay / 1e6 : 0;
+}
+
 export function startChild(
   program: string,
   args: string[],
   env: NodeJS.ProcessEnv,
   log: (line: string) => void,
+  /** How long gjs may say nothing of a command before it is taken to have stopped answering. */
+  answerWithin = answerWithinMs,
 ): Child {
   // A process group of its own: WebKit's web and network processes are in it, and a content
   // process whose page never yields outlives gjs by seconds unless it is ended with the group.
@@ -169,7 +178,7 @@ export function startChild(
   // The phone's system ends a content process past its ceiling even while its page never yields.
   const killer = child.pid ? startLowMemoryKiller(webContentProcesses(child.pid), contentProcessMb) : null;
   const handlers: ((message: ChildMessage) => void)[] = [];
-  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(error: Error): void; working(): void }>();
   let nextId = 1;
   let buffered = '';
   const exited = new Promise<void>((done) =>
@@ -192,6 +201,10 @@ export function startChild(
         continue;
       }
       const message = JSON.parse(line.slice(messagePrefix.length)) as ChildMessage;
+      if (message.type === 'working') {
+        waiting.get(message.id)?.working();
+        continue;
+      }
       if (message.type === 'answer') {
         const pending = waiting.get(message.id);
         waiting.delete(message.id);
@@ -224,12 +237,30 @@ export function startChild(
           reject(new Error('The stand-in has ended'));
           return;
         }
-        // An answer that never comes is an engine that stopped answering: say which command.
-        const timer = setTimeout(() => {
-          waiting.delete(id);
-          reject(new Error(`The stand-in did not answer ${command.command} within ${answerWithinMs / 1000} s`));
-        }, answerWithinMs);
-        timer.unref();
+        // An answer that never comes is an engine that stopped answering: say which command. The
+        // silence is counted from gjs's last word on the command (a wait of its own says it is at
+        // work) and on gjs's own time: a wait for a processor on a loaded machine is not silence.
+        let timer: NodeJS.Timeout | undefined;
+        let delayBefore = runDelayMs(child.pid);
+        const awaitWord = (ms: number): void => {
+          clearTimeout(timer);
+          timer = setTimeout(() => {
+            void (async () => {
+              const before = await delayBefore;
+              delayBefore = runDelayMs(child.pid);
+              const starved = (await delayBefore) - before;
+              if (!waiting.has(id)) return;
+              if (starved >= 1) {
+                awaitWord(starved);
+                return;
+              }
+              waiting.delete(id);
+              reject(new Error(`The stand-in did not answer ${command.command} within ${answerWithin / 1000} s`));
+            })();
+          }, ms);
+          timer.unref();
+        };
+        awaitWord(answerWithin);
         waiting.set(id, {
           resolve: (value) => {
             clearTimeout(timer);
@@ -238,6 +269,10 @@ export function startChild(
           reject: (error) => {
             clearTimeout(timer);
             reject(error);
+          },
+          working: () => {
+            delayBefore = runDelayMs(child.pid);
+            awaitWord(answerWithin);
           },
         });
         child.stdin.write(`${JSON.stringify({ ...command, id })}\n`);

@@ -64,7 +64,9 @@ export type ChildMessage =
   | { readonly type: 'shown'; readonly hasWebView: boolean; readonly mainAt: number }
   /** The system's keyboard began to rise (shown) or to go. */
   | { readonly type: 'keyboard'; readonly shown: boolean }
-  | { readonly type: 'left' };
+  | { readonly type: 'left' }
+  /** A command still at work on a wait of its own (a copy's load, a tap's outcome): not stuck. */
+  | { readonly type: 'working'; readonly id: number };
 
 /** Lines of the child's stdout that are messages carry this prefix; anything else is the engine's own. */
 export const messagePrefix = '@porthole ';

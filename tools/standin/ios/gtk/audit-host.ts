@@ -26,7 +26,7 @@ import type { EngineEvents, EngineSetup } from '../engine';
 import { NSURL, NSURLRequest } from '../foundation';
 import type { Command } from '../protocol';
 import type { WKWebView } from '../web-view';
-import { exit, listen, send } from './channel';
+import { exit, listen, send, stillWorking } from './channel';
 import type { GtkView } from './engine';
 import { engineNow } from './engine-clock';
 import { config, engine } from './install';
@@ -370,6 +370,7 @@ async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>)
   if (command.url.startsWith(`${answerScheme}:`)) answerFromHeaders(app.view?.widget.get_context());
   const copy = madeCopy(command.url, command.startOrigin.toLowerCase());
   const widget = copy.view?.widget;
+  const working = stillWorking(command.id);
   // On a loaded machine a load goes slowly but goes: it is given up when WebKit stands still on
   // it, not when a clock that also counts its wait for a processor runs out.
   const began = engineNow();
@@ -378,6 +379,7 @@ async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>)
   let givenUp: IosCopyOpened['givenUp'] = null;
   while (copy.finished === null && !copy.failed) {
     await later(25);
+    working();
     const at = engineNow();
     if (copy.progress !== progress) {
       progress = copy.progress;
@@ -444,6 +446,7 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
   // What a tap comes to is waited for on the engine's clock: on a loaded machine WebKit's steps
   // come late, and a navigation still underway at a wall clock's end was taken for nothing.
   const started = engineNow();
+  const working = stillWorking(command.id);
   const until = started + command.budgetMs;
   let settleUntil = started + (command.link ? 400 : 900);
   let signs = 0;
@@ -463,6 +466,7 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
       settleUntil = engineNow() + (command.link ? 60 : 300);
     }
     await later(20);
+    working();
   }
   copy.letThrough = false;
   copy.unsettled = underway(copy.seen);
@@ -477,7 +481,11 @@ async function answer(command: AuditCommand): Promise<unknown> {
       return tapCopy(command);
     case 'mediaOfCopy': {
       const until = engineNow() + command.afterMs;
-      while (engineNow() < until) await later(25);
+      const working = stillWorking(command.id);
+      while (engineNow() < until) {
+        await later(25);
+        working();
+      }
       const widget = copies.get(command.copy)?.view?.widget;
       if (!widget) throw new Error(`No copy ${command.copy}`);
       // Read only: the activation a script runs with plays nothing by itself.

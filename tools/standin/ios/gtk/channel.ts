@@ -13,6 +13,17 @@ export function send(message: ChildMessage): void {
   stdout.flush(null);
 }
 
+/** For a command's wait of its own: tells the Node side, once a second at most, that it is still at work. */
+export function stillWorking(id: number): () => void {
+  let said = GLib.get_monotonic_time();
+  return () => {
+    const at = GLib.get_monotonic_time();
+    if (at - said < 1_000_000) return;
+    said = at;
+    send({ type: 'working', id });
+  };
+}
+
 export function log(line: string): void {
   send({ type: 'log', line });
 }
