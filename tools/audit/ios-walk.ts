@@ -25,6 +25,7 @@ import {
   trustHostsFor,
 } from '../standin/ios/index';
 import type { ChildMessage, RunConfig } from '../standin/ios/protocol';
+import { ownTimer } from '../standin/own-time';
 import type { SiteAccess } from '../standin/site-access';
 import { Pool } from './pool';
 
@@ -94,13 +95,11 @@ export class IosAuditHost {
         if (message.type === 'shown') shown.resolve();
       });
       void child.exited.then(() => shown.reject(new Error('gjs ended before the app showed its screen')));
-      let timer: NodeJS.Timeout | undefined;
-      await Promise.race([
-        shown.promise,
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error('The iOS stand-in showed no screen within 30 s')), 30_000);
-        }),
-      ]).finally(() => clearTimeout(timer));
+      // On gjs's own time: a start on a loaded machine waits for processors, and is not stuck.
+      const screenTime = ownTimer(child.process.pid, 30_000, () =>
+        shown.reject(new Error('The iOS stand-in showed no screen within 30 s')),
+      );
+      await shown.promise.finally(() => screenTime.stop());
       return new IosAuditHost(child, session);
     } catch (error) {
       if (child) await stopChild(child);

@@ -3,7 +3,7 @@
 // the run's own when there is none. Controlled over the child's stdin and stdout.
 
 import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { startUrlProblem } from '../../../build/start-url';
@@ -13,6 +13,7 @@ import { deferred } from '../deferred';
 import { localeFromEnv, makeRunFolders, type RunFolders } from '../device';
 import { startLowMemoryKiller, webContentProcesses } from '../low-memory-killer';
 import { contentProcessMb } from '../memory';
+import { ownTimer } from '../own-time';
 import { iPhone } from '../phones';
 import { projectRoot } from '../project';
 import { bundleGjsApp, bundleGjsBare } from './bundle';
@@ -149,13 +150,6 @@ export interface Child {
 
 const answerWithinMs = 30_000;
 
-/** Milliseconds the process's main thread has waited for a processor (proc(5): schedstat). */
-async function runDelayMs(pid: number | undefined): Promise<number> {
-  const text = await readFile(`/proc/${pid}/schedstat`, 'utf8').catch(() => '');
-  const delay = Number(text.split(' ')[1]);
-  return Number.isFinite(delay) ? delay / 1e6 : 0;
-}
-
 export function startChild(
   program: string,
   args: string[],
@@ -240,40 +234,20 @@ export function startChild(
         // An answer that never comes is an engine that stopped answering: say which command. The
         // silence is counted from gjs's last word on the command (a wait of its own says it is at
         // work) and on gjs's own time: a wait for a processor on a loaded machine is not silence.
-        let timer: NodeJS.Timeout | undefined;
-        let delayBefore = runDelayMs(child.pid);
-        const awaitWord = (ms: number): void => {
-          clearTimeout(timer);
-          timer = setTimeout(() => {
-            void (async () => {
-              const before = await delayBefore;
-              delayBefore = runDelayMs(child.pid);
-              const starved = (await delayBefore) - before;
-              if (!waiting.has(id)) return;
-              if (starved >= 1) {
-                awaitWord(starved);
-                return;
-              }
-              waiting.delete(id);
-              reject(new Error(`The stand-in did not answer ${command.command} within ${answerWithin / 1000} s`));
-            })();
-          }, ms);
-          timer.unref();
-        };
-        awaitWord(answerWithin);
+        const silence = ownTimer(child.pid, answerWithin, () => {
+          waiting.delete(id);
+          reject(new Error(`The stand-in did not answer ${command.command} within ${answerWithin / 1000} s`));
+        });
         waiting.set(id, {
           resolve: (value) => {
-            clearTimeout(timer);
+            silence.stop();
             resolve(value);
           },
           reject: (error) => {
-            clearTimeout(timer);
+            silence.stop();
             reject(error);
           },
-          working: () => {
-            delayBefore = runDelayMs(child.pid);
-            awaitWord(answerWithin);
-          },
+          working: () => silence.restart(),
         });
         child.stdin.write(`${JSON.stringify({ ...command, id })}\n`);
       });
@@ -464,13 +438,9 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
       shown.reject(new Error('gjs ended before the app showed its screen'));
       left.resolve();
     });
-    let timer: NodeJS.Timeout | undefined;
-    const screen = await Promise.race([
-      shown.promise,
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('No screen within 30 s')), 30_000);
-      }),
-    ]).finally(() => clearTimeout(timer));
+    // On gjs's own time: a start on a loaded machine waits for processors, and is not stuck.
+    const screenTime = ownTimer(started.process.pid, 30_000, () => shown.reject(new Error('No screen within 30 s')));
+    const screen = await shown.promise.finally(() => screenTime.stop());
     let closing: Promise<void> | undefined;
     return {
       reports,
