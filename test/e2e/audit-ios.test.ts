@@ -226,10 +226,13 @@ describe('the audit on iOS', { concurrency: true }, () => {
       const walk = new IosWalk(host, origin, 2);
       const [trickled, silent] = await Promise.all([walk.load(`${origin}/trickle`), walk.load(`${origin}/silent`)]);
       assert.deepEqual(
-        [trickled?.loaded, trickled?.givenUp, trickled?.seen.committed],
-        [true, null, [`${origin}/trickle`]],
+        [trickled?.loaded, trickled?.givenUp, trickled?.seen.committed, trickled?.seen.failures],
+        [true, null, [`${origin}/trickle`], []],
       );
-      assert.deepEqual([silent?.loaded, silent?.givenUp, silent?.seen.committed], [false, 'no progress', []]);
+      assert.deepEqual(
+        [silent?.loaded, silent?.givenUp, silent?.seen.committed, silent?.seen.failures],
+        [false, 'no progress', [], []],
+      );
     } finally {
       await host.close();
       await site.close();
