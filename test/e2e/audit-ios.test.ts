@@ -106,6 +106,9 @@ describe('the audit on iOS', { concurrency: true }, () => {
         ...fixture.resolveArgs,
         '--platform',
         'both',
+        // Every page of the shop: the time bound (checked elsewhere) must not cut a walk a loaded machine slows.
+        '--time',
+        '3600',
         '--json',
         '--out',
         join(folder, 'ios.html'),
@@ -328,7 +331,8 @@ class InPlace extends NSObject implements WKUIDelegate {
       result = await runAudit({
         startUrl: fixture.shopUrl,
         pages: 30,
-        timeSeconds: 120,
+        // Every page of the shop: the time bound (checked elsewhere) must not cut a walk a loaded machine slows.
+        timeSeconds: 3600,
         platforms: ['ios'],
         trustCert: fixture.shop.certificate,
         hosts: hosts(),

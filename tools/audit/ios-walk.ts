@@ -151,18 +151,24 @@ export class IosWalk {
   private landing: Promise<IosLanding | null> | null = null;
 
   /**
-   * What the app's own first load did on iOS, once it has settled: a load finished or failed,
-   * and nothing more for a while (a refresh or a script that moves on at once has had its moment).
+   * What the app's own first load did on iOS, asked where the walk saw the start page move on to
+   * another host: once the app has left the start host too and settled there (a load finished or
+   * failed, and nothing more for a while), or after 20 s of the engine's time (a binding that keeps
+   * it on the start page). A refresh comes late on a loaded machine: a quiet moment on the start
+   * page is not taken for the app staying there.
    */
   appLanding(): Promise<IosLanding | null> {
     this.landing ??= (async () => {
+      const away = (address: string): boolean => originOf(address) !== this.startOrigin.toLowerCase();
       let began: number | null = null;
       let last = '';
       let quietSince = 0;
       for (;;) {
         const { clock, ...now } = await this.host.ask<IosAppLoad>({ command: 'appLoad' });
         began ??= clock;
-        const settled = now.finished !== null || now.seen.failures.length > 0;
+        const shown = now.seen.committed.at(-1);
+        const left = (shown !== undefined && away(shown)) || now.seen.failures.some((failure) => away(failure.url));
+        const settled = left && (now.finished !== null || now.seen.failures.length > 0);
         const said = JSON.stringify(now);
         if (said !== last) {
           last = said;
@@ -378,3 +384,11 @@ export class IosWalk {
 }
 
 const spotKey = (page: string, selector: string): string => `${page}\n${selector}`;
+
+const originOf = (address: string): string => {
+  try {
+    return new URL(address).origin.toLowerCase();
+  } catch {
+    return '';
+  }
+};

@@ -1,15 +1,16 @@
 // The engine's own clock, for the waits of the audit's copies: wall time less the time the
 // engine stood ready to run with no processor free for it. A load or a tap goes from step to
 // step through the main threads of this process (WebKit's UI process), the network process and
-// the web content processes; the time those threads sat on a run queue (schedstat's run delay)
-// is time in which WebKit could not have gone on, and is not counted. On a free machine the
-// clock keeps time with the wall, so a server that never answers is given up all the same.
+// the web content processes, and the threads that take in their messages to each other (IPC's
+// ReceiveQueue); the time those threads sat on a run queue (schedstat's run delay) is time in
+// which WebKit could not have gone on, and is not counted. On a free machine the clock keeps
+// time with the wall, so a server that never answers is given up all the same.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 /** A reading of /proc no more often than this: the waits poll far more often. */
 const sampleMs = 50;
-/** The engine's processes are looked up again this often (a content process may end or start). */
+/** The engine's threads are looked up again this often (a content process may end or start). */
 const lookupMs = 2000;
 
 const decoder = new TextDecoder();
@@ -51,23 +52,31 @@ function engineProcesses(): number[] {
   return found;
 }
 
-/** Milliseconds the main thread has waited on a run queue, by process (proc(5): schedstat's second field). */
-function runDelays(pids: readonly number[]): Map<number, number> {
-  const delays = new Map<number, number>();
-  for (const pid of pids) {
-    const fields = read(`/proc/${pid}/schedstat`)?.trim().split(' ');
-    const delay = Number(fields?.[1]);
-    if (fields && Number.isFinite(delay)) delays.set(pid, delay / 1e6);
+/** The schedstat files of the threads a step goes through: each process's main thread and message takers. */
+function stepThreads(pids: readonly number[]): string[] {
+  return pids.flatMap((pid) =>
+    entries(`/proc/${pid}/task`)
+      .filter((task) => task === String(pid) || read(`/proc/${pid}/task/${task}/comm`)?.trim() === 'ReceiveQueue')
+      .map((task) => `/proc/${pid}/task/${task}/schedstat`),
+  );
+}
+
+/** Milliseconds each thread has waited on a run queue (proc(5): schedstat's second field). */
+function runDelays(files: readonly string[]): Map<string, number> {
+  const delays = new Map<string, number>();
+  for (const file of files) {
+    const delay = Number(read(file)?.split(' ')[1]);
+    if (Number.isFinite(delay)) delays.set(file, delay / 1e6);
   }
   return delays;
 }
 
 const wall = (): number => GLib.get_monotonic_time() / 1000;
 
-let processes: number[] = [];
+let threads: string[] = [];
 let lookedUp = Number.NEGATIVE_INFINITY;
 let sampledAt = wall();
-let delays = new Map<number, number>();
+let delays = new Map<string, number>();
 let reading = 0;
 
 /** Milliseconds on the engine's clock since this process began counting. */
@@ -75,13 +84,13 @@ export function engineNow(): number {
   const at = wall();
   if (at - sampledAt < sampleMs) return reading;
   if (at - lookedUp >= lookupMs) {
-    processes = engineProcesses();
+    threads = stepThreads(engineProcesses());
     lookedUp = at;
   }
-  const next = runDelays(processes);
+  const next = runDelays(threads);
   let waited = 0;
-  // A process new since the last reading has its delay counted from its first.
-  for (const [pid, delay] of next) waited += delay - (delays.get(pid) ?? delay);
+  // A thread new since the last reading has its delay counted from its first.
+  for (const [file, delay] of next) waited += delay - (delays.get(file) ?? delay);
   reading += Math.max(0, at - sampledAt - waited);
   sampledAt = at;
   delays = next;
