@@ -3,9 +3,12 @@
 // did; then the same walk with a binding that differs from the app's in one policy each, whose
 // iOS words must change with it.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type AuditResult, runAudit } from '../../tools/audit/audit';
@@ -193,39 +196,20 @@ describe('the audit on iOS', { concurrency: true }, () => {
   });
 
   test('a copy\u2019s load is bounded by WebKit\u2019s progress: a page that trickles past the bound loads, one never answered is given up and says so', async () => {
-    // A document that keeps coming for longer than a copy may stand still: its head at once (enough
-    // for WebKit to know its type), then a line every half second.
+    // Longer than a copy may stand still. The site is in a process of its own: an audit run
+    // alongside in this one would hold its answers back, which is no progress for WebKit either.
     const trickleMs = copyStallMs * 1.4;
-    const site = await startLocalSite({
-      root: folder,
-      hostNames: ['slowly.audit.test'],
-      routes: {
-        '/': (_request, response) =>
-          void response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Start</title><p>Start'),
-        '/trickle': (_request, response) => {
-          response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
-          response.write(`<!doctype html><title>Trickle</title><!--${' '.repeat(1024)}-->`);
-          let lines = 0;
-          const timer = setInterval(() => {
-            lines += 1;
-            if (lines * 500 < trickleMs) response.write(`<p>line ${lines}</p>\n`);
-            else {
-              clearInterval(timer);
-              response.end('<p id="end">The end.</p>');
-            }
-          }, 500);
-          response.on('close', () => clearInterval(timer));
-        },
-        // The connection is taken and never answered.
-        '/silent': () => {},
-      },
+    const site = spawn(process.execPath, ['--import', 'tsx', join(repo, 'test/support/slow-site.ts'), `${trickleMs}`], {
+      cwd: repo,
+      stdio: ['pipe', 'pipe', 'inherit'],
     });
-    const origin = site.url('slowly.audit.test').replace(/\/$/, '');
-    const host = await IosAuditHost.start(origin, {
-      trustCert: site.certificate,
-      hosts: { 'slowly.audit.test': '127.0.0.1' },
-    });
+    const ended = new Promise((done) => site.once('exit', done));
+    let host: IosAuditHost | undefined;
     try {
+      const [line] = (await once(createInterface({ input: site.stdout }), 'line')) as [string];
+      const { port, certificate } = JSON.parse(line) as { port: number; certificate: string };
+      const origin = `https://slowly.audit.test:${port}`;
+      host = await IosAuditHost.start(origin, { trustCert: certificate, hosts: { 'slowly.audit.test': '127.0.0.1' } });
       const walk = new IosWalk(host, origin, 2);
       const [trickled, silent] = await Promise.all([walk.load(`${origin}/trickle`), walk.load(`${origin}/silent`)]);
       assert.deepEqual(
@@ -237,8 +221,9 @@ describe('the audit on iOS', { concurrency: true }, () => {
         [false, 'no progress', [], []],
       );
     } finally {
-      await host.close();
-      await site.close();
+      await host?.close();
+      site.stdin.end();
+      await ended;
     }
   });
 
