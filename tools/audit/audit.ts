@@ -51,6 +51,8 @@ export interface AuditSettings extends SiteAccess {
   readonly iosBinding?: string;
   /** Told of each page as the walk takes it up. */
   readonly onProgress?: (done: number, limit: number, address: string) => void;
+  /** Told once the walk is over how long each platform's copies of pages were at work, in seconds. */
+  readonly onBusy?: (seconds: Partial<Record<PhonePlatform, number>>) => void;
 }
 
 /** An element of a page that was not tapped, and why. */
@@ -216,6 +218,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       ? walk.run(start.href)
       : walk.openedElsewhere(start.href, landedOn)
     ).finally(() => walk.close());
+    settings.onBusy?.({ android: walk.busySeconds, ...(ios ? { ios: ios.busySeconds } : {}) });
     if (ios) await walk.iosOnlyFindings(ios);
     const iosWords = ios ? new IosOutcomes(ios, start.origin, (address) => walk.verdict(address)) : null;
     const found = await Promise.all(
@@ -368,6 +371,11 @@ class Walk {
 
   async close(): Promise<void> {
     await this.judge.close();
+  }
+
+  /** How long copies of pages were open, at least one at a time. */
+  get busySeconds(): number {
+    return this.pool.busySeconds;
   }
 
   /** What only iOS shows: a call of a web API iOS's web view lacks and Android's has, on a tap or a load. */

@@ -5,15 +5,18 @@
 // host and to archives and PDFs there), against one plain load of each page in the same engine.
 //   npm run bench:audit -- [--pages 500] [--copies N] [--same] [--android-alone]
 // Both platforms are audited together (the iOS side is the app on WebKitGTK, in gjs); the memory
-// is told apart by process. --android-alone audits the site again for Android only, which shows
-// what the iOS side adds to the time. --same audits it a second time one copy at a time and
+// is told apart by process, and how long each side's copies were at work is from the same run.
+// The machine's load average is printed with the figures: other work on it slows the audit.
+// --android-alone audits the site again for Android only, which shows what the iOS side adds to
+// the time. --same audits it a second time one copy at a time and
 // compares the findings.
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureChromium, startLocalSite, startStandin } from '../standin/index';
 import { type AuditResult, copiesAtOnce, runAudit } from './audit';
+import { keepHeapNearLive } from './heap';
 import { platforms as allPlatforms, type PhonePlatform, platformNames } from './phone-outcomes';
 import { htmlReport } from './report';
 
@@ -90,12 +93,30 @@ async function makeSite(folder: string, total: number, port: number): Promise<vo
   }
 }
 
-/**
- * The memory of this process and all its descendants together, in bytes (proportional set
- * sizes), and of the part under gjs: the iOS side (gjs and WebKitGTK's processes).
- */
-async function treeMemory(root: number): Promise<{ readonly total: number; readonly ios: number }> {
+/** What a process is, for the breakdown: Chromium's by its type, any other by its command name. */
+async function processKind(pid: number, command: string): Promise<string> {
+  if (!/^chrom/.test(command)) return command;
+  const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+  const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length) ?? 'browser';
+  const service = args
+    .find((arg) => arg.startsWith('--utility-sub-type='))
+    ?.split('.')
+    .at(-1);
+  return `Chromium ${service ?? type}`;
+}
+
+interface TreeMemory {
+  readonly total: number;
+  /** The part under gjs: the iOS side (gjs and WebKitGTK's processes). */
+  readonly ios: number;
+  /** By kind of process: bytes and how many processes. */
+  readonly kinds: ReadonlyMap<string, { readonly bytes: number; readonly count: number }>;
+}
+
+/** The memory of this process and all its descendants together, in bytes (proportional set sizes). */
+async function treeMemory(root: number): Promise<TreeMemory> {
   const parents = new Map<number, number>();
+  const commands = new Map<number, string>();
   const gjs = new Set<number>();
   for (const name of await readdir('/proc').catch(() => [] as string[])) {
     if (!/^\d+$/.test(name)) continue;
@@ -103,7 +124,9 @@ async function treeMemory(root: number): Promise<{ readonly total: number; reado
     // The command name may hold spaces and parentheses: the fields after its last ")" are fixed.
     const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
     if (ppid) parents.set(Number(name), ppid);
-    if (stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')) === 'gjs') gjs.add(Number(name));
+    const command = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
+    commands.set(Number(name), command);
+    if (command === 'gjs') gjs.add(Number(name));
   }
   const under = (pid: number, roots: (at: number) => boolean): boolean => {
     for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) if (roots(at)) return true;
@@ -111,14 +134,18 @@ async function treeMemory(root: number): Promise<{ readonly total: number; reado
   };
   let total = 0;
   let ios = 0;
+  const kinds = new Map<string, { bytes: number; count: number }>();
   for (const pid of parents.keys()) {
     if (!under(pid, (at) => at === root)) continue;
     const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
     const bytes = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
     total += bytes;
     if (under(pid, (at) => gjs.has(at))) ios += bytes;
+    const kind = pid === root ? 'Node (the audit)' : await processKind(pid, commands.get(pid) ?? '');
+    const known = kinds.get(kind) ?? { bytes: 0, count: 0 };
+    kinds.set(kind, { bytes: known.bytes + bytes, count: known.count + 1 });
   }
-  return { total, ios };
+  return { total, ios, kinds };
 }
 
 const findingKeys = (result: AuditResult): string[] =>
@@ -129,6 +156,8 @@ const findingKeys = (result: AuditResult): string[] =>
 const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 async function bench(): Promise<void> {
+  // As `npm run audit` runs it.
+  keepHeapNearLive();
   const { values } = parseArgs({
     options: {
       pages: { type: 'string', default: '500' },
@@ -150,8 +179,10 @@ async function bench(): Promise<void> {
   const hosts = Object.fromEntries([host, referenceHost, filesHost].map((name) => [name, '127.0.0.1']));
   const access = { trustCert: site.certificate, hosts };
   const most = { total: 0, ios: 0, android: 0 };
+  let atPeak: TreeMemory['kinds'] = new Map();
   const sampler = setInterval(() => {
-    void treeMemory(process.pid).then(({ total, ios }) => {
+    void treeMemory(process.pid).then(({ total, ios, kinds }) => {
+      if (total > most.total) atPeak = kinds;
       most.total = Math.max(most.total, total);
       most.ios = Math.max(most.ios, ios);
       most.android = Math.max(most.android, total - ios);
@@ -161,19 +192,23 @@ async function bench(): Promise<void> {
     const audit = async (
       copiesNow: number,
       platforms: AuditResult['platforms'] = allPlatforms,
-    ): Promise<{ result: AuditResult; seconds: number }> => {
+    ): Promise<{ result: AuditResult; seconds: number; busy: Partial<Record<PhonePlatform, number>> }> => {
       const began = performance.now();
+      let busy: Partial<Record<PhonePlatform, number>> = {};
       const result = await runAudit({
         startUrl,
         pages: total,
         timeSeconds: 3600,
         copies: copiesNow,
         platforms,
+        onBusy: (seconds) => {
+          busy = seconds;
+        },
         ...access,
       });
-      return { result, seconds: (performance.now() - began) / 1000 };
+      return { result, seconds: (performance.now() - began) / 1000, busy };
     };
-    const { result, seconds } = await audit(copies);
+    const { result, seconds, busy } = await audit(copies);
     clearInterval(sampler);
     if (result.pages.length !== total) throw new Error(`walked ${result.pages.length} of ${total} pages`);
     const report = htmlReport(result);
@@ -210,7 +245,13 @@ async function bench(): Promise<void> {
         platform === 'android'
           ? 'Chromium beneath the Android binding, with Node'
           : 'gjs with WebKitGTK beneath the iOS binding';
-      console.log(`${platformNames[platform]} (${engine}): at most ${megabytes(memory[platform])}`);
+      // The walk waits for both: the side whose copies were at work longer is the one that holds it up.
+      const atWork = busy[platform];
+      const work =
+        atWork === undefined
+          ? ''
+          : `; its copies at work ${atWork.toFixed(1)} s, ${(atWork / total).toFixed(3)} s per page, of the run's ${seconds.toFixed(1)} s`;
+      console.log(`${platformNames[platform]} (${engine}): at most ${megabytes(memory[platform])}${work}`);
     }
     console.log(
       `one plain load per page, same engine: ${plainSeconds.toFixed(1)} s, ${(plainSeconds / total).toFixed(3)} s per page; the audit costs ${(seconds / plainSeconds).toFixed(1)} plain loads`,
@@ -219,6 +260,15 @@ async function bench(): Promise<void> {
       `report: ${megabytes(Buffer.byteLength(report))} (goal: at most 3 MB), screens of the ${shots} pages a finding was first seen on; findings: ${result.findings.length}`,
     );
     console.log(`process tree at most: ${megabytes(most.total)} proportional set size (goal: at most 1.5 GB)`);
+    const kinds = [...atPeak].sort(([, a], [, b]) => b.bytes - a.bytes);
+    console.log(
+      `  at that moment: ${kinds.map(([kind, { bytes, count }]) => `${kind}${count > 1 ? ` ×${count}` : ''} ${megabytes(bytes)}`).join(', ')}`,
+    );
+    console.log(
+      `load average at the end: ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(', ')} (1, 5, 15 min)`,
+    );
     if (values['android-alone']) {
       const alone = await audit(copies, ['android']);
       const ownPerPage = alone.seconds / total;

@@ -5,6 +5,7 @@ import config from '../../porthole.config';
 import { printableJson, printableLines } from '../printable';
 import { ChromiumMissing, ensureChromium } from '../standin/index';
 import { runAudit } from './audit';
+import { keepHeapNearLive } from './heap';
 import { defaultPlatforms, parseAuditArgs, UsageError, usage } from './options';
 import { Progress } from './progress';
 import { htmlReport, jsonReport, textReport } from './report';
@@ -26,6 +27,7 @@ async function readTrustCert(env: NodeJS.ProcessEnv): Promise<string | undefined
 }
 
 async function main(): Promise<number> {
+  keepHeapNearLive();
   let command: ReturnType<typeof parseAuditArgs>;
   try {
     command = parseAuditArgs(process.argv.slice(2), config, process.env);

@@ -223,7 +223,7 @@ export class IosOutcomes {
       if (item.kind === 'download') {
         const verdict = await this.verdict(item.target);
         if (verdict.is !== 'download') return notChecked('what its host answers was not asked');
-        return this.fromLoad(null, row, await this.walk.answer(verdict.url, verdict.type, verdict.disposition));
+        return this.fromLoad(null, row, await this.walk.answer(verdict.type, verdict.disposition));
       }
       // A host that gave the audit no answer: WKWebView's failed load, with no error page of its own.
       if (item.phoneCase === 'load-fails') return row;

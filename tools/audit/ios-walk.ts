@@ -130,6 +130,7 @@ export class IosAuditHost {
  */
 export class IosWalk {
   private readonly gate: Pool;
+  private readonly answers = new Pool(1);
   private readonly loads = new Map<string, Promise<IosLoad | null>>();
   private readonly taps = new Map<string, Promise<IosTap | null>>();
   /** The elements tapped, by page and selector, in the order first tapped. */
@@ -149,6 +150,11 @@ export class IosWalk {
   }
 
   private landing: Promise<IosLanding | null> | null = null;
+
+  /** How long copies of pages were open, at least one at a time. */
+  get busySeconds(): number {
+    return this.gate.busySeconds;
+  }
 
   /**
    * What the app's own first load did on iOS, asked where the walk saw the start page move on to
@@ -226,9 +232,22 @@ export class IosWalk {
    * What WebKit makes of another host's answer, given as its headers said (the audit asks that
    * host for its headers only): shown, or a download. Nothing of the other host is loaded.
    */
-  answer(address: string, type: string, disposition: string): Promise<IosLoad | null> {
-    const query = `type=${encodeURIComponent(type)}&disposition=${encodeURIComponent(disposition)}`;
-    return this.load(`porthole-answer://answer/?${query}&for=${encodeURIComponent(address)}`);
+  answer(type: string, disposition: string): Promise<IosLoad | null> {
+    // WebKit decides on the type and disposition alone: one load for every link that gets the same headers.
+    const address = `porthole-answer://answer/?type=${encodeURIComponent(type)}&disposition=${encodeURIComponent(disposition)}`;
+    let known = this.loads.get(address);
+    if (!known) {
+      // One at a time: each answer's web view is put in a content process of its own (another site's).
+      known = this.answers
+        .run(async () => {
+          const { load, copy } = await this.loadCopy(address);
+          if (copy !== null) await this.closeCopy(copy);
+          return load;
+        })
+        .catch(() => null);
+      this.loads.set(address, known);
+    }
+    return known;
   }
 
   /** Each element tapped in a fresh copy of its page, once for every page showing it. */

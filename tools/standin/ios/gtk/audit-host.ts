@@ -10,6 +10,7 @@ import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import System from 'system';
 import { installPlatform } from '../../../../src/platform/index';
 import type { Toolkit } from '../../../../src/platform/toolkit';
 import type {
@@ -84,10 +85,12 @@ class Watched {
   unsettled = false;
   /** Goes up with every step WebKit takes in the web view: a load that keeps it still is stalled. */
   progress = 0;
+  /** Pages loaded in its web view. */
+  loads = 1;
 
   constructor(
     /** Null for the app's own web view, which is never held. */
-    private readonly startOrigin: string | null,
+    readonly startOrigin: string | null,
   ) {}
 
   take(): IosSeen {
@@ -238,6 +241,7 @@ class Watched {
     }
     // The content process is shared with the other copies: the page goes now, not at gjs's next collection.
     this.view?.widget.load_uri('about:blank');
+    if (this.view) engine.forget(this.view);
     this.window?.window.destroy();
     this.window = null;
     this.view = null;
@@ -314,6 +318,12 @@ let nextCopy = 1;
 // content process (the making of which is most of a copy's cost).
 const spare: Watched[] = [];
 const sparesAtMost = 3;
+// Each page a web view loads stays in its back-forward list, which WebKitGTK has no call to clear.
+const loadsPerView = 40;
+// gjs collects as its own heap grows; what a copy leaves once done with (the engine's replies,
+// a closed web view) is mostly WebKit's memory, which that heap does not count.
+const copiesPerCollection = 30;
+let releasedSinceCollection = 0;
 /** A copy's web view whose content process the others share (kept while any copy lives). */
 let sharedProcess: unknown = null;
 let cacheSet = false;
@@ -327,6 +337,7 @@ function madeCopy(url: string, startOrigin: string): Watched {
   }
   if (reused?.view && reused.host) {
     reused.reset();
+    reused.loads += 1;
     const request = NSURLRequest.requestWithURL(NSURL.URLWithString(url) as NSURL);
     (reused.host.nativeView as WKWebView).loadRequest(request);
     return reused;
@@ -359,10 +370,27 @@ function madeCopy(url: string, startOrigin: string): Watched {
   return copy;
 }
 
-/** A copy done with: kept for the next one while there is room, else closed. */
+/**
+ * A copy done with: kept for the next one while there is room, else closed. One that shows
+ * another site (another host's answer) is in a content process of that site's: kept, it would
+ * keep that process too.
+ */
 function release(copy: Watched): void {
-  if (spare.length < sparesAtMost && copy.view && !copy.closing && !copy.unsettled) spare.push(copy);
-  else copy.close();
+  releasedSinceCollection += 1;
+  if (releasedSinceCollection >= copiesPerCollection) {
+    releasedSinceCollection = 0;
+    GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+      System.gc();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+  const uri = copy.view?.widget.get_uri() ?? '';
+  const onSite = copy.startOrigin !== null && originOf(uri) === copy.startOrigin;
+  if (spare.length < sparesAtMost && onSite && !copy.closing && !copy.unsettled && copy.loads < loadsPerView) {
+    spare.push(copy);
+    return;
+  }
+  copy.close();
 }
 
 async function openCopy(command: Extract<AuditCommand, { command: 'openCopy' }>): Promise<IosCopyOpened> {

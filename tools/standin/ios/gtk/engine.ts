@@ -551,6 +551,13 @@ export class GtkEngine implements WebEngine {
     return view;
   }
 
+  /** A web view done with: nothing here keeps it, and WebKit may end its page and content process. */
+  forget(view: GtkView): void {
+    const at = this.views.indexOf(view);
+    if (at >= 0) this.views.splice(at, 1);
+    this.#viewsByWidget.delete(view.widget);
+  }
+
   addCookie(cookie: EngineCookie, done: () => void): void {
     const soupCookie = Soup.Cookie.new(cookie.name, cookie.value, cookie.domain, cookie.path, -1);
     soupCookie.set_secure(cookie.secure);

@@ -35,6 +35,6 @@ declare module 'gi://WebKit?version=6.0' {
   export default WebKit;
 }
 declare module 'system' {
-  const System: { programArgs: string[]; exit(code: number): never };
+  const System: { programArgs: string[]; exit(code: number): never; gc(): void };
   export default System;
 }
