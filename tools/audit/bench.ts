@@ -96,7 +96,8 @@ async function makeSite(folder: string, total: number, port: number): Promise<vo
 /** What a process is, for the breakdown: Chromium's by its type, any other by its command name. */
 async function processKind(pid: number, command: string): Promise<string> {
   if (!/^chrom/.test(command)) return command;
-  const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split('\0');
+  // Chromium's processes rewrite their command line into one string: its words are split by spaces.
+  const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split(/[\0 ]/);
   const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length) ?? 'browser';
   const service = args
     .find((arg) => arg.startsWith('--utility-sub-type='))
