@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import type { NativeScriptConfig } from '@nativescript/core';
-import type { AppConfig } from './build/app-config';
+import type { AppConfig } from './buildtime/app-config';
 
 // The CLI compiles this file on its own, with no loader for the TypeScript it imports, so the
 // app's config is loaded through tsx: its appId is the one id of both apps.

@@ -1,4 +1,4 @@
-import type { AppConfig } from './build/app-config';
+import type { AppConfig } from './buildtime/app-config';
 
 // The app: the site it shows and what it is called on the phone and in the stores. Every build
 // takes these from here; README, "Your app", gives each field's rule.

@@ -15,25 +15,25 @@ function removeBundle(distPath) {
 }
 
 /**
- * Checks the config and writes the app's resources (build/prepare-app.ts, in its own process: the
+ * Checks the config and writes the app's resources (buildtime/prepare-app.ts, in its own process: the
  * CLI takes this file's result synchronously, the image library works asynchronously). A refusal
  * has printed its one line; the build ends there.
  */
 function prepareOrExit(distPath) {
   const prepared = spawnSync(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'build/prepare-app.ts'), __dirname],
+    ['--import', 'tsx', path.join(__dirname, 'buildtime/prepare-app.ts'), __dirname],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: process.env,
     },
   );
   if (prepared.status === 0) {
-    const { chooseStartUrl } = tsxRequire('./build/start-url.ts', __filename);
+    const { chooseStartUrl } = tsxRequire('./buildtime/start-url-rule.ts', __filename);
     return chooseStartUrl(tsxRequire('./porthole.config.ts', __filename).default, process.env);
   }
   removeBundle(distPath);
-  if (prepared.error) process.stderr.write(`build/prepare-app.ts did not run: ${prepared.error.message}\n`);
+  if (prepared.error) process.stderr.write(`buildtime/prepare-app.ts did not run: ${prepared.error.message}\n`);
   process.exit(1);
 }
 

@@ -5,7 +5,7 @@
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chooseStartUrl } from '../build/start-url';
+import { chooseStartUrl } from '../buildtime/start-url-rule';
 import config from '../porthole.config';
 import { printable } from './printable';
 import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle, startStandin } from './standin/index';

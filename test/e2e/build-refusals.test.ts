@@ -145,7 +145,7 @@ describe('a refused build leaves no bundle', { timeout: 240_000 }, () => {
   test('a bundle that fails its check is removed', async () => {
     const copy = copies[1] as ProjectCopy;
     plantBundle(copy);
-    const run = await runIn(copy, 'tsx', ['build/check-bundle.ts', 'android']);
+    const run = await runIn(copy, 'tsx', ['buildtime/check-bundle.ts', 'android']);
     assert.equal(run.code, 1);
     assert.match(run.stderr, /does not hold the start address/);
     assert.ok(!existsSync(copy.androidBundle));

@@ -14,7 +14,7 @@ import { copyProject } from './project-copy';
 
 const manifest = 'App_Resources/Android/src/main/AndroidManifest.xml';
 const securityConfig = 'App_Resources/Android/src/main/res/xml/network_security_config.xml';
-const infoPlist = 'build/app-resources/Info.plist';
+const infoPlist = 'buildtime/app-resources/Info.plist';
 
 const atsKeys = (keys: string) => (text: string) =>
   text.replace('<dict>', `<dict>\n  <key>NSAppTransportSecurity</key>\n  <dict>${keys}</dict>`);

@@ -74,7 +74,7 @@ describe('npm run init', { timeout: 180_000 }, () => {
 
     const build = await bundleAndroid(copy);
     assert.equal(build.code, 0, build.stderr);
-    const check = await runIn(copy, 'tsx', ['build/check-bundle.ts', 'android']);
+    const check = await runIn(copy, 'tsx', ['buildtime/check-bundle.ts', 'android']);
     assert.equal(check.code, 0, check.stderr);
     assert.match(check.stdout, new RegExp(`start address ${site.url('shop.init.test').replace(/\./g, '\\.')}`));
     const strings = readFileSync(join(copy.root, 'App_Resources/Android/src/main/res/values/strings.xml'), 'utf8');

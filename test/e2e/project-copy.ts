@@ -18,7 +18,7 @@ const buildInputs = [
   'tsconfig.json',
   'tsconfig.android.json',
   'tsconfig.ios.json',
-  'build',
+  'buildtime',
   'src',
   'types',
   'App_Resources',

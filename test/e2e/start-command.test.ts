@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chooseStartUrl } from '../../build/start-url';
+import { chooseStartUrl } from '../../buildtime/start-url-rule';
 import config from '../../porthole.config';
 import { runScript } from '../support/run-script';
 import { chromiumPath, fixtureSite, siteHost } from './harness';

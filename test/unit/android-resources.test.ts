@@ -15,8 +15,8 @@ import {
   type CheckedIdentity,
   checkIdentity,
   versionProblem,
-} from '../../build/app-config';
-import { androidStringsXml, appResourceFiles, infoPlist } from '../../build/app-resources';
+} from '../../buildtime/app-config';
+import { androidStringsXml, appResourceFiles, infoPlist } from '../../buildtime/app-resources';
 import portholeConfig from '../../porthole.config';
 import {
   appCompatNames,

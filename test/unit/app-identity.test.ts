@@ -15,9 +15,9 @@ import {
   iconBackgroundProblem,
   iconProblem,
   versionProblem,
-} from '../../build/app-config';
-import { androidDensities, appResourceFiles, iosAppIcons, writeAppResources } from '../../build/app-resources';
-import { prepareApp } from '../../build/prepare-app';
+} from '../../buildtime/app-config';
+import { androidDensities, appResourceFiles, iosAppIcons, writeAppResources } from '../../buildtime/app-resources';
+import { prepareApp } from '../../buildtime/prepare-app';
 import nativescriptConfig from '../../nativescript.config';
 import portholeConfig from '../../porthole.config';
 

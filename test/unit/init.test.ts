@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { appIdProblem } from '../../build/app-config';
+import { appIdProblem } from '../../buildtime/app-config';
 import { appIdFromHost, chooseAppName, configSource } from '../../tools/init/config-file';
 import { isLoopbackAddress, parseInitArgs, UsageError } from '../../tools/init/options';
 import { hexColour, largestSquare, readManifest, readPage } from '../../tools/init/site-identity';

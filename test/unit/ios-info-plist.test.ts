@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { parse as parsePlist } from 'plist';
-import { infoPlist } from '../../build/app-resources';
+import { infoPlist } from '../../buildtime/app-resources';
 
 const plist = parsePlist(infoPlist({ appName: 'Shop', version: '1.0', buildNumber: 1 })) as Record<string, unknown>;
 

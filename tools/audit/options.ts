@@ -2,7 +2,7 @@
 // names another one for this audit only and is held to the same rule.
 
 import { parseArgs } from 'node:util';
-import { checkStartUrl, chooseStartUrl, type PortholeConfig, showValue } from '../../build/start-url';
+import { checkStartUrl, chooseStartUrl, type PortholeConfig, showValue } from '../../buildtime/start-url-rule';
 import { checkIosStandin } from '../standin/ios/index';
 import { resolveRules } from '../standin/site-access';
 import { type PhonePlatform, platformNames, platforms } from './phone-outcomes';

@@ -1,5 +1,5 @@
 // The porthole.config.ts that `npm run init` writes, and the id and name it derives.
-import { appIdProblem, appNameProblem } from '../../build/app-config';
+import { appIdProblem, appNameProblem } from '../../buildtime/app-config';
 
 export interface NewConfig {
   readonly startUrl: string;
@@ -45,7 +45,7 @@ function literal(text: string): string {
 }
 
 export function configSource(config: NewConfig): string {
-  return `import type { AppConfig } from './build/app-config';
+  return `import type { AppConfig } from './buildtime/app-config';
 
 // The app: the site it shows and what it is called on the phone and in the stores. Every build
 // takes these from here; README, "Your app", gives each field's rule. Written by npm run init.

@@ -2,7 +2,7 @@
 // name to a loopback address only, so a copy of a site on this machine can stand in for it.
 
 import { parseArgs } from 'node:util';
-import { showValue, startUrlProblem } from '../../build/start-url';
+import { showValue, startUrlProblem } from '../../buildtime/start-url-rule';
 import { resolveRules } from '../standin/site-access';
 
 export interface InitOptions {

@@ -1,8 +1,8 @@
 // The site's icons for `npm run init`: fetched largest first, each read in full for what it is
 // (square, decodable, within the image library's limits), and the best one drawn upright at the
 // size it is saved at.
-import { minIconSize } from '../../build/app-config';
-import { drawIcon, type IconImage, readIconImage } from '../../build/icon-image';
+import { minIconSize } from '../../buildtime/app-config';
+import { drawIcon, type IconImage, readIconImage } from '../../buildtime/icon-image';
 import type { Fetched } from './site-client';
 import type { IconCandidate } from './site-identity';
 

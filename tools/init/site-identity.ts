@@ -1,7 +1,7 @@
 // What a site says about itself as an app: its web app manifest (name, short_name, icons,
 // background_color), or, without one, its page's touch icon, icons and title.
 import { parse } from 'parse5';
-import { showValue } from '../../build/start-url';
+import { showValue } from '../../buildtime/start-url-rule';
 
 export interface IconCandidate {
   readonly url: string;

@@ -3,7 +3,7 @@
 // Debian's Chromium. Used by `npm start`, the benchmark and the tests.
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startUrlProblem } from '../../build/start-url';
+import { startUrlProblem } from '../../buildtime/start-url-rule';
 import { printable } from '../printable';
 import type { BrowserReport, Engine } from './android/engine';
 import { readLauncherActivity } from './android/launcher-activity';

@@ -6,7 +6,7 @@ import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_proces
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { startUrlProblem } from '../../../build/start-url';
+import { startUrlProblem } from '../../../buildtime/start-url-rule';
 import { printable } from '../../printable';
 import { canInstallPackages, installPackages, missingPackages } from '../debian';
 import { deferred } from '../deferred';

@@ -1,5 +1,5 @@
 // The app's Info.plist as the build generates it, read for what the operating system takes from
-// it. The build renders App_Resources/iOS/Info.plist from build/app-resources/Info.plist at every
+// it. The build renders App_Resources/iOS/Info.plist from buildtime/app-resources/Info.plist at every
 // run, filling in only the app's name and versions: every other key, NSAppTransportSecurity among
 // them, is the template's as written, so the template is what the next phone gets.
 import { readFileSync } from 'node:fs';
@@ -8,7 +8,7 @@ import { parse } from 'plist';
 import { type TransportSecurity, transportSecurityFrom } from './transport-security';
 
 export function infoPlistPath(projectRoot: string): string {
-  return join(projectRoot, 'build/app-resources/Info.plist');
+  return join(projectRoot, 'buildtime/app-resources/Info.plist');
 }
 
 function readInfoPlist(projectRoot: string): { readonly keys: Record<string, unknown>; readonly where: string } {

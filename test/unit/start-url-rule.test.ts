@@ -1,6 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { blockedPorts, chooseStartAddress, chooseStartUrl, showValue, startUrlProblem } from '../../build/start-url';
+import {
+  blockedPorts,
+  chooseStartAddress,
+  chooseStartUrl,
+  showValue,
+  startUrlProblem,
+} from '../../buildtime/start-url-rule';
 
 const label = (char: string, length: number): string => char.repeat(length);
 

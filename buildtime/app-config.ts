@@ -3,7 +3,7 @@
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
 import { isAbsolute, join, relative } from 'node:path';
 import { type IconImage, readIconImage } from './icon-image';
-import { type PortholeConfig, showValue } from './start-url';
+import { type PortholeConfig, showValue } from './start-url-rule';
 
 export interface AppConfig extends PortholeConfig {
   /** The name under the icon on the home screen and in the launcher. */

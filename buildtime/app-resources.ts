@@ -9,12 +9,13 @@ import { parse as parsePlist } from 'plist';
 import sharp, { type Sharp } from 'sharp';
 import type { CheckedIdentity } from './app-config';
 import { drawIcon } from './icon-image';
-import { showValue } from './start-url';
+import { showValue } from './start-url-rule';
 
 /** The hand-written Info.plist with the identity's places marked; rendered into App_Resources/iOS. */
 export const infoPlistTemplate = join(import.meta.dirname, 'app-resources/Info.plist');
 
-const generatedNote = 'Made by the build from porthole.config.ts (build/app-resources.ts): edits here are overwritten.';
+const generatedNote =
+  'Made by the build from porthole.config.ts (buildtime/app-resources.ts): edits here are overwritten.';
 
 /** Android's density buckets and their scale from mdpi (1 dp = 1 px). */
 export const androidDensities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;

@@ -1,6 +1,6 @@
 // The first step of every build: checks porthole.config.ts (the start address, as the variable
 // may replace it, and the app's identity) and writes the identity into App_Resources.
-// Usage: node --import tsx build/prepare-app.ts [PROJECT_FOLDER]. A refusal prints one line on
+// Usage: node --import tsx buildtime/prepare-app.ts [PROJECT_FOLDER]. A refusal prints one line on
 // stderr and exits 1, before anything is written.
 
 import { createRequire } from 'node:module';
@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkIdentity } from './app-config';
 import { writeAppResources } from './app-resources';
-import { chooseStartAddress } from './start-url';
+import { chooseStartAddress } from './start-url-rule';
 
 export interface PreparedApp {
   readonly startUrl: string;

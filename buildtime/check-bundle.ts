@@ -1,10 +1,10 @@
 // Checks a platform's JavaScript output after bundling: the start address is in it as a
-// constant, and nothing of the other platform is. Usage: tsx build/check-bundle.ts android|ios
+// constant, and nothing of the other platform is. Usage: tsx buildtime/check-bundle.ts android|ios
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import nativescriptConfig from '../nativescript.config';
 import portholeConfig from '../porthole.config';
-import { chooseStartUrl } from './start-url';
+import { chooseStartUrl } from './start-url-rule';
 
 type Platform = 'android' | 'ios';
 
@@ -61,7 +61,7 @@ function bundleProblems(platform: Platform, folder: string, startUrl: string): s
 function main(argv: readonly string[]): number {
   const platform = argv[0];
   if (platform !== 'android' && platform !== 'ios') {
-    process.stderr.write('Usage: tsx build/check-bundle.ts android|ios\n');
+    process.stderr.write('Usage: tsx buildtime/check-bundle.ts android|ios\n');
     return 2;
   }
   let startUrl: string;
