@@ -4,9 +4,9 @@
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { promisedBodySize, promisedSiteWebView, startBareAndroidEngine } from './standin/android/bare-engine';
-import { alternate, firstPaintAt, printFigures } from './standin/bench-kit';
 import { ensureChromium, startLocalSite, startStandin } from './standin/index';
 import { benchIos } from './standin/ios/bench';
+import { alternate, firstPaintAt, printFigures } from './standin/shared/bench-kit';
 
 const now = (): number => performance.timeOrigin + performance.now();
 async function bench(): Promise<void> {

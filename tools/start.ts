@@ -10,7 +10,7 @@ import config from '../porthole.config';
 import { printable } from './printable';
 import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle, startStandin } from './standin/index';
 import { previewIos } from './standin/ios/preview';
-import { reportLines } from './standin/reports';
+import { reportLines } from './standin/shared/reports';
 
 const usage =
   'usage: npm start -- [--platform NAME] [--locale TAG] [--for SECONDS] [--resolve HOST=127.0.0.1]... [--screenshot FILE] [--headless]';

@@ -8,8 +8,8 @@ import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { shownFindings } from '../../tools/audit/findings';
+import type { SiteRoute } from '../../tools/site/local-site';
 import { ensureChromium, phoneScreen, startLocalSite, systemBars } from '../../tools/standin/index';
-import type { SiteRoute } from '../../tools/standin/local-site';
 import {
   type AuditFixture,
   elsewhereHost,

@@ -2,13 +2,14 @@
 // stand-in pointed at it, plus a bare web view on the same phone to compare with.
 import { fileURLToPath } from 'node:url';
 import type { CDPSession } from 'playwright-core';
+import type { SiteRoute } from '../../tools/site/local-site';
 import {
   type BareAndroidEngine,
   promisedBodySize,
   startBareAndroidEngine,
 } from '../../tools/standin/android/bare-engine';
+import { evaluateWithoutGesture } from '../../tools/standin/android/evaluate';
 import type { EngineSettings } from '../../tools/standin/android/web-settings';
-import { evaluateWithoutGesture } from '../../tools/standin/evaluate';
 import {
   ensureChromium,
   type LocalSite,
@@ -18,7 +19,6 @@ import {
   startLocalSite,
   startStandin,
 } from '../../tools/standin/index';
-import type { SiteRoute } from '../../tools/standin/local-site';
 
 export const siteRoot = fileURLToPath(new URL('../fixtures/site/', import.meta.url));
 export const siteHost = 'site.test';

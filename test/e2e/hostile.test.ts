@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { runFolderBase } from '../../tools/standin/device';
 import type { LocalSite } from '../../tools/standin/index';
+import { runFolderBase } from '../../tools/standin/shared/device';
 import { runScript, type ScriptRun } from '../support/run-script';
 import { chromiumPath, eventually, fixtureSite, siteHost } from './harness';
 

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { iphoneScreen, startBareIosEngine } from '../../tools/standin/ios/index';
-import { iPhone } from '../../tools/standin/phones';
+import { iPhone } from '../../tools/standin/shared/phones';
 import { browsingState, eventually, siteHost, sleep } from './harness';
 import { iosLoopbackHosts, startIosApp } from './ios-harness';
 import { platformSite } from './platform-site';

@@ -3,7 +3,7 @@
 // the phone's web view lacks, in the page and in a frame of another site.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { lackingApis } from '../../tools/standin/web-apis';
+import { lackingApis } from '../../tools/standin/shared/web-apis';
 import { pageFinished } from './platform-cases';
 import { type PhoneReport, type PlatformName, platforms, startPhone } from './platform-driver';
 import { platformSite } from './platform-site';

@@ -1,8 +1,8 @@
 // The fixture site of the cases both stand-ins run: the few pages only these cases use, served
 // from here beside the fixture folder's files, on two host names kept on loopback.
 import type { ServerResponse } from 'node:http';
+import { type SiteRoute, startLocalSite } from '../../tools/site/local-site';
 import type { LocalSite } from '../../tools/standin/index';
-import { type SiteRoute, startLocalSite } from '../../tools/standin/local-site';
 import { closedAddress, closedPort } from '../support/closed-port';
 import { mediaRoutes, siteHost, siteRoot } from './harness';
 

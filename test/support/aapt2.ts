@@ -13,7 +13,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
-import { canInstallPackages, installPackages, missingPackages } from '../../tools/standin/debian';
+import { canInstallPackages, installPackages, missingPackages } from '../../tools/standin/shared/debian';
 
 const run = promisify(execFile);
 

@@ -8,7 +8,7 @@ import { after, describe, test } from 'node:test';
 import { readCleartextPolicy } from '../../tools/standin/android/network-security';
 import { readTransportSecurity } from '../../tools/standin/ios/info-plist';
 import { permitsCleartext, transportSecurityFrom } from '../../tools/standin/ios/transport-security';
-import { projectRoot } from '../../tools/standin/project';
+import { projectRoot } from '../../tools/standin/shared/project';
 
 const folders: string[] = [];
 after(() => {

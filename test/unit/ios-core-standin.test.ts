@@ -18,7 +18,7 @@ import {
 } from '../../tools/standin/ios/keyboard';
 import { RecordingEngine } from '../../tools/standin/ios/recording';
 import * as uikit from '../../tools/standin/ios/uikit';
-import { iPhone } from '../../tools/standin/phones';
+import { iPhone } from '../../tools/standin/shared/phones';
 import { importBundled } from '../support/android-binding';
 
 // The device's files import core as a package: here, the one core module the test itself holds.

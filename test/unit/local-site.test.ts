@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { type LocalSite, LocalSiteError, startLocalSite } from '../../tools/site/local-site';
 import { startNameProxy } from '../../tools/standin/ios/name-proxy';
-import { type LocalSite, LocalSiteError, startLocalSite } from '../../tools/standin/local-site';
 import { closedAddress, closedPort } from '../support/closed-port';
 import { runScript } from '../support/run-script';
 
@@ -179,7 +179,7 @@ describe('a port that is taken', () => {
       return true;
     });
     const run = await runScript(
-      join(repo, 'tools/standin/local-site.ts'),
+      join(repo, 'tools/site/local-site.ts'),
       [folder, '--port', String(site.port), '--cert', join(folder, 'cert.pem')],
       { cwd: repo, env: process.env },
     );

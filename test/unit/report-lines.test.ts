@@ -2,7 +2,7 @@
 // whether printed at the run's end or as they come while a window is open.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { reportLines } from '../../tools/standin/reports';
+import { reportLines } from '../../tools/standin/shared/reports';
 
 type Report = { readonly kind: 'dialog'; readonly n: number } | { readonly kind: 'pageFinished'; readonly n: number };
 const describe = (report: Report): string => `${report.kind} ${report.n}`;

@@ -1,7 +1,7 @@
 // The web APIs each modelled web view lacks, as MDN's compatibility data gives them.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { lackingApis, lackingElements, removalScript, webViewLacks } from '../../tools/standin/web-apis';
+import { lackingApis, lackingElements, removalScript, webViewLacks } from '../../tools/standin/shared/web-apis';
 
 test('what each web view lacks, by the data set', () => {
   const cases: [Parameters<typeof webViewLacks>[0], string, boolean][] = [

@@ -5,9 +5,9 @@
 // the walk reads the next pages, several at once, and an element that is the same on
 // many pages (a menu's link) is tapped once for all of them.
 import type { CDPSession, Page } from 'playwright-core';
-import { type Deferred, deferred } from '../standin/deferred';
 import { type BrowserReport, type StandinHandle, startStandin } from '../standin/index';
-import { webViewLacks } from '../standin/web-apis';
+import { type Deferred, deferred } from '../standin/shared/deferred';
+import { webViewLacks } from '../standin/shared/web-apis';
 import { signInRefusalFor } from './embedded-sign-in-refusals';
 import {
   type AuditElement,

@@ -5,7 +5,7 @@
 // window in place), the words say what it did. What no engine here shows (a permission
 // prompt) keeps the table's documented words; what the walk could not see is "not checked".
 
-import { webViewLacks } from '../standin/web-apis';
+import { webViewLacks } from '../standin/shared/web-apis';
 import type { Finding } from './findings';
 import { copyLimitMs, copyStallMs, type IosLoad, type IosSeen, type IosTap, type IosWalk } from './ios-walk';
 import { insideApp, type Outcome } from './phone-outcomes';

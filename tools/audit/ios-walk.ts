@@ -5,7 +5,7 @@
 // pages the walk took up; whatever else a tap or a load would load is held at its decision.
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { deferred } from '../standin/deferred';
+import type { SiteAccess } from '../site/site-access';
 import type {
   AuditCommand,
   IosAppLoad,
@@ -25,8 +25,8 @@ import {
   trustHostsFor,
 } from '../standin/ios/index';
 import type { ChildMessage, RunConfig } from '../standin/ios/protocol';
-import { ownTimer } from '../standin/own-time';
-import type { SiteAccess } from '../standin/site-access';
+import { deferred } from '../standin/shared/deferred';
+import { ownTimer } from '../standin/shared/own-time';
 import { Pool } from './pool';
 
 export type { IosGivenUp, IosSeen } from '../standin/ios/audit-protocol';

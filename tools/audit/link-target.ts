@@ -4,7 +4,7 @@
 // same way, and a hop to a name --resolve leaves without an address is not asked at all.
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { type SiteAccess, siteConnection } from '../standin/site-access';
+import { type SiteAccess, siteConnection } from '../site/site-access';
 
 export interface TargetHeaders {
   /** The address whose answer these are, after redirects. */

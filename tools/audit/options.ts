@@ -3,8 +3,8 @@
 
 import { parseArgs } from 'node:util';
 import { checkStartUrl, chooseStartUrl, type PortholeConfig, showValue } from '../../buildtime/start-url-rule';
+import { resolveRules } from '../site/site-access';
 import { checkIosStandin } from '../standin/ios/index';
-import { resolveRules } from '../standin/site-access';
 import { type PhonePlatform, platformNames, platforms } from './phone-outcomes';
 
 export interface AuditOptions {

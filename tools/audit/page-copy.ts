@@ -3,7 +3,7 @@
 // A copy only sends what the walk may (see request-guard.ts).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { showPhone } from '../standin/android/phone-page';
-import { lackingApis } from '../standin/web-apis';
+import { lackingApis } from '../standin/shared/web-apis';
 import { IsolatedWorld } from './isolated-world';
 import {
   clickScript,

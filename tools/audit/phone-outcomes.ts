@@ -53,7 +53,7 @@ const deadEnd = 'a dead end: the only way on is to leave the app';
 const appleUsageDescriptions =
   'https://developer.apple.com/documentation/bundleresources/information-property-list/nscamerausagedescription';
 const signInPolicies = "each provider's published policy, as tools/audit/embedded-sign-in-refusals.ts names it";
-const mdnCompatData = '@mdn/browser-compat-data, its webview_ios column (tools/standin/web-apis.ts)';
+const mdnCompatData = '@mdn/browser-compat-data, its webview_ios column (tools/standin/shared/web-apis.ts)';
 
 export const phoneCases = Object.freeze({
   'other-scheme': {

@@ -2,10 +2,10 @@
 // so that a start page the site keeps robots from is never loaded. It trusts what the
 // engine trusts and finds hosts where the engine finds them.
 import { get } from 'node:https';
-import { type SiteAccess, siteConnection } from '../standin/site-access';
+import { type SiteAccess, siteConnection } from '../site/site-access';
 import type { RobotsAnswer } from './robots';
 
-export type { SiteAccess } from '../standin/site-access';
+export type { SiteAccess } from '../site/site-access';
 
 /** The site cannot be reached at all: one line for the user. */
 export class Unreachable extends Error {

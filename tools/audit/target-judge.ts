@@ -5,7 +5,7 @@
 // target beyond its headers is fetched, by the engine or by the audit.
 // The engine is the Android stand-in's, which has no PDF viewer, as the phone's web view has none.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { SiteAccess } from '../standin/site-access';
+import type { SiteAccess } from '../site/site-access';
 import { askTarget } from './link-target';
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));

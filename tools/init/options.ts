@@ -3,7 +3,7 @@
 
 import { parseArgs } from 'node:util';
 import { showValue, startUrlProblem } from '../../buildtime/start-url-rule';
-import { resolveRules } from '../standin/site-access';
+import { resolveRules } from '../site/site-access';
 
 export interface InitOptions {
   /** The site's home page, as the build will hold it. */
@@ -45,7 +45,7 @@ export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-export { isLoopbackAddress } from '../standin/site-access';
+export { isLoopbackAddress } from '../site/site-access';
 
 export type ParsedInit = { readonly help: true } | ({ readonly help: false } & InitOptions);
 

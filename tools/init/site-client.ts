@@ -4,9 +4,9 @@
 // (redirects and a body sent a byte at a time included), not only for silence.
 
 import { request } from 'node:https';
-import { type SiteAccess, siteConnection } from '../standin/site-access';
+import { type SiteAccess, siteConnection } from '../site/site-access';
 
-export type { SiteAccess } from '../standin/site-access';
+export type { SiteAccess } from '../site/site-access';
 
 export interface Fetched {
   /** Where the answer came from, after redirects. */

@@ -1,7 +1,7 @@
 // android.app's activities and the application object, the task switcher's label, the system
 // configuration (locales, orientation) and the widgets layout core builds pages from
 // (org.nativescript.widgets), as far as core and the screen binding call them.
-import { definedOnly } from '../strict';
+import { definedOnly } from '../shared/strict';
 import { JavaObject, javaInterface } from './java';
 import type { AndroidProcess } from './process';
 import { Context, type View, ViewGroup, type WebViewEngine } from './web-view';

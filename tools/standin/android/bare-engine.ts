@@ -4,10 +4,10 @@
 // comparison itself, never read from the app's run. Where the app's binding sets something
 // other than it should, the two engines differ.
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
-import { spkiFingerprint } from '../certificate';
-import { ensureChromium } from '../chromium';
-import { localeFromEnv, makeRunFolders, phoneScreen, systemBars } from '../device';
-import { launchPlan } from '../launch-plan';
+import { spkiFingerprint } from '../../site/certificate';
+import { localeFromEnv, makeRunFolders, phoneScreen, systemBars } from '../shared/device';
+import { ensureChromium } from './chromium';
+import { launchPlan } from './launch-plan';
 import { withoutPdfViewer } from './no-pdf-viewer';
 import { showPhone } from './phone-page';
 import { androidDefaults, type EngineSettings } from './web-settings';

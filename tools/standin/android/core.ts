@@ -5,7 +5,7 @@
 // from Application.run's entry, the Frame shows its Page, the Page's layout takes the window's
 // insets by its overflow edge, back goes to the Frame and then finishes the activity, and a
 // livesync goes to the root view first. Every class holds only what it models.
-import { definedOnly } from '../strict';
+import { definedOnly } from '../shared/strict';
 import type { Activity, Bundle, LifecycleCallbacks, NativeApplication } from './activity';
 import type { AndroidPlatform } from './platform';
 import type { View as NativeView, ViewGroup as NativeViewGroup } from './web-view';

@@ -2,23 +2,23 @@
 // The engine reports what the page does to the clients the app gave the view, with the
 // arguments Android gives them, and does what Android does where a client leaves it be.
 import { type BrowserContext, type CDPSession, chromium, type Dialog, type Download, type Page } from 'playwright-core';
-import { deferred } from '../deferred';
-import { type Device, phoneScreen } from '../device';
-import { inEveryOutOfProcessFrame, type ProtocolSession } from '../frame-sessions';
-import { type LaunchPlan, launchPlan } from '../launch-plan';
-import { chromiumRenderers, type LowMemoryKiller, startLowMemoryKiller } from '../low-memory-killer';
-import { rendererMb } from '../memory';
-import { keepOtherSchemesFromTheDesktop } from '../other-schemes';
-import type { DownloadReport, LoadErrorReport, NewWindowRefusedReport, PageReport } from '../reports';
-import { plainChromeClientWindows } from '../window-requests';
+import { deferred } from '../shared/deferred';
+import { type Device, phoneScreen } from '../shared/device';
+import { chromiumRenderers, type LowMemoryKiller, startLowMemoryKiller } from '../shared/low-memory-killer';
+import { rendererMb } from '../shared/memory';
+import type { DownloadReport, LoadErrorReport, NewWindowRefusedReport, PageReport } from '../shared/reports';
 import { RenderProcessGoneDetail, WebChromeClient, WebResourceError, WebResourceRequest } from './clients';
 import { cookieFromHeader } from './cookies';
 import { androidErrorCode, errorPageDataUrl, errorPageHtml } from './error-page';
+import { inEveryOutOfProcessFrame, type ProtocolSession } from './frame-sessions';
+import { type LaunchPlan, launchPlan } from './launch-plan';
 import { windowsToTheChromeClient } from './new-windows';
 import { withoutPdfViewer } from './no-pdf-viewer';
+import { keepOtherSchemesFromTheDesktop } from './other-schemes';
 import { showPhone, userAgentOverride } from './phone-page';
 import type { EngineSettings } from './web-settings';
 import type { CookieManager, WebView, WebViewEngine } from './web-view';
+import { plainChromeClientWindows } from './window-requests';
 import { pinchAsSettingsSay } from './zoom';
 
 /** What the browser reported to the app's clients and listeners, in order. */

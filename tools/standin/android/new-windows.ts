@@ -6,7 +6,7 @@
 // view holds one such window at a time. Sending a null view drops the window; sending after
 // answering false is undefined on Android, and the stand-in fails it.
 import type { BrowserContext, CDPSession } from 'playwright-core';
-import { deferred } from '../deferred';
+import { deferred } from '../shared/deferred';
 import type { WebChromeClient } from './clients';
 import { JavaObject } from './java';
 import type { WebView } from './web-view';

@@ -1,9 +1,10 @@
 // What a page on the modelled Android phone is told of its browser and input: the web view's
 // user agent and client hints, the phone's touch points, and only the web APIs the web view
 // has. Every frame's own session gets it, before the frame's scripts run.
-import type { ProtocolSession } from '../frame-sessions';
-import { androidPhone, androidUserAgent, androidUserAgentMetadata } from '../phones';
-import { removalScript } from '../web-apis';
+
+import { androidPhone, androidUserAgent, androidUserAgentMetadata } from '../shared/phones';
+import { removalScript } from '../shared/web-apis';
+import type { ProtocolSession } from './frame-sessions';
 
 const withoutLackingApis = removalScript('android');
 

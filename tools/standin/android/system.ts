@@ -4,13 +4,13 @@
 // activity, a livesync to the runtime. What the app does with each is the app's and core's.
 import { randomUUID } from 'node:crypto';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
-import { deferred } from '../deferred';
-import { barInsets, type Device, keyboardHeight, phoneScreen } from '../device';
-import { inEveryOutOfProcessFrame, type ProtocolSession } from '../frame-sessions';
-import { launchPlan } from '../launch-plan';
-import { type ScreenMessage, screenScript } from '../screen-script';
+import { deferred } from '../shared/deferred';
+import { barInsets, type Device, keyboardHeight, phoneScreen } from '../shared/device';
+import { type ScreenMessage, screenScript } from '../shared/screen-script';
 import { type Activity, type ActivityHost, Bundle, type Insets } from './activity';
 import { type BrowserReport, ChromiumEngine, type Engine, type ScreenSurface } from './engine';
+import { inEveryOutOfProcessFrame, type ProtocolSession } from './frame-sessions';
+import { launchPlan } from './launch-plan';
 import type { LauncherActivity } from './launcher-activity';
 import type { AndroidPlatform, RuntimeGlobal } from './platform';
 import { androidDefaults } from './web-settings';

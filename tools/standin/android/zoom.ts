@@ -7,7 +7,7 @@
 // fingers or more is cancelled before the page's listeners hear of it, from a world of the
 // stand-in's own: the page's listeners still run (they see the event cancelled), one finger
 // scrolls as before, and nothing zooms.
-import type { ProtocolSession } from '../frame-sessions';
+import type { ProtocolSession } from './frame-sessions';
 import type { EngineSettings } from './web-settings';
 
 /** Whether a pinch on the view zooms its page. */

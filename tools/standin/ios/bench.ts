@@ -3,8 +3,8 @@
 // documented defaults, in the same window) loading the same page. Alternating, in one run, on
 // the local HTTPS fixture site.
 import { fileURLToPath } from 'node:url';
-import { alternate, firstPaintAt, printFigures } from '../bench-kit';
-import { startLocalSite } from '../local-site';
+import { startLocalSite } from '../../site/local-site';
+import { alternate, firstPaintAt, printFigures } from '../shared/bench-kit';
 import { startBareIosEngine, startIosStandin } from './index';
 
 export async function benchIos(runs: number): Promise<void> {

@@ -9,7 +9,7 @@
 // the content's margins; a view whose iosOverflowSafeArea is on and that reaches an edge of the
 // safe area is stretched to the screen's edge beyond it, one whose flag is off stays inside. A
 // livesync goes to the root view first. Every class holds only what it models.
-import { definedOnly } from '../strict';
+import { definedOnly } from '../shared/strict';
 import { NSObject, UIColor } from './foundation';
 import {
   CGRectMake,

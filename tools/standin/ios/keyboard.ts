@@ -3,7 +3,7 @@
 // UIKeyboardWillChangeFrame and UIKeyboardWillShow (or WillHide) before it moves, with its
 // frames in screen coordinates and its animation's duration and curve; the Did… notifications
 // once the animation's time is up. The keyboard slides up from the screen's bottom edge.
-import { iPhone } from '../phones';
+import { iPhone } from '../shared/phones';
 import { NSDictionary } from './foundation';
 import { CGRectMake, NSNotificationCenter, NSValue } from './uikit';
 

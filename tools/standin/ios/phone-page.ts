@@ -2,8 +2,8 @@
 // WKWebView has. WebKitGTK runs on a desktop display: its screen is the display's, with a mouse,
 // at the phone's 3× when headless (index.ts) and at the desktop's own scale in a window. What a
 // script reads of them is the iPhone's here; the rest is WebKitGTK's own.
-import { iPhone } from '../phones';
-import { removalScript } from '../web-apis';
+import { iPhone } from '../shared/phones';
+import { removalScript } from '../shared/web-apis';
 
 // The hover and pointer features of a media query as a phone answers them: a touch screen,
 // no hover. Each is swapped for a query that always or never matches before WebKit reads it.

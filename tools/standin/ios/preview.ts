@@ -5,7 +5,7 @@
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { printable } from '../../printable';
-import { reportLines } from '../reports';
+import { reportLines } from '../shared/reports';
 import { type IosReport, type IosStandinHandle, IosStandinMissing, startIosStandin } from './index';
 
 export interface IosPreviewOptions {

@@ -1,7 +1,7 @@
 // What the iOS stand-in reports, in order: the navigation delegate's calls as WKWebView made
 // them, and what WebKit did by itself where the app installs nothing. Page started, finished,
 // load errors, downloads and refused windows have the Android stand-in's shape.
-import type { DownloadReport, LoadErrorReport, NewWindowRefusedReport, PageReport } from '../reports';
+import type { DownloadReport, LoadErrorReport, NewWindowRefusedReport, PageReport } from '../shared/reports';
 import type { DialogKind } from './engine';
 
 export type IosReport =

@@ -5,7 +5,7 @@
 // between coordinate spaces, layout on demand or at the end of the run loop's turn, animation
 // blocks), UIWindow and UIApplicationMain. Platform-free: what a window shows is drawn by a
 // display the host installs (GTK in gjs); without one, views are geometry only.
-import { iPhone } from '../phones';
+import { iPhone } from '../shared/phones';
 import { type CGRect, CGRectZero, type NSDictionary, NSObject, platformClasses, selectorName } from './foundation';
 
 export const CGRectMake = (x: number, y: number, width: number, height: number): CGRect => ({

@@ -4,7 +4,7 @@
 // ask), no response decision (only what can be shown is shown), no navigation delegate
 // (every navigation goes ahead). Effects are carried out by the engine beneath.
 
-import { iPhoneApplicationName } from '../phones';
+import { iPhoneApplicationName } from '../shared/phones';
 import type {
   DialogKind,
   EngineError,

@@ -9,9 +9,9 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { contentProcessMb } from '../../memory';
-import { iPhoneUserAgent } from '../../phones';
-import { screenScript } from '../../screen-script';
+import { contentProcessMb } from '../../shared/memory';
+import { iPhoneUserAgent } from '../../shared/phones';
+import { screenScript } from '../../shared/screen-script';
 import type {
   DialogKind,
   EngineContentController,

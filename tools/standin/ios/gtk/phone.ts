@@ -8,7 +8,7 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { iPhone } from '../../phones';
+import { iPhone } from '../../shared/phones';
 import { SystemKeyboard } from '../keyboard';
 import {
   type Display,

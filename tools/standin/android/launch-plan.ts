@@ -1,12 +1,12 @@
 // What the engine is started with: the Android settings that Chromium takes only at
 // launch or at context creation, turned into flags and context options.
 import type { LaunchOptions } from 'playwright-core';
-import type { EngineSettings } from './android/web-settings';
-import { pinchZooms } from './android/zoom';
-import { type Device, phoneScreen, resolverRules } from './device';
-import { rendererHeapMb } from './memory';
-import { androidUserAgent } from './phones';
-import { blinkElementFeatures } from './web-apis';
+import { type Device, phoneScreen, resolverRules } from '../shared/device';
+import { rendererHeapMb } from '../shared/memory';
+import { androidUserAgent } from '../shared/phones';
+import { blinkElementFeatures } from '../shared/web-apis';
+import type { EngineSettings } from './web-settings';
+import { pinchZooms } from './zoom';
 
 export type PersistentContextOptions = NonNullable<
   Parameters<typeof import('playwright-core').chromium.launchPersistentContext>[1]

@@ -4,7 +4,7 @@
 // (serve-static): the full table of content types, range requests, `/folder` redirected
 // to `/folder/` and its index page, `/page` answered by `page.html`, and the folder's
 // own `404.html`, when it has one, as the error page.
-//   npx tsx tools/standin/local-site.ts <folder> [--host NAME]... [--port N] [--cert FILE]
+//   npx tsx tools/site/local-site.ts <folder> [--host NAME]... [--port N] [--cert FILE]
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';

@@ -2,7 +2,7 @@
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CleartextPolicy } from './android/network-security';
+import type { CleartextPolicy } from '../android/network-security';
 
 /** A mid-size Android phone, in CSS pixels. */
 export const phoneScreen = Object.freeze({ width: 412, height: 915, deviceScaleFactor: 2.625 });

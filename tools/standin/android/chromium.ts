@@ -2,7 +2,7 @@
 // Where none is found and this is root with apt-get, Debian's package is installed.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { canInstallPackages, installPackages } from './debian';
+import { canInstallPackages, installPackages } from '../shared/debian';
 
 export const chromiumVariable = 'PORTHOLE_CHROMIUM';
 

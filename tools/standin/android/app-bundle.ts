@@ -22,8 +22,8 @@ export interface PlatformGlobals {
 }
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
-const entry = here('../../src/app.android.ts');
-const core = here('./android/core.ts');
+const entry = here('../../../src/app.android.ts');
+const core = here('./core.ts');
 const registry = Symbol.for('porthole.standin.platforms');
 
 function platforms(): Map<string, PlatformGlobals> {

@@ -1,0 +1,224 @@
+// Starts the app on the Android stand-in: the device build's own Android entry (its toolkit,
+// screen, shell and site view) over the stand-in's core and Android classes, carried out on
+// Debian's Chromium.
+import { dirname, join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startUrlProblem } from '../../../buildtime/start-url-rule';
+import { printable } from '../../printable';
+import { spkiFingerprint } from '../../site/certificate';
+import { type Device, localeFromEnv, makeRunFolders } from '../shared/device';
+import { projectRoot } from '../shared/project';
+import { bundleApp } from './app-bundle';
+import { ensureChromium } from './chromium';
+import type { BrowserReport, Engine } from './engine';
+import { evaluateWithoutGesture } from './evaluate';
+import type { LaunchPlan } from './launch-plan';
+import { readLauncherActivity } from './launcher-activity';
+import { readCleartextPolicy } from './network-security';
+import { androidApiLevel, androidPlatform, platformGlobals } from './platform';
+import { AndroidProcess, type NativeCall } from './process';
+import { AndroidSystem, type ScreenContent } from './system';
+import type { WebView } from './web-view';
+
+export interface StandinOptions {
+  /** The start address the app is built with; refused like a build refuses it. */
+  readonly startUrl: string;
+  /** The operating system's name core's Device.os reports; default "Android", as on a phone. */
+  readonly platform?: string;
+  /** The device's locale as a BCP 47 tag; default the machine's (LANG). */
+  readonly locale?: string;
+  /** Default: headless unless $DISPLAY is set. */
+  readonly headless?: boolean;
+  /** A PEM certificate whose key the browser trusts; every other certificate error stays an error. */
+  readonly trustCert?: string;
+  /**
+   * Host name → loopback address, with every other name unresolvable, so name look-ups stay on the
+   * machine (tests). Absent: names resolve as the machine resolves them (a preview of the real site).
+   */
+  readonly hostResolverRules?: Readonly<Record<string, string>>;
+  readonly extraLaunchArgs?: readonly string[];
+  /** The Chromium executable; default PORTHOLE_CHROMIUM or `chromium` on PATH. */
+  readonly chromium?: string;
+  /** The system's and the stand-in's log; default stderr. */
+  readonly log?: (line: string) => void;
+  /** The app's App_Resources folder, whose Android manifest the system reads; default the project's. */
+  readonly appResources?: string;
+}
+
+export interface StandinHandle {
+  /** The page on the screen: the site web view's, or an empty body's. */
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** The site web view's engine; null when no web view was built (unsupported platform). */
+  readonly engine: Engine | null;
+  /** The address the web view shows, as WebView.getUrl() gives it (an error page's failing address). */
+  readonly url: string;
+  /** The android.webkit.WebView the app made; null when none was made (unsupported platform). */
+  readonly webView: WebView | null;
+  /** What the engine was started with: its folders, switches and context options. */
+  readonly launch: LaunchPlan;
+  readonly reports: readonly BrowserReport[];
+  /** Every call the app's Android binding made on the platform, in order. */
+  readonly calls: readonly NativeCall[];
+  readonly creation: CreationMeasure;
+  /** Errors the runtime reported: thrown from the app's code into a native call, and nobody handled. */
+  readonly errors: readonly unknown[];
+  /** The window's title: the task's label as the app set it. */
+  readonly title: string;
+  readonly deviceLocale: string;
+  /** When main() was called, on the clock of performance.timeOrigin + performance.now(). */
+  readonly mainAt: number;
+  /** How many livesyncs the runtime delivered (rebuild). */
+  readonly rebuilds: number;
+  readonly keyboardShown: boolean;
+  /** Settles when the app has left: back, a closed window, or close(). */
+  readonly left: Promise<void>;
+  /** Evaluates in the page's main world without counting as a user gesture. */
+  evaluate<T>(expression: string): Promise<T>;
+  /** The runtime delivers a livesync, as a hot reload does. */
+  rebuild(): void;
+  /** Presses the system back key as a user does; settles when the app has left. */
+  back(): Promise<void>;
+  /** Waits until the on-screen keyboard's last change has reached the page. */
+  keyboardSettled(): Promise<void>;
+  /**
+   * The user turns the phone (portrait, landscape). Settles once the web view on the screen has
+   * its new size; when the activity was made again, the new web view's page comes later.
+   */
+  rotate(): Promise<void>;
+  /** How many times the system made the activity again for a new configuration. */
+  readonly recreations: number;
+  screenshot(path: string): Promise<string>;
+  /** The system ends the app (tear down, release, close) and the run's folders go. */
+  close(): Promise<void>;
+}
+
+/** How the app created its web view. */
+export interface CreationMeasure {
+  /** Whether every call from the web view's constructor to loadUrl came in one turn, awaiting nothing; null before loadUrl. */
+  readonly inOneTurn: boolean | null;
+}
+
+function creationMeasure(calls: readonly NativeCall[]): CreationMeasure {
+  const first = calls.findIndex((entry) => entry.call === 'WebView.<init>');
+  const load = calls.findIndex((entry) => entry.call === 'WebView.loadUrl');
+  if (first < 0 || load < 0) return { inOneTurn: null };
+  const turn = calls[first]?.turn;
+  return { inOneTurn: calls.slice(first, load + 1).every((entry) => entry.turn === turn) };
+}
+
+const now = (): number => performance.timeOrigin + performance.now();
+
+export async function startStandin(options: StandinOptions): Promise<StandinHandle> {
+  const problem = startUrlProblem(options.startUrl);
+  if (problem !== null) throw new Error(`Refusing start address ${JSON.stringify(options.startUrl)}: ${problem}.`);
+  const log = options.log ?? ((line: string) => process.stderr.write(`${printable(line)}\n`));
+  const chromium = options.chromium ?? ensureChromium();
+  const run = await makeRunFolders();
+  try {
+    const device: Device = {
+      operatingSystem: options.platform ?? 'Android',
+      locale: options.locale ?? localeFromEnv(process.env),
+      headless: options.headless ?? !process.env.DISPLAY,
+      chromium,
+      trustedSpki: options.trustCert ? spkiFingerprint(options.trustCert) : null,
+      hostResolverRules: options.hostResolverRules ?? null,
+      extraLaunchArgs: options.extraLaunchArgs ?? [],
+      run,
+      log,
+      cleartext: readCleartextPolicy(options.appResources ? dirname(options.appResources) : projectRoot),
+    };
+    const launcher = await readLauncherActivity(
+      options.appResources ? join(options.appResources, 'Android/src/main/AndroidManifest.xml') : undefined,
+    );
+    // The platform is in place before the app's code loads, as a device's runtime is.
+    const platform = androidPlatform(new AndroidProcess(), {
+      sdk: androidApiLevel,
+      languageTags: [device.locale],
+      orientation: 'portrait',
+    });
+    const globals = platformGlobals(platform, device.operatingSystem);
+    const system = new AndroidSystem(device, platform, globals.global, launcher);
+    // Everything but the app's own work is done before main, so main-to-paint is the app's and the engine's.
+    const app = await bundleApp(options.startUrl, join(run.root, 'app.mjs'), { ...globals, uncaught: system.uncaught });
+    const mainAt = now();
+    // The runtime runs the app's entry (main, Application.run), then the system starts the launcher activity.
+    await app.start();
+    system.launch();
+    const first = await system.ready;
+    // A body made again (its web view's renderer died) is shown from then on.
+    const shown = (): ScreenContent => system.shown ?? first;
+    const { calls } = platform.process;
+    return {
+      get page() {
+        return shown().page;
+      },
+      get context() {
+        return shown().context;
+      },
+      get engine() {
+        return shown().engine;
+      },
+      get webView() {
+        return system.webView ?? null;
+      },
+      get url() {
+        return system.engine?.url || shown().page.url();
+      },
+      launch: first.engine?.plan ?? { userDataDir: run.profile, options: {} },
+      get reports() {
+        return system.reports;
+      },
+      calls,
+      get creation() {
+        return creationMeasure(calls);
+      },
+      errors: system.errors,
+      title: system.title,
+      deviceLocale: device.locale,
+      mainAt,
+      get rebuilds() {
+        return system.livesyncs;
+      },
+      get keyboardShown() {
+        return system.keyboardShown;
+      },
+      left: system.left,
+      async evaluate<T>(expression: string): Promise<T> {
+        const { engine, context, page } = shown();
+        const session = engine?.cdp ?? (await context.newCDPSession(page));
+        return evaluateWithoutGesture<T>(session, expression);
+      },
+      rebuild: () => system.livesync(),
+      async back() {
+        // The key going down leaves the app, so the page may be gone before the key comes up.
+        const { page } = shown();
+        const failed = await page.keyboard.press('Escape').then(
+          () => null,
+          (error: unknown) => error,
+        );
+        if (failed && !page.isClosed()) throw failed;
+        await system.left;
+      },
+      keyboardSettled: () => system.keyboardSettled(),
+      async rotate() {
+        system.rotate();
+        await system.engine?.settled();
+      },
+      get recreations() {
+        return system.recreations;
+      },
+      async screenshot(path) {
+        await shown().page.screenshot({ path });
+        return path;
+      },
+      async close() {
+        await system.leave();
+        await run.remove();
+      },
+    };
+  } catch (error) {
+    await run.remove();
+    throw error;
+  }
+}
