@@ -6,7 +6,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import sharp from 'sharp';
-import { fetchFromSite } from '../../tools/init/site-client';
+import { fetchFromSite } from '../../tools/site/fetch';
 import { hosts, type InitSite, startInitSite } from '../fixtures/init-site/serve';
 import { closedAddress, closedPort } from '../support/closed-port';
 import { bundleAndroid, copyProject, type ProjectCopy, projectRoot, runIn } from './project-copy';

@@ -21,7 +21,7 @@ import { Progress } from '../../tools/audit/progress';
 import { escapeHtml, htmlReport, jsonReport, textReport } from '../../tools/audit/report';
 import { robotsPolicy } from '../../tools/audit/robots';
 import { screenBudgetBytes } from '../../tools/audit/screenshot';
-import { unreachableMessage } from '../../tools/audit/site-fetch';
+import { unreachableMessage } from '../../tools/audit/unreachable';
 
 describe('the start address', () => {
   const config = { startUrl: 'https://shop.example' };

@@ -5,6 +5,7 @@
 // the walk reads the next pages, several at once, and an element that is the same on
 // many pages (a menu's link) is tapped once for all of them.
 import type { CDPSession, Page } from 'playwright-core';
+import type { SiteAccess } from '../site/site-access';
 import { type BrowserReport, type StandinHandle, startStandin } from '../standin/index';
 import { type Deferred, deferred } from '../standin/shared/deferred';
 import { webViewLacks } from '../standin/shared/web-apis';
@@ -34,10 +35,10 @@ import type { PageContents, PageElement, PageLink } from './page-scripts';
 import { platforms as allPlatforms, type PhonePlatform } from './phone-outcomes';
 import { Pool } from './pool';
 import { guardRequests } from './request-guard';
-import { auditUserAgent, type RobotsPolicy, robotsPolicy } from './robots';
+import { auditUserAgent, fetchRobots, type RobotsPolicy, robotsPolicy } from './robots';
 import { phoneScreenshot, type Screen } from './screenshot';
-import { fetchRobots, type SiteAccess, Unreachable, untrustedMessage } from './site-fetch';
 import { TargetJudge, type TargetVerdict } from './target-judge';
+import { Unreachable, untrustedMessage } from './unreachable';
 
 export interface AuditSettings extends SiteAccess {
   readonly startUrl: string;

@@ -9,7 +9,7 @@ import { keepHeapNearLive } from './heap';
 import { defaultPlatforms, parseAuditArgs, UsageError, usage } from './options';
 import { Progress } from './progress';
 import { htmlReport, jsonReport, textReport } from './report';
-import { Unreachable } from './site-fetch';
+import { Unreachable } from './unreachable';
 
 export const exitCodes = Object.freeze({ done: 0, findings: 1, unreachable: 2, usage: 64, failed: 70 });
 

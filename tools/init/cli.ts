@@ -9,9 +9,9 @@ import { dirname, join } from 'node:path';
 import { minIconSize } from '../../buildtime/app-config';
 import { chooseStartAddress, showValue } from '../../buildtime/start-url-rule';
 import { printable } from '../printable';
+import { FetchError, type FetchLimits, fetchFromSite, type SiteAccess } from '../site/fetch';
 import { appIdFromHost, chooseAppName, configSource } from './config-file';
 import { type ParsedInit, parseInitArgs, UsageError, usage } from './options';
-import { FetchError, type FetchLimits, fetchFromSite, type SiteAccess } from './site-client';
 import { chooseIcon, iconPng } from './site-icons';
 import { hexColour, type ManifestFacts, readManifest, readPage } from './site-identity';
 
@@ -37,7 +37,12 @@ function fetcher(access: SiteAccess, timeLimit: number) {
   const runDeadline = Date.now() + timeLimit * 1000;
   return (url: string, maxBytes: number) => {
     const own = Date.now() + fetchSeconds * 1000;
-    const limits: FetchLimits = { maxBytes, deadline: Math.min(own, runDeadline), runDeadline: runDeadline <= own };
+    const limits: FetchLimits = {
+      maxBytes,
+      deadline: Math.min(own, runDeadline),
+      runDeadline: runDeadline <= own,
+      userAgent: 'PortholeInit',
+    };
     return fetchFromSite(url, access, limits).catch((error: unknown) => {
       if (error instanceof FetchError && error.outOfTime) {
         throw new NotWritten(

@@ -3,7 +3,7 @@
 // size it is saved at.
 import { minIconSize } from '../../buildtime/app-config';
 import { drawIcon, type IconImage, readIconImage } from '../../buildtime/icon-image';
-import type { Fetched } from './site-client';
+import type { Fetched } from '../site/fetch';
 import type { IconCandidate } from './site-identity';
 
 /** Icons are tried largest first; a site rarely has more worth fetching. */
