@@ -1,13 +1,16 @@
 // What a tap in a copy of a page shows the audit, where the finger's own tap is not what reaches
 // the element: one covered by another, tapped by the script click the audit falls back to (as it
 // also does when a loaded machine makes the tap's checks outlast their time), and a window the
-// stand-in refuses before it is ever set up as a page.
+// stand-in refuses before it is ever set up as a page. And a copy on a loaded machine, whose
+// every message to the engine takes its time: what its load does stays the load's.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { keepWindowsFromLoading, type Observation, PageCopy } from '../../tools/audit/page-copy';
+import type { BrowserContext, CDPSession } from 'playwright-core';
+import { type CopyEnvironment, keepWindowsFromLoading, type Observation, PageCopy } from '../../tools/audit/page-copy';
 import { robotsPolicy } from '../../tools/audit/robots';
 import type { LocalSite, StandinHandle } from '../../tools/standin/index';
 import { startLocalSite } from '../../tools/standin/index';
+import { lackingApis } from '../../tools/standin/shared/web-apis';
 import { siteHost, siteRoot, startApp } from './harness';
 
 const page = `<!doctype html><meta name="viewport" content="width=device-width">
@@ -16,18 +19,66 @@ const page = `<!doctype html><meta name="viewport" content="width=device-width">
 <div style="position: fixed; inset: 0; background: white"></div>
 <a id="tab" href="/other.html" target="_blank" style="position: fixed; bottom: 0; z-index: 1">Elsewhere</a>`;
 
+// Asks where the user is as it loads; its button calls an API the phone's web view lacks.
+const asksAsItLoads = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="notify">Tell me</button>
+<script>
+  navigator.geolocation.getCurrentPosition(() => {}, () => {});
+  document.getElementById('notify').addEventListener('click', () => Notification.requestPermission());
+</script>`;
+
+/** The answers of one protocol method, each given after a delay: one message on a loaded machine. */
+function slowAnswers(context: BrowserContext, method: string, delayMs: number): BrowserContext {
+  const slowSession = (session: CDPSession): CDPSession =>
+    new Proxy(session, {
+      get(target, name) {
+        if (name === 'send') {
+          return async (...args: Parameters<CDPSession['send']>) => {
+            const answer = await target.send(...args);
+            if (args[0] === method) await new Promise((done) => setTimeout(done, delayMs));
+            return answer;
+          };
+        }
+        const value: unknown = Reflect.get(target, name, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  return new Proxy(context, {
+    get(target, name) {
+      if (name === 'newCDPSession') {
+        return async (...args: Parameters<BrowserContext['newCDPSession']>) =>
+          slowSession(await target.newCDPSession(...args));
+      }
+      const value: unknown = Reflect.get(target, name, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
   let site: LocalSite;
   let app: StandinHandle;
+  let env: CopyEnvironment;
   before(async () => {
     site = await startLocalSite({
       root: siteRoot,
       hostNames: [siteHost],
       routes: {
         '/': (_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end(page),
+        '/asks.html': (_request, response) =>
+          void response.writeHead(200, { 'content-type': 'text/html' }).end(asksAsItLoads),
       },
     });
     ({ app } = await startApp(site));
+    const origin = new URL(site.url(siteHost)).origin;
+    const ownPages = new Set([app.page]);
+    await keepWindowsFromLoading(app.context, ownPages);
+    env = {
+      context: app.context,
+      ownPages,
+      startOrigin: origin,
+      robots: robotsPolicy(origin, { status: 404, body: '' }),
+    };
   });
   after(async () => {
     await app?.close();
@@ -50,15 +101,6 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
     ['#tab', (seen) => seen.popups.length > 0, true],
   ];
   test('shows what the page did: the errors of its handlers, the windows it asked for', async () => {
-    const origin = new URL(site.url(siteHost)).origin;
-    const ownPages = new Set([app.page]);
-    await keepWindowsFromLoading(app.context, ownPages);
-    const env = {
-      context: app.context,
-      ownPages,
-      startOrigin: origin,
-      robots: robotsPolicy(origin, { status: 404, body: '' }),
-    };
     const seen = await Promise.all(
       cases.map(async ([selector, read]) => {
         const copy = await PageCopy.open(env, site.url(siteHost), 10_000);
@@ -75,5 +117,37 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
       seen,
       cases.map(([selector, , shown]) => [selector, shown]),
     );
+  });
+
+  // The copy holds each document at its start while it arms its watch: a few messages to the
+  // engine. With their answers 9 s late the hold outlasts the copy's 8 s load bound, which is the
+  // page's own time: the copy is handed out loaded, its location request is the load's, and the
+  // tap sees its own call fail. (Timed from the commit, the copy was tapped before its scripts ran.)
+  test('on a loaded machine: the load is waited for after the hold at its start, and its doings stay its own', async () => {
+    const slow = { ...env, context: slowAnswers(app.context, 'Debugger.evaluateOnCallFrame', 9_000) };
+    const copy = await PageCopy.open(slow, new URL('/asks.html', site.url(siteHost)).href, 8_000);
+    assert.ok(copy, 'the copy loads');
+    try {
+      const load = await copy.take();
+      assert.deepEqual(
+        load.permissions.map(({ permission }) => permission),
+        ['geolocation'],
+      );
+      // The copy is a page of the phone: none of what the data set says its web view lacks.
+      const present = await copy.page.evaluate((names) => {
+        const scope = globalThis as unknown as Record<string, { prototype?: object } | undefined>;
+        return names.filter((name) => {
+          const [owner = '', member] = name.split('.');
+          if (member === undefined) return owner in scope;
+          const instance = owner === 'Navigator' ? navigator : owner === 'Window' ? globalThis : undefined;
+          return (instance !== undefined && member in instance) || member in (scope[owner]?.prototype ?? {});
+        });
+      }, lackingApis('android'));
+      assert.deepEqual(present, []);
+      const tap = await copy.tap('#notify', 4_000);
+      assert.deepEqual([tap.missingApis.map(({ api }) => api), tap.permissions], [['Notification'], []]);
+    } finally {
+      await copy.close();
+    }
   });
 });

@@ -3,6 +3,7 @@
 // A copy only sends what the walk may (see request-guard.ts).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { showPhone } from '../standin/android/phone-page';
+import { deferred } from '../standin/shared/deferred';
 import { lackingApis } from '../standin/shared/web-apis';
 import { IsolatedWorld } from './isolated-world';
 import {
@@ -186,6 +187,12 @@ export class PageCopy {
   /** Whether the copy is still as it loaded, fit for the next link's tap. */
   private fresh = true;
   private readonly withinDocument: string[] = [];
+  /**
+   * Settles once the copy's first document of its own runs: the audit holds every document at its
+   * start while it arms its watch (see watchPermissions), and that hold is the audit's time, not
+   * the page's.
+   */
+  private readonly documentRuns = deferred<void>();
 
   private constructor(
     readonly page: Page,
@@ -204,7 +211,15 @@ export class PageCopy {
       const copy = new PageCopy(page, cdp);
       await copy.watch(env);
       const response = await page.goto(address, { waitUntil: 'commit', timeout: timeoutMs }).catch(() => null);
-      if (response) await page.waitForLoadState('load', { timeout: timeoutMs }).catch(() => {});
+      // The page's load is given its time from when the audit lets it run: under load the audit's
+      // own hold at its start took 10 s, the copy was tapped before its scripts had run, and what
+      // its load did (a location request) was taken for the tap's while the tap's own went unseen.
+      if (response) {
+        const loaded = (): Promise<void> => page.waitForLoadState('load', { timeout: timeoutMs }).catch(() => {});
+        // The load ends the wait too, for a document the watch never held.
+        await Promise.race([copy.documentRuns.promise, loaded()]);
+        await loaded();
+      }
       if (!response || page.url().startsWith('chrome-error:')) {
         await copy.close();
         return null;
@@ -273,7 +288,7 @@ export class PageCopy {
     // The budget runs from the tap, and once the tap is through the engine has its settle time
     // whatever the tap itself took (its checks outlast their 1.5 s on a loaded machine).
     let until = Date.now() + budgetMs;
-    const through = (): void => {
+    const tapThrough = (): void => {
       until = Math.max(until, Date.now() + settleMs);
     };
     const tap: { outcome: 'pending' | 'tapped' | 'missed' } = { outcome: 'pending' };
@@ -284,7 +299,7 @@ export class PageCopy {
       .then(
         () => {
           tap.outcome = 'tapped';
-          through();
+          tapThrough();
         },
         () => {
           tap.outcome = 'missed';
@@ -304,24 +319,28 @@ export class PageCopy {
       !this.observation.downloads.some((download) => download.url === downloads);
     // A dialog's answer lets the page's script go on, to its next dialog: the tap is not over meanwhile.
     const answering = (): boolean => this.dialogsOpen > 0 || Date.now() < this.dialogAnsweredAt + 300;
+    // Until the tap is through, nothing that comes ends it: under load the page's own doings came
+    // while the finger's tap was on its way, the tap was over on them, and its script click never came.
+    let through = false;
     while (Date.now() < until && (Date.now() < settleUntil || loadPending() || downloadPending() || answering())) {
-      const seen = signCount(this.observation);
-      if (seen > 0) {
-        // What follows a sign belongs to the same tap (a download after its navigation, the next
-        // dialog once the last is answered): the tap is over once none has come for a while.
-        if (seen > signs) settleUntil = Date.now() + 300;
-        signs = seen;
-      } else if (tap.outcome === 'tapped') {
-        settleUntil = Math.min(settleUntil, Date.now() + settleMs);
-      } else if (tap.outcome === 'missed' && !clicked) {
+      if (tap.outcome === 'missed' && !clicked) {
         clicked = true;
         const done = await this.world
           .evaluate<boolean>(clickScript(selector), { userGesture: true, silent: false })
           .catch(() => false);
         if (!done) break;
-        through();
-        settleUntil = Date.now() + settleMs;
+        tapThrough();
       }
+      const seen = signCount(this.observation);
+      if (!through && (tap.outcome === 'tapped' || clicked)) {
+        through = true;
+        settleUntil = Date.now() + (seen > 0 ? 300 : settleMs);
+      } else if (through && seen > signs) {
+        // What follows a sign belongs to the same tap (a download after its navigation, the next
+        // dialog once the last is answered): the tap is over once none has come for a while.
+        settleUntil = Date.now() + 300;
+      }
+      signs = seen;
       await sleep(40);
     }
     return await this.take();
@@ -439,7 +458,7 @@ export class PageCopy {
     await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
     // No chooser handler: the request is seen here and gets nothing, as on Android.
     await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
-    await this.watchPermissions();
+    await this.watchPermissions(frameTree.frame.id);
   }
 
   // A page's script that reaches for an API the web view lacks fails with the engine's own error:
@@ -476,7 +495,7 @@ export class PageCopy {
     void reading.finally(() => this.reading.delete(reading));
   }
 
-  private async watchPermissions(): Promise<void> {
+  private async watchPermissions(mainFrame: string): Promise<void> {
     const { cdp } = this;
     const mainWorlds = new Set<number>();
     const armed = new Set<number>();
@@ -484,8 +503,12 @@ export class PageCopy {
     const armScripts = new Set<string>();
     const scriptUrls = new Map<string, string>();
     const watched = new Map<string, string>();
+    const mainFrameWorlds = new Set<number>();
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
-      if ((context.auxData as { isDefault?: boolean } | undefined)?.isDefault) mainWorlds.add(context.id);
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (!aux?.isDefault) return;
+      mainWorlds.add(context.id);
+      if (aux.frameId === mainFrame) mainFrameWorlds.add(context.id);
     });
     cdp.on('Debugger.scriptParsed', ({ scriptId, executionContextId, url }) => {
       scriptWorld.set(scriptId, executionContextId);
@@ -497,29 +520,33 @@ export class PageCopy {
       const where = top
         ? `${scriptUrls.get(top.location.scriptId) || '(a script)'}:${top.location.lineNumber + 1}`
         : '';
+      const world = top ? scriptWorld.get(top.location.scriptId) : undefined;
+      // A document's start, held by the arm script until its watch is set.
+      const arming =
+        top !== undefined &&
+        armScripts.has(top.location.scriptId) &&
+        world !== undefined &&
+        mainWorlds.has(world) &&
+        !armed.has(world);
       const handle = async (): Promise<void> => {
-        const world = top ? scriptWorld.get(top.location.scriptId) : undefined;
-        if (
-          top &&
-          armScripts.has(top.location.scriptId) &&
-          world !== undefined &&
-          mainWorlds.has(world) &&
-          !armed.has(world)
-        ) {
+        if (top && world !== undefined && arming) {
           armed.add(world);
-          for (const { path, api } of watchedFunctions) {
-            const [owner = ''] = path.split('.');
-            const { result } = await cdp.send('Debugger.evaluateOnCallFrame', {
-              callFrameId: top.callFrameId,
-              expression: `typeof ${owner} !== 'undefined' && typeof ${path} === 'function' ? ${path} : undefined`,
-              silent: true,
-            });
-            if (!result.objectId) continue;
-            const { breakpointId } = await cdp.send('Debugger.setBreakpointOnFunctionCall', {
-              objectId: result.objectId,
-            });
-            watched.set(breakpointId, api);
-          }
+          // The document waits for this: the messages go out together, not one round trip after another.
+          await Promise.all(
+            watchedFunctions.map(async ({ path, api }) => {
+              const [owner = ''] = path.split('.');
+              const { result } = await cdp.send('Debugger.evaluateOnCallFrame', {
+                callFrameId: top.callFrameId,
+                expression: `typeof ${owner} !== 'undefined' && typeof ${path} === 'function' ? ${path} : undefined`,
+                silent: true,
+              });
+              if (!result.objectId) return;
+              const { breakpointId } = await cdp.send('Debugger.setBreakpointOnFunctionCall', {
+                objectId: result.objectId,
+              });
+              watched.set(breakpointId, api);
+            }),
+          );
           return;
         }
         const event = (data as { eventName?: string } | undefined)?.eventName?.replace(/^instrumentation:/, '');
@@ -536,10 +563,14 @@ export class PageCopy {
           else if (api) this.observation.permissions.push({ permission: 'camera or microphone', api, where });
         }
       };
+      const documentStarts = arming && mainFrameWorlds.has(world);
       // Whatever stopped the page, it goes on at once: the page's own `debugger` statements too.
       void handle()
         .catch(() => {})
-        .finally(() => void cdp.send('Debugger.resume').catch(() => {}));
+        .finally(() => {
+          const resumed = cdp.send('Debugger.resume').catch(() => {});
+          if (documentStarts) void resumed.then(() => this.documentRuns.resolve());
+        });
     });
     await cdp.send('Debugger.enable');
     await Promise.all(
