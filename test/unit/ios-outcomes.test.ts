@@ -52,7 +52,7 @@ test('iOS words where a copy did not load say why', async () => {
 test('a tap that leads to a page of the site WebKit stood still on: the page that was shown stays, as WKWebView gives up an idle load', async () => {
   const next = 'https://shop.example/away';
   const walk = {
-    tapAt: async () => ({ clicked: true, seen: { ...seen, held: [next] } }),
+    tapAt: async () => ({ clicked: true, unsettled: false, seen: { ...seen, held: [next] } }),
     loadOf: async (address: string) =>
       address === next ? ({ loaded: false, givenUp: 'no progress', seen, media: [] } satisfies IosLoad) : undefined,
   } as unknown as IosWalk;

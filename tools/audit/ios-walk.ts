@@ -48,6 +48,8 @@ export type IosLanding = Omit<IosAppLoad, 'clock'>;
 /** What a tap did on iOS; null where its copy did not load. */
 export interface IosTap {
   readonly clicked: boolean;
+  /** Its navigation was still to be decided or ended when the tap was given up: the copy is fit for no other tap. */
+  readonly unsettled: boolean;
   readonly seen: IosSeen;
 }
 
@@ -376,7 +378,15 @@ export class IosWalk {
           }
         }
         const tap = await this.host
-          .ask<IosTap>({ command: 'tapCopy', copy, selector, link: links, letThrough, budgetMs: tapBudgetMs })
+          .ask<IosTap>({
+            command: 'tapCopy',
+            copy,
+            selector,
+            link: links,
+            letThrough,
+            budgetMs: tapBudgetMs,
+            stallMs: copyStallMs,
+          })
           .catch(() => null);
         results.push(tap);
         // Only a tap held at its decision, one that only scrolled to a part of the page, or one that
@@ -386,6 +396,7 @@ export class IosWalk {
         const moved =
           !links ||
           !seen ||
+          tap.unsettled ||
           seen.moves.some((move) => move.split('#')[0] !== document) ||
           seen.committed.length > 0 ||
           seen.dialogs.length > 0 ||

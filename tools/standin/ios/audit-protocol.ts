@@ -23,8 +23,10 @@ export type AuditCommand =
       readonly link: boolean;
       /** A download link of the site's own: its navigation goes ahead, to the response decision. */
       readonly letThrough: boolean;
-      /** On the engine's clock. */
+      /** How long what else the tap does is waited for, on the engine's clock. */
       readonly budgetMs: number;
+      /** A navigation WebKit is on its way with is given up after this long with no step of it, on the engine's clock. */
+      readonly stallMs: number;
     }
   | {
       readonly id: number;

@@ -81,7 +81,7 @@ class Watched {
   finished: string | null = null;
   failed = false;
   closing = false;
-  /** Its last tap's navigation had not ended when the tap was given up: not fit for another page. */
+  /** Its last tap's navigation had not been decided or ended when the tap was given up: not fit for another page. */
   unsettled = false;
   /** Goes up with every step WebKit takes in the web view: a load that keeps it still is stalled. */
   progress = 0;
@@ -456,6 +456,7 @@ const tapScript = (selector: string): string => `(() => {
 
 async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): Promise<{
   readonly clicked: boolean;
+  readonly unsettled: boolean;
   readonly seen: IosSeen;
 }> {
   const copy = copies.get(command.copy);
@@ -470,7 +471,7 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
     () => true,
   );
   const clicked = follows !== null;
-  if (!clicked) return { clicked, seen: copy.take() };
+  if (!clicked) return { clicked, unsettled: false, seen: copy.take() };
   // What a tap comes to is waited for on the engine's clock: on a loaded machine WebKit's steps
   // come late, and a navigation still underway at a wall clock's end was taken for nothing.
   const started = engineNow();
@@ -485,7 +486,18 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
     seen.held.length + seen.refused.length + seen.failures.length + seen.responses.length + seen.downloads.length === 0;
   const undecided = (seen: IosSeen): boolean =>
     follows && seen.decisions.length + seen.moves.length + signsOf(seen) === 0;
-  while (engineNow() < Math.min(until, underway(copy.seen) || undecided(copy.seen) ? until : settleUntil)) {
+  let progress = copy.progress;
+  let movedAt = started;
+  for (;;) {
+    const at = engineNow();
+    if (copy.progress !== progress) {
+      progress = copy.progress;
+      movedAt = at;
+    }
+    // WebKit still on its way (a navigation it allowed and has not ended, or not yet asked about
+    // one the tap follows) is waited for while it goes on; what else the tap does, for a moment.
+    const onItsWay = underway(copy.seen) || undecided(copy.seen);
+    if (onItsWay ? at - movedAt >= command.stallMs : at >= Math.min(until, settleUntil)) break;
     const count = signsOf(copy.seen) + copy.seen.moves.length + copy.seen.responses.length;
     // Once WebKit has shown what a link's navigation comes to, the link's tap is over.
     if (command.link && count > 0 && !underway(copy.seen)) break;
@@ -497,8 +509,9 @@ async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): 
     working();
   }
   copy.letThrough = false;
-  copy.unsettled = underway(copy.seen);
-  return { clicked, seen: copy.take() };
+  // A navigation still to be decided or ended would be taken for the next page's own, and not held.
+  copy.unsettled = underway(copy.seen) || undecided(copy.seen);
+  return { clicked, unsettled: copy.unsettled, seen: copy.take() };
 }
 
 async function answer(command: AuditCommand): Promise<unknown> {

@@ -1,15 +1,16 @@
 // The engine's own clock, for the waits of the audit's copies: wall time less the time the
 // engine stood ready to run with no processor free for it. A load or a tap goes from step to
-// step through the main threads of this process (WebKit's UI process), the network process and
-// the web content processes, and the threads that take in their messages to each other (IPC's
-// ReceiveQueue); the time those threads sat on a run queue (schedstat's run delay) is time in
-// which WebKit could not have gone on, and is not counted. On a free machine the clock keeps
-// time with the wall, so a server that never answers is given up all the same.
+// step through this process (WebKit's UI process), the network process and the web content
+// processes, on their main threads, the threads that take in their messages to each other and
+// their workers (media, painting); the time a process's most held-up thread sat on a run queue
+// (schedstat's run delay) is time in which that process could not have gone on, and is not
+// counted. On a free machine the clock keeps time with the wall, so a server that never answers
+// is given up all the same.
 import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 
 /** A reading of /proc no more often than this: the waits poll far more often. */
-const sampleMs = 50;
+const sampleMs = 100;
 /** The engine's threads are looked up again this often (a content process may end or start). */
 const lookupMs = 2000;
 
@@ -52,19 +53,15 @@ function engineProcesses(): number[] {
   return found;
 }
 
-/** The schedstat files of the threads a step goes through: each process's main thread and message takers. */
-function stepThreads(pids: readonly number[]): string[] {
-  return pids.flatMap((pid) =>
-    entries(`/proc/${pid}/task`)
-      .filter((task) => task === String(pid) || read(`/proc/${pid}/task/${task}/comm`)?.trim() === 'ReceiveQueue')
-      .map((task) => `/proc/${pid}/task/${task}/schedstat`),
-  );
+/** The schedstat files of each process's threads. */
+function threadsOf(pids: readonly number[]): string[][] {
+  return pids.map((pid) => entries(`/proc/${pid}/task`).map((task) => `/proc/${pid}/task/${task}/schedstat`));
 }
 
 /** Milliseconds each thread has waited on a run queue (proc(5): schedstat's second field). */
-function runDelays(files: readonly string[]): Map<string, number> {
+function runDelays(processes: readonly string[][]): Map<string, number> {
   const delays = new Map<string, number>();
-  for (const file of files) {
+  for (const file of processes.flat()) {
     const delay = Number(read(file)?.split(' ')[1]);
     if (Number.isFinite(delay)) delays.set(file, delay / 1e6);
   }
@@ -73,7 +70,7 @@ function runDelays(files: readonly string[]): Map<string, number> {
 
 const wall = (): number => GLib.get_monotonic_time() / 1000;
 
-let threads: string[] = [];
+let threads: string[][] = [];
 let lookedUp = Number.NEGATIVE_INFINITY;
 let sampledAt = wall();
 let delays = new Map<string, number>();
@@ -84,13 +81,16 @@ export function engineNow(): number {
   const at = wall();
   if (at - sampledAt < sampleMs) return reading;
   if (at - lookedUp >= lookupMs) {
-    threads = stepThreads(engineProcesses());
+    threads = threadsOf(engineProcesses());
     lookedUp = at;
   }
   const next = runDelays(threads);
   let waited = 0;
-  // A thread new since the last reading has its delay counted from its first.
-  for (const [file, delay] of next) waited += delay - (delays.get(file) ?? delay);
+  for (const files of threads) {
+    // A thread new since the last reading has its delay counted from its first.
+    const held = files.map((file) => (next.get(file) ?? 0) - (delays.get(file) ?? next.get(file) ?? 0));
+    waited += Math.max(0, ...held);
+  }
   reading += Math.max(0, at - sampledAt - waited);
   sampledAt = at;
   delays = next;
