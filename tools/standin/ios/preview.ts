@@ -5,6 +5,7 @@
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { printable } from '../../printable';
+import { ownTimer } from '../shared/own-time';
 import { reportLines } from '../shared/reports';
 import { type IosReport, type IosStandinHandle, IosStandinMissing, startIosStandin } from './index';
 
@@ -56,6 +57,20 @@ async function within<T>(ms: number, work: Promise<T>): Promise<T | null> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * `--for`'s seconds on the app's own time: on a loaded machine gjs waits for a processor, and a
+ * wall-clock wait ended runs before the app had even started its page.
+ */
+function runFor(app: IosStandinHandle, seconds: number): Promise<void> {
+  return new Promise((done) => {
+    const timer = ownTimer(app.pid, seconds * 1000, done);
+    void app.left.then(() => {
+      timer.stop();
+      done();
+    });
+  });
 }
 
 /** The start page loaded (or failed), then half a second without a new report, within the cap. */
@@ -120,7 +135,7 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
     await app.close();
     return;
   }
-  if (options.seconds !== undefined) await Promise.race([sleep(options.seconds * 1000), app.left]);
+  if (options.seconds !== undefined) await runFor(app, options.seconds);
   else await settle(app);
   const shot = resolve(options.screenshot);
   await mkdir(dirname(shot), { recursive: true });
@@ -136,7 +151,13 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
   if (!whole && !frame) await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeIosReport)) print(`[web view] ${line}`);
   // WKWebView.URL, which the app's process holds: a busy page cannot keep it from answering.
-  const shows = app.hasWebView ? ((await within(screenshotMs, app.url())) ?? '(left)') : '(no web view)';
+  // A flood of dialogs can keep the app's own process from answering: that is no leaving.
+  const shows = app.hasWebView
+    ? ((await within(
+        screenshotMs,
+        app.url().catch(() => '(left)'),
+      )) ?? '(the app did not answer in time)')
+    : '(no web view)';
   print(`[start] screen shows ${shows}`);
   if (!whole) {
     print(
