@@ -1,7 +1,7 @@
 import type { AppConfig } from './buildtime/app-config';
 
 // The app: the site it shows and what it is called on the phone and in the stores. Every build
-// takes these from here; README, "Your app", gives each field's rule.
+// takes these from here; docs/configuration.md gives each field's rule.
 // PORTHOLE_START_URL, when set, replaces startUrl for one build.
 export default {
   startUrl: 'https://example.com',

@@ -43,7 +43,7 @@ async function bench(): Promise<void> {
     }
   };
 
-  // A web view made as Android makes one, with the settings README promises of the app's, laid
+  // A web view made as Android makes one, with the settings docs/configuration.md promises of the app's, laid
   // out where the app's body puts it: not started from anything of the app's run.
   const runBare = async (): Promise<number> => {
     const started = now();

@@ -463,10 +463,10 @@ describe('npm run audit', { concurrency: true }, () => {
     );
   });
 
-  test("README's CI line writes valid JSON; the terminal summary fits one screen, a change for each kind", async () => {
-    const readme = await readFile(join(repo, 'README.md'), 'utf8');
-    const ci = /^(npm run [^>\n]*--json)\s*> audit\.json/m.exec(readme)?.[1];
-    assert.ok(ci, "README's CI line");
+  test("the audit manual's CI line writes valid JSON; the terminal summary fits one screen, a change for each kind", async () => {
+    const manual = await readFile(join(repo, 'docs', 'audit.md'), 'utf8');
+    const ci = /^(npm run [^>\n]*--json)\s*> audit\.json/m.exec(manual)?.[1];
+    assert.ok(ci, "the audit manual's CI line");
     const out = join(folder, 'ci.json');
     // A shop of its own: the shared one counts what it is asked.
     const own = await startAuditFixture();

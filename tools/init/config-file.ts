@@ -48,7 +48,7 @@ export function configSource(config: NewConfig): string {
   return `import type { AppConfig } from './buildtime/app-config';
 
 // The app: the site it shows and what it is called on the phone and in the stores. Every build
-// takes these from here; README, "Your app", gives each field's rule. Written by npm run init.
+// takes these from here; docs/configuration.md gives each field's rule. Written by npm run init.
 // PORTHOLE_START_URL, when set, replaces startUrl for one build.
 export default {
   startUrl: ${literal(config.startUrl)},

@@ -14,7 +14,7 @@ import { androidDefaults, type EngineSettings } from './web-settings';
 import { pinchAsSettingsSay } from './zoom';
 
 /**
- * The site web view as README promises it on Android ("DOM storage on, wide viewport with
+ * The site web view as docs/configuration.md promises it on Android ("DOM storage on, wide viewport with
  * overview mode, built-in zoom without the on-screen zoom buttons", scripts on, "windows that
  * scripts may ask for"), written out from the promise rather than from the app.
  */
@@ -30,7 +30,7 @@ export const promisedSiteWebView: Readonly<Partial<EngineSettings>> = Object.fre
   supportZoom: true,
 });
 
-/** Where README says the app's body puts the web view: the screen less the system bars. */
+/** Where docs/configuration.md says the app's body puts the web view: the screen less the system bars. */
 export const promisedBodySize = Object.freeze({
   width: phoneScreen.width,
   height: phoneScreen.height - systemBars.top - systemBars.bottom,
