@@ -68,6 +68,11 @@ describe('the audit on iOS', { concurrency: true }, () => {
     'non-web-scheme': [/^nothing happens: the page stays, no other app opens$/, 'differs'],
     cleartext: [/^nothing happens: App Transport Security refuses the load and the page stays$/, 'differs'],
     'other-host': [/^the other site loads inside the app; the only way back is that site's own links$/, 'differs'],
+    // A host --resolve maps no address for is not asked: the link may lead to a page or a file.
+    'other-host #google': [
+      /^not checked: what it leads to, as its host was not asked; the web view goes there inside the app/,
+      'differs',
+    ],
     'sign-in-refusal': [/^the provider may refuse sign-in inside an app$/, 'differs'],
     'file-input': [/^not checked: no engine here shows/, 'differs'],
     'form #subscribe': [/^nothing happens: App Transport Security refuses the load/, 'differs'],

@@ -166,6 +166,11 @@ describe('npm run audit', { concurrency: true }, () => {
       'dead end',
     ],
     'other-host': [/^the other site loads inside the app; the only way back is that site's own links$/, 'differs'],
+    // A host --resolve maps no address for is not asked: the link may lead to a page or a file.
+    'other-host #google': [
+      /^not checked: what it leads to, as its host was not asked; the web view goes there inside the app/,
+      'differs',
+    ],
     'sign-in-refusal': [/^the provider may refuse sign-in inside an app$/, 'differs'],
     'file-input': [/^no file chooser opens$/, 'differs'],
     // What sending each form would do, by where it goes.

@@ -736,7 +736,9 @@ class Walk {
       if (verdict.is === 'not asked')
         this.notChecked.push({ address, page, why: `what it leads to: ${unmappedWhy(verdict.host)}` });
       const moved = verdict.url !== address ? ` (redirects to ${verdict.url})` : '';
-      this.add(finding('other-host', page, element, `${address}${moved}`, { target: address }), at);
+      // Unasked, the address may as well be a file as a page: the words say neither happened.
+      const unasked = verdict.is === 'not asked' ? { phoneCase: 'other-host-unasked' as const } : {};
+      this.add(finding('other-host', page, element, `${address}${moved}`, { target: address, ...unasked }), at);
     }
   }
 

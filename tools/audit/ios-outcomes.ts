@@ -227,6 +227,8 @@ export class IosOutcomes {
       }
       // A host that gave the audit no answer: WKWebView's failed load, with no error page of its own.
       if (item.phoneCase === 'load-fails') return row;
+      // One the audit did not ask: the row says what was not checked.
+      if (item.phoneCase === 'other-host-unasked') return row;
       return insideApp('other-host', 'ios');
     }
     const failed = seen.failures.find((failure) => failure.url === item.target || failure.code !== 0);

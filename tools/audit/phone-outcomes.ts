@@ -130,6 +130,22 @@ export const phoneCases = Object.freeze({
       deadEnd: false,
     },
   },
+  // With --resolve, a host it maps no address for is not asked what the link leads to.
+  'other-host-unasked': {
+    pageDoes: 'its main frame goes to another host, which the audit did not ask what the address serves',
+    android: {
+      screen: 'address-loads',
+      words:
+        'not checked: what it leads to, as its host was not asked; the web view goes there inside the app: a page loads, a file (a PDF, an archive) is dropped',
+      deadEnd: false,
+    },
+    ios: {
+      screen: 'address-loads',
+      words:
+        'not checked: what it leads to, as its host was not asked; the web view goes there inside the app: a page loads, a PDF is shown with no way back, another file is dropped',
+      deadEnd: false,
+    },
+  },
   'start-elsewhere': {
     pageDoes: 'the start page sends the app to another host (a redirect, a refresh, a script)',
     android: { screen: 'address-loads', words: 'the app opens on another site', deadEnd: false },
