@@ -1,8 +1,8 @@
 // The platform the app runs on, handed in once by the entry of each build
 // (a device binding, or the project's stand-in).
 import type { AndroidWebKit } from './android-webkit';
+import type { IosWebKit } from './ios-webkit';
 import type { Toolkit } from './toolkit';
-import type { IosWebKit } from './webkit';
 
 export interface Platform {
   readonly toolkit: Toolkit;

@@ -8,6 +8,7 @@ import type {
   WebChromeClientSettings,
   WebViewClientCallbacks,
 } from './android-webkit';
+import { attempt } from './attempt';
 
 type WebViewRequest = Extract<AndroidRequest, { receiver: 'WebView' }>;
 type WebSettingsRequest = Extract<AndroidRequest, { receiver: 'WebSettings' }>;
@@ -152,12 +153,7 @@ class WebViewHost implements AndroidWebViewHost {
   }
 
   perform(request: AndroidRequest): Promise<void> {
-    try {
-      this.carryOut(request);
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(error);
-    }
+    return attempt(() => this.carryOut(request));
   }
 
   private carryOut(request: AndroidRequest): void {

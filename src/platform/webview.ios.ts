@@ -1,6 +1,7 @@
 // The site view on a real WKWebView: the configuration is applied once at creation,
 // later changes only where WebKit allows them on a live web view.
 import { Color } from '@nativescript/core';
+import { attempt } from './attempt';
 import type {
   IosCookie,
   IosCreationParams,
@@ -9,7 +10,7 @@ import type {
   IosWebViewHost,
   WKNavigationDelegateCallbacks,
   WKWebViewSetup,
-} from './webkit';
+} from './ios-webkit';
 
 /** What the navigation delegate needs from its host besides the site view's delegate. */
 interface DelegateOwner {
@@ -202,7 +203,7 @@ class WebViewHost implements IosWebViewHost, DelegateOwner {
   }
 
   updateSettings(changes: Partial<IosWebSettings>): Promise<void> {
-    return settle(() => {
+    return attempt(() => {
       const { webView } = this.live();
       const apply: { [K in keyof IosWebSettings]-?: (value: IosWebSettings[K]) => void } = {
         // Takes effect from the next navigation, through the navigation delegate.
@@ -236,21 +237,21 @@ class WebViewHost implements IosWebViewHost, DelegateOwner {
   }
 
   addJavascriptChannels(names: readonly string[]): Promise<void> {
-    return settle(() => {
+    return attempt(() => {
       const { userContentController } = this.live().configuration;
       for (const name of names) userContentController.addScriptMessageHandlerName(this.scriptMessages, name);
     });
   }
 
   removeJavascriptChannels(names: readonly string[]): Promise<void> {
-    return settle(() => {
+    return attempt(() => {
       const { userContentController } = this.live().configuration;
       for (const name of names) userContentController.removeScriptMessageHandlerForName(name);
     });
   }
 
   dispose(): Promise<void> {
-    return settle(() => {
+    return attempt(() => {
       const { webView, configuration } = this.live();
       webView.navigationDelegate = null;
       // The content controller holds its handlers strongly.
@@ -260,16 +261,6 @@ class WebViewHost implements IosWebViewHost, DelegateOwner {
       webView.removeFromSuperview();
       this.webView = null;
     });
-  }
-}
-
-/** Runs a native step and settles: resolved after it, rejected if it threw. */
-function settle(step: () => void): Promise<void> {
-  try {
-    step();
-    return Promise.resolve();
-  } catch (error) {
-    return Promise.reject(error);
   }
 }
 

@@ -1,4 +1,4 @@
-import type { AutoMediaPlaybackPolicy, IosCookie, JavascriptMode, OptionalText } from '../platform/webkit';
+import type { AutoMediaPlaybackPolicy, IosCookie, JavascriptMode, OptionalText } from '../platform/ios-webkit';
 import { startUrl } from './start-url';
 
 export type Cookie = IosCookie;

@@ -4,7 +4,7 @@ import type {
   IosWebSettings,
   WKNavigationDelegateCallbacks,
   WKWebViewSetup,
-} from '../platform/webkit';
+} from '../platform/ios-webkit';
 import { type BrowserSettings, changedFields } from './browser-settings';
 import type { ReportHooks } from './report-hooks';
 

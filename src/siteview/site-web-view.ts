@@ -1,6 +1,7 @@
 import type { AndroidRequest, AndroidWebViewHost } from '../platform/android-webkit';
+import { attempt } from '../platform/attempt';
 import { currentPlatform, type Platform } from '../platform/index';
-import type { IosWebViewHost } from '../platform/webkit';
+import type { IosWebViewHost } from '../platform/ios-webkit';
 import {
   type AndroidStep,
   androidCreationSequence,
@@ -37,19 +38,10 @@ function chooseImplementation(platform: Platform): BrowserImplementation {
   return chosen;
 }
 
-// Requests are issued one after another without waiting; a failure goes to the
-// toolkit's report and the requests after it still go out.
-function settled(request: () => Promise<void>): Promise<void> {
-  try {
-    return request();
-  } catch (error) {
-    // Thrown as it was issued: it fails like a request that rejects.
-    return Promise.reject(error);
-  }
-}
-
+// Requests are issued one after another without waiting; a failure, thrown as it is issued
+// or rejected later, goes to the toolkit's report and the requests after it still go out.
 const issue = (host: AndroidWebViewHost, request: AndroidRequest): Promise<void> =>
-  settled(() => host.perform(request));
+  attempt(() => host.perform(request));
 
 function issueAll(host: AndroidWebViewHost, steps: readonly AndroidStep[], report: (error: unknown) => void): void {
   for (const step of steps) {
@@ -92,7 +84,7 @@ function androidSiteView(
 }
 
 function iosSiteView(host: IosWebViewHost, report: (error: unknown) => void): NativeSiteView {
-  const send = (request: () => Promise<void>): void => void settled(request).then(undefined, report);
+  const send = (request: () => Promise<void>): void => void attempt(request).then(undefined, report);
   return {
     nativeView: host.nativeView,
     update: (previous, next) => {

@@ -6,7 +6,7 @@ import type {
   IosWebKit,
   IosWebViewHost,
   WKNavigationDelegateCallbacks,
-} from '../../src/platform/webkit';
+} from '../../src/platform/ios-webkit';
 import { browserSettings } from '../../src/siteview/browser-settings';
 import { iosCreationParams, navigationDelegateFor, wkWebViewSetup } from '../../src/siteview/ios-sequence';
 import { type ReportHooks, reportHooks } from '../../src/siteview/report-hooks';

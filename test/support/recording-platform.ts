@@ -2,14 +2,14 @@
 // to fail some of them. It stands in for a device in unit tests only.
 import type { AndroidRequest, AndroidWebKit } from '../../src/platform/android-webkit';
 import type { Platform } from '../../src/platform/index';
-import type { MountedShell, Toolkit } from '../../src/platform/toolkit';
 import type {
   IosCreationParams,
   IosWebKit,
   IosWebSettings,
   WKNavigationDelegateCallbacks,
   WKWebViewSetup,
-} from '../../src/platform/webkit';
+} from '../../src/platform/ios-webkit';
+import type { MountedShell, Toolkit } from '../../src/platform/toolkit';
 
 export type Recorded = { readonly call: string; readonly args: readonly unknown[] };
 

@@ -3,7 +3,7 @@
 // reaches the report hooks, and the release.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { IosCreationParams } from '../../src/platform/webkit';
+import type { IosCreationParams } from '../../src/platform/ios-webkit';
 import { browserSettings } from '../../src/siteview/browser-settings';
 import { navigationDelegateFor } from '../../src/siteview/ios-sequence';
 import { reportHooks } from '../../src/siteview/report-hooks';
@@ -411,6 +411,22 @@ describe('iOS binding: release', () => {
     );
     await host.updateSettings({ gestureNavigationEnabled: true, userAgent: { present: true, text: 'Later/1.0' } });
     assert.equal((webView as WKWebView).allowsBackForwardNavigationGestures, true);
+    assert.equal(webView.customUserAgent, 'Later/1.0');
+  });
+
+  test('a refused change ends its update: the changes before it apply, those after it wait for the next', async () => {
+    const { host, webView } = createWithBinding();
+    await assert.rejects(
+      host.updateSettings({
+        gestureNavigationEnabled: true,
+        allowsInlineMediaPlayback: true,
+        userAgent: { present: true, text: 'Later/1.0' },
+      }),
+      /fixed when the web view is created/,
+    );
+    assert.equal((webView as WKWebView).allowsBackForwardNavigationGestures, true);
+    assert.equal(webView.customUserAgent, null);
+    await host.updateSettings({ userAgent: { present: true, text: 'Later/1.0' } });
     assert.equal(webView.customUserAgent, 'Later/1.0');
   });
 });

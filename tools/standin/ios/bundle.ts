@@ -3,7 +3,7 @@
 // @nativescript/core replaced by the stand-in's core (core.ts).
 import { fileURLToPath } from 'node:url';
 import { type BuildOptions, build } from 'esbuild';
-import type { IosWebKit } from '../../../src/platform/webkit';
+import type { IosWebKit } from '../../../src/platform/ios-webkit';
 
 const here = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
 

@@ -12,14 +12,14 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import System from 'system';
 import { installPlatform } from '../../../../src/platform/index';
-import type { Toolkit } from '../../../../src/platform/toolkit';
 import type {
   IosCreationParams,
   IosWebKit,
   IosWebViewHost,
   WKNavigationDelegateCallbacks,
   WKWebViewSetup,
-} from '../../../../src/platform/webkit';
+} from '../../../../src/platform/ios-webkit';
+import type { Toolkit } from '../../../../src/platform/toolkit';
 import { main } from '../../../../src/shell/main';
 import { waitingMediaScript } from '../../../audit/page-scripts';
 import type { AuditCommand, IosAppLoad, IosCopyOpened, IosMedia, IosSeen } from '../audit-protocol';
