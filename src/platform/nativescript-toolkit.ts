@@ -43,14 +43,14 @@ class ShellBody extends View {
   }
 }
 
-/** The screen shown last: its frame, and the body a recreation replaces. */
-interface HomeScreen {
+/** The home page shown last: its frame, and the body a recreation replaces. */
+interface ShownHome {
   readonly frame: Frame;
   /** Set once the frame has built the page. */
   body?: ShellBody;
 }
 
-function homePage(shell: MountedShell, screen: DeviceScreen, home: HomeScreen): Page {
+function homePage(shell: MountedShell, screen: DeviceScreen, home: ShownHome): Page {
   const body = new ShellBody(shell);
   const page = new Page();
   page.actionBarHidden = true;
@@ -60,9 +60,9 @@ function homePage(shell: MountedShell, screen: DeviceScreen, home: HomeScreen): 
   return page;
 }
 
-function homeScreen(shell: MountedShell, screen: DeviceScreen): HomeScreen {
+function showHome(shell: MountedShell, screen: DeviceScreen): ShownHome {
   const frame = new Frame();
-  const home: HomeScreen = { frame };
+  const home: ShownHome = { frame };
   frame.navigate({ create: () => homePage(shell, screen, home), animated: false });
   return home;
 }
@@ -79,7 +79,7 @@ function rethrowUnhandled(error: unknown): void {
 
 export function nativeScriptToolkit(screen: DeviceScreen): Toolkit {
   let mounted: MountedShell | undefined;
-  let home: HomeScreen | undefined;
+  let home: ShownHome | undefined;
   return {
     // core's platform names: 'Android', 'iOS'.
     operatingSystem: Device.os.toLowerCase(),
@@ -90,7 +90,7 @@ export function nativeScriptToolkit(screen: DeviceScreen): Toolkit {
       // Android may call create again for a recreated activity; each call builds a new screen.
       Application.run({
         create: () => {
-          home = homeScreen(shell, screen);
+          home = showHome(shell, screen);
           return home.frame;
         },
       });

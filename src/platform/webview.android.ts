@@ -121,12 +121,12 @@ class ProgressChromeClient extends android.webkit.WebChromeClient {
 }
 
 // No onCreateWindow, file chooser or permission overrides: WebChromeClient's defaults refuse them.
-const chromeClientFor = (settings: WebChromeClientSettings): android.webkit.WebChromeClient =>
+const nativeChromeClient = (settings: WebChromeClientSettings): android.webkit.WebChromeClient =>
   settings.onProgressChanged
     ? new ProgressChromeClient(settings.onProgressChanged)
     : new android.webkit.WebChromeClient();
 
-const downloadListenerFor = (callbacks: DownloadListenerCallbacks): android.webkit.DownloadListener =>
+const nativeDownloadListener = (callbacks: DownloadListenerCallbacks): android.webkit.DownloadListener =>
   new android.webkit.DownloadListener({
     onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength) {
       callbacks.onDownloadStart(url, userAgent, contentDisposition, mimetype, contentLength);
@@ -202,10 +202,10 @@ class WebViewHost implements AndroidWebViewHost {
         this.view().removeJavascriptInterface(request.args[0]);
         return;
       case 'setDownloadListener':
-        this.view().setDownloadListener(downloadListenerFor(request.args[0]));
+        this.view().setDownloadListener(nativeDownloadListener(request.args[0]));
         return;
       case 'setWebChromeClient':
-        this.view().setWebChromeClient(chromeClientFor(request.args[0]));
+        this.view().setWebChromeClient(nativeChromeClient(request.args[0]));
         return;
       case 'setBackgroundColor':
         // ARGB above 0x7fffffff is a negative Java int.

@@ -6,6 +6,7 @@ export interface BuildContext {
   readonly deviceLocales: readonly string[];
 }
 
+/** The app's only screen as the shell describes it: nothing around the site view, its whole body. */
 export interface HomeScreen extends HomeFrameLayout {
   readonly topBar: null;
   readonly drawer: null;

@@ -10,7 +10,8 @@ export interface WebResourceError {
   readonly failingUrl: string;
 }
 
-export interface DownloadReport {
+/** What the browser tells of a download it was asked to start. */
+export interface DownloadStart {
   readonly url: string;
   readonly userAgent: string;
   readonly contentDisposition: string;
@@ -27,7 +28,7 @@ export interface ReportHooks {
   /** Asked only while a navigation check is on. */
   onNavigationRequest(url: string, isForMainFrame: boolean): NavigationDecision;
   /** Ends the download: nothing is requested, written or handed on. */
-  onDownloadStart(download: DownloadReport): void;
+  onDownloadStart(download: DownloadStart): void;
   /** No bridge is registered, so this is never called. */
   onJavascriptChannelMessage(channel: string, message: string): void;
 }
