@@ -64,6 +64,7 @@ const requiresUserGesture = (settings: BrowserSettings): boolean =>
 const cookieHeader = (cookie: BrowserSettings['initialCookies'][number]): string =>
   `${cookie.name}=${cookie.value}; Domain=${cookie.domain}; Path=${cookie.path}`;
 
+/** The web view's creation, request by request in the order Android gets them: the one list of them. */
 export function androidCreationSequence(
   settings: BrowserSettings,
   hooks: ReportHooks,

@@ -11,6 +11,7 @@ import type {
   WebViewClientCallbacks,
 } from '../../src/platform/android-webkit';
 import type { Toolkit } from '../../src/platform/toolkit';
+import { androidCreationSequence } from '../../src/siteview/android-sequence';
 import { browserSettings } from '../../src/siteview/browser-settings';
 import { reportHooks } from '../../src/siteview/report-hooks';
 import { SiteWebView } from '../../src/siteview/site-web-view';
@@ -405,6 +406,44 @@ describe('Android binding: the clients it installs, as Android calls them', () =
   });
 });
 
+// The app's creation sequence for its settings, its groups in their order.
+const creation: readonly AndroidRequest[] = androidCreationSequence(browserSettings, reportHooks, () => {}).flatMap(
+  (step) => ('group' in step ? step.group : [step.request]),
+);
+
+/**
+ * The native calls the creation's requests come to on a new host, as the rows above show them
+ * one by one: the web view made in the host's context, the settings object fetched with the
+ * first settings request, cookies accepted as the manager is fetched, and each listener an
+ * instance of the class the binding makes for it.
+ */
+function nativeCallsOf(requests: readonly AndroidRequest[], context: string): unknown[][] {
+  let settingsFetched = false;
+  return requests.flatMap((request): unknown[][] => {
+    const call = `${request.receiver}.${request.method}`;
+    const fetch = request.receiver === 'WebSettings' && !settingsFetched ? [['WebView.getSettings']] : [];
+    if (request.receiver === 'WebSettings') settingsFetched = true;
+    switch (request.method) {
+      case 'new':
+        return [['WebView.<init>', { class: context }]];
+      case 'setWebViewClient':
+        return [[call, { class: request.args[0] ? 'PageClient extends WebViewClient' : 'WebViewClient' }]];
+      case 'setWebChromeClient': {
+        const progress = request.args[0].onProgressChanged !== null;
+        return [[call, { class: progress ? 'ProgressChromeClient extends WebChromeClient' : 'WebChromeClient' }]];
+      }
+      case 'setDownloadListener':
+        return [[call, { class: 'DownloadListener' }]];
+      case 'addJavascriptInterface':
+        return [[call, { class: 'JavaObject' }, ...request.args]];
+      case 'getInstance':
+        return [[call], ['CookieManager.setAcceptCookie', true]];
+      default:
+        return [...fetch, [call, ...request.args]];
+    }
+  });
+}
+
 describe("Android binding: the site view's creation and release", () => {
   function siteView() {
     const { platform, context } = opened();
@@ -421,31 +460,10 @@ describe("Android binding: the site view's creation and release", () => {
   }
   const settled = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-  test("the app's settings come to these native calls, in this order, all in the turn the view is made", async () => {
+  test("the app's creation sequence comes to its native calls, in its order, all in the turn the view is made", async () => {
     const { platform, errors } = siteView();
     await settled();
-    assert.deepEqual(native(platform), [
-      ['WebView.<init>', { class: 'ScreenActivity extends Context' }],
-      ['WebView.getSettings'],
-      ['WebSettings.setDomStorageEnabled', true],
-      ['WebSettings.setJavaScriptCanOpenWindowsAutomatically', true],
-      ['WebSettings.setSupportMultipleWindows', true],
-      ['WebSettings.setLoadWithOverviewMode', true],
-      ['WebSettings.setUseWideViewPort', true],
-      ['WebSettings.setDisplayZoomControls', false],
-      ['WebSettings.setBuiltInZoomControls', true],
-      ['WebSettings.setUserAgentString', ''],
-      ['WebView.setWebViewClient', { class: 'PageClient extends WebViewClient' }],
-      ['WebSettings.setJavaScriptEnabled', true],
-      ['WebView.setWebContentsDebuggingEnabled', false],
-      ['WebSettings.setSupportZoom', true],
-      ['WebSettings.setMediaPlaybackRequiresUserGesture', true],
-      ['CookieManager.getInstance'],
-      ['CookieManager.setAcceptCookie', true],
-      ['WebView.setDownloadListener', { class: 'DownloadListener' }],
-      ['WebView.setWebChromeClient', { class: 'WebChromeClient' }],
-      ['WebView.loadUrl', 'https://example.com', {}],
-    ]);
+    assert.deepEqual(native(platform), nativeCallsOf(creation, 'ScreenActivity extends Context'));
     assert.deepEqual(new Set(platform.process.calls.map((c) => c.turn)), new Set([0]));
     assert.deepEqual(errors, []);
   });

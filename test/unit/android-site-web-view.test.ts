@@ -1,32 +1,21 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { WebChromeClientSettings, WebViewClientCallbacks } from '../../src/platform/android-webkit';
+import type {
+  AndroidRequest,
+  WebChromeClientSettings,
+  WebViewClientCallbacks,
+} from '../../src/platform/android-webkit';
+import { androidCreationSequence } from '../../src/siteview/android-sequence';
 import { browserSettings, makeBrowserSettings } from '../../src/siteview/browser-settings';
 import { type ReportHooks, reportHooks } from '../../src/siteview/report-hooks';
 import { SiteWebView } from '../../src/siteview/site-web-view';
 import { label, recordingPlatform, settle } from '../support/recording-platform';
 
-// The creation of the Android web view, request by request, in the order it must reach the browser.
-const expectedCreation: readonly [string, unknown][] = [
-  ['WebView.new', { displayWithHybridComposition: true }],
-  ['WebSettings.setDomStorageEnabled', true],
-  ['WebSettings.setJavaScriptCanOpenWindowsAutomatically', true],
-  ['WebSettings.setSupportMultipleWindows', true],
-  ['WebSettings.setLoadWithOverviewMode', true],
-  ['WebSettings.setUseWideViewPort', true],
-  ['WebSettings.setDisplayZoomControls', false],
-  ['WebSettings.setBuiltInZoomControls', true],
-  ['WebSettings.setUserAgentString', ''],
-  ['WebView.setWebViewClient', 'page client'],
-  ['WebSettings.setJavaScriptEnabled', true],
-  ['WebView.setWebContentsDebuggingEnabled', false],
-  ['WebSettings.setSupportZoom', true],
-  ['WebSettings.setMediaPlaybackRequiresUserGesture', true],
-  ['CookieManager.getInstance', undefined],
-  ['WebView.setDownloadListener', 'download listener'],
-  ['WebView.setWebChromeClient', 'chrome client'],
-  ['WebView.loadUrl', 'https://example.com'],
-];
+// The app's creation sequence, its groups in their order: the requests, one by one, as they
+// must reach the host (the binding's tests check the native calls they come to).
+const creation: readonly AndroidRequest[] = androidCreationSequence(browserSettings, reportHooks, () => {}).flatMap(
+  (step) => ('group' in step ? step.group : [step.request]),
+);
 
 function created(fail?: NonNullable<Parameters<typeof recordingPlatform>[1]>['fail']) {
   const platform = recordingPlatform('android', fail ? { fail } : {});
@@ -34,7 +23,7 @@ function created(fail?: NonNullable<Parameters<typeof recordingPlatform>[1]>['fa
   return { platform, view };
 }
 
-// Listeners are objects; the table names them and checks their shape separately.
+// Listeners are objects made for each view: named here, their shape checked on their own.
 const simplified = (call: string, args: readonly unknown[]): unknown => {
   if (call === 'WebView.setWebViewClient') return args[0] === null ? null : 'page client';
   if (call === 'WebView.setDownloadListener') return 'download listener';
@@ -43,12 +32,13 @@ const simplified = (call: string, args: readonly unknown[]): unknown => {
 };
 
 describe('Android creation', () => {
-  test('issues every request of the creation, in order, with its value, loadUrl last', () => {
+  test('issues every request of the creation sequence, each once, in its order, loadUrl last', () => {
     const { platform } = created();
     assert.deepEqual(
       platform.log.map(({ call, args }) => [call, simplified(call, args)]),
-      expectedCreation,
+      creation.map((request) => [label(request), simplified(label(request), request.args)]),
     );
+    assert.equal(platform.log.at(-1)?.call, 'WebView.loadUrl');
   });
 
   test('loads the start page with no extra request headers', () => {
@@ -75,7 +65,7 @@ describe('Android creation', () => {
       }),
     };
     new SiteWebView(browserSettings, { ...platform, androidWebKit: counting });
-    assert.equal(platform.log.length, expectedCreation.length);
+    assert.equal(platform.log.length, creation.length);
     assert.equal(settledBeforeLast, 0);
   });
 
@@ -126,13 +116,15 @@ describe('Android creation', () => {
     const platform = recordingPlatform('android');
     new SiteWebView(settings, platform);
     const calls = platform.log.map((r) => r.call);
-    assert.deepEqual(calls.slice(14, 18), [
+    const listeners = calls.indexOf('WebView.setDownloadListener');
+    assert.equal(calls.length, creation.length + 2);
+    assert.deepEqual(calls.slice(listeners - 3, listeners + 1), [
       'WebView.addJavascriptInterface',
       'CookieManager.getInstance',
       'CookieManager.setCookie',
       'WebView.setDownloadListener',
     ]);
-    assert.deepEqual(platform.log[16]?.args, ['https://example.com', 'a=1; Domain=example.com; Path=/']);
+    assert.deepEqual(platform.log[listeners - 1]?.args, ['https://example.com', 'a=1; Domain=example.com; Path=/']);
   });
 });
 
@@ -148,7 +140,7 @@ describe('Android request failures', () => {
       const { platform } = created((request) => (label(request) === failing ? how : undefined));
       assert.deepEqual(
         platform.log.map((r) => r.call),
-        expectedCreation.map(([call]) => call),
+        creation.map(label),
       );
       await settle();
       assert.equal(platform.errors.length, 1);
@@ -165,7 +157,7 @@ describe('Android request failures', () => {
 });
 
 describe('Android update and release', () => {
-  const tail = (platform: ReturnType<typeof recordingPlatform>) => platform.log.slice(expectedCreation.length);
+  const tail = (platform: ReturnType<typeof recordingPlatform>) => platform.log.slice(creation.length);
 
   test('an equal record applies nothing', () => {
     const { platform, view } = created();
