@@ -33,7 +33,8 @@ export interface IosCreationParams {
   readonly initialUrl: string;
   readonly webSettings: IosWebSettings;
   readonly javascriptChannelNames: readonly string[];
-  readonly userAgent: string | null;
+  /** Beside the settings map's user agent: used where that leaves WebKit's default. */
+  readonly userAgentOverride: string | null;
   readonly autoMediaPlaybackPolicy: AutoMediaPlaybackPolicy;
   /** Android-only placement flag; carried for completeness, always off here. */
   readonly usesHybridComposition: boolean;

@@ -26,7 +26,7 @@ export function iosCreationParams(settings: BrowserSettings): IosCreationParams 
     initialUrl: settings.startUrl,
     webSettings: iosWebSettings(settings),
     javascriptChannelNames: [...settings.javascriptChannelNames],
-    userAgent: null,
+    userAgentOverride: null,
     autoMediaPlaybackPolicy: settings.autoMediaPlaybackPolicy,
     usesHybridComposition: false,
     backgroundColor: settings.backgroundColor,
@@ -38,7 +38,7 @@ export function iosCreationParams(settings: BrowserSettings): IosCreationParams 
 const customUserAgent = (params: IosCreationParams): string | null => {
   const fromSettings = params.webSettings.userAgent;
   if (fromSettings.present && fromSettings.text) return fromSettings.text;
-  return params.userAgent || null;
+  return params.userAgentOverride || null;
 };
 
 export function wkWebViewSetup(params: IosCreationParams): WKWebViewSetup {

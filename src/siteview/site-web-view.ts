@@ -43,15 +43,19 @@ function chooseImplementation(platform: Platform): BrowserImplementation {
 const issue = (host: AndroidWebViewHost, request: AndroidRequest): Promise<void> =>
   attempt(() => host.perform(request));
 
-function issueAll(host: AndroidWebViewHost, steps: readonly AndroidStep[], report: (error: unknown) => void): void {
+function issueAll(
+  host: AndroidWebViewHost,
+  steps: readonly AndroidStep[],
+  reportError: (error: unknown) => void,
+): void {
   for (const step of steps) {
     if ('group' in step) {
       const pending = step.group.map((request) => issue(host, request));
       void Promise.allSettled(pending).then((results) => {
-        for (const result of results) if (result.status === 'rejected') report(result.reason);
+        for (const result of results) if (result.status === 'rejected') reportError(result.reason);
       });
     } else {
-      issue(host, step.request).then(undefined, report);
+      issue(host, step.request).then(undefined, reportError);
     }
   }
 }
@@ -66,15 +70,15 @@ function androidSiteView(
   host: AndroidWebViewHost,
   settings: BrowserSettings,
   hooks: ReportHooks,
-  report: (error: unknown) => void,
+  reportError: (error: unknown) => void,
   viewGone: ViewGone,
 ): NativeSiteView {
-  issueAll(host, androidCreationSequence(settings, hooks, viewGone), report);
+  issueAll(host, androidCreationSequence(settings, hooks, viewGone), reportError);
   const each = (requests: readonly AndroidRequest[]): void =>
     issueAll(
       host,
       requests.map((request) => ({ request })),
-      report,
+      reportError,
     );
   return {
     nativeView: host.nativeView,
@@ -83,8 +87,8 @@ function androidSiteView(
   };
 }
 
-function iosSiteView(host: IosWebViewHost, report: (error: unknown) => void): NativeSiteView {
-  const send = (request: () => Promise<void>): void => void attempt(request).then(undefined, report);
+function iosSiteView(host: IosWebViewHost, reportError: (error: unknown) => void): NativeSiteView {
+  const send = (request: () => Promise<void>): void => void attempt(request).then(undefined, reportError);
   return {
     nativeView: host.nativeView,
     update: (previous, next) => {
@@ -118,7 +122,7 @@ export class SiteWebView {
     context: unknown = null,
     onViewGone: () => void = () => {},
   ) {
-    const report = (error: unknown): void => platform.toolkit.reportError(error);
+    const reportError = (error: unknown): void => platform.toolkit.reportError(error);
     this.settings = settings;
     // By then the native view is off the screen and destroyed (Android's binding does it, on iOS
     // the site view): nothing is released twice.
@@ -129,7 +133,7 @@ export class SiteWebView {
     };
     if (chooseImplementation(platform) === 'android') {
       // biome-ignore lint/style/noNonNullAssertion: implementationFor checked it
-      this.native = androidSiteView(platform.androidWebKit!.openHost(context), settings, hooks, report, viewGone);
+      this.native = androidSiteView(platform.androidWebKit!.openHost(context), settings, hooks, reportError, viewGone);
     } else {
       const params = iosCreationParams(settings);
       // A web view whose content process ended shows nothing and is not used again: it is
@@ -145,7 +149,7 @@ export class SiteWebView {
         wkWebViewSetup(params),
         navigationDelegateFor(() => this.settings, hooks, contentGone),
       );
-      this.native = iosSiteView(host, report);
+      this.native = iosSiteView(host, reportError);
     }
     this.nativeView = this.native.nativeView;
   }

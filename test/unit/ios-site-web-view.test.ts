@@ -25,7 +25,7 @@ describe('iOS creation', () => {
         zoomEnabled: true,
       },
       javascriptChannelNames: [],
-      userAgent: null,
+      userAgentOverride: null,
       autoMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
       usesHybridComposition: false,
       backgroundColor: null,

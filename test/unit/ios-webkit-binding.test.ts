@@ -116,7 +116,7 @@ describe('iOS binding: creation parameters to WebKit values', () => {
     },
     {
       name: 'a user agent override beside the settings',
-      params: { ...appParams, userAgent: 'Override/2.0' },
+      params: { ...appParams, userAgentOverride: 'Override/2.0' },
       expect: { userAgentAssignments: ['Override/2.0'], customUserAgent: 'Override/2.0' },
     },
     {
