@@ -6,7 +6,7 @@ import type {
   WebSettingsSwitch,
   WebViewClientCallbacks,
 } from '../platform/android-webkit';
-import { type BrowserSettings, bridgeNameChanges, changedFields } from './browser-settings';
+import { type BrowserSettings, bridgeNameChanges, type Cookie, changedFields } from './browser-settings';
 import type { ReportHooks } from './report-hooks';
 
 /** A request on its own, or requests issued in order and then awaited together. */
@@ -61,7 +61,7 @@ export function webChromeClientFor(
 const requiresUserGesture = (settings: BrowserSettings): boolean =>
   settings.autoMediaPlaybackPolicy === 'requireUserActionForAllMediaTypes';
 
-const cookieHeader = (cookie: BrowserSettings['initialCookies'][number]): string =>
+const cookieHeader = (cookie: Cookie): string =>
   `${cookie.name}=${cookie.value}; Domain=${cookie.domain}; Path=${cookie.path}`;
 
 /** The web view's creation, request by request in the order Android gets them: the one list of them. */

@@ -1,6 +1,7 @@
 import type { AutoMediaPlaybackPolicy, IosCookie, JavascriptMode, OptionalText } from '../platform/ios-webkit';
 import { startUrl } from './start-url';
 
+/** A cookie the web view gets before its first load. */
 export type Cookie = IosCookie;
 
 /** The whole configuration of the site web view, fixed when the app is built. */
