@@ -7,7 +7,7 @@ import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -313,7 +313,8 @@ class InPlace extends NSObject implements WKUIDelegate {
       source = source.replace(anchor, faulty);
     }
     source = source.replace('class WebViewHost', `${inPlace}\nclass WebViewHost`);
-    // Its imports are of types and of @nativescript/core, which the stand-in's bundle maps: it builds from anywhere.
+    // Its own folder's modules by their full path, and core as the stand-in's bundle maps it: it builds from anywhere.
+    source = source.replace(/from '\.\/([^']+)'/g, (_, name: string) => `from '${join(dirname(binding), name)}'`);
     const faulty = join(folder, 'webview-faulty.ios.ts');
     await writeFile(faulty, source);
     let result: AuditResult;
