@@ -2,7 +2,8 @@
 // binding) and on the iOS stand-in (WebKitGTK beneath the iOS binding), through one driver:
 // what the page does, and what each phone shows of it.
 import { describe, test } from 'node:test';
-import { checkScreen, pageFinished, platformCases, recordHandoffs } from './platform-cases';
+import { recordHandoffs } from '../support/handoffs';
+import { checkScreen, pageFinished, platformCases } from './platform-cases';
 import { platforms, startPhone } from './platform-driver';
 import { platformSite } from './platform-site';
 
@@ -18,7 +19,7 @@ describe('what the page does, what each phone shows', { concurrency: 4, timeout:
           try {
             await pageFinished(phone, '/');
             const [url, title] = await phone.read<[string, string]>('[location.href, document.title]');
-            const handedOn = await recordHandoffs(phone);
+            const handedOn = await recordHandoffs(phone.bin);
             const run = { phone, site, start: { url, title }, handedOn };
             await shows.before?.(run);
             for (const selector of row.taps) await phone.tap(selector);

@@ -19,6 +19,7 @@ import {
   startLocalSite,
   startStandin,
 } from '../../tools/standin/index';
+import { eventually } from '../support/poll';
 
 export const siteRoot = fileURLToPath(new URL('../fixtures/site/', import.meta.url));
 export const siteHost = 'site.test';
@@ -171,25 +172,6 @@ export async function pinchOut(cdp: CDPSession): Promise<void> {
 /** Page state read as the page has it, without granting a user gesture. */
 export const evaluate = evaluateWithoutGesture;
 
-/** Polls until `check` holds, or fails with what it last saw. */
-export async function eventually<T>(
-  read: () => Promise<T> | T,
-  check: (value: T) => boolean,
-  what: string,
-  timeoutMs = 5000,
-): Promise<T> {
-  const until = Date.now() + timeoutMs;
-  let value = await read();
-  while (!check(value)) {
-    if (Date.now() > until) throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(value)}`);
-    await new Promise((done) => setTimeout(done, 50));
-    value = await read();
-  }
-  return value;
-}
-
-export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
-
 /** What a rebuild or a turn of the phone must keep: the address, the scroll, the history and the document itself. */
 export const browsingState = 'JSON.stringify([location.href, scrollY, history.length, window.sameDocument === true])';
 
@@ -205,26 +187,4 @@ export async function browseOnSecondPage(app: StandinHandle): Promise<string> {
     'the scroll',
   );
   return app.evaluate<string>(browsingState);
-}
-
-/** Polls until `check` holds; a read that fails (a page busy or between documents) counts as not yet. */
-export async function until<T>(
-  read: () => Promise<T> | T,
-  check: (value: T) => boolean,
-  what: string,
-  ms = 5000,
-): Promise<T> {
-  const end = Date.now() + ms;
-  let last: unknown;
-  for (;;) {
-    try {
-      const value = await read();
-      if (check(value)) return value;
-      last = value;
-    } catch (error) {
-      last = error instanceof Error ? error.message : error;
-    }
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(last)}`);
-    await sleep(50);
-  }
 }

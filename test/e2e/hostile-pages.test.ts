@@ -9,7 +9,8 @@ import { rebuildsPerMinute } from '../../src/shell/view-rebuilds';
 import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
 import { keyboardHeight, type LocalSite, phoneScreen, type StandinHandle, systemBars } from '../../tools/standin/index';
 import { contentProcessMb, rendererMb } from '../../tools/standin/shared/memory';
-import { bareEngine, eventually, fixtureSite, sleep, startApp, webViewCalls } from './harness';
+import { eventually, sleep } from '../support/poll';
+import { bareEngine, fixtureSite, startApp, webViewCalls } from './harness';
 import { type Phone, type PlatformName, platforms, startPhone } from './platform-driver';
 import { platformSite } from './platform-site';
 

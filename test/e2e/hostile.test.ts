@@ -8,8 +8,9 @@ import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import type { LocalSite } from '../../tools/standin/index';
 import { runFolderBase } from '../../tools/standin/shared/device';
+import { eventually } from '../support/poll';
 import { runScript, type ScriptRun } from '../support/run-script';
-import { chromiumPath, eventually, fixtureSite, siteHost } from './harness';
+import { chromiumPath, fixtureSite, siteHost } from './harness';
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 

@@ -1,7 +1,5 @@
 // The iOS stand-in for the end-to-end tests: the app built for the fixture site, every name
 // kept on loopback.
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
 import { type IosStandinHandle, type IosStandinOptions, startIosStandin } from '../../tools/standin/ios/index';
 import { loopbackHosts, type PlatformSite } from './platform-site';
 
@@ -17,10 +15,4 @@ export function startIosApp(site: PlatformSite, options: Partial<IosStandinOptio
     log: () => {},
     ...options,
   });
-}
-
-/** Every file under a folder, as paths relative to it. */
-export async function filesUnder(folder: string): Promise<string[]> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
-  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
 }

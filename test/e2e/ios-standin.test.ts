@@ -11,7 +11,8 @@ import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { iphoneScreen, startBareIosEngine } from '../../tools/standin/ios/index';
 import { iPhone } from '../../tools/standin/shared/phones';
-import { browsingState, eventually, siteHost, sleep } from './harness';
+import { eventually, sleep } from '../support/poll';
+import { browsingState, siteHost } from './harness';
 import { iosLoopbackHosts, startIosApp } from './ios-harness';
 import { platformSite } from './platform-site';
 

@@ -4,11 +4,10 @@
 // behave alike). Where the site audit names the case, the screen each platform shows is the
 // audit's own (tools/audit/phone-outcomes.ts): the table checks the audit's word on the engine.
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename } from 'node:path';
 import { insideApp, type PhoneCaseId, type Screen } from '../../tools/audit/phone-outcomes';
-import { recordHandoffsIn } from '../support/handoffs';
-import { until as pollUntil, sleep } from './harness';
+import { filesUnder } from '../support/files';
+import { eventually, sleep } from '../support/poll';
 import type { Phone, PhoneReport, PlatformName } from './platform-driver';
 import { archiveName, otherHost, type PlatformSite } from './platform-site';
 
@@ -53,9 +52,8 @@ export interface PlatformCase {
 /** How long "nothing more happens" is watched for after the taps. */
 const quietMs = 600;
 
-/** As the harness polls, with longer for a phone of either platform. */
-export const until = <T>(read: () => Promise<T> | T, check: (value: T) => boolean, what: string, ms = 8000) =>
-  pollUntil(read, check, what, ms);
+/** How long a phone of either platform is given for what a tap leads to. */
+const phoneMs = 8000;
 
 export const reportsOf = <K extends PhoneReport['kind']>(phone: Phone, kind: K) =>
   phone.reports.filter((report): report is Extract<PhoneReport, { kind: K }> => report.kind === kind);
@@ -63,33 +61,20 @@ export const reportsOf = <K extends PhoneReport['kind']>(phone: Phone, kind: K) 
 const finishedPaths = (phone: Phone) => reportsOf(phone, 'pageFinished').map((report) => new URL(report.url).pathname);
 
 export const pageFinished = (phone: Phone, path: string) =>
-  until(
+  eventually(
     () => finishedPaths(phone),
     (paths) => paths.includes(path),
     `the page ${path} to finish loading`,
     10_000,
   );
 
-/** Logging no-ops for the desktop's hand-off programs, first on the engine's PATH. */
-export async function recordHandoffs(phone: Phone): Promise<() => Promise<string[]>> {
-  assert.ok(phone.bin !== '', "the engine's PATH starts in the run");
-  return recordHandoffsIn(phone.bin);
-}
-
 /** Files under the run's folders that are a saved copy of the archive, by name or as a partial download. */
 async function savedArchives(phone: Phone): Promise<string[]> {
-  const found: string[] = [];
-  for (const folder of phone.folders) {
-    const entries = await readdir(folder, { recursive: true, withFileTypes: true }).catch(() => []);
-    for (const entry of entries) {
-      if (
-        entry.isFile() &&
-        (entry.name.startsWith(archiveName.replace(/\.zip$/, '')) || /\.crdownload$/.test(entry.name))
-      )
-        found.push(join(entry.parentPath, entry.name));
-    }
-  }
-  return found;
+  const saved = (file: string) => {
+    const name = basename(file);
+    return name.startsWith(archiveName.replace(/\.zip$/, '')) || /\.crdownload$/.test(name);
+  };
+  return (await Promise.all(phone.folders.map(filesUnder))).flat().filter(saved);
 }
 
 /** What each kind of screen looks like on the stand-in. */
@@ -99,10 +84,11 @@ export async function checkScreen(screen: Screen, shows: Shows, run: CaseRun, ta
     case 'page-stays':
       // While a navigation is under way WKWebView.URL names its address: the page stays once
       // it has ended where it began, and nothing more comes for a while.
-      await until(
+      await eventually(
         () => phone.shownUrl(),
         (url) => url === start.url,
         'the navigation to end on the page it began on',
+        phoneMs,
       );
       await sleep(quietMs);
       assert.deepEqual(await phone.read('[location.href, document.title]'), [start.url, start.title]);
@@ -110,10 +96,11 @@ export async function checkScreen(screen: Screen, shows: Shows, run: CaseRun, ta
       return;
     case 'address-loads':
       assert.ok(target, 'the row names the address');
-      await until(
+      await eventually(
         () => phone.read<[string, string]>('[location.href, document.readyState]'),
         ([url, ready]) => url === target && ready === 'complete',
         `${target} on the screen`,
+        phoneMs,
       );
       await pageFinished(phone, new URL(target).pathname);
       await sleep(quietMs);
@@ -121,10 +108,11 @@ export async function checkScreen(screen: Screen, shows: Shows, run: CaseRun, ta
       return;
     case 'error-page': {
       assert.ok(target && shows.netError, 'the row names the address and the net error');
-      const text = await until(
+      const text = await eventually(
         () => phone.read<string>('document.body?.innerText ?? ""'),
         (shown) => shown.includes('Webpage not available'),
         "the web view's error page",
+        phoneMs,
       );
       assert.ok(text.includes(shows.netError), text);
       assert.equal(await phone.shownUrl(), target);
@@ -160,7 +148,7 @@ const both = (shows: Shows) => ({ android: shows, ios: shows });
 
 /** The first load error has come. */
 const failed = ({ phone }: CaseRun) =>
-  until(
+  eventually(
     () => reportsOf(phone, 'loadError').length,
     (count) => count > 0,
     'the navigation to fail',
@@ -168,27 +156,30 @@ const failed = ({ phone }: CaseRun) =>
   );
 
 const downloadReported = (phone: Phone) =>
-  until(
+  eventually(
     () => reportsOf(phone, 'download')[0],
     (found) => found !== undefined,
     'the download to be reported',
+    phoneMs,
   );
 
 const answers = (phone: Phone) =>
-  until(
+  eventually(
     () => phone.read<string[] | null>('window.answers ?? null'),
     (found) => found !== null,
     'the dialogs to be answered',
+    phoneMs,
   );
 
 const seen = (phone: Phone) => phone.read<string[]>('window.seen ?? []');
 
 /** Until the page has tried to play its media by itself. */
 const attemptedToPlay = (phone: Phone) =>
-  until(
+  eventually(
     () => seen(phone),
     (s) => s.length > 0,
     "the page's own attempt to play",
+    phoneMs,
   );
 
 /** The page's own attempt to play was refused for want of a tap; the media is loaded and paused. */
@@ -200,10 +191,11 @@ async function refusedUntilTap({ phone }: CaseRun): Promise<void> {
 }
 
 const playedAfterTap = async ({ phone }: CaseRun) => {
-  await until(
+  await eventually(
     () => seen(phone),
     (s) => s.includes('played after tap'),
     'playback after the tap',
+    phoneMs,
   );
 };
 
@@ -214,10 +206,11 @@ const loadErrors = (phone: Phone) =>
 
 /** The navigation's load errors, once they have all come. */
 async function loadErrorsAre(phone: Phone, expected: readonly unknown[][]): Promise<void> {
-  await until(
+  await eventually(
     () => loadErrors(phone).length,
     (count) => count >= expected.length,
     'the load errors',
+    phoneMs,
   );
   assert.deepEqual(loadErrors(phone), expected);
 }
@@ -260,10 +253,11 @@ function newWindow(what: string, tap: string, path: string): PlatformCase {
       alike('new-window', {
         words: 'no window opens, nothing loads, the page stays',
         settled: ({ phone }) =>
-          until(
+          eventually(
             () => reportsOf(phone, 'newWindowRefused').length,
             (n) => n > 0,
             'the window to be refused',
+            phoneMs,
           ),
         after: async ({ phone, site }) => {
           const [refused] = reportsOf(phone, 'newWindowRefused');
@@ -319,10 +313,11 @@ export const platformCases: readonly PlatformCase[] = [
       before: refusedUntilTap,
       after: async (run) => {
         await playedAfterTap(run);
-        await until(
+        await eventually(
           () => run.phone.read<number>('document.getElementById("clip").currentTime'),
           (time) => time > 0,
           'the video to advance',
+          phoneMs,
         );
         assert.deepEqual(await run.phone.read('[document.getElementById("clip").paused, document.fullscreenElement]'), [
           false,
@@ -335,10 +330,11 @@ export const platformCases: readonly PlatformCase[] = [
       before: refusedUntilTap,
       after: async (run) => {
         await playedAfterTap(run);
-        await until(
+        await eventually(
           () => run.phone.read<boolean>('document.getElementById("clip").webkitDisplayingFullscreen'),
           (fullScreen) => fullScreen,
           'the video to go full screen',
+          phoneMs,
         );
       },
     }),

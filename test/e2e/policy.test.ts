@@ -4,7 +4,7 @@
 // at once, failures show the engine's own page, new windows open nothing, and nothing
 // is handed to another program.
 import assert from 'node:assert/strict';
-import { readdir, readFile, rm, stat } from 'node:fs/promises';
+import { readFile, rm, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test } from 'node:test';
@@ -24,8 +24,10 @@ import {
   slowParts,
   startPolicySite,
 } from '../fixtures/policy-site/site';
-import { recordHandoffsIn } from '../support/handoffs';
-import { type BareEngine, bareEngine, evaluate, sleep, startApp, until } from './harness';
+import { filesUnder } from '../support/files';
+import { recordHandoffs } from '../support/handoffs';
+import { eventually, sleep } from '../support/poll';
+import { type BareEngine, bareEngine, evaluate, startApp } from './harness';
 
 /** How long "nothing more happens" is watched for after an action. */
 const quietMs = 1000;
@@ -39,18 +41,18 @@ interface Run {
   handedOn(): Promise<string[]>;
 }
 
-/** Replaces the stand-in's no-op opener, and every other hand-off program, with no-ops that log their calls. */
-async function recordHandoffs(app: StandinHandle): Promise<() => Promise<string[]>> {
+/** The stand-in's no-op opener, and every other hand-off program, replaced by no-ops that log their calls. */
+function recordAppHandoffs(app: StandinHandle): Promise<() => Promise<string[]>> {
   const bin = (app.launch.options.env?.PATH ?? '').split(':')[0] ?? '';
   assert.ok(bin.startsWith(dirname(app.launch.userDataDir)), `the browser's PATH starts in the run (${bin})`);
-  return recordHandoffsIn(bin);
+  return recordHandoffs(bin);
 }
 
 async function withRun(body: (run: Run) => Promise<void>): Promise<void> {
   const policy = await startPolicySite();
   const { app } = await startApp(policy.site, { hostResolverRules: loopbackHosts });
   try {
-    const handedOn = await recordHandoffs(app);
+    const handedOn = await recordAppHandoffs(app);
     const env = app.launch.options.env ?? {};
     const folders = [dirname(app.launch.userDataDir), env.TMPDIR, app.launch.options.downloadsPath].filter(
       (folder): folder is string => typeof folder === 'string',
@@ -101,7 +103,7 @@ const screenOf = (app: StandinHandle): Promise<Screen> => read<Screen>(app, scre
 async function answersTap(app: StandinHandle): Promise<void> {
   const before = Number(await read<string>(app, 'document.getElementById("taps").textContent'));
   await app.page.tap('#tap', { timeout: 5000 });
-  await until(
+  await eventually(
     () => read<string>(app, 'document.getElementById("taps").textContent'),
     (taps) => Number(taps) === before + 1,
     'the tap to be counted',
@@ -140,17 +142,6 @@ async function globalsBesideBare(
 }
 
 // ---- what a browser would leave on disk ----------------------------------------------------
-
-async function filesUnder(folder: string, depth = 12): Promise<string[]> {
-  const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
-  const found: string[] = [];
-  for (const entry of entries) {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory() && depth > 0) found.push(...(await filesUnder(path, depth - 1)));
-    else if (entry.isFile()) found.push(path);
-  }
-  return found;
-}
 
 /**
  * Files that are a saved copy of an archive: by name (an archive's, or a partial download's),
@@ -210,12 +201,12 @@ describe('navigation in place, whatever the host', { concurrency: 4, timeout: 60
       withRun(async ({ app, policy, handedOn }) => {
         const target = policy.url(otherHost, query ? `${path}?${query}` : path);
         await app.page.tap(tap, { timeout: 5000 });
-        await until(
+        await eventually(
           () => app.page.url(),
           (url) => url === target,
           `${target} on the screen`,
         );
-        await until(
+        await eventually(
           () => read<string>(app, 'document.readyState === "complete" && document.body.innerText'),
           (text) => typeof text === 'string' && text.includes(shows),
           `"${shows}" on the screen`,
@@ -249,7 +240,7 @@ describe('downloads end at once', { concurrency: 4, timeout: 60_000 }, () => {
       const before = await screenOf(app);
       const shotBefore = await app.page.screenshot();
       await app.page.tap('#download', { timeout: 5000 });
-      const report = await until(
+      const report = await eventually(
         () => kinds(app, 'download')[0],
         (found) => found !== undefined,
         'the download listener to be called',
@@ -310,7 +301,7 @@ describe('a page that fails mid-browsing gets nothing from the app', { concurren
         const failing = path ? policy.url(otherHost, path) : policy.deadUrl;
         const requested = navigationRequests(app, failing);
         await app.page.tap(tap, { timeout: 5000 });
-        const shown = await until(
+        const shown = await eventually(
           () => read<string>(app, 'document.body?.innerText ?? ""').catch(() => ''),
           (text) => text.includes('Webpage not available'),
           "the web view's error page",
@@ -366,7 +357,7 @@ describe('the listeners, and progress', { concurrency: 4, timeout: 60_000 }, () 
       withRun(async ({ app, policy }) => {
         await app.page.tap('#slow', { timeout: 5000 });
         // Mid-stream: some parts shown, the last not yet sent.
-        const midway = await until(
+        const midway = await eventually(
           () =>
             read<{ ready: string; ids: string[]; all: number }>(
               app,
@@ -384,7 +375,7 @@ describe('the listeners, and progress', { concurrency: 4, timeout: 60_000 }, () 
           'the body holds only what the server has sent so far',
         );
         onePage(app);
-        await until(
+        await eventually(
           () => read<string>(app, 'document.readyState'),
           (ready) => ready === 'complete',
           'the slow page to finish',
@@ -414,19 +405,19 @@ describe('new windows open nothing', { concurrency: 4, timeout: 60_000 }, () => 
       withRun(async ({ app, policy, handedOn }) => {
         await app.page.tap('#windows', { timeout: 5000 });
         const windows = policy.url(siteHost, '/windows.html');
-        await until(
+        await eventually(
           () => app.page.url(),
           (url) => url === windows,
           'the windows page',
         );
-        await until(
+        await eventually(
           () => read<number>(app, 'opened.length'),
           (count) => count === 1,
           'the page to ask for its window on load',
         );
         assert.equal(await read(app, 'activeOnLoad'), false, 'the page asked without a gesture');
         if (tap) await app.page.tap(tap, { timeout: 5000 });
-        await until(
+        await eventually(
           () => read<number>(app, 'opened.length'),
           (count) => count === (tap ? 2 : 1),
           'the page to ask for its new window',
@@ -484,7 +475,7 @@ describe("a new window is the chrome client's to take", { concurrency: 4, timeou
         }
         app.webView?.setWebChromeClient(new Client());
         await app.page.tap('#windows', { timeout: 5000 });
-        await until(
+        await eventually(
           () => read<number>(app, 'window.opened?.length ?? 0'),
           (count) => count === 1,
           'the page to ask for its window on load',
@@ -492,7 +483,7 @@ describe("a new window is the chrome client's to take", { concurrency: 4, timeou
         // The page's window asked for without a tap never reaches the client (see launch-plan.ts).
         assert.equal(await read(app, 'opened[0]'), 'null');
         await app.page.tap('#open-on-tap', { timeout: 5000 });
-        await until(
+        await eventually(
           () => asked.length,
           (n) => n === 1,
           'the chrome client to be asked',
@@ -530,7 +521,7 @@ describe('other schemes: the web view loads them itself and shows its error page
     test(`${name}: the site is replaced by the error page, and nothing is handed on`, { timeout: 30_000 }, () =>
       withRun(async ({ app, handedOn }) => {
         await app.page.tap(tap, { timeout: 5000 });
-        await until(
+        await eventually(
           () => read<string>(app, 'document.body?.innerText ?? ""').catch(() => ''),
           (text) => text.includes('Webpage not available'),
           "the web view's error page",
@@ -564,7 +555,7 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
   test('a thousand window.open calls: nothing opens, nothing loads, the page answers a tap', { timeout: 30_000 }, () =>
     withRun(async ({ app, policy, handedOn }) => {
       await app.page.tap('#popup-flood', { timeout: 5000 });
-      await until(
+      await eventually(
         () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
         (state) => state === 'asked 1000',
         'the page to finish asking',
@@ -585,14 +576,14 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
       const { app, policy } = run;
       await app.page.tap('#download-flood', { timeout: 5000 });
       const flood = policy.url(siteHost, '/hostile/downloads.html');
-      await until(
+      await eventually(
         () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
         (state) => state === `asked ${floodDownloads}`,
         'the page to start its downloads',
       );
       // Until the downloads stop coming.
       let last = -1;
-      await until(
+      await eventually(
         async () => {
           const now = kinds(app, 'download').length;
           const settled = now === last && now > 0;
@@ -635,7 +626,7 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
     () =>
       withRun(async ({ app, policy, handedOn }) => {
         await app.page.tap('#redirect-loop', { timeout: 5000 });
-        await until(
+        await eventually(
           () => read<string>(app, 'document.body?.innerText ?? ""').catch(() => ''),
           (text) => text.includes('Webpage not available'),
           'the engine to give up',
@@ -662,13 +653,13 @@ describe('hostile pages cannot hurt the app', { concurrency: 4, timeout: 60_000 
       withRun(async ({ app, policy, handedOn }) => {
         await app.page.tap('#bounce', { timeout: 5000 });
         const last = policy.url(siteHost, '/hostile/bounce.html?hop=40&hops=40');
-        await until(
+        await eventually(
           () => app.page.url(),
           (url) => url === last,
           'the last hop',
           20_000,
         );
-        await until(
+        await eventually(
           () => read<string | null>(app, 'document.getElementById("state")?.textContent ?? null'),
           (state) => state === 'hop 40 of 40',
           'the last page to run',

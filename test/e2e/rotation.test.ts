@@ -5,7 +5,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { barInsets, phoneScreen } from '../../tools/standin/index';
-import { browseOnSecondPage, browsingState, eventually, fixtureSite, startApp, webViewCalls } from './harness';
+import { eventually } from '../support/poll';
+import { browseOnSecondPage, browsingState, fixtureSite, startApp, webViewCalls } from './harness';
 import { copyProject } from './project-copy';
 
 const screenRead =

@@ -3,7 +3,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { keyboardHeight, phoneScreen, systemBars } from '../../tools/standin/index';
-import { browseOnSecondPage, browsingState, eventually, fixtureSite, sleep, startApp } from './harness';
+import { eventually, sleep } from '../support/poll';
+import { browseOnSecondPage, browsingState, fixtureSite, startApp } from './harness';
 
 describe('device language', { timeout: 60_000 }, () => {
   for (const { locale, language } of [

@@ -7,17 +7,8 @@ import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
 import type { LocalSite, StandinHandle } from '../../tools/standin/index';
-import {
-  bareEngine,
-  evaluate,
-  eventually,
-  fixtureSite,
-  pinchOut,
-  type Started,
-  siteHost,
-  sleep,
-  startApp,
-} from './harness';
+import { eventually, sleep } from '../support/poll';
+import { bareEngine, evaluate, fixtureSite, pinchOut, type Started, siteHost, startApp } from './harness';
 
 async function withApp(home: string, body: (app: StandinHandle, site: LocalSite, started: Started) => Promise<void>) {
   const site = await fixtureSite(home);

@@ -4,7 +4,8 @@ import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
 import { myApp } from '../../src/shell/my-app';
-import { eventually, sleep, startApp, webViewCalls } from './harness';
+import { eventually, sleep } from '../support/poll';
+import { startApp, webViewCalls } from './harness';
 
 /**
  * A port on loopback that resets every connection. Chromium opens a few connections for one

@@ -1,7 +1,8 @@
 // The programs through which a Linux desktop hands an address or a scheme to another program,
 // replaced for one run by no-ops that log their calls, so a test sees anything handed on.
+import assert from 'node:assert/strict';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { dirname, isAbsolute, join } from 'node:path';
 
 export const desktopHandoff = [
   'xdg-open',
@@ -21,7 +22,8 @@ export const desktopHandoff = [
 ] as const;
 
 /** Logging no-ops in `bin` (first on the engine's PATH); reads back every call, as "name args". */
-export async function recordHandoffsIn(bin: string): Promise<() => Promise<string[]>> {
+export async function recordHandoffs(bin: string): Promise<() => Promise<string[]>> {
+  assert.ok(isAbsolute(bin), `the engine's PATH starts in a folder of the run (${bin})`);
   const log = join(dirname(bin), 'handed-on.log');
   for (const name of desktopHandoff) {
     const file = join(bin, name);

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
 import { endProcessesIn, makeRunFolders } from '../../tools/standin/shared/device';
+import { eventually } from '../support/poll';
 
 test("every process whose TMPDIR is the run's is ended, and no other", async () => {
   const run = await makeRunFolders();
@@ -20,7 +21,7 @@ test("every process whose TMPDIR is the run's is ended, and no other", async () 
       [bystander, other.tmp],
     ] as const) {
       const environ = () => readFile(`/proc/${child.pid}/environ`, 'latin1').catch(() => '');
-      while (!(await environ()).includes(`TMPDIR=${tmp}\0`)) await new Promise((done) => setTimeout(done, 10));
+      await eventually(environ, (text) => text.includes(`TMPDIR=${tmp}\0`), `the child's own TMPDIR (${tmp})`, 20_000);
     }
     endProcessesIn(run.root);
     assert.equal(await ended, 'SIGKILL');

@@ -1,0 +1,28 @@
+// The one way the tests wait for something an engine or a process does in its own time.
+
+export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/**
+ * Polls until `check` holds, or fails with what it last saw. A read that fails (a page busy or
+ * between documents) counts as not yet.
+ */
+export async function eventually<T>(
+  read: () => Promise<T> | T,
+  check: (value: T) => boolean,
+  what: string,
+  timeoutMs = 5000,
+): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  for (;;) {
+    try {
+      const value = await read();
+      if (check(value)) return value;
+      last = value;
+    } catch (error) {
+      last = error instanceof Error ? error.message : error;
+    }
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(last)}`);
+    await sleep(50);
+  }
+}
