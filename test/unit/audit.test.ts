@@ -15,7 +15,7 @@ import {
   shownFindings,
 } from '../../tools/audit/findings';
 import { iosOnlyOutcomes } from '../../tools/audit/ios-outcomes';
-import { defaultPlatforms, parseAuditArgs, UsageError } from '../../tools/audit/options';
+import { parseAuditArgs, UsageError, usage } from '../../tools/audit/options';
 import { type Outcome, type PhonePlatform, phoneCases } from '../../tools/audit/phone-outcomes';
 import { Progress } from '../../tools/audit/progress';
 import { escapeHtml, htmlReport, jsonReport, textReport } from '../../tools/audit/report';
@@ -74,6 +74,7 @@ describe('the start address', () => {
       json: true,
       strict: true,
       all: false,
+      platforms: ['android', 'ios'],
       resolve: { 'shop.test': '127.0.0.1' },
     });
     const plain = parseAuditArgs([], config, {});
@@ -137,18 +138,9 @@ test('a certificate the engine would refuse: the message says what PORTHOLE_TRUS
 
 describe('what the phone shows', () => {
   const config = { startUrl: 'https://shop.example' };
-  test('--platform: android, ios or both; by default both where the iOS stand-in runs, else Android', () => {
-    assert.deepEqual(
-      defaultPlatforms(() => true),
-      ['android', 'ios'],
-    );
-    assert.deepEqual(
-      defaultPlatforms(() => false),
-      ['android'],
-    );
-    const plain = parseAuditArgs([], config, {});
-    assert.ok(!plain.help && plain.platforms === undefined, 'left to the machine');
+  test('--platform: android, ios or both; both by default, whatever this machine has installed', () => {
     const cases: readonly [readonly string[], readonly string[] | RegExp][] = [
+      [[], ['android', 'ios']],
       [['--platform', 'android'], ['android']],
       [['--platform', 'ios'], ['ios']],
       [
@@ -167,6 +159,7 @@ describe('what the phone shows', () => {
         assert.throws(() => parseAuditArgs(argv, config, {}), { name: 'UsageError', message: want as RegExp });
       }
     }
+    assert.match(usage, /^ {2}--platform P .*\(default both\)$/m, 'the help names the default the parser gives');
   });
 
   test('each finding reads its words from its row, per platform; a dead end on any platform is a dead end', () => {

@@ -4,9 +4,10 @@ import { dirname, resolve } from 'node:path';
 import config from '../../porthole.config';
 import { printableJson, printableLines } from '../printable';
 import { ChromiumMissing, ensureChromium } from '../standin/index';
+import { IosStandinMissing } from '../standin/ios/index';
 import { runAudit } from './audit';
 import { keepHeapNearLive } from './heap';
-import { defaultPlatforms, parseAuditArgs, UsageError, usage } from './options';
+import { parseAuditArgs, UsageError, usage } from './options';
 import { Progress } from './progress';
 import { htmlReport, jsonReport, textReport } from './report';
 import { Unreachable } from './unreachable';
@@ -54,13 +55,14 @@ async function main(): Promise<number> {
       pages: command.pages,
       timeSeconds: command.timeSeconds,
       hosts: command.resolve,
-      platforms: command.platforms ?? defaultPlatforms(),
+      platforms: command.platforms,
       ...(trustCert ? { trustCert } : {}),
       onProgress: (done, limit, address) => progress.update(done, limit, address),
     });
   } catch (error) {
     progress.finish();
     if (error instanceof Unreachable) fail(error.message, exitCodes.unreachable);
+    if (error instanceof IosStandinMissing) fail(error.message, exitCodes.failed);
     throw error;
   } finally {
     progress.finish();

@@ -4,7 +4,6 @@
 import { parseArgs } from 'node:util';
 import { checkStartUrl, chooseStartUrl, type PortholeConfig, showValue } from '../../buildtime/start-url-rule';
 import { resolveRules } from '../site/site-access';
-import { checkIosStandin } from '../standin/ios/index';
 import { type PhonePlatform, platformNames, platforms } from './phone-outcomes';
 
 export interface AuditOptions {
@@ -23,22 +22,12 @@ export interface AuditOptions {
   readonly all: boolean;
   /** Host name → loopback address, for a copy of the site served on this machine. */
   readonly resolve: Readonly<Record<string, string>>;
-  /** Whose phone the findings speak of; absent: defaultPlatforms(). */
-  readonly platforms?: readonly PhonePlatform[];
-}
-
-/** Both platforms where both stand-ins run on this machine, else Android's. */
-export function defaultPlatforms(iosRuns: () => boolean = iosStandinRuns): readonly PhonePlatform[] {
-  return iosRuns() ? platforms : ['android'];
-}
-
-function iosStandinRuns(): boolean {
-  try {
-    checkIosStandin(true);
-    return true;
-  } catch {
-    return false;
-  }
+  /**
+   * Whose phone the findings speak of; both unless the command line names one. Fixed, never
+   * probed: a machine without the iOS stand-in's packages gets them, or the iOS stand-in's own
+   * words on what is missing, as a preview on iOS does.
+   */
+  readonly platforms: readonly PhonePlatform[];
 }
 
 export const defaults = Object.freeze({ pages: 30, timeSeconds: 120, out: 'out/audit/report.html' });
@@ -56,7 +45,7 @@ Options:
   --strict               exit 1 when there is any finding
   --all                  print every row of the table, not one screen's
   --resolve HOST=ADDR    look HOST up as ADDR, a loopback address only (a copy of the site on this machine)
-  --platform P           what the phone shows on android, ios or both (default both where the iOS stand-in runs)
+  --platform P           what the phone shows on android, ios or both (default both)
   -h, --help             show this help
 
 Exit status: 0 done (findings or not, unless --strict), 1 findings with --strict,
@@ -136,7 +125,7 @@ export function parseAuditArgs(
     strict: values.strict ?? false,
     all: values.all ?? false,
     resolve,
-    ...(platform === undefined ? {} : { platforms: chosen }),
+    platforms: chosen,
   };
 }
 
