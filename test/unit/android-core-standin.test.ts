@@ -22,7 +22,7 @@ describe('the launcher activity, as the manifest declares it', () => {
   const manifests: { name: string; xml: string; expect: string | RegExp }[] = [
     {
       name: 'the activity with MAIN and LAUNCHER, not the first one',
-      xml: `<manifest><application>
+      xml: `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application>
         <activity android:name="a.Other" android:configChanges="orientation"/>
         <activity android:name="a.Launcher" android:configChanges="screenSize|orientation">
           <intent-filter><action android:name="android.intent.action.MAIN" />
@@ -32,7 +32,7 @@ describe('the launcher activity, as the manifest declares it', () => {
     },
     {
       name: 'one commented out is not there',
-      xml: `<manifest><application>
+      xml: `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application>
         <!-- <activity android:name="a.Old"><intent-filter><action android:name="android.intent.action.MAIN" />
           <category android:name="android.intent.category.LAUNCHER" /></intent-filter></activity> -->
         </application></manifest>`,
@@ -40,9 +40,14 @@ describe('the launcher activity, as the manifest declares it', () => {
     },
     {
       name: 'no configChanges: every change recreates it',
-      xml: `<activity android:name="a.Plain"><intent-filter><action android:name="android.intent.action.MAIN"/>
+      xml: `<activity xmlns:android="http://schemas.android.com/apk/res/android" android:name="a.Plain"><intent-filter><action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/></intent-filter></activity>`,
       expect: 'a.Plain: ',
+    },
+    {
+      name: 'android: with no xmlns:android is not XML Android reads',
+      xml: `<manifest><application><activity android:name="a.Loose"/></application></manifest>`,
+      expect: /AndroidManifest\.xml: not well-formed XML/,
     },
   ];
   for (const { name, xml, expect } of manifests) {

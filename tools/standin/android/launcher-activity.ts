@@ -2,6 +2,8 @@
 // starts, the configuration changes it handles itself, and how the window meets the keyboard.
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import type { Element } from '@xmldom/xmldom';
+import { androidAttribute, children, elementsNamed, parseXml } from './android-xml';
 
 export const appManifest = fileURLToPath(
   new URL('../../../App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
@@ -16,10 +18,7 @@ export interface LauncherActivity {
   readonly softInputMode: ReadonlySet<string>;
 }
 
-const attribute = (tag: string, name: string): string | undefined =>
-  new RegExp(`\\sandroid:${name}\\s*=\\s*"([^"]*)"`).exec(tag)?.[1];
-
-const flags = (value: string | undefined): ReadonlySet<string> =>
+const flags = (value: string | null): ReadonlySet<string> =>
   new Set(
     (value ?? '')
       .split('|')
@@ -27,26 +26,29 @@ const flags = (value: string | undefined): ReadonlySet<string> =>
       .filter(Boolean),
   );
 
+/** Whether one of the activity's intent filters takes `action` in `category`. */
+const filters = (activity: Element, action: string, category: string): boolean =>
+  children(activity, 'intent-filter').some(
+    (filter) =>
+      children(filter, 'action').some((element) => androidAttribute(element, 'name') === action) &&
+      children(filter, 'category').some((element) => androidAttribute(element, 'name') === category),
+  );
+
 /** The activity whose intent filter takes MAIN in the LAUNCHER category. */
-export function launcherActivity(manifest: string): LauncherActivity {
-  const text = manifest.replace(/<!--[\s\S]*?-->/g, '');
-  for (const match of text.matchAll(/<activity\b([^>]*?)(\/>|>([\s\S]*?)<\/activity>)/g)) {
-    const [, tag = '', , body = ''] = match;
-    const launches =
-      /android:name\s*=\s*"android\.intent\.action\.MAIN"/.test(body) &&
-      /android:name\s*=\s*"android\.intent\.category\.LAUNCHER"/.test(body);
-    if (!launches) continue;
-    const name = attribute(tag, 'name');
-    if (!name) throw new Error('The launcher activity in AndroidManifest.xml has no android:name');
+export function launcherActivity(manifest: string, file = 'AndroidManifest.xml'): LauncherActivity {
+  for (const activity of elementsNamed(parseXml(manifest, file), 'activity')) {
+    if (!filters(activity, 'android.intent.action.MAIN', 'android.intent.category.LAUNCHER')) continue;
+    const name = androidAttribute(activity, 'name');
+    if (!name) throw new Error(`The launcher activity in ${file} has no android:name`);
     return {
       name,
-      configChanges: flags(attribute(tag, 'configChanges')),
-      softInputMode: flags(attribute(tag, 'windowSoftInputMode')),
+      configChanges: flags(androidAttribute(activity, 'configChanges')),
+      softInputMode: flags(androidAttribute(activity, 'windowSoftInputMode')),
     };
   }
-  throw new Error('AndroidManifest.xml declares no launcher activity (MAIN, LAUNCHER)');
+  throw new Error(`${file} declares no launcher activity (MAIN, LAUNCHER)`);
 }
 
 export async function readLauncherActivity(path = appManifest): Promise<LauncherActivity> {
-  return launcherActivity(await readFile(path, 'utf8'));
+  return launcherActivity(await readFile(path, 'utf8'), path);
 }

@@ -10,9 +10,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
-import { DOMParser, type Element } from '@xmldom/xmldom';
-
-const androidNs = 'http://schemas.android.com/apk/res/android';
+import type { Element } from '@xmldom/xmldom';
+import { androidNs, children, parseXml } from './android-xml';
 
 export interface CleartextPolicy {
   /** Whether a plain http:// load to this host may go out. */
@@ -26,23 +25,6 @@ interface DomainRule {
   readonly includeSubdomains: boolean;
   readonly cleartext: boolean;
 }
-
-function parseXml(path: string, root: string): Element {
-  const errors: string[] = [];
-  const document = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') errors.push(message);
-    },
-  }).parseFromString(readFileSync(path, 'utf8'), 'text/xml');
-  const element = document.documentElement;
-  if (errors.length > 0 || !element) throw new Error(`${root}: not well-formed XML: ${errors[0] ?? 'no element'}`);
-  return element;
-}
-
-const children = (element: Element, name: string): Element[] =>
-  Array.from(element.childNodes).filter(
-    (node): node is Element => node.nodeType === 1 && (node as Element).tagName === name,
-  );
 
 function flag(element: Element, name: string, namespace: string | null, file: string): boolean | undefined {
   const value = namespace ? element.getAttributeNS(namespace, name) : element.getAttribute(name);
@@ -96,7 +78,7 @@ export function readCleartextPolicy(projectRoot: string, build: { readonly targe
   const main = join(projectRoot, 'App_Resources/Android/src/main');
   const manifestPath = join(main, 'AndroidManifest.xml');
   const shown = (path: string) => relative(projectRoot, path);
-  const manifest = parseXml(manifestPath, shown(manifestPath));
+  const manifest = parseXml(readFileSync(manifestPath, 'utf8'), shown(manifestPath));
   const application = children(manifest, 'application')[0];
   if (!application) throw new Error(`${shown(manifestPath)}: no <application>`);
   const platformDefault = (build.targetSdk ?? targetSdk(projectRoot)) < 28;
@@ -115,7 +97,7 @@ export function readCleartextPolicy(projectRoot: string, build: { readonly targe
     throw new Error(`${shown(manifestPath)} names ${configName}, and there is no ${shown(configPath)}`);
   }
   const file = shown(configPath);
-  const config = parseXml(configPath, file);
+  const config = parseXml(readFileSync(configPath, 'utf8'), file);
   if (config.tagName !== 'network-security-config') throw new Error(`${file}: not a <network-security-config>`);
   const base = children(config, 'base-config')[0];
   const baseCleartext = (base && flag(base, 'cleartextTrafficPermitted', null, file)) ?? platformDefault;
