@@ -107,6 +107,37 @@ describe('Android creation', () => {
     assert.equal(chrome.onProgressChanged, null, 'no progress listener');
   });
 
+  // What the app does with each report of its web view: nothing. Every report the platform hands
+  // the app's own hooks leaves the web view alone (no stop, reload, other load or request of any
+  // kind) and reports no error. That a navigation asked about loads in place is
+  // test/unit/policy.test.ts; what the engine then shows (its own error page, a download ended)
+  // is test/e2e/both-platforms.test.ts on both stand-ins.
+  test("with the app's own hooks, page started and finished, a failed load, a download and progress ask nothing of the web view", async () => {
+    const platform = recordingPlatform('android');
+    // Progress on, so that its report reaches the app too.
+    new SiteWebView({ ...browserSettings, hasProgressTracking: true }, platform);
+    const argument = (call: string) => platform.log.find((entry) => entry.call === call)?.args[0];
+    const client = argument('WebView.setWebViewClient') as WebViewClientCallbacks;
+    const chrome = argument('WebView.setWebChromeClient') as WebChromeClientSettings;
+    const downloads = argument('WebView.setDownloadListener') as {
+      onDownloadStart: (...report: [string, string, string, string, number]) => void;
+    };
+    await settle();
+    const before = platform.log.length;
+    client.onPageStarted('https://example.com/');
+    chrome.onProgressChanged?.(40);
+    client.onReceivedError(-6, 'net::ERR_CONNECTION_REFUSED', 'https://example.com/next');
+    client.onPageFinished('https://example.com/next');
+    downloads.onDownloadStart('https://example.com/a.zip', 'UA', 'attachment; filename=a.zip', 'application/zip', 10);
+    await settle();
+    assert.ok(chrome.onProgressChanged, 'the progress report is there to hear');
+    assert.deepEqual(
+      platform.log.slice(before).map(({ call }) => call),
+      [],
+    );
+    assert.deepEqual(platform.errors, []);
+  });
+
   test('a bridge name or a cookie in the settings adds its request before the listeners', () => {
     const settings = {
       ...makeBrowserSettings('https://example.com'),

@@ -78,6 +78,29 @@ describe('iOS creation', () => {
       'error -1009 https://example.com/next',
     ]);
   });
+
+  // What the app does with each report of its web view: nothing. Every report the platform hands
+  // the app's own hooks leaves the web view alone (no stop, reload, other load or request of any
+  // kind) and reports no error. That a navigation asked about loads in place is
+  // test/unit/policy.test.ts; what the engine then shows (its own error page, a download ended)
+  // is test/e2e/both-platforms.test.ts on both stand-ins.
+  test("with the app's own hooks, a navigation started, failed and finished asks nothing of the web view", async () => {
+    const platform = recordingPlatform('ios');
+    new SiteWebView(browserSettings, platform);
+    const delegate = platform.ios?.delegate;
+    assert.ok(delegate);
+    await settle();
+    const before = platform.log.length;
+    delegate.didStartProvisionalNavigation('https://example.com/');
+    delegate.didFailNavigation(-1004, 'Could not connect to the server.', 'https://example.com/next');
+    delegate.didFinishNavigation('https://example.com/');
+    await settle();
+    assert.deepEqual(
+      platform.log.slice(before).map(({ call }) => call),
+      [],
+    );
+    assert.deepEqual(platform.errors, []);
+  });
 });
 
 describe('iOS update and release', () => {
