@@ -2,57 +2,66 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { myApp } from '../../src/shell/my-app';
 import { mountShell } from '../../src/shell/shell-host';
-import { browserSettings } from '../../src/siteview/browser-settings';
+import { type BrowserSettings, browserSettings } from '../../src/siteview/browser-settings';
 import { reportHooks } from '../../src/siteview/report-hooks';
 import { SiteWebView } from '../../src/siteview/site-web-view';
 import { recordingPlatform, settle } from '../support/recording-platform';
 
 describe('iOS creation', () => {
-  test('hands the settings whole to the iOS side as creation parameters', () => {
+  // What each setting comes to in WebKit, one setting at a time from the app's own: the values
+  // the app's settings give are checked on the engine (test/e2e/ios-standin.test.ts, "the web
+  // view as created", and the two-platform table for media and dialogs).
+  const cookie = { name: 'n', value: 'v', domain: 'example.com', path: '/' } as const;
+  const settingCases: readonly [Partial<BrowserSettings>, string, unknown][] = [
+    [{ javascriptMode: 'disabled' }, 'configuration.allowsContentJavaScript', false],
+    [{ allowsInlineMediaPlayback: true }, 'configuration.allowsInlineMediaPlayback', true],
+    [{ autoMediaPlaybackPolicy: 'alwaysAllow' }, 'configuration.mediaTypesRequiringUserActionForPlayback', 'none'],
+    [{ javascriptChannelNames: ['Bridge'] }, 'configuration.userContentControllerScriptMessageHandlers', ['Bridge']],
+    [{ gestureNavigationEnabled: true }, 'webView.allowsBackForwardNavigationGestures', true],
+    [{ debuggingEnabled: true }, 'webView.inspectable', true],
+    [{ userAgent: { present: true, text: 'Custom/1.0' } }, 'webView.customUserAgent', 'Custom/1.0'],
+    [{ zoomEnabled: false }, 'webView.zoomEnabled', false],
+    [{ backgroundColor: 0xff112233 }, 'webView.opaqueBackgroundColor', 0xff112233],
+    [{ initialCookies: [cookie] }, 'cookies', [cookie]],
+    [{ startUrl: 'https://other.example' }, 'initialUrl', 'https://other.example'],
+  ];
+  /** The WebKit values the settings come to, by name ("webView.zoomEnabled"), each as JSON. */
+  const webKitValues = (settings: BrowserSettings): Map<string, string> => {
     const platform = recordingPlatform('ios');
-    const view = new SiteWebView(browserSettings, platform);
-    assert.equal(view.nativeView, 'ios-native-view');
-    assert.deepEqual(platform.ios?.params, {
-      initialUrl: 'https://example.com',
-      webSettings: {
-        javascriptMode: 'unrestricted',
-        hasNavigationDelegate: false,
-        hasProgressTracking: false,
-        debuggingEnabled: false,
-        gestureNavigationEnabled: false,
-        allowsInlineMediaPlayback: false,
-        userAgent: { present: true, text: null },
-        zoomEnabled: true,
-      },
-      javascriptChannelNames: [],
-      userAgentOverride: null,
-      autoMediaPlaybackPolicy: 'requireUserActionForAllMediaTypes',
-      usesHybridComposition: false,
-      backgroundColor: null,
-      cookies: [],
+    new SiteWebView(settings, platform);
+    assert.ok(platform.ios);
+    const values = new Map<string, string>();
+    for (const [group, value] of Object.entries(platform.ios.setup)) {
+      if (value && typeof value === 'object' && !Array.isArray(value)) {
+        for (const [key, inner] of Object.entries(value)) values.set(`${group}.${key}`, JSON.stringify(inner));
+      } else values.set(group, JSON.stringify(value));
+    }
+    return values;
+  };
+  for (const [change, name, becomes] of settingCases) {
+    test(`${JSON.stringify(change)} comes to WebKit's ${name} as ${JSON.stringify(becomes)}, and to nothing else`, () => {
+      const own = webKitValues(browserSettings);
+      const changed = webKitValues({ ...browserSettings, ...change });
+      const differ = [...changed].filter(([key, value]) => own.get(key) !== value);
+      assert.deepEqual(differ, [[name, JSON.stringify(becomes)]]);
     });
+  }
+
+  test('the site view shows the web view the iOS side made', () => {
+    assert.equal(new SiteWebView(browserSettings, recordingPlatform('ios')).nativeView, 'ios-native-view');
   });
 
-  test('the parameters come to these WebKit values', () => {
-    const platform = recordingPlatform('ios');
-    new SiteWebView(browserSettings, platform);
-    assert.deepEqual(platform.ios?.setup, {
-      configuration: {
-        allowsInlineMediaPlayback: false,
-        mediaTypesRequiringUserActionForPlayback: 'all',
-        allowsContentJavaScript: true,
-        userContentControllerScriptMessageHandlers: [],
-      },
-      webView: {
-        allowsBackForwardNavigationGestures: false,
-        inspectable: false,
-        customUserAgent: null,
-        zoomEnabled: true,
-        opaqueBackgroundColor: null,
-      },
-      cookies: [],
-      initialUrl: 'https://example.com',
-    });
+  test("a user agent present with no text leaves WebKit's own, as an absent one does", () => {
+    for (const userAgent of [
+      { present: true, text: '' },
+      { present: false, text: null },
+    ]) {
+      assert.equal(
+        webKitValues({ ...browserSettings, userAgent }).get('webView.customUserAgent'),
+        'null',
+        JSON.stringify(userAgent),
+      );
+    }
   });
 
   test('the navigation delegate always allows and reports to the hooks', () => {
