@@ -126,6 +126,39 @@ export async function startApp(site: LocalSite | null, options: Partial<StandinO
   return { app, log };
 }
 
+export interface AppFixture {
+  /** The fixture site, on loopback for the app's hosts. */
+  readonly site: LocalSite;
+  /** The app on the stand-in, its start page loaded. */
+  readonly app: StandinHandle;
+  /** Everything the toolkit and the stand-in logged. */
+  readonly log: string[];
+}
+
+/**
+ * A test's own site and app: the fixture site with `home` as its home page and the app started
+ * on it with `options`, given to `body` once the start page has loaded, and both closed after it
+ * whatever it did.
+ */
+export async function withApp(
+  home: string,
+  body: (fixture: AppFixture) => Promise<void>,
+  options: Partial<StandinOptions> = {},
+): Promise<void> {
+  const site = await fixtureSite(home);
+  try {
+    const { app, log } = await startApp(site, options);
+    try {
+      await app.page.waitForLoadState('load');
+      await body({ site, app, log });
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await site.close();
+  }
+}
+
 /** The calls on the web view and its parts, in order: what the binding asked of android.webkit. */
 export function webViewCalls(calls: readonly NativeCall[]): NativeCall[] {
   return calls.filter(

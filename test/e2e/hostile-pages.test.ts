@@ -7,24 +7,12 @@ import { describe, test } from 'node:test';
 import type { Locator } from 'playwright-core';
 import { rebuildsPerMinute } from '../../src/shell/view-rebuilds';
 import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
-import { keyboardHeight, type LocalSite, phoneScreen, type StandinHandle, systemBars } from '../../tools/standin/index';
+import { keyboardHeight, phoneScreen, type StandinHandle, systemBars } from '../../tools/standin/index';
 import { contentProcessMb, rendererMb } from '../../tools/standin/shared/memory';
 import { eventually, sleep } from '../support/poll';
-import { bareEngine, fixtureSite, startApp, webViewCalls } from './harness';
+import { bareEngine, webViewCalls, withApp } from './harness';
 import { type Phone, type PlatformName, platforms, startPhone } from './platform-driver';
 import { platformSite } from './platform-site';
-
-async function withApp(home: string, body: (app: StandinHandle, site: LocalSite) => Promise<void>): Promise<void> {
-  const site = await fixtureSite(home);
-  const { app } = await startApp(site);
-  try {
-    await app.page.waitForLoadState('load');
-    await body(app, site);
-  } finally {
-    await app.close();
-    await site.close();
-  }
-}
 
 describe('text fields in frames', { timeout: 60_000 }, () => {
   // The page's own field, one in a frame of its own site, one in a frame of another site,
@@ -36,7 +24,7 @@ describe('text fields in frames', { timeout: 60_000 }, () => {
   ];
   for (const { name, field } of fields) {
     test(`${name} brings up the keyboard, and back still leaves the app`, () =>
-      withApp('framed-fields.html', async (app) => {
+      withApp('framed-fields.html', async ({ app }) => {
         await field(app).tap();
         await eventually(() => app.keyboardShown, Boolean, 'the keyboard');
         await app.keyboardSettled();
@@ -48,7 +36,7 @@ describe('text fields in frames', { timeout: 60_000 }, () => {
   }
 
   test('focus moving from a cross-origin frame to the page keeps the keyboard up; leaving the fields hides it', () =>
-    withApp('framed-fields.html', async (app) => {
+    withApp('framed-fields.html', async ({ app }) => {
       const cross = app.page.frameLocator('#cross');
       await cross.locator('#field').tap();
       await eventually(() => app.keyboardShown, Boolean, 'the keyboard');
@@ -98,7 +86,7 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
   ];
   for (const { name, ask } of asks) {
     test(`${name}: the page stays`, () =>
-      withApp('framed-fields.html', async (app) => {
+      withApp('framed-fields.html', async ({ app }) => {
         await ask(app);
         const url = app.url;
         await sleep(500);
@@ -112,7 +100,7 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
   }
 
   test("the page finds the close and the toString it finds in the promised web view's page", () =>
-    withApp('framed-fields.html', async (app, site) => {
+    withApp('framed-fields.html', async ({ app, site }) => {
       const probes = [
         'Function.prototype.toString.call(window.close)',
         'String(window.close)',
@@ -148,10 +136,7 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
     }));
 
   test('a tap in a cross-origin frame that closes the start page: the stand-in says so and leaves', async () => {
-    const site = await fixtureSite('framed-fields.html');
-    const { app, log } = await startApp(site);
-    try {
-      await app.page.waitForLoadState('load');
+    await withApp('framed-fields.html', async ({ app, log }) => {
       // The window may close before the engine answers the tap itself; only that is allowed.
       const tapped = app.page
         .frameLocator('#cross')
@@ -164,10 +149,7 @@ describe('a page that asks to close its window', { timeout: 60_000 }, () => {
       await tapped;
       assert.ok(log.some((line) => line.includes("the page closed the web view's window")));
       assert.equal(webViewCalls(app.calls).at(-1)?.call, 'WebView.destroy');
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    });
   });
 });
 
@@ -198,10 +180,7 @@ describe('a page that opens windows', { timeout: 60_000 }, () => {
   ];
   for (const { tap, what, gets, fetched, shows, inFrame } of cases) {
     test(`${what}: ${gets}`, async () => {
-      const site = await fixtureSite('window-open.html');
-      const { app } = await startApp(site);
-      try {
-        await app.page.waitForLoadState('load');
+      await withApp('window-open.html', async ({ app, site }) => {
         const where = inFrame ? app.page.frameLocator('#cross').locator('body') : app.page.locator('body');
         // What the page holds from its open: 'not asked', 'null', 'that frame', 'open' or 'closed'.
         const opened = (): Promise<string> =>
@@ -251,17 +230,14 @@ describe('a page that opens windows', { timeout: 60_000 }, () => {
         );
         // The engine still answers a tap on the page: its renderer is not left stalled.
         if (!shows) await where.locator(tap).tap({ timeout: 5000 });
-      } finally {
-        await app.close();
-        await site.close();
-      }
+      });
     });
   }
 });
 
 describe('a site that checks for a robot', { timeout: 60_000 }, () => {
   test("sees navigator.webdriver false, as in a phone's web view, in its frames too", () =>
-    withApp('bot-check.html', async (app) => {
+    withApp('bot-check.html', async ({ app }) => {
       const phone = JSON.stringify(['boolean', false]);
       assert.equal(await app.evaluate('document.getElementById("webdriver").textContent'), phone);
       const framed = app.page.frameLocator('#cross').locator('#webdriver');
@@ -272,7 +248,7 @@ describe('a site that checks for a robot', { timeout: 60_000 }, () => {
 
 describe('a web view whose renderer dies', { timeout: 60_000 }, () => {
   test('the app does not end: a new web view, built as at start, shows the start page; cookies and storage stay', () =>
-    withApp('storage-write.html', async (app) => {
+    withApp('storage-write.html', async ({ app }) => {
       const start = app.url;
       await app.evaluate(
         'localStorage.setItem("before", "kept"); document.cookie = "before=kept; Secure; Max-Age=600"',

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { keyboardHeight, phoneScreen, systemBars } from '../../tools/standin/index';
 import { eventually, sleep } from '../support/poll';
-import { browseOnSecondPage, browsingState, fixtureSite, startApp } from './harness';
+import { browseOnSecondPage, browsingState, withApp } from './harness';
 
 describe('device language', { timeout: 60_000 }, () => {
   for (const { locale, language } of [
@@ -12,28 +12,23 @@ describe('device language', { timeout: 60_000 }, () => {
     { locale: 'ja-JP', language: 'ja-JP' },
   ]) {
     test(`a device set to ${locale}: the page gets ${language}`, async () => {
-      const site = await fixtureSite();
-      const { app, log } = await startApp(site, { locale });
-      try {
-        await app.page.waitForLoadState('load');
-        assert.equal(await app.evaluate('navigator.language'), language);
-        const home = site.requests.find((request) => request.path === '/');
-        assert.match(String(home?.headers['accept-language']), new RegExp(`^${language}\\b`));
-        assert.ok(log.some((line) => line.includes(`device locale ${locale}`)));
-      } finally {
-        await app.close();
-        await site.close();
-      }
+      await withApp(
+        'index.html',
+        async ({ app, site, log }) => {
+          assert.equal(await app.evaluate('navigator.language'), language);
+          const home = site.requests.find((request) => request.path === '/');
+          assert.match(String(home?.headers['accept-language']), new RegExp(`^${language}\\b`));
+          assert.ok(log.some((line) => line.includes(`device locale ${locale}`)));
+        },
+        { locale },
+      );
     });
   }
 });
 
 describe('the home screen', { timeout: 60_000 }, () => {
   test('the keyboard shortens the view to its top edge and keeps the focused field in sight', async () => {
-    const site = await fixtureSite('keyboard.html');
-    const { app } = await startApp(site);
-    try {
-      await app.page.waitForLoadState('load');
+    await withApp('keyboard.html', async ({ app }) => {
       const rect = (id: string) =>
         app.evaluate<{ top: number; bottom: number }>(
           `(({ top, bottom }) => ({ top, bottom }))(document.getElementById(${JSON.stringify(id)}).getBoundingClientRect())`,
@@ -66,17 +61,11 @@ describe('the home screen', { timeout: 60_000 }, () => {
       );
       await app.keyboardSettled();
       assert.equal(await app.evaluate('innerHeight'), height);
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    });
   });
 
   test('back leaves the app, even with page history, and the web view is released', async () => {
-    const site = await fixtureSite();
-    const { app } = await startApp(site);
-    try {
-      await app.page.waitForLoadState('load');
+    await withApp('index.html', async ({ app, site }) => {
       await app.page.tap('#next');
       await app.page.waitForURL(/second/);
       assert.equal(await app.evaluate('history.length'), 2);
@@ -97,16 +86,11 @@ describe('the home screen', { timeout: 60_000 }, () => {
       );
       assert.equal(site.hits('/'), homeRequests, 'back did not step back through the page history');
       assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    });
   });
 
   test('a rebuild keeps the page, its scroll position and its history, and loads nothing', async () => {
-    const site = await fixtureSite();
-    const { app } = await startApp(site);
-    try {
+    await withApp('index.html', async ({ app, site }) => {
       const before = await browseOnSecondPage(app);
       const requests = site.requests.length;
       const calls = app.calls.length;
@@ -118,9 +102,6 @@ describe('the home screen', { timeout: 60_000 }, () => {
       assert.deepEqual(JSON.parse(before), [site.url('site.test', '/second.html'), 1234, 2, true]);
       assert.equal(site.requests.length, requests, 'nothing was loaded');
       assert.equal(app.calls.length, calls, 'nothing was sent to the web view');
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    });
   });
 });

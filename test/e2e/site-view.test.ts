@@ -6,25 +6,12 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
-import type { LocalSite, StandinHandle } from '../../tools/standin/index';
 import { eventually, sleep } from '../support/poll';
-import { bareEngine, evaluate, fixtureSite, pinchOut, type Started, siteHost, startApp } from './harness';
-
-async function withApp(home: string, body: (app: StandinHandle, site: LocalSite, started: Started) => Promise<void>) {
-  const site = await fixtureSite(home);
-  const started = await startApp(site);
-  try {
-    await started.app.page.waitForLoadState('load');
-    await body(started.app, site, started);
-  } finally {
-    await started.app.close();
-    await site.close();
-  }
-}
+import { bareEngine, evaluate, fixtureSite, pinchOut, siteHost, withApp } from './harness';
 
 describe('site web view', { timeout: 60_000 }, () => {
   test('a pinch zooms the page in, and no zoom buttons are drawn over it', () =>
-    withApp('zoom.html', async (app, site) => {
+    withApp('zoom.html', async ({ app, site }) => {
       const bare = await bareEngine(site, promisedSiteWebView);
       try {
         await bare.page.goto(app.page.url());
@@ -104,7 +91,7 @@ describe('site web view', { timeout: 60_000 }, () => {
   }
 
   test("the page gets the engine's own default user agent, a new WebView's", () =>
-    withApp('index.html', async (app, site) => {
+    withApp('index.html', async ({ app, site }) => {
       const bare = await bareEngine(site);
       try {
         await bare.page.goto(site.url(siteHost, '/second.html'));
@@ -118,7 +105,7 @@ describe('site web view', { timeout: 60_000 }, () => {
     }));
 
   test('no global of the stand-in is visible to the page', () =>
-    withApp('index.html', async (app, site) => {
+    withApp('index.html', async ({ app, site }) => {
       const names = 'Object.getOwnPropertyNames(globalThis).sort()';
       const bare = await bareEngine(site, promisedSiteWebView);
       try {
@@ -136,7 +123,7 @@ describe('site web view', { timeout: 60_000 }, () => {
 describe('a PDF', { timeout: 60_000 }, () => {
   // The Android web view shows no PDF itself: the response goes to the download listener.
   test('the page is sent to is a download the listener hears of; the page stays', () =>
-    withApp('index.html', async (app, site) => {
+    withApp('index.html', async ({ app, site }) => {
       const before = app.page.url();
       const title = await app.evaluate<string>('document.title');
       await app.evaluate('location.href = "/guide.pdf"');
@@ -169,7 +156,7 @@ describe('cleartext', { timeout: 60_000 }, () => {
     });
     await new Promise<void>((done) => plain.listen(0, '127.0.0.1', done));
     try {
-      await withApp('index.html', async (app) => {
+      await withApp('index.html', async ({ app }) => {
         const { port } = plain.address() as AddressInfo;
         await app.evaluate(`location.href = '/cleartext-frames.html?plain=${port}'`);
         await eventually(
@@ -192,7 +179,7 @@ describe('cleartext', { timeout: 60_000 }, () => {
 
 describe('calls after loadUrl', { timeout: 60_000 }, () => {
   test('the creation made every call up to loadUrl in one turn, and none failed', () =>
-    withApp('index.html', async (app) => {
+    withApp('index.html', async ({ app }) => {
       assert.deepEqual(app.creation, { inOneTurn: true });
       const creation = app.calls.filter((entry) => entry.call !== 'ViewGroup.addView');
       assert.equal(creation.at(-1)?.call, 'WebView.loadUrl');
@@ -203,7 +190,7 @@ describe('calls after loadUrl', { timeout: 60_000 }, () => {
     }));
 
   test('a setting Chromium takes only at launch fails when it comes later with another value', () =>
-    withApp('storage-write.html', async (app) => {
+    withApp('storage-write.html', async ({ app }) => {
       const webView = app.webView;
       assert.ok(webView);
       const settings = webView.getSettings() as unknown as Record<string, (on: boolean) => void>;
