@@ -9,7 +9,8 @@ import { mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { iphoneScreen, startBareIosEngine } from '../../tools/standin/ios/index';
+import { startBareIosEngine } from '../../tools/standin/ios/bare-engine';
+import { iphoneScreen } from '../../tools/standin/ios/session';
 import { iPhone } from '../../tools/standin/shared/phones';
 import { eventually, sleep } from '../support/poll';
 import { browsingState, siteHost } from './harness';

@@ -3,7 +3,7 @@
 // saying it is still at work, is waited for.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { type CommandBody, startChild, stopChild } from '../../tools/standin/ios/index';
+import { type CommandBody, startChild, stopChild } from '../../tools/standin/ios/child';
 import { messagePrefix } from '../../tools/standin/ios/protocol';
 
 const child = `

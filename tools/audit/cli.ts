@@ -4,7 +4,7 @@ import { dirname, resolve } from 'node:path';
 import config from '../../porthole.config';
 import { printableJson, printableLines } from '../printable';
 import { ChromiumMissing, ensureChromium } from '../standin/index';
-import { IosStandinMissing } from '../standin/ios/index';
+import { IosStandinMissing } from '../standin/ios/packages';
 import { runAudit } from './audit';
 import { keepHeapNearLive } from './heap';
 import { parseAuditArgs, UsageError, usage } from './options';

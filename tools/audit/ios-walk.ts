@@ -15,16 +15,9 @@ import type {
   IosSeen,
 } from '../standin/ios/audit-protocol';
 import { bundleGjsAuditHost } from '../standin/ios/bundle';
-import {
-  type Child,
-  type CommandBody,
-  openSession,
-  type Session,
-  startChild,
-  stopChild,
-  trustHostsFor,
-} from '../standin/ios/index';
+import { type Child, type CommandBody, startChild, stopChild } from '../standin/ios/child';
 import type { ChildMessage, RunConfig } from '../standin/ios/protocol';
+import { openSession, type Session, trustHostsFor } from '../standin/ios/session';
 import { deferred } from '../standin/shared/deferred';
 import { ownTimer } from '../standin/shared/own-time';
 import { Pool } from './pool';

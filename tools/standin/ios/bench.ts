@@ -5,7 +5,8 @@
 import { fileURLToPath } from 'node:url';
 import { startLocalSite } from '../../site/local-site';
 import { alternate, firstPaintAt, printFigures } from '../shared/bench-kit';
-import { startBareIosEngine, startIosStandin } from './index';
+import { startBareIosEngine } from './bare-engine';
+import { startIosStandin } from './index';
 
 export async function benchIos(runs: number): Promise<void> {
   const site = await startLocalSite({

@@ -7,7 +7,8 @@ import { dirname, resolve } from 'node:path';
 import { printable } from '../../printable';
 import { ownTimer } from '../shared/own-time';
 import { reportLines } from '../shared/reports';
-import { type IosReport, type IosStandinHandle, IosStandinMissing, startIosStandin } from './index';
+import { type IosReport, type IosStandinHandle, startIosStandin } from './index';
+import { IosStandinMissing } from './packages';
 
 export interface IosPreviewOptions {
   readonly startUrl: string;

@@ -1,0 +1,32 @@
+// What the iOS stand-in runs on, apart from what starts it: the Debian packages, and whether
+// they are here. The audit's options check this before any run begins.
+
+import { spawnSync } from 'node:child_process';
+import { canInstallPackages, installPackages, missingPackages } from '../shared/debian';
+
+/** The Debian packages the iOS stand-in runs on. */
+export const iosStandinPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb', 'xauth', 'xdotool'] as const;
+
+export class IosStandinMissing extends Error {
+  constructor(program: string) {
+    super(`The iOS stand-in needs ${program}: apt-get install ${iosStandinPackages.join(' ')}`);
+    this.name = 'IosStandinMissing';
+  }
+}
+
+const onPath = (program: string): boolean => spawnSync('sh', ['-c', 'command -v "$1"', 'sh', program]).status === 0;
+
+/**
+ * Installs Debian's packages where one the stand-in runs on is missing and this is root with
+ * apt-get; otherwise fails with the packages to install.
+ */
+export function checkIosStandin(headless: boolean): void {
+  const programs = ['gjs', 'xdotool', ...(headless ? ['Xvfb', 'xauth'] : [])];
+  // WebKitGTK's introspection data is no program: on Debian, dpkg says whether it is there.
+  const webKitMissing = onPath('dpkg-query') && missingPackages(['gir1.2-webkit-6.0']).length > 0;
+  const missing = webKitMissing ? 'gir1.2-webkit-6.0' : programs.find((program) => !onPath(program));
+  if (missing === undefined) return;
+  if (!canInstallPackages()) throw new IosStandinMissing(missing);
+  installPackages(iosStandinPackages, `the iOS stand-in needs ${missing}`);
+  for (const program of programs) if (!onPath(program)) throw new IosStandinMissing(program);
+}
