@@ -6,8 +6,8 @@ import Gtk from 'gi://Gtk?version=4.0';
 import type { Command, RunConfig } from '../protocol';
 import { wkWebViewDefaults } from '../wk-defaults';
 import { exit, listen, now, readConfig, send } from './channel';
-import { networkSession, phoneContent, webKitView } from './engine';
 import { evaluate, openWindow, snapshot } from './screen';
+import { networkSession, phoneContent, webKitView } from './web-kit-view';
 
 const config = readConfig<RunConfig>();
 const bare = config.bare;

@@ -4,271 +4,33 @@
 // windows), it is stopped here and WKWebView's behaviour is left to the classes above.
 // biome-ignore-all lint/suspicious/noExplicitAny: GObject-introspection values, typed by gjs at run time
 import Gdk from 'gi://Gdk?version=4.0';
-import Gio from 'gi://Gio';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { contentProcessMb } from '../../shared/memory';
 import { iPhoneUserAgent } from '../../shared/phones';
-import { screenScript } from '../../shared/screen-script';
 import type {
-  DialogKind,
   EngineContentController,
   EngineCookie,
-  EngineError,
   EngineEvents,
   EngineSetup,
   EngineView,
   WebEngine,
 } from '../engine';
-import { NSURLErrorDomain, WebKitErrorDomain } from '../foundation';
 import type { EngineState, RunConfig } from '../protocol';
 import type { IosReport } from '../reports';
 import { log, send } from './channel';
-
-// WKAudiovisualMediaTypes → WebKitGTK's autoplay policy of the web view's website policies.
-function autoplayPolicy(mediaTypes: number): number {
-  if (mediaTypes === 0) return WebKit.AutoplayPolicy.ALLOW;
-  if (mediaTypes === 1) return WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND;
-  if (mediaTypes === -1) return WebKit.AutoplayPolicy.DENY;
-  throw new Error(`WebKitGTK cannot require a tap for these media types only: ${mediaTypes}`);
-}
-
-const autoplayNames: Record<number, EngineState['autoplay']> = {
-  [WebKit.AutoplayPolicy.ALLOW]: 'allow',
-  [WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND]: 'allow-without-sound',
-  [WebKit.AutoplayPolicy.DENY]: 'deny',
-};
-
-/**
- * The web processes' context, made with the run's network session and used by every web view
- * made with it: the device's language, and the modelled phone's ceiling for each content
- * process (memory.ts), which WebKit ends once its footprint crosses it, checked each second.
- */
-function webContext(config: RunConfig): unknown {
-  const pressure = new WebKit.MemoryPressureSettings();
-  pressure.set_memory_limit(contentProcessMb);
-  pressure.set_kill_threshold(1);
-  pressure.set_poll_interval(1);
-  const context = new WebKit.WebContext({ memory_pressure_settings: pressure });
-  // The device's language is the page's: the app passes none of its own.
-  context.set_preferred_languages([config.locale]);
-  return context;
-}
-
-const webContexts = new WeakMap<object, unknown>();
-
-/** The network session every web view of the run shares: WKWebsiteDataStore.defaultDataStore(). */
-export function networkSession(config: RunConfig): unknown {
-  const session = new WebKit.NetworkSession({ data_directory: config.dataDir, cache_directory: config.cacheDir });
-  webContexts.set(session, webContext(config));
-  if (config.trustCert) {
-    const certificate = Gio.TlsCertificate.new_from_pem(config.trustCert, -1);
-    for (const host of config.trustHosts) session.allow_tls_certificate_for_host(certificate, host);
-  }
-  if (config.proxy) {
-    session.set_proxy_settings(WebKit.NetworkProxyMode.CUSTOM, WebKit.NetworkProxySettings.new(config.proxy, null));
-  }
-  return session;
-}
-
-// WebKitGTK's errors in iOS's words: WebKit's own loading errors keep their codes (both come
-// from the same WebCore), network failures become the NSURLError a WKWebView reports.
-export function iosError(error: { domain: number; code: number; message: string }, failingUrl: string): EngineError {
-  const domain = GLib.quark_to_string(error.domain) as string;
-  const message = error.message;
-  const url = (code: number, description: string): EngineError => ({
-    domain: NSURLErrorDomain,
-    code,
-    description,
-    failingUrl,
-  });
-  if (domain === 'WebKitPolicyError') {
-    return { domain: WebKitErrorDomain, code: error.code, description: message, failingUrl };
-  }
-  if (domain === 'WebKitNetworkError' && error.code === WebKit.NetworkError.CANCELLED) return url(-999, 'cancelled');
-  if (domain === 'WebKitNetworkError' && error.code === WebKit.NetworkError.UNKNOWN_PROTOCOL) {
-    return url(-1002, 'unsupported URL');
-  }
-  if (domain === 'WebKitNetworkError' && error.code === WebKit.NetworkError.FILE_DOES_NOT_EXIST) {
-    return url(-1100, 'The requested URL was not found on this server.');
-  }
-  // The name proxy answers a name it does not resolve with the SOCKS reply "host unreachable".
-  if (/resolv|host name|Host unreachable through SOCKS/i.test(message)) {
-    return url(-1003, 'A server with the specified hostname could not be found.');
-  }
-  if (/refused|could not connect|unreachable/i.test(message)) return url(-1004, 'Could not connect to the server.');
-  if (/timed out/i.test(message)) return url(-1001, 'The request timed out.');
-  if (/TLS|certificate|SSL/i.test(message)) {
-    return url(-1202, 'The certificate for this server is invalid.');
-  }
-  if (/terminated|closed|reset|lost/i.test(message)) return url(-1005, 'The network connection was lost.');
-  return url(-1, `${domain} ${error.code}: ${message}`);
-}
-
-const dialogKinds: Record<number, DialogKind> = {
-  [WebKit.ScriptDialogType.ALERT]: 'alert',
-  [WebKit.ScriptDialogType.CONFIRM]: 'confirm',
-  [WebKit.ScriptDialogType.PROMPT]: 'prompt',
-  [WebKit.ScriptDialogType.BEFORE_UNLOAD_CONFIRM]: 'beforeunload',
-};
-
-/** The zoom (pinch) gesture WebKitGTK puts on its web view. */
-function zoomGestures(widget: { observe_controllers(): { get_n_items(): number; get_item(i: number): unknown } }) {
-  const controllers = widget.observe_controllers();
-  const found: { set_propagation_phase(phase: number): void; get_propagation_phase(): number }[] = [];
-  for (let i = 0; i < controllers.get_n_items(); i++) {
-    const controller = controllers.get_item(i);
-    if (controller instanceof Gtk.GestureZoom) found.push(controller as (typeof found)[number]);
-  }
-  return found;
-}
-
-/** The phone's look in every frame of a content manager's pages, before their own scripts. */
-export function phoneContent(pageScript: string, manager: any = new WebKit.UserContentManager()): any {
-  manager.add_script(
-    new WebKit.UserScript(
-      pageScript,
-      WebKit.UserContentInjectedFrames.ALL_FRAMES,
-      WebKit.UserScriptInjectionTime.START,
-      null,
-      null,
-    ),
-  );
-  return manager;
-}
-
-/**
- * The settings and policies a web view is made with; the bare engine's are WKWebView's defaults.
- * An empty user-agent setting is the iPhone web view's default, not WebKitGTK's.
- */
-export function webKitView(
-  session: unknown,
-  contentManager: unknown,
-  state: Omit<EngineState, 'uri' | 'zoomLevel'>,
-  defaultUserAgent: string = iPhoneUserAgent(),
-  relatedView: unknown = null,
-) {
-  const settings = new WebKit.Settings({
-    enable_javascript: state.javaScript,
-    enable_javascript_markup: state.javaScriptMarkup,
-    javascript_can_open_windows_automatically: state.canOpenWindowsAutomatically,
-    media_playback_allows_inline: state.mediaAllowsInline,
-    enable_developer_extras: state.developerExtras,
-    enable_back_forward_navigation_gestures: state.backForwardGestures,
-    user_agent: state.userAgentSetting || defaultUserAgent,
-  });
-  const policy = Object.entries(autoplayNames).find(([, name]) => name === state.autoplay)?.[0];
-  const view = new WebKit.WebView({
-    network_session: session,
-    web_context: webContexts.get(session as object),
-    user_content_manager: contentManager,
-    website_policies: new WebKit.WebsitePolicies({ autoplay: Number(policy) }),
-    settings,
-    // A web view made to share another's content process (the audit's copies of pages).
-    ...(relatedView ? { related_view: relatedView } : {}),
-  });
-  for (const gesture of zoomGestures(view)) {
-    gesture.set_propagation_phase(state.zoomGesture ? Gtk.PropagationPhase.BUBBLE : Gtk.PropagationPhase.NONE);
-  }
-  return view;
-}
-
-/** Reads the state a web view is in. */
-export function stateOf(view: any): EngineState {
-  const settings = view.get_settings();
-  const zoom = zoomGestures(view);
-  return {
-    javaScriptMarkup: settings.enable_javascript_markup,
-    javaScript: settings.enable_javascript,
-    canOpenWindowsAutomatically: settings.javascript_can_open_windows_automatically,
-    mediaAllowsInline: settings.media_playback_allows_inline,
-    autoplay: autoplayNames[view.get_website_policies().get_autoplay_policy()] ?? 'deny',
-    developerExtras: settings.enable_developer_extras,
-    backForwardGestures: settings.enable_back_forward_navigation_gestures,
-    userAgentSetting: settingsUserAgent.get(view) ?? '',
-    zoomGesture: zoom.length > 0 && zoom.every((g) => g.get_propagation_phase() !== Gtk.PropagationPhase.NONE),
-    zoomLevel: view.get_zoom_level(),
-    uri: view.get_uri(),
-  };
-}
-
-// The user-agent setting as last set: WebKitGTK reads back its default text for an empty one.
-const settingsUserAgent = new WeakMap<object, string>();
-
-// The system's watch on text fields, in every frame, in a script world of its own that the page
-// never sees: a field that takes focus raises the keyboard, as on a phone.
-const systemWorld = 'porthole-system';
-const focusHandler = 'portholeTextFocus';
-const focusScript = `globalThis.__portholeTextFocus = (message) => webkit.messageHandlers.${focusHandler}.postMessage(message);
-${screenScript('__portholeTextFocus', { rebuildKey: false })}`;
-
-class ContentController implements EngineContentController {
-  readonly manager: any;
-  /** Frames whose text field has focus. */
-  #focused = 0;
-
-  constructor(
-    pageScript: string,
-    private readonly onTextFocus: (focused: boolean) => void,
-  ) {
-    this.manager = phoneContent(pageScript);
-    this.manager.add_script(
-      WebKit.UserScript.new_for_world(
-        focusScript,
-        WebKit.UserContentInjectedFrames.ALL_FRAMES,
-        WebKit.UserScriptInjectionTime.START,
-        systemWorld,
-        null,
-        null,
-      ),
-    );
-    this.manager.register_script_message_handler(focusHandler, systemWorld);
-    this.manager.connect(`script-message-received::${focusHandler}`, (_manager: unknown, value: any) => {
-      const message = value.to_string();
-      if (message === 'keyboard-show') this.#focused += 1;
-      else if (message === 'keyboard-hide') this.#focused = Math.max(0, this.#focused - 1);
-      else return;
-      this.onTextFocus(this.#focused > 0);
-    });
-  }
-
-  /** The page's documents went (a new page committed, the content process ended): no field has focus. */
-  focusGone(): void {
-    if (this.#focused === 0) return;
-    this.#focused = 0;
-    this.onTextFocus(false);
-  }
-
-  readonly #signals = new Map<string, number>();
-
-  addScriptMessageHandler(name: string, receive: (body: unknown) => void): void {
-    this.manager.register_script_message_handler(name, null);
-    const id = this.manager.connect(`script-message-received::${name}`, (_manager: unknown, value: any) => {
-      let body: unknown = null;
-      try {
-        body = JSON.parse(value.to_json(0) ?? 'null');
-      } catch {
-        body = null;
-      }
-      receive(body);
-    });
-    this.#signals.set(name, id);
-  }
-
-  removeScriptMessageHandler(name: string): void {
-    const id = this.#signals.get(name);
-    if (id === undefined) return;
-    this.manager.disconnect(id);
-    this.manager.unregister_script_message_handler(name, null);
-    this.#signals.delete(name);
-  }
-
-  removeAllScriptMessageHandlers(): void {
-    for (const name of [...this.#signals.keys()]) this.removeScriptMessageHandler(name);
-  }
-}
+import { ContentController } from './content-controller';
+import { dialogKinds, iosError } from './ios-words';
+import {
+  autoplayNames,
+  autoplayPolicy,
+  networkSession,
+  noteUserAgentSetting,
+  stateOf,
+  webKitView,
+  zoomGestures,
+} from './web-kit-view';
 
 export class GtkView implements EngineView {
   readonly widget: any;
@@ -306,7 +68,7 @@ export class GtkView implements EngineView {
       this.#defaultUserAgent,
       relatedView,
     );
-    settingsUserAgent.set(this.widget, '');
+    noteUserAgentSetting(this.widget, '');
     this.#connect();
   }
 
@@ -340,7 +102,7 @@ export class GtkView implements EngineView {
   }
 
   setCustomUserAgent(agent: string | null): void {
-    settingsUserAgent.set(this.widget, agent ?? '');
+    noteUserAgentSetting(this.widget, agent ?? '');
     this.widget.get_settings().user_agent = agent ?? this.#defaultUserAgent;
   }
 
