@@ -27,7 +27,7 @@ import {
 import { filesUnder } from '../support/files';
 import { recordHandoffs } from '../support/handoffs';
 import { eventually, sleep } from '../support/poll';
-import { type BareEngine, bareEngine, evaluate, startApp } from './harness';
+import { type BareEngine, bareEngine, evaluate, startApp, withApp } from './harness';
 
 /** How long "nothing more happens" is watched for after an action. */
 const quietMs = 1000;
@@ -499,6 +499,89 @@ describe("a new window is the chrome client's to take", { concurrency: 4, timeou
         await answersTap(app);
       }),
     );
+  }
+});
+
+// Every kind of open on the plain fixture site, the page's answer beside it.
+describe('a page that opens windows', { timeout: 60_000 }, () => {
+  // What the page gets back, and where the address goes. A window that opens is refused
+  // and closed; its address is never fetched.
+  const cases: readonly {
+    tap: string;
+    what: string;
+    gets: string;
+    fetched: string | null;
+    shows?: string;
+    /** The frame of another site the tap is in. */
+    inFrame?: boolean;
+  }[] = [
+    { tap: '#new', what: 'a new window', gets: 'a window, soon closed', fetched: null },
+    { tap: '#named', what: 'a new named window', gets: 'a window, soon closed', fetched: null },
+    { tap: '#noopener', what: 'a new window with no opener', gets: 'null', fetched: null },
+    {
+      tap: '#open',
+      what: 'a new window from a frame of another site',
+      gets: 'a window, soon closed',
+      fetched: null,
+      inFrame: true,
+    },
+    { tap: '#frame', what: 'the name of one of its frames', gets: 'that frame', fetched: '/second.html' },
+    { tap: '#self', what: '_self', gets: 'the page navigates', fetched: '/second.html', shows: '/second.html' },
+  ];
+  for (const { tap, what, gets, fetched, shows, inFrame } of cases) {
+    test(`${what}: ${gets}`, async () => {
+      await withApp('window-open.html', async ({ app, site }) => {
+        const where = inFrame ? app.page.frameLocator('#cross').locator('body') : app.page.locator('body');
+        // What the page holds from its open: 'not asked', 'null', 'that frame', 'open' or 'closed'.
+        const opened = (): Promise<string> =>
+          where.evaluate(() => {
+            const { opened: value, frames } = window as unknown as { opened: unknown; frames: { inner?: unknown } };
+            if (value === 'not asked' || value === undefined) return 'not asked';
+            if (value === null) return 'null';
+            if (value === frames.inner) return 'that frame';
+            const closed = (value as { closed?: unknown }).closed;
+            return typeof closed === 'boolean' ? (closed ? 'closed' : 'open') : typeof value;
+          });
+        const before = site.requests.length;
+        await where.locator(tap).tap();
+        if (shows) {
+          await eventually(
+            () => app.url,
+            (url) => new URL(url).pathname === shows,
+            'the page to navigate',
+          );
+        } else {
+          const seen = await eventually(opened, (state) => state !== 'not asked', 'the page to open');
+          if (gets.startsWith('a window')) {
+            assert.ok(['open', 'closed'].includes(seen), seen);
+            await eventually(opened, (state) => state === 'closed', 'the window to be closed');
+          } else {
+            assert.equal(seen, gets);
+          }
+        }
+        if (fetched) {
+          await eventually(
+            () => site.hits(fetched),
+            (n) => n === 1,
+            `a request for ${fetched}`,
+          );
+        }
+        await sleep(300);
+        const paths = site.requests.slice(before).map((request) => request.path);
+        assert.deepEqual(
+          paths.filter((path) => path.startsWith('/opened-')),
+          [],
+          "no request for a refused window's address",
+        );
+        assert.deepEqual(
+          app.context.pages().map((page) => new URL(page.url()).pathname),
+          [shows ?? '/'],
+          'the one page',
+        );
+        // The engine still answers a tap on the page: its renderer is not left stalled.
+        if (!shows) await where.locator(tap).tap({ timeout: 5000 });
+      });
+    });
   }
 });
 
