@@ -14,7 +14,8 @@ import { importIosBinding } from '../../tools/standin/ios/bundle';
 import { installIosGlobals } from '../../tools/standin/ios/globals';
 import { type RecordedView, RecordingEngine, type RecordingOptions } from '../../tools/standin/ios/recording';
 import { UIView } from '../../tools/standin/ios/uikit';
-import { useEngine, type WKWebView } from '../../tools/standin/ios/web-view';
+import type { WKWebView } from '../../tools/standin/ios/web-view';
+import { useEngine } from '../../tools/standin/ios/wk-engine';
 
 let binding: IosWebKit | undefined;
 

@@ -9,7 +9,8 @@ import { navigationDelegateFor } from '../../src/siteview/ios-sequence';
 import { reportHooks } from '../../src/siteview/report-hooks';
 import { WebKitErrorDomain } from '../../tools/standin/ios/foundation';
 import type { RecordingEngine } from '../../tools/standin/ios/recording';
-import { WKAudiovisualMediaTypes, type WKWebView } from '../../tools/standin/ios/web-view';
+import type { WKWebView } from '../../tools/standin/ios/web-view';
+import { WKAudiovisualMediaTypes } from '../../tools/standin/ios/wk-configuration';
 import { appParams, type Created, createWithBinding, useIosBinding } from '../support/ios-recording';
 
 useIosBinding();

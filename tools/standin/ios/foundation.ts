@@ -63,6 +63,11 @@ export function protocolMethod(object: unknown, name: string): ((...args: unknow
   return exposed && typeof method === 'function' ? (method as (...args: unknown[]) => unknown).bind(object) : null;
 }
 
+/** Raised where Objective-C raises an exception (the app would crash). */
+export class ObjCException extends Error {
+  override name = 'NSInternalInconsistencyException';
+}
+
 const modelled = new WeakSet<object>();
 
 /**

@@ -3,8 +3,13 @@
 import type { WebEngine } from './engine';
 import * as foundation from './foundation';
 import * as keyboard from './keyboard';
+import { UIGestureRecognizer, UIScrollView } from './ui-scroll-view';
 import * as uikit from './uikit';
-import * as webKit from './web-view';
+import { WKWebView } from './web-view';
+import * as configuration from './wk-configuration';
+import { useEngine } from './wk-engine';
+import * as navigation from './wk-navigation';
+import { WKUIDelegate } from './wk-ui-delegate';
 
 const names = {
   NativeClass: foundation.NativeClass,
@@ -26,27 +31,27 @@ const names = {
   NSURLErrorDomain: foundation.NSURLErrorDomain,
   CGRectZero: foundation.CGRectZero,
   UIColor: foundation.UIColor,
-  WKWebView: webKit.WKWebView,
-  WKWebViewConfiguration: webKit.WKWebViewConfiguration,
-  WKPreferences: webKit.WKPreferences,
-  WKWebpagePreferences: webKit.WKWebpagePreferences,
-  WKUserContentController: webKit.WKUserContentController,
-  WKScriptMessage: webKit.WKScriptMessage,
-  WKWebsiteDataStore: webKit.WKWebsiteDataStore,
-  WKHTTPCookieStore: webKit.WKHTTPCookieStore,
-  WKNavigation: webKit.WKNavigation,
-  WKNavigationAction: webKit.WKNavigationAction,
-  WKNavigationResponse: webKit.WKNavigationResponse,
-  WKFrameInfo: webKit.WKFrameInfo,
-  WKNavigationDelegate: webKit.WKNavigationDelegate,
-  WKUIDelegate: webKit.WKUIDelegate,
-  WKScriptMessageHandler: webKit.WKScriptMessageHandler,
-  WKNavigationActionPolicy: webKit.WKNavigationActionPolicy,
-  WKNavigationResponsePolicy: webKit.WKNavigationResponsePolicy,
-  WKAudiovisualMediaTypes: webKit.WKAudiovisualMediaTypes,
-  WKNavigationType: webKit.WKNavigationType,
-  UIScrollView: webKit.UIScrollView,
-  UIGestureRecognizer: webKit.UIGestureRecognizer,
+  WKWebView: WKWebView,
+  WKWebViewConfiguration: configuration.WKWebViewConfiguration,
+  WKPreferences: configuration.WKPreferences,
+  WKWebpagePreferences: configuration.WKWebpagePreferences,
+  WKUserContentController: configuration.WKUserContentController,
+  WKScriptMessage: configuration.WKScriptMessage,
+  WKWebsiteDataStore: configuration.WKWebsiteDataStore,
+  WKHTTPCookieStore: configuration.WKHTTPCookieStore,
+  WKNavigation: navigation.WKNavigation,
+  WKNavigationAction: navigation.WKNavigationAction,
+  WKNavigationResponse: navigation.WKNavigationResponse,
+  WKFrameInfo: navigation.WKFrameInfo,
+  WKNavigationDelegate: navigation.WKNavigationDelegate,
+  WKUIDelegate: WKUIDelegate,
+  WKScriptMessageHandler: configuration.WKScriptMessageHandler,
+  WKNavigationActionPolicy: navigation.WKNavigationActionPolicy,
+  WKNavigationResponsePolicy: navigation.WKNavigationResponsePolicy,
+  WKAudiovisualMediaTypes: configuration.WKAudiovisualMediaTypes,
+  WKNavigationType: navigation.WKNavigationType,
+  UIScrollView: UIScrollView,
+  UIGestureRecognizer: UIGestureRecognizer,
   NSArray: uikit.NSArray,
   NSValue: uikit.NSValue,
   NSNotification: uikit.NSNotification,
@@ -88,9 +93,9 @@ export function installIosGlobals(target: object, engine: WebEngine): () => void
     previous.set(name, Object.getOwnPropertyDescriptor(global, name));
     Object.defineProperty(global, name, { value, configurable: true, writable: true, enumerable: false });
   }
-  webKit.useEngine(engine);
+  useEngine(engine);
   return () => {
-    webKit.useEngine(null);
+    useEngine(null);
     for (const [name, descriptor] of previous) {
       if (descriptor) Object.defineProperty(global, name, descriptor);
       else delete global[name];

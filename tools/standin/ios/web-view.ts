@@ -1,10 +1,7 @@
-// WebKit (iOS) as the binding calls it: WKWebView, its configuration and preferences, the
-// data store and cookie store, the content controller, and WebKit's own behaviour where the
-// app installs nothing: no UI delegate (no window opens, dialogs answer as with no one to
-// ask), no response decision (only what can be shown is shown), no navigation delegate
-// (every navigation goes ahead). Effects are carried out by the engine beneath.
-
-import { iPhoneApplicationName } from '../shared/phones';
+// WKWebView as the binding calls it: the configuration copied in at creation, the properties
+// the binding sets, and what the engine's page does told to the delegates in WebKit's order.
+// Where the app installs no delegate, WebKit's own behaviour holds (wk-navigation.ts,
+// wk-ui-delegate.ts); the engine beneath carries out the effects.
 import type {
   DialogKind,
   EngineError,
@@ -17,257 +14,21 @@ import type {
 } from './engine';
 import {
   type CGRect,
-  NSDictionary,
-  NSError,
-  type NSHTTPCookie,
-  NSLocalizedDescriptionKey,
-  NSObject,
+  type NSObject,
   NSURL,
-  NSURLErrorDomain,
-  NSURLErrorFailingURLErrorKey,
-  NSURLErrorFailingURLStringErrorKey,
   NSURLRequest,
-  objcProtocol,
+  ObjCException,
   platformClasses,
   protocolMethod,
   type UIColor,
 } from './foundation';
-import { permitsCleartext, type TransportSecurity } from './transport-security';
+import { UIGestureRecognizer, UIScrollView } from './ui-scroll-view';
 import { UIView } from './uikit';
-
-export const WKNavigationActionPolicy = Object.freeze({ Cancel: 0, Allow: 1, Download: 2 });
-export const WKNavigationResponsePolicy = Object.freeze({ Cancel: 0, Allow: 1, Download: 2 });
-export const WKAudiovisualMediaTypes = Object.freeze({ None: 0, Audio: 1, Video: 2, All: -1 });
-export const WKNavigationType = Object.freeze({
-  LinkActivated: 0,
-  FormSubmitted: 1,
-  BackForward: 2,
-  Reload: 3,
-  FormResubmitted: 4,
-  Other: -1,
-});
-
-export const WKNavigationDelegate = objcProtocol('WKNavigationDelegate', [
-  'webViewDecidePolicyForNavigationActionDecisionHandler',
-  'webViewDecidePolicyForNavigationActionPreferencesDecisionHandler',
-  'webViewDecidePolicyForNavigationResponseDecisionHandler',
-  'webViewDidStartProvisionalNavigation',
-  'webViewDidReceiveServerRedirectForProvisionalNavigation',
-  'webViewDidFailProvisionalNavigationWithError',
-  'webViewDidCommitNavigation',
-  'webViewDidFinishNavigation',
-  'webViewDidFailNavigationWithError',
-  'webViewDidReceiveAuthenticationChallengeCompletionHandler',
-  'webViewWebContentProcessDidTerminate',
-  'webViewNavigationActionDidBecomeDownload',
-  'webViewNavigationResponseDidBecomeDownload',
-]);
-
-export const WKUIDelegate = objcProtocol('WKUIDelegate', [
-  'webViewCreateWebViewWithConfigurationForNavigationActionWindowFeatures',
-  'webViewDidClose',
-  'webViewRunJavaScriptAlertPanelWithMessageInitiatedByFrameCompletionHandler',
-  'webViewRunJavaScriptConfirmPanelWithMessageInitiatedByFrameCompletionHandler',
-  'webViewRunJavaScriptTextInputPanelWithPromptDefaultTextInitiatedByFrameCompletionHandler',
-]);
-
-export const WKScriptMessageHandler = objcProtocol('WKScriptMessageHandler', [
-  'userContentControllerDidReceiveScriptMessage',
-]);
-
-let engine: WebEngine | null = null;
-
-/** The engine every WebKit class of this run works on. */
-export function useEngine(next: WebEngine | null): void {
-  engine = next;
-}
-
-function currentEngine(): WebEngine {
-  if (!engine) throw new Error('No engine beneath the WebKit classes');
-  return engine;
-}
-
-/** Raised where WebKit raises an Objective-C exception (the app would crash). */
-export class ObjCException extends Error {
-  override name = 'NSInternalInconsistencyException';
-}
-
-export class WKPreferences extends NSObject {
-  javaScriptEnabled = true;
-  /** iOS's default: scripts may not open windows without a tap. */
-  javaScriptCanOpenWindowsAutomatically = false;
-  minimumFontSize = 0;
-}
-
-export class WKWebpagePreferences extends NSObject {
-  allowsContentJavaScript = true;
-  preferredContentMode = 0;
-
-  copy(): WKWebpagePreferences {
-    const copy = WKWebpagePreferences.new();
-    copy.allowsContentJavaScript = this.allowsContentJavaScript;
-    copy.preferredContentMode = this.preferredContentMode;
-    return copy;
-  }
-}
-
-export class WKScriptMessage extends NSObject {
-  name = '';
-  body: unknown = null;
-}
-
-export class WKUserContentController extends NSObject {
-  #engineSide: ReturnType<WebEngine['createContentController']> | null = null;
-  readonly #handlers = new Map<string, NSObject>();
-
-  /** The engine's side of this controller, shared by every web view made with it. */
-  get engineSide(): ReturnType<WebEngine['createContentController']> {
-    this.#engineSide ??= currentEngine().createContentController();
-    return this.#engineSide;
-  }
-
-  get handlerNames(): string[] {
-    return [...this.#handlers.keys()];
-  }
-
-  addScriptMessageHandlerName(handler: NSObject, name: string): void {
-    if (this.#handlers.has(name)) {
-      throw new ObjCException(`Attempt to add script message handler with name '${name}' when one already exists.`);
-    }
-    this.#handlers.set(name, handler);
-    this.engineSide.addScriptMessageHandler(name, (body) => {
-      const receive = protocolMethod(handler, 'userContentControllerDidReceiveScriptMessage');
-      const message = WKScriptMessage.new();
-      message.name = name;
-      message.body = body;
-      receive?.(this, message);
-    });
-  }
-
-  removeScriptMessageHandlerForName(name: string): void {
-    this.#handlers.delete(name);
-    this.engineSide.removeScriptMessageHandler(name);
-  }
-
-  removeAllScriptMessageHandlers(): void {
-    this.#handlers.clear();
-    this.engineSide.removeAllScriptMessageHandlers();
-  }
-}
-
-export class WKHTTPCookieStore extends NSObject {
-  /** Stores the cookie; the completion handler runs later, on the main thread. */
-  setCookieCompletionHandler(cookie: NSHTTPCookie, completionHandler: (() => void) | null): void {
-    currentEngine().addCookie(
-      { name: cookie.name, value: cookie.value, domain: cookie.domain, path: cookie.path, secure: cookie.secure },
-      () => completionHandler?.(),
-    );
-  }
-}
-
-let defaultStore: WKWebsiteDataStore | null = null;
-
-export class WKWebsiteDataStore extends NSObject {
-  readonly httpCookieStore = WKHTTPCookieStore.new();
-
-  /** The one persistent store of the app. */
-  static defaultDataStore(): WKWebsiteDataStore {
-    defaultStore ??= WKWebsiteDataStore.new();
-    return defaultStore;
-  }
-
-  get persistent(): boolean {
-    return true;
-  }
-}
-
-export class WKWebViewConfiguration extends NSObject {
-  /** The iPhone's default: media plays full screen. */
-  allowsInlineMediaPlayback = false;
-  /** iOS's default: every kind of media waits for a tap. */
-  mediaTypesRequiringUserActionForPlayback: number = WKAudiovisualMediaTypes.All;
-  preferences = WKPreferences.new();
-  defaultWebpagePreferences = WKWebpagePreferences.new();
-  userContentController = WKUserContentController.new();
-  websiteDataStore = WKWebsiteDataStore.defaultDataStore();
-  /** Put after WebKit's part of the user agent; an iPhone's default. */
-  applicationNameForUserAgent: string | null = iPhoneApplicationName;
-  /** On: navigations only within Info.plist's WKAppBoundDomains. */
-  limitsNavigationsToAppBoundDomains = false;
-}
-
-export class WKFrameInfo extends NSObject {
-  mainFrame = true;
-  request: NSURLRequest | null = null;
-}
-
-export class WKNavigationAction extends NSObject {
-  request!: NSURLRequest;
-  /** null for a new window. */
-  targetFrame: WKFrameInfo | null = null;
-  navigationType: number = WKNavigationType.Other;
-  shouldPerformDownload = false;
-}
-
-export class NSURLResponse extends NSObject {
-  URL: NSURL | null = null;
-  MIMEType = '';
-  expectedContentLength = -1;
-  statusCode = 0;
-}
-
-export class WKNavigationResponse extends NSObject {
-  response!: NSURLResponse;
-  canShowMIMEType = true;
-  forMainFrame = true;
-}
-
-export class WKNavigation extends NSObject {}
-
-export class UIGestureRecognizer extends NSObject {
-  #enabled = true;
-  #onChange: ((enabled: boolean) => void) | null = null;
-
-  static forEngine(onChange: (enabled: boolean) => void): UIGestureRecognizer {
-    const recognizer = UIGestureRecognizer.new();
-    recognizer.#onChange = onChange;
-    return recognizer;
-  }
-
-  get enabled(): boolean {
-    return this.#enabled;
-  }
-
-  set enabled(on: boolean) {
-    this.#enabled = on;
-    this.#onChange?.(on);
-  }
-}
-
-export class UIScrollView extends NSObject {
-  /** Built with the page's content: nil before the first page commits. */
-  pinchGestureRecognizer: UIGestureRecognizer | null = null;
-  backgroundColor: UIColor | null = null;
-}
-
-type DecisionHandler = (policy: number, preferences?: WKWebpagePreferences) => void;
-
-/** A completion handler WebKit insists is called exactly once. */
-function once<A extends unknown[]>(what: string, body: (...args: A) => void): (...args: A) => void {
-  let called = false;
-  return (...args: A) => {
-    if (called) throw new ObjCException(`Completion handler passed to ${what} was called more than once`);
-    called = true;
-    body(...args);
-  };
-}
-
-const policyName = (policy: number): 'allow' | 'cancel' | 'download' => {
-  if (policy === WKNavigationActionPolicy.Allow) return 'allow';
-  if (policy === WKNavigationActionPolicy.Cancel) return 'cancel';
-  if (policy === WKNavigationActionPolicy.Download) return 'download';
-  throw new ObjCException(`Not a WKNavigationActionPolicy: ${String(policy)}`);
-};
+import { copyConfiguration, WKWebViewConfiguration } from './wk-configuration';
+import { currentEngine } from './wk-engine';
+import { decideActionPolicy, decideResponsePolicy, navigationError, WKNavigation } from './wk-navigation';
+import { navigationRefusal } from './wk-refusals';
+import { createWebView, dialogAnswer } from './wk-ui-delegate';
 
 export class WKWebView extends UIView {
   navigationDelegate: NSObject | null = null;
@@ -430,21 +191,6 @@ export class WKWebView extends UIView {
     this.#engine?.report(report);
   }
 
-  #nsError(error: EngineError): NSError {
-    const keys = [NSLocalizedDescriptionKey, NSURLErrorFailingURLStringErrorKey];
-    const values: unknown[] = [error.description, error.failingUrl];
-    const url = NSURL.URLWithString(error.failingUrl);
-    if (url) {
-      keys.push(NSURLErrorFailingURLErrorKey);
-      values.push(url);
-    }
-    return NSError.errorWithDomainCodeUserInfo(
-      error.domain,
-      error.code,
-      NSDictionary.dictionaryWithObjectsForKeys<string, unknown>(values, keys),
-    );
-  }
-
   #events(): Parameters<WebEngine['createView']>[1] {
     const navigation = () => {
       this.#navigation ??= WKNavigation.new();
@@ -483,7 +229,7 @@ export class WKWebView extends UIView {
         const method = provisional
           ? 'webViewDidFailProvisionalNavigationWithError'
           : 'webViewDidFailNavigationWithError';
-        this.#delegateMethod(method)?.(this, failed, this.#nsError(error));
+        this.#delegateMethod(method)?.(this, failed, navigationError(error));
       },
       createWindow: (action) => this.#createWindow(action),
       dialog: (kind, message, defaultText) => this.#dialog(kind, message, defaultText),
@@ -500,29 +246,15 @@ export class WKWebView extends UIView {
     };
   }
 
-  #navigationAction(action: EngineNavigationAction): WKNavigationAction {
-    const url = NSURL.URLWithString(action.url) ?? NSURL.URLWithString('about:blank');
-    const request = NSURLRequest.requestWithURL(url as NSURL);
-    const navigationAction = WKNavigationAction.new();
-    navigationAction.request = request;
-    if (action.mainFrame !== null) {
-      const frame = WKFrameInfo.new();
-      frame.mainFrame = action.mainFrame;
-      frame.request = request;
-      navigationAction.targetFrame = frame;
-    }
-    navigationAction.navigationType = action.userGesture ? WKNavigationType.LinkActivated : WKNavigationType.Other;
-    return navigationAction;
-  }
-
   #decideAction(action: EngineNavigationAction, answer: (allow: boolean, js: boolean) => void): void {
-    const defaults = this.#live().configuration.defaultWebpagePreferences;
-    const decided = (policy: number, preferences: WKWebpagePreferences | undefined) => {
-      const name = policyName(policy);
-      this.#report({ kind: 'decision', url: action.url, mainFrame: action.mainFrame, policy: name });
+    const { configuration } = this.#live();
+    const defaults = configuration.defaultWebpagePreferences;
+    decideActionPolicy(this, this.navigationDelegate, action, defaults, (policy, preferences) => {
+      this.#report({ kind: 'decision', url: action.url, mainFrame: action.mainFrame, policy });
       const allowsContentJavaScript = (preferences ?? defaults).allowsContentJavaScript;
-      if (name === 'allow' && action.mainFrame !== null) {
-        const refusal = this.#refusal(action.url);
+      if (policy === 'allow' && action.mainFrame !== null) {
+        const limited = configuration.limitsNavigationsToAppBoundDomains;
+        const refusal = navigationRefusal(action.url, currentEngine(), limited);
         if (refusal) {
           answer(false, allowsContentJavaScript);
           this.#refuse(action.url, refusal);
@@ -530,102 +262,31 @@ export class WKWebView extends UIView {
         }
       }
       // No download delegate: a download answer goes nowhere, and the page stays.
-      answer(name === 'allow', allowsContentJavaScript);
-    };
-    const withPreferences = this.#delegateMethod('webViewDecidePolicyForNavigationActionPreferencesDecisionHandler');
-    if (withPreferences) {
-      const handler: DecisionHandler = once(
-        'webView:decidePolicyForNavigationAction:preferences:decisionHandler:',
-        (policy: number, preferences?: WKWebpagePreferences) => {
-          if (!(preferences instanceof WKWebpagePreferences)) {
-            throw new TypeError('decisionHandler takes a policy and WKWebpagePreferences');
-          }
-          decided(policy, preferences);
-        },
-      );
-      withPreferences(this, this.#navigationAction(action), defaults.copy(), handler);
-      return;
-    }
-    const plain = this.#delegateMethod('webViewDecidePolicyForNavigationActionDecisionHandler');
-    if (plain) {
-      plain(
-        this,
-        this.#navigationAction(action),
-        once('webView:decidePolicyForNavigationAction:decisionHandler:', (policy: number) =>
-          decided(policy, undefined),
-        ),
-      );
-      return;
-    }
-    // No delegate, or one without a decision: every navigation goes ahead.
-    decided(WKNavigationActionPolicy.Allow, undefined);
+      answer(policy === 'allow', allowsContentJavaScript);
+    });
   }
 
   #decideResponse(response: EngineNavigationResponse, answer: (allow: boolean) => void): void {
-    const refusedResponse = () =>
-      this.#report({
-        kind: 'download',
-        url: response.url,
-        userAgent: this.#customUserAgent ?? '',
-        contentDisposition: response.contentDisposition,
-        mimetype: response.mimeType,
-        contentLength: response.contentLength,
-      });
-    const decide = this.#delegateMethod('webViewDecidePolicyForNavigationResponseDecisionHandler');
-    if (!decide) {
-      // Without a response decision WebKit shows what it can show; the rest ends the navigation.
-      if (!response.canShowMIMEType) refusedResponse();
-      answer(response.canShowMIMEType);
-      return;
-    }
-    const navigationResponse = WKNavigationResponse.new();
-    const urlResponse = NSURLResponse.new();
-    urlResponse.URL = NSURL.URLWithString(response.url);
-    urlResponse.MIMEType = response.mimeType;
-    urlResponse.expectedContentLength = response.contentLength;
-    urlResponse.statusCode = response.statusCode;
-    navigationResponse.response = urlResponse;
-    navigationResponse.canShowMIMEType = response.canShowMIMEType;
-    navigationResponse.forMainFrame = response.mainFrame;
-    decide(
-      this,
-      navigationResponse,
-      once('webView:decidePolicyForNavigationResponse:decisionHandler:', (policy: number) => {
-        const allow = policyName(policy) === 'allow';
-        if (!allow) refusedResponse();
-        answer(allow);
-      }),
-    );
+    decideResponsePolicy(this, this.navigationDelegate, response, (allow) => {
+      if (!allow) {
+        this.#report({
+          kind: 'download',
+          url: response.url,
+          userAgent: this.#customUserAgent ?? '',
+          contentDisposition: response.contentDisposition,
+          mimetype: response.mimeType,
+          contentLength: response.contentLength,
+        });
+      }
+      answer(allow);
+    });
   }
 
   #createWindow(action: EngineNavigationAction): boolean {
-    const create = protocolMethod(
-      this.UIDelegate,
-      'webViewCreateWebViewWithConfigurationForNavigationActionWindowFeatures',
-    );
     // Without a UI delegate, or when it returns nil, no window opens and the page stays.
-    const made = create?.(this, this.configuration, this.#navigationAction(action), null) ?? null;
+    const made = createWebView(this, this.UIDelegate, action);
     if (!made) this.#report({ kind: 'newWindowRefused', url: action.url });
     return made !== null;
-  }
-
-  /** Why WebKit stops a navigation the delegate allowed before anything is sent, if it does. */
-  #refusal(url: string): Omit<EngineError, 'failingUrl'> | null {
-    const engine = currentEngine();
-    if (appTransportSecurityRefuses(url, engine.transportSecurity)) {
-      return {
-        domain: NSURLErrorDomain,
-        code: NSURLErrorAppTransportSecurityRequiresSecureConnection,
-        description:
-          'The resource could not be loaded because the App Transport Security policy requires the use of a secure connection.',
-      };
-    }
-    const host = (NSURL.URLWithString(url)?.host ?? '').toLowerCase();
-    const bound = engine.appBoundDomains.some((domain) => host === domain || host.endsWith(`.${domain}`));
-    if (this.#configuration?.limitsNavigationsToAppBoundDomains && /^https?:/i.test(url) && !bound) {
-      return { domain: WKErrorDomain, code: WKErrorNavigationAppBoundDomain, description: 'App-bound domain failure' };
-    }
-    return null;
   }
 
   /** The load starts and fails at once, as the network refuses it: the page that was there stays. */
@@ -651,69 +312,10 @@ export class WKWebView extends UIView {
   }
 
   #dialog(kind: DialogKind, message: string, _defaultText: string | null): boolean | string | null | undefined {
-    // Without a UI delegate: an alert is dismissed at once, a confirm and a prompt are cancelled,
-    // and leaving a page is allowed. The stand-in implements no UI delegate's panels.
-    const answers: Record<DialogKind, boolean | string | null | undefined> = {
-      alert: undefined,
-      confirm: false,
-      prompt: null,
-      beforeunload: true,
-    };
-    const answer = answers[kind];
+    const answer = dialogAnswer(kind);
     this.#report({ kind: 'dialog', dialog: kind, message, answer: answer ?? null });
     return answer;
   }
 }
 
-export const WKErrorDomain = 'WKErrorDomain';
-/** WKErrorNavigationAppBoundDomain: a navigation outside the app-bound domains. */
-export const WKErrorNavigationAppBoundDomain = 14;
-
-/** NSURLErrorAppTransportSecurityRequiresSecureConnection. */
-export const NSURLErrorAppTransportSecurityRequiresSecureConnection = -1022;
-
-/**
- * App Transport Security as the app's Info.plist sets it: a plain http:// load it does not
- * permit is refused before anything is sent.
- */
-export function appTransportSecurityRefuses(url: string, policy: TransportSecurity): boolean {
-  const parsed = NSURL.URLWithString(url);
-  if (parsed?.scheme !== 'http') return false;
-  return !permitsCleartext(policy, parsed.host ?? '');
-}
-
-function copyConfiguration(config: WKWebViewConfiguration): WKWebViewConfiguration {
-  const copy = WKWebViewConfiguration.new();
-  copy.allowsInlineMediaPlayback = config.allowsInlineMediaPlayback;
-  copy.mediaTypesRequiringUserActionForPlayback = config.mediaTypesRequiringUserActionForPlayback;
-  const preferences = WKPreferences.new();
-  preferences.javaScriptEnabled = config.preferences.javaScriptEnabled;
-  preferences.javaScriptCanOpenWindowsAutomatically = config.preferences.javaScriptCanOpenWindowsAutomatically;
-  preferences.minimumFontSize = config.preferences.minimumFontSize;
-  copy.preferences = preferences;
-  copy.defaultWebpagePreferences = config.defaultWebpagePreferences.copy();
-  // The content controller and the data store are shared, not copied.
-  copy.userContentController = config.userContentController;
-  copy.websiteDataStore = config.websiteDataStore;
-  copy.applicationNameForUserAgent = config.applicationNameForUserAgent;
-  copy.limitsNavigationsToAppBoundDomains = config.limitsNavigationsToAppBoundDomains;
-  return copy;
-}
-
-platformClasses(
-  WKPreferences,
-  WKWebpagePreferences,
-  WKScriptMessage,
-  WKUserContentController,
-  WKHTTPCookieStore,
-  WKWebsiteDataStore,
-  WKWebViewConfiguration,
-  WKFrameInfo,
-  WKNavigationAction,
-  NSURLResponse,
-  WKNavigationResponse,
-  WKNavigation,
-  UIGestureRecognizer,
-  UIScrollView,
-  WKWebView,
-);
+platformClasses(WKWebView);
