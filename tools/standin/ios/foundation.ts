@@ -270,6 +270,11 @@ export const CGRectZero: CGRect = Object.freeze({
   size: Object.freeze({ width: 0, height: 0 }),
 });
 
+export const CGRectMake = (x: number, y: number, width: number, height: number): CGRect => ({
+  origin: { x, y },
+  size: { width, height },
+});
+
 /** Components 0…1, as UIKit keeps them. */
 export class UIColor extends NSObject {
   private constructor(

@@ -3,7 +3,6 @@
 import type { WebEngine } from './engine';
 import * as foundation from './foundation';
 import * as keyboard from './keyboard';
-import { UIGestureRecognizer, UIScrollView } from './ui-scroll-view';
 import * as uikit from './uikit';
 import { WKWebView } from './web-view';
 import * as configuration from './wk-configuration';
@@ -50,8 +49,8 @@ const names = {
   WKNavigationResponsePolicy: navigation.WKNavigationResponsePolicy,
   WKAudiovisualMediaTypes: configuration.WKAudiovisualMediaTypes,
   WKNavigationType: navigation.WKNavigationType,
-  UIScrollView: UIScrollView,
-  UIGestureRecognizer: UIGestureRecognizer,
+  UIScrollView: uikit.UIScrollView,
+  UIGestureRecognizer: uikit.UIGestureRecognizer,
   NSArray: uikit.NSArray,
   NSValue: uikit.NSValue,
   NSNotification: uikit.NSNotification,

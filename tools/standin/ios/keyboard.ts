@@ -4,8 +4,9 @@
 // frames in screen coordinates and its animation's duration and curve; the Did… notifications
 // once the animation's time is up. The keyboard slides up from the screen's bottom edge.
 import { iPhone } from '../shared/phones';
-import { NSDictionary } from './foundation';
-import { CGRectMake, NSNotificationCenter, NSValue } from './uikit';
+import { CGRectMake, NSDictionary } from './foundation';
+import { NSValue } from './ns-containers';
+import { NSNotificationCenter } from './ns-notifications';
 
 export const UIKeyboardWillShowNotification = 'UIKeyboardWillShowNotification';
 export const UIKeyboardDidShowNotification = 'UIKeyboardDidShowNotification';

@@ -23,7 +23,7 @@ import {
   type UIColor,
 } from './foundation';
 import { UIGestureRecognizer, UIScrollView } from './ui-scroll-view';
-import { UIView } from './uikit';
+import { UIView } from './ui-views';
 import { copyConfiguration, WKWebViewConfiguration } from './wk-configuration';
 import { currentEngine } from './wk-engine';
 import { decideActionPolicy, decideResponsePolicy, navigationError, WKNavigation } from './wk-navigation';
