@@ -1,0 +1,87 @@
+// A tap in a copy, and the wait for what WebKit makes of it, on the engine's clock.
+import type { AuditCommand, IosSeen } from '../audit-protocol';
+import { copyOf } from './audit-copies';
+import { signsOf } from './audit-watched';
+import { stillWorking } from './channel';
+import { engineNow } from './engine-clock';
+import { evaluate, later } from './screen';
+
+// Taps by script and says whether the tap's own default is to follow a link (not prevented, not
+// a script: address, not a move within the page). WebKit then asks the navigation delegate, late
+// on a loaded machine, and the tap waits for that rather than taking a quiet moment for "nothing".
+const tapScript = (selector: string): string => `(() => {
+  const element = document.querySelector(${JSON.stringify(selector)});
+  if (!element) return null;
+  let follows = false;
+  const judge = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link || event.defaultPrevented) return;
+    const to = new URL(link.href, document.baseURI);
+    const within = to.hash !== '' && to.href.split('#')[0] === location.href.split('#')[0];
+    follows = to.protocol !== 'javascript:' && !within;
+  };
+  addEventListener('click', judge, { once: true });
+  element.click();
+  removeEventListener('click', judge);
+  return follows;
+})()`;
+
+export async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy' }>): Promise<{
+  readonly clicked: boolean;
+  readonly unsettled: boolean;
+  readonly seen: IosSeen;
+}> {
+  const copy = copyOf(command.copy);
+  const widget = copy?.view?.widget;
+  if (!copy || !widget) throw new Error(`No copy ${command.copy}`);
+  copy.take();
+  copy.letThrough = command.letThrough;
+  // A script's click runs with the user's activation in WebKitGTK: the page's handlers take it as a tap.
+  // A read lost as the tap's navigation took the document away: it was tapped, and it follows.
+  const follows = await evaluate(widget, tapScript(command.selector)).then(
+    (done) => (done === null ? null : done === true),
+    () => true,
+  );
+  const clicked = follows !== null;
+  if (!clicked) return { clicked, unsettled: false, seen: copy.take() };
+  // What a tap comes to is waited for on the engine's clock: on a loaded machine WebKit's steps
+  // come late, and a navigation still underway at a wall clock's end was taken for nothing.
+  const started = engineNow();
+  const working = stillWorking(command.id);
+  const until = started + command.budgetMs;
+  let settleUntil = started + (command.link ? 400 : 900);
+  let signs = 0;
+  // A navigation let go ahead (another scheme's, a download's) ends in a failure, a response or a
+  // download; one the binding refused after its delegate allowed it has ended there.
+  const underway = (seen: IosSeen): boolean =>
+    seen.decisions.some((decision) => decision.allowed && decision.mainFrame) &&
+    seen.held.length + seen.refused.length + seen.failures.length + seen.responses.length + seen.downloads.length === 0;
+  const undecided = (seen: IosSeen): boolean =>
+    follows && seen.decisions.length + seen.moves.length + signsOf(seen) === 0;
+  let progress = copy.progress;
+  let movedAt = started;
+  for (;;) {
+    const at = engineNow();
+    if (copy.progress !== progress) {
+      progress = copy.progress;
+      movedAt = at;
+    }
+    // WebKit still on its way (a navigation it allowed and has not ended, or not yet asked about
+    // one the tap follows) is waited for while it goes on; what else the tap does, for a moment.
+    const onItsWay = underway(copy.seen) || undecided(copy.seen);
+    if (onItsWay ? at - movedAt >= command.stallMs : at >= Math.min(until, settleUntil)) break;
+    const count = signsOf(copy.seen) + copy.seen.moves.length + copy.seen.responses.length;
+    // Once WebKit has shown what a link's navigation comes to, the link's tap is over.
+    if (command.link && count > 0 && !underway(copy.seen)) break;
+    if (count > signs) {
+      signs = count;
+      settleUntil = engineNow() + (command.link ? 60 : 300);
+    }
+    await later(20);
+    working();
+  }
+  copy.letThrough = false;
+  // A navigation still to be decided or ended would be taken for the next page's own, and not held.
+  copy.unsettled = underway(copy.seen) || undecided(copy.seen);
+  return { clicked, unsettled: copy.unsettled, seen: copy.take() };
+}
