@@ -18,7 +18,7 @@ import { ensureChromium, startLocalSite, startStandin } from '../standin/index';
 import { type AuditResult, copiesAtOnce, runAudit } from './audit';
 import { keepHeapNearLive } from './heap';
 import { platforms as allPlatforms, type PhonePlatform, platformNames } from './phone-outcomes';
-import { htmlReport } from './report';
+import { htmlReport } from './report-html';
 
 const host = 'docs.bench.test';
 const referenceHost = 'ref.bench.test';

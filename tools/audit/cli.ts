@@ -9,7 +9,9 @@ import { runAudit } from './audit';
 import { keepHeapNearLive } from './heap';
 import { parseAuditArgs, UsageError, usage } from './options';
 import { Progress } from './progress';
-import { htmlReport, jsonReport, textReport } from './report';
+import { jsonReport } from './report';
+import { htmlReport } from './report-html';
+import { textReport } from './report-text';
 import { Unreachable } from './unreachable';
 
 export const exitCodes = Object.freeze({ done: 0, findings: 1, unreachable: 2, usage: 64, failed: 70 });
