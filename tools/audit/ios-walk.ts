@@ -3,120 +3,21 @@
 // and each element the walk taps on Android is tapped there too. What WebKit did in each copy
 // is kept for the findings' iOS words (ios-outcomes.ts). Copies load only the start host's
 // pages the walk took up; whatever else a tap or a load would load is held at its decision.
-import { writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { SiteAccess } from '../site/site-access';
-import type {
-  AuditCommand,
-  IosAppLoad,
-  IosCopyOpened,
-  IosGivenUp,
-  IosMedia,
-  IosSeen,
-} from '../standin/ios/audit-protocol';
-import { bundleGjsAuditHost } from '../standin/ios/bundle';
-import { type Child, type CommandBody, startChild, stopChild } from '../standin/ios/child';
-import type { ChildMessage, RunConfig } from '../standin/ios/protocol';
-import { openSession, type Session, trustHostsFor } from '../standin/ios/session';
+import type { IosAppLoad } from '../standin/ios/audit-protocol';
 import { deferred } from '../standin/shared/deferred';
-import { ownTimer } from '../standin/shared/own-time';
+import { closeCopy, type IosLoad, type IosTap, loadCopy, tapInCopy } from './ios-copies';
+import type { IosAuditHost } from './ios-host';
 import { Pool } from './pool';
 
 export type { IosGivenUp, IosSeen } from '../standin/ios/audit-protocol';
-
-/** What a page's load did on iOS, in a copy of its own. */
-export interface IosLoad {
-  /** Whether a document was committed and finished: a copy to tap in could be made. */
-  readonly loaded: boolean;
-  /** Why its load was given up before it finished or failed, if it was. */
-  readonly givenUp: IosGivenUp | null;
-  readonly seen: IosSeen;
-  /** Media still waiting for a tap after the load, by selector. */
-  readonly media: readonly IosMedia[];
-}
+export { copyLimitMs, copyStallMs, type IosLoad, type IosTap } from './ios-copies';
+export { IosAuditHost } from './ios-host';
 
 /** Where the app's own web view is, and what WebKit did in it since the app started. */
 export type IosLanding = Omit<IosAppLoad, 'clock'>;
 
-/** What a tap did on iOS; null where its copy did not load. */
-export interface IosTap {
-  readonly clicked: boolean;
-  /** Its navigation was still to be decided or ended when the tap was given up: the copy is fit for no other tap. */
-  readonly unsettled: boolean;
-  readonly seen: IosSeen;
-}
-
-type AuditBody = AuditCommand extends infer C ? (C extends AuditCommand ? Omit<C, 'id'> : never) : never;
-
-// Every bound of a copy is on the engine's clock, which does not count the time WebKit waited
-// for a processor: a loaded machine slows a load, it does not fail it.
-/** A copy's load is given up after this long with no step of WebKit's (a server that never answers). */
-export const copyStallMs = 10_000;
-/** A load that keeps coming (a page that trickles for ever) is given up after this long. */
-export const copyLimitMs = 60_000;
-const tapBudgetMs = 4_000;
-/** Media that would start by itself has had its moment. */
-const mediaMomentMs = 300;
 /** Links tapped one after another in one copy, as on Android. */
 const linksPerCopy = 25;
-
-/** The app on the iOS stand-in, with the audit's copies of pages. */
-export class IosAuditHost {
-  private constructor(
-    private readonly child: Child,
-    private readonly session: Session,
-  ) {}
-
-  /** `binding`: the iOS binding module the app runs with; default the device's own. */
-  static async start(startUrl: string, access: SiteAccess, binding?: string): Promise<IosAuditHost> {
-    const session = await openSession({
-      operatingSystem: 'ios',
-      locale: 'en-US',
-      headless: true,
-      trustCert: access.trustCert ?? null,
-      trustHosts: trustHostsFor(startUrl, access.hosts),
-      hostResolverRules: access.hosts && Object.keys(access.hosts).length > 0 ? access.hosts : null,
-    });
-    let child: Child | undefined;
-    try {
-      const bundle = join(session.run.root, 'audit.js');
-      const configFile = join(session.run.root, 'run.json');
-      await bundleGjsAuditHost(startUrl, bundle, binding);
-      await writeFile(configFile, JSON.stringify({ ...session.config, mode: 'app' } satisfies RunConfig));
-      // The engine's own lines say nothing of the site: the audit reports what WebKit did.
-      child = startChild('gjs', ['-m', bundle, configFile], session.env, () => {});
-      const shown = deferred<void>();
-      child.on((message: ChildMessage) => {
-        if (message.type === 'shown') shown.resolve();
-      });
-      void child.exited.then(() => shown.reject(new Error('gjs ended before the app showed its screen')));
-      // On gjs's own time: a start on a loaded machine waits for processors, and is not stuck.
-      const screenTime = ownTimer(child.process.pid, 30_000, () =>
-        shown.reject(new Error('The iOS stand-in showed no screen within 30 s')),
-      );
-      await shown.promise.finally(() => screenTime.stop());
-      return new IosAuditHost(child, session);
-    } catch (error) {
-      if (child) await stopChild(child);
-      await session.close();
-      throw error;
-    }
-  }
-
-  /** The gjs process's id, for the benchmark's process tree. */
-  get pid(): number {
-    return this.child.process.pid ?? 0;
-  }
-
-  ask<T>(command: AuditBody): Promise<T> {
-    return this.child.ask(command as unknown as CommandBody) as Promise<T>;
-  }
-
-  async close(): Promise<void> {
-    await stopChild(this.child);
-    await this.session.close();
-  }
-}
 
 /**
  * The iOS walk: each page the Android walk takes up is loaded once in a copy, each element
@@ -182,45 +83,20 @@ export class IosWalk {
     return this.landing;
   }
 
-  private async open(address: string): Promise<IosCopyOpened> {
-    return this.host.ask<IosCopyOpened>({
-      command: 'openCopy',
-      url: address,
-      startOrigin: this.startOrigin,
-      stallMs: copyStallMs,
-      limitMs: copyLimitMs,
-    });
-  }
-
-  private closeCopy(copy: number): Promise<void> {
-    return this.host.ask<void>({ command: 'closeCopy', copy }).catch(() => {});
-  }
-
   /** The page (or download, or failing address) loaded in a copy of its own. */
   load(address: string): Promise<IosLoad | null> {
     let known = this.loads.get(address);
     if (!known) {
       known = this.gate
         .run(async () => {
-          const { load, copy } = await this.loadCopy(address);
-          if (copy !== null) await this.closeCopy(copy);
+          const { load, copy } = await loadCopy(this.host, this.startOrigin, address);
+          if (copy !== null) await closeCopy(this.host, copy);
           return load;
         })
         .catch(() => null);
       this.loads.set(address, known);
     }
     return known;
-  }
-
-  /** A copy of the page, what its load did, and the copy still open (null when it did not load). */
-  private async loadCopy(address: string): Promise<{ readonly load: IosLoad; readonly copy: number | null }> {
-    const opened = await this.open(address);
-    if (opened.copy === null)
-      return { load: { loaded: false, givenUp: opened.givenUp, seen: opened.seen, media: [] }, copy: null };
-    const media = await this.host
-      .ask<IosMedia[]>({ command: 'mediaOfCopy', copy: opened.copy, afterMs: mediaMomentMs })
-      .catch(() => [] as IosMedia[]);
-    return { load: { loaded: true, givenUp: null, seen: opened.seen, media }, copy: opened.copy };
   }
 
   /**
@@ -235,8 +111,8 @@ export class IosWalk {
       // One at a time: each answer's web view is put in a content process of its own (another site's).
       known = this.answers
         .run(async () => {
-          const { load, copy } = await this.loadCopy(address);
-          if (copy !== null) await this.closeCopy(copy);
+          const { load, copy } = await loadCopy(this.host, this.startOrigin, address);
+          if (copy !== null) await closeCopy(this.host, copy);
           return load;
         })
         .catch(() => null);
@@ -266,7 +142,7 @@ export class IosWalk {
     });
     const done = fresh.map(({ key, selector, letThrough }) => {
       const tapped = this.gate
-        .run(() => this.tapInCopy(page, [selector], false, letThrough))
+        .run(() => tapInCopy(this.host, this.startOrigin, page, [selector], false, letThrough))
         .then(
           (taps) => taps[0] ?? null,
           () => null,
@@ -306,11 +182,14 @@ export class IosWalk {
         this.gate
           .run(async () => {
             const selectors = batch.map((link) => link.selector);
-            if (!loading || index > 0) return this.tapInCopy(page, selectors, true);
-            const { load, copy } = await this.loadCopy(page).catch(() => ({ load: null, copy: null }));
+            if (!loading || index > 0) return tapInCopy(this.host, this.startOrigin, page, selectors, true);
+            const { load, copy } = await loadCopy(this.host, this.startOrigin, page).catch(() => ({
+              load: null,
+              copy: null,
+            }));
             loaded.resolve(load);
             if (copy === null) return selectors.map(() => null);
-            return this.tapInCopy(page, selectors, true, false, copy);
+            return tapInCopy(this.host, this.startOrigin, page, selectors, true, false, copy);
           })
           .then(
             (taps) => {
@@ -349,60 +228,6 @@ export class IosWalk {
 
   loadOf(address: string): Promise<IosLoad | null> | undefined {
     return this.loads.get(address);
-  }
-
-  private async tapInCopy(
-    page: string,
-    selectors: readonly string[],
-    links: boolean,
-    letThrough = false,
-    opened: number | null = null,
-  ): Promise<(IosTap | null)[]> {
-    const results: (IosTap | null)[] = [];
-    let copy: number | null = opened;
-    try {
-      for (const selector of selectors) {
-        if (copy === null) {
-          const opened = await this.open(page).catch(() => null);
-          copy = opened?.copy ?? null;
-          if (copy === null) {
-            results.push(null);
-            continue;
-          }
-        }
-        const tap = await this.host
-          .ask<IosTap>({
-            command: 'tapCopy',
-            copy,
-            selector,
-            link: links,
-            letThrough,
-            budgetMs: tapBudgetMs,
-            stallMs: copyStallMs,
-          })
-          .catch(() => null);
-        results.push(tap);
-        // Only a tap held at its decision, one that only scrolled to a part of the page, or one that
-        // did nothing leaves the copy as it loaded.
-        const seen = tap?.seen;
-        const document = page.split('#')[0];
-        const moved =
-          !links ||
-          !seen ||
-          tap.unsettled ||
-          seen.moves.some((move) => move.split('#')[0] !== document) ||
-          seen.committed.length > 0 ||
-          seen.dialogs.length > 0 ||
-          seen.errors.length > 0;
-        if (moved) {
-          await this.closeCopy(copy);
-          copy = null;
-        }
-      }
-    } finally {
-      if (copy !== null) await this.closeCopy(copy);
-    }
-    return results;
   }
 }
 
