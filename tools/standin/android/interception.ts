@@ -1,0 +1,180 @@
+// The web view's say over each request before it leaves: Chromium loads whatever a page asks,
+// an Android web view first asks the page client about each navigation (shouldOverrideUrlLoading)
+// and refuses cleartext as the app's network security configuration refuses it.
+import type { CDPSession } from 'playwright-core';
+import { WebResourceRequest } from './clients';
+import { errorPageHtml } from './error-page';
+import type { ProtocolSession } from './frame-sessions';
+import type { CleartextPolicy } from './network-security';
+import type { WebView } from './web-view';
+
+/** What an address's scheme gets from an Android web view that loads it itself. */
+const loadsItself = /^(https?|about|blob|data|javascript):/i;
+
+/** The fields of a paused request the engine reads. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly request: {
+    readonly url: string;
+    readonly method: string;
+    readonly headers: Record<string, string>;
+    readonly hasUserGesture?: boolean;
+  };
+  readonly resourceType: string;
+  readonly frameId: string;
+  readonly redirectedRequestId?: string;
+  /** Set when paused at its response. */
+  readonly responseStatusCode?: number;
+  readonly responseErrorReason?: string;
+}
+
+/** What the interception needs of the engine around it. */
+export interface InterceptionHost {
+  readonly view: WebView;
+  readonly cleartext: CleartextPolicy;
+  readonly uncaught: (error: unknown) => void;
+  /** A request's handling failed; the engine logs it while it runs. */
+  failed(url: string, error: unknown): void;
+  /** The main frame's document was refused by the configuration: the page client hears of the load error. */
+  mainFrameRefused(url: string, netError: string): void;
+  /** The view cannot load the address: it shows its error page for it. */
+  showErrorPage(url: string, netError: string): void;
+}
+
+export class RequestInterception {
+  /** Settles with the main frame's id once the page's session has told it. */
+  mainFrameId: Promise<string> = Promise.resolve('');
+  /** Settles when the page's session has answered every message of its setup. */
+  pageReady: Promise<unknown> = Promise.resolve();
+  /** loadUrl's own request, which the page client is not asked about, with its extra headers. */
+  private loadUrlRequest: { url: string; headers: Readonly<Record<string, string>> } | undefined;
+  private heldResponses: { urlPattern: string; resourceType: 'Document'; requestStage: 'Response' }[] = [];
+
+  constructor(private readonly host: InterceptionHost) {}
+
+  /** loadUrl asked for this address: its request is not the page client's to decide. */
+  loadUrl(url: string, headers: Readonly<Record<string, string>>): void {
+    this.loadUrlRequest = { url, headers };
+  }
+
+  /**
+   * Every document request waits for the engine's word: the page client is asked about each
+   * navigation but loadUrl's own, and cleartext is refused as the app's network security
+   * configuration refuses it. A main-frame load that fails by itself commits Chromium's error
+   * page, which is then made the web view's.
+   */
+  interceptDocuments(cdp: CDPSession): Promise<unknown> {
+    cdp.on('Fetch.requestPaused', (event) => {
+      this.onRequestPaused(cdp, event).catch((error: unknown) => this.host.failed(event.request.url, error));
+    });
+    return cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: 'http://*', requestStage: 'Request' },
+        ...this.heldResponses,
+      ],
+    });
+  }
+
+  // The start page's response waits until the page's session is ready (see the engine's
+  // launch); its request goes out at once.
+  holdResponse(cdp: CDPSession, url: string): void {
+    this.heldResponses = [
+      { urlPattern: url.replace(/[*?\\]/g, '\\$&'), resourceType: 'Document', requestStage: 'Response' },
+    ];
+    cdp.send('Fetch.enable', { patterns: this.heldResponses }).catch(() => {});
+  }
+
+  private async onRequestPaused(cdp: CDPSession, event: PausedRequest): Promise<void> {
+    const { requestId, request, resourceType, frameId } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      await this.pageReady;
+      const failed = event.responseErrorReason !== undefined;
+      await cdp.send(failed ? 'Fetch.continueRequest' : 'Fetch.continueResponse', { requestId });
+      return;
+    }
+    const mainFrame = resourceType === 'Document' && frameId === (await this.mainFrameId);
+    if (resourceType === 'Document') {
+      const own = this.loadUrlRequest;
+      const isLoadUrl = mainFrame && own !== undefined && own.url === request.url && !event.redirectedRequestId;
+      if (isLoadUrl) this.loadUrlRequest = undefined;
+      else if (request.method === 'GET' && this.pageClientOverrides(request.url, mainFrame, event)) {
+        await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return;
+      }
+      if (this.refusesCleartext(request.url)) {
+        const netError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+        if (mainFrame) this.host.mainFrameRefused(request.url, netError);
+        await this.fulfillErrorPage(cdp, requestId, request.url, netError);
+        return;
+      }
+      const headers = isLoadUrl ? own.headers : {};
+      if (Object.keys(headers).length > 0) {
+        const merged: Record<string, string> = { ...request.headers, ...headers };
+        await cdp.send('Fetch.continueRequest', {
+          requestId,
+          headers: Object.entries(merged).map(([name, value]) => ({ name, value })),
+        });
+        return;
+      }
+      await cdp.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    // A subresource over cleartext is refused before it leaves, where the configuration refuses it.
+    if (this.refusesCleartext(request.url)) {
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      return;
+    }
+    await cdp.send('Fetch.continueRequest', { requestId });
+  }
+
+  /** A plain http:// address whose host the app's network security configuration gives no cleartext. */
+  private refusesCleartext(url: string): boolean {
+    if (!/^http:/i.test(url)) return false;
+    return !this.host.cleartext.permits(new URL(url).hostname);
+  }
+
+  /** The network security configuration's refusal, in a frame's own session. */
+  refuseCleartextIn(frame: ProtocolSession): Promise<unknown> {
+    frame.on('Fetch.requestPaused', ({ requestId, request, resourceType }) => {
+      const refused = !this.refusesCleartext(request.url)
+        ? frame.send('Fetch.continueRequest', { requestId })
+        : resourceType === 'Document'
+          ? this.fulfillErrorPage(frame, requestId, request.url, 'net::ERR_CLEARTEXT_NOT_PERMITTED')
+          : frame.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+      refused.catch(() => {});
+    });
+    return frame.send('Fetch.enable', { patterns: [{ urlPattern: 'http://*', requestStage: 'Request' }] });
+  }
+
+  private fulfillErrorPage(cdp: ProtocolSession, requestId: string, url: string, netError: string): Promise<unknown> {
+    return cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: 200,
+      responseHeaders: [{ name: 'content-type', value: 'text/html; charset=utf-8' }],
+      body: Buffer.from(errorPageHtml(url, netError)).toString('base64'),
+    });
+  }
+
+  /** shouldOverrideUrlLoading: true keeps the engine from loading the address. */
+  private pageClientOverrides(url: string, mainFrame: boolean, event?: PausedRequest): boolean {
+    const { view } = this.host;
+    const client = view.webViewClient;
+    if (!client) return false;
+    const redirect = event?.redirectedRequestId !== undefined;
+    const request = new WebResourceRequest(url, mainFrame, event?.request.hasUserGesture ?? false, redirect, 'GET');
+    try {
+      return client.shouldOverrideUrlLoading(view, request) === true;
+    } catch (error) {
+      this.host.uncaught(error);
+      return false;
+    }
+  }
+
+  // A navigation to a scheme the engine does not load: the page client is asked, and where it
+  // lets the view load the address, the view fails to and shows its error page.
+  readonly onOtherScheme = ({ url, mainFrame }: { url: string; mainFrame: boolean }): void => {
+    if (this.pageClientOverrides(url, mainFrame) || !mainFrame || loadsItself.test(url)) return;
+    this.host.showErrorPage(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+  };
+}
