@@ -1,19 +1,18 @@
 // The system around the app's process: it starts the manifest's launcher activity and runs its
 // lifecycle, shows the activity's content in one phone-sized window over Chromium, lays it out
 // with the system bars' and the keyboard's insets, and passes the user's keys on: back to the
-// activity, a livesync to the runtime. What the app does with each is the app's and core's.
-import { randomUUID } from 'node:crypto';
+// activity, a livesync to the runtime (screen-input.ts hears them). What the app does with each
+// is the app's and core's.
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { deferred } from '../shared/deferred';
 import { barInsets, type Device, keyboardHeight, phoneScreen } from '../shared/device';
-import { type ScreenMessage, screenScript } from '../shared/screen-script';
 import { type Activity, type ActivityHost, Bundle, type Insets } from './activity';
 import { ChromiumEngine } from './engine';
-import { inEveryOutOfProcessFrame, type ProtocolSession } from './frame-sessions';
 import { launchPlan } from './launch-plan';
 import type { LauncherActivity } from './launcher-activity';
 import type { BrowserReport, Engine, ScreenSurface } from './live-engine';
 import type { AndroidPlatform, RuntimeGlobal } from './platform';
+import { ScreenInput } from './screen-input';
 import { androidDefaults } from './web-settings';
 import { BaseWebView, type View, ViewGroup, type WebView } from './web-view';
 
@@ -57,8 +56,8 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
   private layoutPending = false;
   private keyboard: Promise<void> = Promise.resolve();
   private readonly engines: ChromiumEngine[] = [];
-  /** The frames whose focused element takes text: the keyboard is up while there is one. */
-  private readonly typing = new Set<string>();
+  /** The user's keys and the keyboard, from every frame of the page. */
+  private readonly input: ScreenInput;
   /** The window's own view, the activity's content view its only child. */
   private readonly decor: ViewGroup;
 
@@ -70,6 +69,13 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
   ) {
     this.decor = new platform.android.view.ViewGroup(platform.application);
     this.decor.layoutRoot = this;
+    const keys = {
+      back: () => this.back(),
+      livesync: () => this.livesync(),
+      rotate: () => this.rotate(),
+      keyboard: (shown: boolean) => this.setKeyboard(shown),
+    };
+    this.input = new ScreenInput(keys, !device.headless, this.uncaught);
   }
 
   /** The screen's size as the phone is held now. */
@@ -270,46 +276,8 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
     this.readySignal.resolve(content);
   }
 
-  // Every frame watches its own focus and keys, a frame of another site in its own renderer too.
   attachEngine(engine: Engine): Promise<unknown> {
-    const world = `screen-${randomUUID()}`;
-    const binding = `screen_${randomUUID().replaceAll('-', '')}`;
-    let sessions = 0;
-    const install = (session: ProtocolSession): Promise<unknown> => {
-      const sessionKey = sessions++;
-      session.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
-        if (name === binding) this.onMessage(payload as ScreenMessage, `${sessionKey}/${executionContextId}`);
-      });
-      return Promise.all([
-        session.send('Runtime.addBinding', { name: binding, executionContextName: world }),
-        session.send('Page.addScriptToEvaluateOnNewDocument', {
-          source: screenScript(binding, { rebuildKey: !this.device.headless }),
-          worldName: world,
-          runImmediately: true,
-        }),
-      ]);
-    };
-    return Promise.all([install(engine.cdp), inEveryOutOfProcessFrame(engine.cdp, install, this.uncaught)]);
-  }
-
-  private onMessage(message: ScreenMessage, frame: string): void {
-    switch (message) {
-      case 'back':
-        this.back();
-        break;
-      case 'rebuild':
-        this.livesync();
-        break;
-      case 'rotate':
-        this.rotate();
-        break;
-      case 'keyboard-show':
-      case 'keyboard-hide':
-        if (message === 'keyboard-show') this.typing.add(frame);
-        else this.typing.delete(frame);
-        this.setKeyboard(this.typing.size > 0);
-        break;
-    }
+    return this.input.attach(engine);
   }
 
   // The keyboard's inset reaches the window's content, which lays itself out again.
