@@ -348,7 +348,11 @@ export const platformCases: readonly PlatformCase[] = [
       after: async ({ phone }) => {
         await attemptedToPlay(phone);
         assert.deepEqual(await seen(phone), ['played']);
-        assert.equal(await phone.read('document.getElementById("clip").paused'), false);
+        // Still playing, or played to its end (a 2 s clip can end before this is read under load).
+        const [paused, ended] = await phone.read<[boolean, boolean]>(
+          '[document.getElementById("clip").paused, document.getElementById("clip").ended]',
+        );
+        assert.ok(!paused || ended, `paused ${paused} before its end`);
       },
     },
     ios: { words: 'it waits for a tap as well: every kind of media needs one', before: refusedUntilTap },
