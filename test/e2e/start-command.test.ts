@@ -45,6 +45,31 @@ describe('npm start without a display', { timeout: 90_000 }, () => {
     }
   });
 
+  test('on iOS a start page that never loads is said to be no page, not that the app left', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
+    try {
+      // --resolve maps one name: the start host is left unresolvable, and WKWebView's URL stays nil.
+      const result = await runStart(
+        [
+          '--platform',
+          'ios',
+          '--for',
+          '1',
+          '--resolve',
+          `${siteHost}=127.0.0.1`,
+          '--screenshot',
+          join(dir, 'shot.png'),
+        ],
+        { PORTHOLE_START_URL: 'https://unmapped.test' },
+      );
+      assert.equal(result.code, 0, result.stderr);
+      assert.match(result.stdout, /\[web view\] load error NSURLErrorDomain -1003 /);
+      assert.ok(result.stdout.includes('[start] screen shows (no page: the start page did not load)\n'), result.stdout);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
   test('a certificate that is not trusted stays an error: the engine shows its error page', async () => {
     const site = await fixtureSite();
     const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));

@@ -151,12 +151,16 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
   // An older run's picture is not this run's screen.
   if (!whole && !frame) await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeIosReport)) print(`[web view] ${line}`);
-  // WKWebView.URL, which the app's process holds: a busy page cannot keep it from answering.
-  // A flood of dialogs can keep the app's own process from answering: that is no leaving.
+  // WKWebView.URL, which the app's process holds: a busy page cannot keep it from answering,
+  // though a flood of dialogs can keep the app's own process busy, and that is no leaving.
+  // URL is nil where no page ever committed (a start page that failed to load).
   const shows = app.hasWebView
     ? ((await within(
         screenshotMs,
-        app.url().catch(() => '(left)'),
+        app.url().then(
+          (url) => url ?? '(no page: the start page did not load)',
+          () => '(left)',
+        ),
       )) ?? '(the app did not answer in time)')
     : '(no web view)';
   print(`[start] screen shows ${shows}`);
