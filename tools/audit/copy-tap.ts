@@ -1,0 +1,140 @@
+// A tap's wait for what the engine does is timing of its own, apart from what the copy watches
+// and from the copy's open and close.
+import type { Page } from 'playwright-core';
+import type { CopyWatch } from './copy-watch';
+import type { IsolatedWorld } from './isolated-world';
+import { type LinkTap, type Observation, observedSomething, signCount } from './observation';
+import { clickScript, type PermissionElement, permissionElementScript } from './page-scripts';
+
+const sameDocument = (a: string, b: string): boolean => a.split('#')[0] === b.split('#')[0];
+
+const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
+
+/** How long after a tap the engine has to show something (a download's answer, a window). */
+const settleMs = 1200;
+
+/** How long a link tap that has gone nowhere yet is given for the page's own script to move. */
+const linkQuietMs = 400;
+
+/** The copy a tap is made in. */
+export interface Tapped {
+  readonly page: Page;
+  readonly world: IsolatedWorld;
+  readonly watch: CopyWatch;
+  /** The tap left the copy another page's: it is unfit for the next link's tap. */
+  moved(): void;
+}
+
+/**
+ * Taps the element as a finger does (by script where no finger reaches it) and waits
+ * until the engine shows something or has had time to. A tap whose page script hangs
+ * is given up: the copy is closed after it anyway. A link whose download attribute the
+ * engine honours (one of the page's own host) is given until its download shows: its request
+ * is held like a load, and the engine tells of the download only once it has the answer.
+ */
+export async function tap(on: Tapped, selector: string, budgetMs: number, downloads?: string): Promise<Observation> {
+  const asks = await on.world
+    .evaluate<PermissionElement | null>(permissionElementScript(selector), { awaitPromise: true })
+    .catch(() => null);
+  // The engine asks for the permission itself when such an element is tapped: no page script is called.
+  if (asks) on.watch.observation.permissions.push({ permission: asks.permission, api: asks.tag, where: selector });
+  // The budget runs from the tap, and once the tap is through the engine has its settle time
+  // whatever the tap itself took (its checks outlast their 1.5 s on a loaded machine).
+  let until = Date.now() + budgetMs;
+  const tapThrough = (): void => {
+    until = Math.max(until, Date.now() + settleMs);
+  };
+  const tap: { outcome: 'pending' | 'tapped' | 'missed' } = { outcome: 'pending' };
+  on.page
+    .locator(selector)
+    .first()
+    .tap({ timeout: Math.min(1500, budgetMs) })
+    .then(
+      () => {
+        tap.outcome = 'tapped';
+        tapThrough();
+      },
+      () => {
+        tap.outcome = 'missed';
+      },
+    );
+  let settleUntil = Number.POSITIVE_INFINITY;
+  let clicked = false;
+  let signs = 0;
+  const requestedBefore = on.watch.requested.length;
+  const heldBefore = on.watch.held?.length ?? 0;
+  // A load the page's script asked for is the tap's once the guard has held it.
+  const loadPending = (): boolean =>
+    on.watch.requested.length > requestedBefore && (on.watch.held?.length ?? 0) <= heldBefore;
+  const downloadPending = (): boolean =>
+    downloads !== undefined &&
+    (on.watch.held ?? []).slice(heldBefore).includes(downloads) &&
+    !on.watch.observation.downloads.some((download) => download.url === downloads);
+  // A dialog's answer lets the page's script go on, to its next dialog: the tap is not over meanwhile.
+  const answering = (): boolean => on.watch.dialogsOpen > 0 || Date.now() < on.watch.dialogAnsweredAt + 300;
+  // Until the tap is through, nothing that comes ends it: under load the page's own doings came
+  // while the finger's tap was on its way, the tap was over on them, and its script click never came.
+  let through = false;
+  while (Date.now() < until && (Date.now() < settleUntil || loadPending() || downloadPending() || answering())) {
+    if (tap.outcome === 'missed' && !clicked) {
+      clicked = true;
+      const done = await on.world
+        .evaluate<boolean>(clickScript(selector), { userGesture: true, silent: false })
+        .catch(() => false);
+      if (!done) break;
+      tapThrough();
+    }
+    const seen = signCount(on.watch.observation);
+    if (!through && (tap.outcome === 'tapped' || clicked)) {
+      through = true;
+      settleUntil = Date.now() + (seen > 0 ? 300 : settleMs);
+    } else if (through && seen > signs) {
+      // What follows a sign belongs to the same tap (a download after its navigation, the next
+      // dialog once the last is answered): the tap is over once none has come for a while.
+      settleUntil = Date.now() + 300;
+    }
+    signs = seen;
+    await sleep(40);
+  }
+  return await on.watch.take();
+}
+
+/**
+ * Taps a link as a finger does and notes where its main frame would go, loading nothing:
+ * the page's own handlers run, and whatever they make of the tap is what is noted. After a
+ * move within the page the copy is another page's: the caller opens a fresh one.
+ */
+export async function tapLink(on: Tapped, selector: string, budgetMs: number): Promise<LinkTap> {
+  const held = on.watch.held ?? [];
+  const heldBefore = held.length;
+  const movedBefore = on.watch.withinDocument.length;
+  const requestedBefore = on.watch.requested.length;
+  const went = (): LinkTap | null =>
+    held.length > heldBefore ? { did: 'navigates', url: held[heldBefore] ?? '' } : null;
+  // The engine asks for the load as the click runs; the guard holds it only once the browser has
+  // started it, which on a loaded machine comes well after the quiet time.
+  const loadAskedFor = (): boolean =>
+    on.watch.requested.length > requestedBefore && on.watch.withinDocument.length === movedBefore;
+  // The click a tap on a link ends in, with the user's gesture: the page's own handlers run,
+  // and a copy does no layout or scrolling for it, which a finger's touch would cost.
+  await on.world.evaluate<boolean>(clickScript(selector), { userGesture: true, silent: false }).catch(() => false);
+  const until = Date.now() + budgetMs;
+  let quietUntil = Date.now() + linkQuietMs;
+  let tap: LinkTap = { did: 'nothing' };
+  while (Date.now() < until && (Date.now() < quietUntil || loadAskedFor())) {
+    const navigated = went();
+    if (navigated) return navigated;
+    if (on.watch.withinDocument.length > movedBefore) {
+      tap = { did: 'in-page', url: on.watch.withinDocument.at(-1) ?? '' };
+      // A link to a part of the page only scrolls it: the copy is still fit for the next tap.
+      if (sameDocument(tap.url, on.page.url())) return tap;
+      break;
+    }
+    // A window, a download or another scheme: the tap has shown what it does.
+    if (observedSomething(on.watch.observation)) quietUntil = Math.min(quietUntil, Date.now() + 100);
+    await sleep(15);
+  }
+  // Whatever else this tap did (a move within the page, a load asked for late) must not be the next one's.
+  on.moved();
+  return went() ?? tap;
+}

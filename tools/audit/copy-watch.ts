@@ -1,0 +1,291 @@
+// What a copy watches (dialogs, downloads, windows, other schemes, permission prompts, missing
+// APIs) is CDP wiring set up before the page runs; it lives apart from the tap that reads it.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { showPhone } from '../standin/android/phone-page';
+import { deferred } from '../standin/shared/deferred';
+import { lackingApis } from '../standin/shared/web-apis';
+import { emptyObservation, type Observation, schemeOf, webSchemes } from './observation';
+import { guardRequests } from './request-guard';
+import type { RobotsPolicy } from './robots';
+
+export interface CopyEnvironment {
+  readonly context: BrowserContext;
+  /** The pages the audit opened itself (the walk's and the copies); any other is a window a page asked for. */
+  readonly ownPages: Set<Page>;
+  /** https://host[:port] of the start address. */
+  readonly startOrigin: string;
+  readonly robots: RobotsPolicy;
+}
+
+/** What the engine says of an exception a page's script threw. */
+interface ExceptionDetails {
+  readonly text: string;
+  readonly lineNumber: number;
+  readonly columnNumber: number;
+  readonly scriptId?: string;
+  readonly url?: string;
+  readonly exception?: { readonly description?: string };
+}
+
+/** A global or a Window/Navigator member the Android web view lacks, by the name a script used. */
+function missingApiOf(name: string): string | null {
+  const lacking = lackingApis('android');
+  return lacking.find((path) => path === name || path === `Window.${name}` || path === `Navigator.${name}`) ?? null;
+}
+
+// The permission prompts the debugger can stop at: Blink's own instrumentation points, and
+// functions whose calls it is told to break on.
+const instrumentation: Readonly<Record<string, string>> = {
+  'Geolocation.getCurrentPosition': 'geolocation',
+  'Geolocation.watchPosition': 'geolocation',
+  'Notification.requestPermission': 'notifications',
+};
+const apiNames: Readonly<Record<string, string>> = {
+  'Geolocation.getCurrentPosition': 'navigator.geolocation.getCurrentPosition()',
+  'Geolocation.watchPosition': 'navigator.geolocation.watchPosition()',
+  'Notification.requestPermission': 'Notification.requestPermission()',
+};
+// Functions whose every call the debugger stops at: the camera and microphone requests, and
+// window.open (a window asked for without a tap is refused before it exists, so only the
+// call shows it).
+const watchedFunctions: readonly { readonly path: string; readonly api: string }[] = [
+  { path: 'MediaDevices.prototype.getUserMedia', api: 'navigator.mediaDevices.getUserMedia()' },
+  { path: 'Navigator.prototype.getUserMedia', api: 'navigator.getUserMedia()' },
+  { path: 'Navigator.prototype.webkitGetUserMedia', api: 'navigator.webkitGetUserMedia()' },
+  { path: 'window.open', api: 'window.open()' },
+];
+
+// Runs in the main world at the start of every document: it stops in the debugger and
+// leaves nothing behind, so the functions can be watched before any page script runs.
+const armSourceUrl = 'porthole-audit-arm.js';
+const armSource = `debugger;\n//# sourceURL=${armSourceUrl}`;
+
+export class CopyWatch {
+  observation: Observation = emptyObservation();
+  /**
+   * Once the copy has loaded, its main frame loads nothing more: each load it starts is held
+   * and noted here. Only the walk loads where a tap goes.
+   */
+  held: string[] | null = null;
+  readonly withinDocument: string[] = [];
+  /**
+   * Settles once the copy's first document of its own runs: the audit holds every document at its
+   * start while it arms its watch (see watchPermissions), and that hold is the audit's time, not
+   * the page's.
+   */
+  readonly documentRuns = deferred<void>();
+  private loadsTaken = 0;
+  /** http(s) addresses the main frame was asked to load, as the engine told of each. */
+  readonly requested: string[] = [];
+  dialogsOpen = 0;
+  dialogAnsweredAt = 0;
+  /** Missing APIs noted, whose call is still being read from the script's text. */
+  private readonly reading = new Set<Promise<void>>();
+  private readonly scriptStarts = new Map<string, { readonly line: number; readonly column: number }>();
+
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  /**
+   * What happened since the last call. What comes after the call is the next one's; a missing
+   * API noted before it is handed out once its call has been read.
+   */
+  async take(): Promise<Observation> {
+    const seen = this.observation;
+    const held = this.held ?? [];
+    seen.loads = held.slice(this.loadsTaken);
+    this.loadsTaken = held.length;
+    this.observation = emptyObservation();
+    await Promise.all(this.reading);
+    const calls = new Set<string>();
+    seen.missingApis = seen.missingApis.filter(({ api, call }) => {
+      const key = `${api} ${call}`;
+      if (calls.has(key)) return false;
+      calls.add(key);
+      return true;
+    });
+    return seen;
+  }
+
+  async start(env: CopyEnvironment): Promise<void> {
+    const { page, cdp } = this;
+    page.on('dialog', (dialog) => {
+      // beforeunload is the close's own, not the page's doing.
+      if (dialog.type() !== 'beforeunload')
+        this.observation.dialogs.push({ type: dialog.type(), message: dialog.message() });
+      this.dialogsOpen += 1;
+      void dialog
+        .dismiss()
+        .catch(() => {})
+        .finally(() => {
+          this.dialogsOpen -= 1;
+          this.dialogAnsweredAt = Date.now();
+        });
+    });
+    page.on('download', (download) =>
+      this.observation.downloads.push({ url: download.url(), name: download.suggestedFilename() }),
+    );
+    const { frameTree } = await cdp.send('Page.getFrameTree');
+    const schemeAttempt = (address: string): void => {
+      if (!webSchemes.has(schemeOf(address)) && !this.observation.schemes.includes(address)) {
+        this.observation.schemes.push(address);
+      }
+    };
+    // The engine tells of a window as the page asks for it. A window the stand-in refuses is closed
+    // before Playwright has set it up as a page, and then no popup event ever comes.
+    cdp.on('Page.windowOpen', ({ url }) => this.observation.popups.push(url));
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) => {
+      if (frameId === frameTree.frame.id && /^https?:/i.test(url)) this.requested.push(url);
+      schemeAttempt(url);
+    });
+    page.on('requestfailed', (request) => schemeAttempt(request.url()));
+    cdp.on('Page.fileChooserOpened', () => {
+      this.observation.fileChoosers += 1;
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === frameTree.frame.id) this.withinDocument.push(url);
+    });
+    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => this.noteMissingApi(exceptionDetails));
+    cdp.on('Debugger.scriptParsed', ({ scriptId, startLine, startColumn }) =>
+      this.scriptStarts.set(scriptId, { line: startLine, column: startColumn }),
+    );
+    // The copy is a page of the phone, as the app's own is: only the web APIs its web view has.
+    await showPhone(cdp, '');
+    await guardRequests(cdp, {
+      startOrigin: env.startOrigin,
+      robots: env.robots,
+      readOnly: true,
+      holdsNavigations: (url) => {
+        if (!this.held) return false;
+        this.held.push(url);
+        return true;
+      },
+    });
+    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
+    // No chooser handler: the request is seen here and gets nothing, as on Android.
+    await cdp.send('Page.setInterceptFileChooserDialog', { enabled: true });
+    await this.watchPermissions(frameTree.frame.id);
+  }
+
+  // A page's script that reaches for an API the web view lacks fails with the engine's own error:
+  // "X is not defined", "….x is not a function". The name is read back from the script's text.
+  private noteMissingApi(details: ExceptionDetails): void {
+    const message = details.exception?.description ?? details.text;
+    const named =
+      /ReferenceError: ([A-Za-z_$][\w$]*) is not defined/.exec(message)?.[1] ??
+      /TypeError: (?:[\w$]+\.)*?([A-Za-z_$][\w$]*) is not a function/.exec(message)?.[1];
+    if (!named) return;
+    const api = missingApiOf(named);
+    if (!api) return;
+    // Noted in what is seen now, the tap's: reading the call from the script's text comes after.
+    const noted = { api, call: named, where: `${details.url ?? '(a script)'}:${details.lineNumber + 1}` };
+    this.observation.missingApis.push(noted);
+    const { scriptId } = details;
+    if (!scriptId) return;
+    const reading = this.cdp
+      .send('Debugger.getScriptSource', { scriptId })
+      .then((answer) => answer.scriptSource)
+      .catch(() => '')
+      .then((source) => {
+        // An inline script's positions are the document's: its text starts where the script does.
+        const start = this.scriptStarts.get(scriptId) ?? { line: 0, column: 0 };
+        const at = details.lineNumber - start.line;
+        const line = source.split('\n')[at] ?? '';
+        const column = at === 0 ? details.columnNumber - start.column : details.columnNumber;
+        // The engine points at the name itself: its owners are written before it ("navigator.share").
+        const owners = /(?:[A-Za-z_$][\w$]*\.)*$/.exec(line.slice(0, column))?.[0] ?? '';
+        const chain = owners + (/^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*/.exec(line.slice(column))?.[0] ?? '');
+        if (chain.split('.').includes(named)) noted.call = chain;
+      });
+    this.reading.add(reading);
+    void reading.finally(() => this.reading.delete(reading));
+  }
+
+  private async watchPermissions(mainFrame: string): Promise<void> {
+    const { cdp } = this;
+    const mainWorlds = new Set<number>();
+    const armed = new Set<number>();
+    const scriptWorld = new Map<string, number>();
+    const armScripts = new Set<string>();
+    const scriptUrls = new Map<string, string>();
+    const watched = new Map<string, string>();
+    const mainFrameWorlds = new Set<number>();
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean; frameId?: string } | undefined;
+      if (!aux?.isDefault) return;
+      mainWorlds.add(context.id);
+      if (aux.frameId === mainFrame) mainFrameWorlds.add(context.id);
+    });
+    cdp.on('Debugger.scriptParsed', ({ scriptId, executionContextId, url }) => {
+      scriptWorld.set(scriptId, executionContextId);
+      scriptUrls.set(scriptId, url);
+      if (url === armSourceUrl) armScripts.add(scriptId);
+    });
+    cdp.on('Debugger.paused', ({ reason, data, callFrames, hitBreakpoints }) => {
+      const top = callFrames[0];
+      const where = top
+        ? `${scriptUrls.get(top.location.scriptId) || '(a script)'}:${top.location.lineNumber + 1}`
+        : '';
+      const world = top ? scriptWorld.get(top.location.scriptId) : undefined;
+      // A document's start, held by the arm script until its watch is set.
+      const arming =
+        top !== undefined &&
+        armScripts.has(top.location.scriptId) &&
+        world !== undefined &&
+        mainWorlds.has(world) &&
+        !armed.has(world);
+      const handle = async (): Promise<void> => {
+        if (top && world !== undefined && arming) {
+          armed.add(world);
+          // The document waits for this: the messages go out together, not one round trip after another.
+          await Promise.all(
+            watchedFunctions.map(async ({ path, api }) => {
+              const [owner = ''] = path.split('.');
+              const { result } = await cdp.send('Debugger.evaluateOnCallFrame', {
+                callFrameId: top.callFrameId,
+                expression: `typeof ${owner} !== 'undefined' && typeof ${path} === 'function' ? ${path} : undefined`,
+                silent: true,
+              });
+              if (!result.objectId) return;
+              const { breakpointId } = await cdp.send('Debugger.setBreakpointOnFunctionCall', {
+                objectId: result.objectId,
+              });
+              watched.set(breakpointId, api);
+            }),
+          );
+          return;
+        }
+        const event = (data as { eventName?: string } | undefined)?.eventName?.replace(/^instrumentation:/, '');
+        if (reason === 'EventListener' && event && instrumentation[event]) {
+          this.observation.permissions.push({
+            permission: instrumentation[event],
+            api: apiNames[event] ?? event,
+            where,
+          });
+        }
+        for (const id of hitBreakpoints ?? []) {
+          const api = watched.get(id);
+          if (api === 'window.open()') this.observation.popups.push(`window.open() at ${where}`);
+          else if (api) this.observation.permissions.push({ permission: 'camera or microphone', api, where });
+        }
+      };
+      const documentStarts = arming && mainFrameWorlds.has(world);
+      // Whatever stopped the page, it goes on at once: the page's own `debugger` statements too.
+      void handle()
+        .catch(() => {})
+        .finally(() => {
+          const resumed = cdp.send('Debugger.resume').catch(() => {});
+          if (documentStarts) void resumed.then(() => this.documentRuns.resolve());
+        });
+    });
+    await cdp.send('Debugger.enable');
+    await Promise.all(
+      Object.keys(instrumentation).map((eventName) =>
+        cdp.send('EventBreakpoints.setInstrumentationBreakpoint', { eventName }),
+      ),
+    );
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: armSource });
+  }
+}
