@@ -200,38 +200,6 @@ describe('the audit on iOS', { concurrency: true }, () => {
     }
   });
 
-  test('a copy\u2019s load is bounded by WebKit\u2019s progress: a page that trickles past the bound loads, one never answered is given up and says so', async () => {
-    // Longer than a copy may stand still. The site is in a process of its own: an audit run
-    // alongside in this one would hold its answers back, which is no progress for WebKit either.
-    const trickleMs = copyStallMs * 1.4;
-    const site = spawn(process.execPath, ['--import', 'tsx', join(repo, 'test/support/slow-site.ts'), `${trickleMs}`], {
-      cwd: repo,
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    const ended = new Promise((done) => site.once('exit', done));
-    let host: IosAuditHost | undefined;
-    try {
-      const [line] = (await once(createInterface({ input: site.stdout }), 'line')) as [string];
-      const { port, certificate } = JSON.parse(line) as { port: number; certificate: string };
-      const origin = `https://slowly.audit.test:${port}`;
-      host = await IosAuditHost.start(origin, { trustCert: certificate, hosts: { 'slowly.audit.test': '127.0.0.1' } });
-      const walk = new IosWalk(host, origin, 2);
-      const [trickled, silent] = await Promise.all([walk.load(`${origin}/trickle`), walk.load(`${origin}/silent`)]);
-      assert.deepEqual(
-        [trickled?.loaded, trickled?.givenUp, trickled?.seen.committed, trickled?.seen.failures],
-        [true, null, [`${origin}/trickle`], []],
-      );
-      assert.deepEqual(
-        [silent?.loaded, silent?.givenUp, silent?.seen.committed, silent?.seen.failures],
-        [false, 'no progress', [], []],
-      );
-    } finally {
-      await host?.close();
-      site.stdin.end();
-      await ended;
-    }
-  });
-
   // A binding unlike the app's in one policy each; its iOS words must follow what it made WebKit do.
   const faults: readonly {
     readonly fault: string;
@@ -348,5 +316,42 @@ class InPlace extends NSObject implements WKUIDelegate {
       wordsOf('cleartext', '#plain'),
       'nothing happens: App Transport Security refuses the load and the page stays',
     );
+  });
+});
+
+// Apart from the audits above and after them: the stand-in's name proxy answers from this
+// process, and an audit run alongside it here held its answers back, which WebKit rightly took
+// for no progress from the site.
+describe('a copy of a page on iOS', () => {
+  test('a copy\u2019s load is bounded by WebKit\u2019s progress: a page that trickles past the bound loads, one never answered is given up and says so', async () => {
+    // Longer than a copy may stand still. The site is in a process of its own: an audit run
+    // alongside in this one would hold its answers back, which is no progress for WebKit either.
+    const trickleMs = copyStallMs * 1.4;
+    const site = spawn(process.execPath, ['--import', 'tsx', join(repo, 'test/support/slow-site.ts'), `${trickleMs}`], {
+      cwd: repo,
+      stdio: ['pipe', 'pipe', 'inherit'],
+    });
+    const ended = new Promise((done) => site.once('exit', done));
+    let host: IosAuditHost | undefined;
+    try {
+      const [line] = (await once(createInterface({ input: site.stdout }), 'line')) as [string];
+      const { port, certificate } = JSON.parse(line) as { port: number; certificate: string };
+      const origin = `https://slowly.audit.test:${port}`;
+      host = await IosAuditHost.start(origin, { trustCert: certificate, hosts: { 'slowly.audit.test': '127.0.0.1' } });
+      const walk = new IosWalk(host, origin, 2);
+      const [trickled, silent] = await Promise.all([walk.load(`${origin}/trickle`), walk.load(`${origin}/silent`)]);
+      assert.deepEqual(
+        [trickled?.loaded, trickled?.givenUp, trickled?.seen.committed, trickled?.seen.failures],
+        [true, null, [`${origin}/trickle`], []],
+      );
+      assert.deepEqual(
+        [silent?.loaded, silent?.givenUp, silent?.seen.committed, silent?.seen.failures],
+        [false, 'no progress', [], []],
+      );
+    } finally {
+      await host?.close();
+      site.stdin.end();
+      await ended;
+    }
   });
 });
