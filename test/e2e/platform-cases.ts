@@ -319,10 +319,13 @@ export const platformCases: readonly PlatformCase[] = [
           'the video to advance',
           phoneMs,
         );
-        assert.deepEqual(await run.phone.read('[document.getElementById("clip").paused, document.fullscreenElement]'), [
-          false,
-          null,
-        ]);
+        // Playing in the page, or played to its end there (a 2 s clip can end first under load).
+        assert.deepEqual(
+          await run.phone.read(
+            '[document.getElementById("clip").paused && !document.getElementById("clip").ended, document.fullscreenElement]',
+          ),
+          [false, null],
+        );
       },
     }),
     ios: audited('autoplay', 'ios', {
