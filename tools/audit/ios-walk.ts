@@ -85,18 +85,7 @@ export class IosWalk {
 
   /** The page (or download, or failing address) loaded in a copy of its own. */
   load(address: string): Promise<IosLoad | null> {
-    let known = this.loads.get(address);
-    if (!known) {
-      known = this.gate
-        .run(async () => {
-          const { load, copy } = await loadCopy(this.host, this.startOrigin, address);
-          if (copy !== null) await closeCopy(this.host, copy);
-          return load;
-        })
-        .catch(() => null);
-      this.loads.set(address, known);
-    }
-    return known;
+    return this.loadOnce(address, this.gate);
   }
 
   /**
@@ -106,10 +95,15 @@ export class IosWalk {
   answer(type: string, disposition: string): Promise<IosLoad | null> {
     // WebKit decides on the type and disposition alone: one load for every link that gets the same headers.
     const address = `porthole-answer://answer/?type=${encodeURIComponent(type)}&disposition=${encodeURIComponent(disposition)}`;
+    // One at a time: each answer's web view is put in a content process of its own (another site's).
+    return this.loadOnce(address, this.answers);
+  }
+
+  /** An address loaded once in a copy of its own, taken from the pool given, the copy closed after. */
+  private loadOnce(address: string, pool: Pool): Promise<IosLoad | null> {
     let known = this.loads.get(address);
     if (!known) {
-      // One at a time: each answer's web view is put in a content process of its own (another site's).
-      known = this.answers
+      known = pool
         .run(async () => {
           const { load, copy } = await loadCopy(this.host, this.startOrigin, address);
           if (copy !== null) await closeCopy(this.host, copy);
