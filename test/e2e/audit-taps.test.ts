@@ -27,15 +27,29 @@ const asksAsItLoads = `<!doctype html><meta name="viewport" content="width=devic
   document.getElementById('notify').addEventListener('click', () => Notification.requestPermission());
 </script>`;
 
-/** The answers of one protocol method, each given after a delay: one message on a loaded machine. */
-function slowAnswers(context: BrowserContext, method: string, delayMs: number): BrowserContext {
+// A link of the page's own host that the engine saves, by its download attribute.
+const savesNotes = `<!doctype html><meta name="viewport" content="width=device-width">
+<a id="notes" href="/notes.txt" download>Notes</a>`;
+
+/**
+ * One protocol method's messages, each a delay late: on its way to the engine (`sent`) or on its
+ * answer's way back. One message on a loaded machine.
+ */
+function slowAnswers(
+  context: BrowserContext,
+  method: string,
+  delayMs: number,
+  late: 'sent' | 'answered' = 'answered',
+): BrowserContext {
+  const wait = (): Promise<void> => new Promise((done) => setTimeout(done, delayMs));
   const slowSession = (session: CDPSession): CDPSession =>
     new Proxy(session, {
       get(target, name) {
         if (name === 'send') {
           return async (...args: Parameters<CDPSession['send']>) => {
+            if (args[0] === method && late === 'sent') await wait();
             const answer = await target.send(...args);
-            if (args[0] === method) await new Promise((done) => setTimeout(done, delayMs));
+            if (args[0] === method && late === 'answered') await wait();
             return answer;
           };
         }
@@ -65,6 +79,10 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
       hostNames: [siteHost],
       routes: {
         '/': (_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end(page),
+        '/saves.html': (_request, response) =>
+          void response.writeHead(200, { 'content-type': 'text/html' }).end(savesNotes),
+        '/notes.txt': (_request, response) =>
+          void response.writeHead(200, { 'content-type': 'text/plain' }).end('notes'),
         '/asks.html': (_request, response) =>
           void response.writeHead(200, { 'content-type': 'text/html' }).end(asksAsItLoads),
       },
@@ -146,6 +164,25 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
       assert.deepEqual(present, []);
       const tap = await copy.tap('#notify', 4_000);
       assert.deepEqual([tap.missingApis.map(({ api }) => api), tap.permissions], [['Notification'], []]);
+    } finally {
+      await copy.close();
+    }
+  });
+
+  // The engine tells of a download only once the request it held has its answer. With that answer
+  // 5 s on its way, the download comes after the tap's 4 s: it is still the tap's, not a page load.
+  test("on a loaded machine: a download of the page's own host is waited for while its request is held", async () => {
+    const slow = { ...env, context: slowAnswers(app.context, 'Fetch.fulfillRequest', 5_000, 'sent') };
+    const notes = new URL('/notes.txt', site.url(siteHost)).href;
+    const copy = await PageCopy.open(slow, new URL('/saves.html', site.url(siteHost)).href, 10_000);
+    assert.ok(copy, 'the copy loads');
+    try {
+      await copy.take();
+      const tap = await copy.tap('#notes', 4_000, notes);
+      assert.deepEqual(
+        tap.downloads.map(({ url, name }) => [url, name]),
+        [[notes, 'notes.txt']],
+      );
     } finally {
       await copy.close();
     }

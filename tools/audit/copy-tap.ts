@@ -13,6 +13,13 @@ const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(do
 /** How long after a tap the engine has to show something (a download's answer, a window). */
 const settleMs = 1200;
 
+/**
+ * How long the engine is given to tell of a download of the page's own host once it has taken
+ * the request: as long as a copy's load. Its word comes only after the held request's answer,
+ * which a loaded machine delivers past the tap's budget.
+ */
+const downloadLimitMs = 10_000;
+
 /** How long a link tap that has gone nowhere yet is given for the page's own script to move. */
 const linkQuietMs = 400;
 
@@ -70,12 +77,20 @@ export async function tap(on: Tapped, selector: string, budgetMs: number, downlo
     downloads !== undefined &&
     (on.watch.held ?? []).slice(heldBefore).includes(downloads) &&
     !on.watch.observation.downloads.some((download) => download.url === downloads);
+  let downloadTaken = false;
   // A dialog's answer lets the page's script go on, to its next dialog: the tap is not over meanwhile.
   const answering = (): boolean => on.watch.dialogsOpen > 0 || Date.now() < on.watch.dialogAnsweredAt + 300;
   // Until the tap is through, nothing that comes ends it: under load the page's own doings came
   // while the finger's tap was on its way, the tap was over on them, and its script click never came.
   let through = false;
-  while (Date.now() < until && (Date.now() < settleUntil || loadPending() || downloadPending() || answering())) {
+  const going = (): boolean => {
+    if (!downloadTaken && downloadPending()) {
+      downloadTaken = true;
+      until = Math.max(until, Date.now() + downloadLimitMs);
+    }
+    return Date.now() < until && (Date.now() < settleUntil || loadPending() || downloadPending() || answering());
+  };
+  while (going()) {
     if (tap.outcome === 'missed' && !clicked) {
       clicked = true;
       const done = await on.world
