@@ -29,9 +29,10 @@ describe('npm run init', { timeout: 180_000 }, () => {
     await site.close();
   });
 
-  const init = (host: (typeof hosts)[number], extra: readonly string[] = [], trust = true) =>
+  /** `npm run init` for the host, trusting the certificate file `trust` (the site's own unless told). */
+  const init = (host: (typeof hosts)[number], extra: readonly string[] = [], trust: string | null = certificate) =>
     runIn(copy, 'tsx', [initScript, '--url', site.url(host), '--resolve', `${host}=127.0.0.1`, ...extra], {
-      ...(trust ? { PORTHOLE_TRUST_CERT: certificate } : {}),
+      ...(trust ? { PORTHOLE_TRUST_CERT: trust } : {}),
     });
   const config = (): string => readFileSync(join(copy.root, 'porthole.config.ts'), 'utf8');
 
@@ -115,12 +116,7 @@ describe('npm run init', { timeout: 180_000 }, () => {
     const authority = join(copy.root, 'authority.pem');
     writeFileSync(authority, site.authority);
     const before = config();
-    const run = await runIn(
-      copy,
-      'tsx',
-      [initScript, '--url', site.url('signed.init.test'), '--resolve', 'signed.init.test=127.0.0.1', '--force'],
-      { PORTHOLE_TRUST_CERT: authority },
-    );
+    const run = await init('signed.init.test', ['--force'], authority);
     assert.equal(run.code, 1, run.stdout);
     assert.match(
       run.stderr,
@@ -134,12 +130,7 @@ describe('npm run init', { timeout: 180_000 }, () => {
     const damaged = join(copy.root, 'damaged.pem');
     writeFileSync(damaged, '-----BEGIN CERTIFICATE-----\nnot base64 at all\n-----END CERTIFICATE-----\n');
     const requests = site.requests.length;
-    const run = await runIn(
-      copy,
-      'tsx',
-      [initScript, '--url', site.url('shop.init.test'), '--resolve', 'shop.init.test=127.0.0.1', '--force'],
-      { PORTHOLE_TRUST_CERT: damaged },
-    );
+    const run = await init('shop.init.test', ['--force'], damaged);
     assert.equal(run.code, 64, run.stdout);
     assert.equal(run.stderr, `PORTHOLE_TRUST_CERT=${damaged}: not a PEM certificate.\n`);
     assert.equal(site.requests.length, requests);
@@ -147,7 +138,7 @@ describe('npm run init', { timeout: 180_000 }, () => {
 
   test('a certificate that is not trusted stops it, with one line saying what to set', async () => {
     const before = config();
-    const run = await init('shop.init.test', ['--force'], false);
+    const run = await init('shop.init.test', ['--force'], null);
     assert.equal(run.code, 1);
     assert.equal(run.stderr.split('\n').filter((line) => line !== '').length, 1, run.stderr);
     assert.match(run.stderr, /certificate is not trusted .*PORTHOLE_TRUST_CERT/);

@@ -203,15 +203,21 @@ describe('NativeScript toolkit', () => {
     ]);
   });
 
-  test('recreateBody: a new home page in the same frame, history cleared, its body built anew; the old body leaves the shell be', () => {
+  /** The shell running, its home page made and its body built in the activity's context. */
+  function homeShown() {
     const { toolkit, log } = toolkitWithScreen();
     const { shell, log: shellLog } = recordingShell();
     toolkit.run(shell);
     const frame = core.Application.runs[0]?.create();
     assert.ok(frame instanceof core.Frame);
-    const first = frame.entries[0]?.create();
-    assert.ok(first instanceof core.Page && first.content);
-    first.content._setupUI('activity');
+    const page = frame.entries[0]?.create();
+    assert.ok(page instanceof core.Page && page.content);
+    page.content._setupUI('activity');
+    return { toolkit, log, shell, shellLog, frame, body: page.content };
+  }
+
+  test('recreateBody: a new home page in the same frame, history cleared, its body built anew; the old body leaves the shell be', () => {
+    const { toolkit, log, shell, shellLog, frame, body: firstBody } = homeShown();
     toolkit.recreateBody?.();
     assert.equal(frame.entries.length, 2);
     const entry = frame.entries[1] as { create(): unknown; animated?: boolean; clearHistory?: boolean };
@@ -219,10 +225,10 @@ describe('NativeScript toolkit', () => {
     const page = entry.create();
     assert.ok(page instanceof core.Page && page.content);
     assert.equal(page.actionBarHidden, true);
-    assert.notEqual(page.content, first.content);
+    assert.notEqual(page.content, firstBody);
     assert.deepEqual(log.at(-1), ['arrange', page, page.content, shell]);
     // As core swaps the pages: the old body's view goes, the new one's is made in the screen's context.
-    first.content._tearDownUI();
+    firstBody._tearDownUI();
     page.content._setupUI('activity');
     assert.deepEqual(shellLog, [
       ['buildBody', 'activity'],
@@ -233,16 +239,8 @@ describe('NativeScript toolkit', () => {
   });
 
   test('a livesync reaching the body builds the shell again and is taken there: the frame keeps its page', () => {
-    const { toolkit } = toolkitWithScreen();
-    const { shell, log: shellLog } = recordingShell();
-    toolkit.run(shell);
-    const frame = core.Application.runs[0]?.create();
-    assert.ok(frame instanceof core.Frame);
-    const page = frame.entries[0]?.create();
-    assert.ok(page instanceof core.Page && page.content);
-    page.content._setupUI('activity');
-    const body = page.content as FakeCore.View & { _handleLivesync(): boolean };
-    assert.equal(body._handleLivesync(), true);
+    const { shellLog, frame, body } = homeShown();
+    assert.equal((body as FakeCore.View & { _handleLivesync(): boolean })._handleLivesync(), true);
     assert.deepEqual(shellLog, [['buildBody', 'activity'], ['rebuild']]);
     assert.equal(frame.entries.length, 1, 'no new page');
   });

@@ -20,18 +20,16 @@ describe('shell description', () => {
     assert.deepEqual(shell.supportedLocales, [enUS]);
     assert.deepEqual(shell.routes, {});
     assert.deepEqual(shell.navigatorObservers, []);
-    assert.deepEqual(shell.home, {
-      topBar: null,
-      drawer: null,
-      endDrawer: null,
-      floatingActionButton: null,
-      bottomNavigationBar: null,
-      bottomSheet: null,
-      persistentFooterButtons: null,
-      body: { kind: 'SiteWebView', settings: browserSettings },
-      extendBodyBehindBars: false,
-      resizeToAvoidKeyboard: true,
-    });
+    // Nothing around the site view: every part a home screen may have besides its body is empty
+    // (the layout the body gets is the mounted shell's, below).
+    const { body, extendBodyBehindBars, resizeToAvoidKeyboard, ...around } = shell.home;
+    assert.ok(Object.keys(around).length > 0, 'the home screen names the parts it leaves empty');
+    assert.deepEqual(
+      Object.entries(around).filter(([, part]) => part !== null),
+      [],
+    );
+    assert.equal(body.kind, 'SiteWebView');
+    assert.equal(body.settings, browserSettings, "the site view's settings are the app's own, not a copy");
   });
 
   test('every build, of any instance, gives an equal description that cannot be changed', () => {
