@@ -138,6 +138,23 @@ test('a certificate the engine would refuse: the message says what PORTHOLE_TRUS
   );
 });
 
+/** A walk of s.example on Android that ended by itself, with the fields a test speaks of. */
+const auditOf = (fields: Partial<AuditResult>): AuditResult => ({
+  startUrl: 'https://s.example',
+  startedAt: '2026-01-01T00:00:00.000Z',
+  seconds: 1,
+  limits: { pages: 30, timeSeconds: 120 },
+  platforms: ['android'],
+  stoppedBy: 'walked every page',
+  robots: 'https://s.example/robots.txt read',
+  robotsSkipped: [],
+  notWalked: [],
+  notChecked: [],
+  pages: [],
+  findings: [],
+  ...fields,
+});
+
 describe('what the phone shows', () => {
   const config = { startUrl: 'https://shop.example' };
   test('--platform: android, ios or both; both by default, whatever this machine has installed', () => {
@@ -246,20 +263,7 @@ describe('what the phone shows', () => {
       ordered.map((item) => item.kind),
       ['non-web-scheme', 'other-host'],
     );
-    const result: AuditResult = {
-      startUrl: 'https://s.example',
-      startedAt: '2026-01-01T00:00:00.000Z',
-      seconds: 1,
-      limits: { pages: 30, timeSeconds: 120 },
-      platforms: ['android'],
-      stoppedBy: 'walked every page',
-      robots: 'https://s.example/robots.txt read',
-      robotsSkipped: [],
-      notWalked: [],
-      notChecked: [],
-      pages: [],
-      findings: ordered,
-    };
+    const result = auditOf({ findings: ordered });
     const text = textReport(result, 120);
     assert.ok(text.indexOf('Dead ends (1)') < text.indexOf('Differs (1)'), text);
     assert.ok(text.indexOf('Address for another app') < text.indexOf('Link to another host'));
@@ -473,17 +477,8 @@ const screen = { type: 'image/webp', width: 240, height: 533, data: Buffer.from(
 
 describe('outputs', () => {
   const hostile = '<img src=x onerror="alert(1)"> & \u001b[2J\u0007\u009b\u202e';
-  const result: AuditResult = {
-    startUrl: 'https://s.example',
-    startedAt: '2026-01-01T00:00:00.000Z',
+  const result = auditOf({
     seconds: 1.5,
-    limits: { pages: 30, timeSeconds: 120 },
-    platforms: ['android'],
-    stoppedBy: 'walked every page',
-    robots: 'https://s.example/robots.txt read',
-    robotsSkipped: [],
-    notWalked: [],
-    notChecked: [],
     pages: [
       {
         url: 'https://s.example/',
@@ -502,7 +497,7 @@ describe('outputs', () => {
       }),
       finding('http-error', 'https://s.example/b', { selector: '#b', text: 'B' }, 'HTTP 404', { status: 404 }),
     ].map((item) => onThePhone(item, ['android'])),
-  };
+  });
 
   test('HTML: every page-supplied text escaped, one section per page, the screen inline', () => {
     assert.equal(

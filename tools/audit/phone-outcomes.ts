@@ -55,6 +55,16 @@ const appleUsageDescriptions =
 const signInPolicies = "each provider's published policy, as tools/audit/embedded-sign-in-refusals.ts names it";
 const mdnCompatData = '@mdn/browser-compat-data, its webview_ios column (tools/standin/shared/web-apis.ts)';
 
+/** A row where both web views show the same. */
+const onBoth = (outcome: Outcome): Pick<PhoneCase, 'android' | 'ios'> => ({ android: outcome, ios: outcome });
+
+// What a page's call of an API Android's web view lacks does there, whatever iOS's has.
+const androidLacksApi: Outcome = {
+  screen: 'page-stays',
+  words: "Android's web view has no {api}: the page's script fails there and nothing happens",
+  deadEnd: false,
+};
+
 export const phoneCases = Object.freeze({
   'other-scheme': {
     pageDoes: 'its main frame goes to an address of another scheme (mailto:, tel:, intent:, …)',
@@ -91,44 +101,31 @@ export const phoneCases = Object.freeze({
   },
   'http-error': {
     pageDoes: 'a page of the site answers with an HTTP error and a page',
-    android: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
-    ios: { screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false },
+    ...onBoth({ screen: 'site-page', words: "the site's own error page (HTTP {status})", deadEnd: false }),
   },
   'http-error-stranded': {
     pageDoes: 'a page of the site answers with an HTTP error and no link to go on (a bare text, or nothing)',
-    android: {
+    ...onBoth({
       screen: 'site-page',
       words: `the site's error answer (HTTP {status}) with no link on; ${deadEnd}`,
       deadEnd: true,
-    },
-    ios: {
-      screen: 'site-page',
-      words: `the site's error answer (HTTP {status}) with no link on; ${deadEnd}`,
-      deadEnd: true,
-    },
+    }),
   },
   'new-window': {
     pageDoes: 'it asks for a new window (target=_blank, window.open)',
-    android: { screen: 'page-stays', words: 'nothing opens: the page stays', deadEnd: false },
-    ios: { screen: 'page-stays', words: 'nothing opens: the page stays', deadEnd: false },
+    ...onBoth({ screen: 'page-stays', words: 'nothing opens: the page stays', deadEnd: false }),
   },
   download: {
     pageDoes: 'it starts a download (a download attribute, an attachment, a type no page can show)',
-    android: { screen: 'page-stays', words: 'dropped: nothing is saved, the page stays', deadEnd: false },
-    ios: { screen: 'page-stays', words: 'dropped: nothing is saved, the page stays', deadEnd: false },
+    ...onBoth({ screen: 'page-stays', words: 'dropped: nothing is saved, the page stays', deadEnd: false }),
   },
   'other-host': {
     pageDoes: 'its main frame goes to another host',
-    android: {
+    ...onBoth({
       screen: 'address-loads',
       words: "the other site loads inside the app; the only way back is that site's own links",
       deadEnd: false,
-    },
-    ios: {
-      screen: 'address-loads',
-      words: "the other site loads inside the app; the only way back is that site's own links",
-      deadEnd: false,
-    },
+    }),
   },
   // With --resolve, a host it maps no address for is not asked what the link leads to.
   'other-host-unasked': {
@@ -148,8 +145,7 @@ export const phoneCases = Object.freeze({
   },
   'start-elsewhere': {
     pageDoes: 'the start page sends the app to another host (a redirect, a refresh, a script)',
-    android: { screen: 'address-loads', words: 'the app opens on another site', deadEnd: false },
-    ios: { screen: 'address-loads', words: 'the app opens on another site', deadEnd: false },
+    ...onBoth({ screen: 'address-loads', words: 'the app opens on another site', deadEnd: false }),
   },
   'start-elsewhere-fails': {
     pageDoes: 'the start page sends the app to another host that does not load',
@@ -186,11 +182,7 @@ export const phoneCases = Object.freeze({
   },
   'web-api': {
     pageDoes: "a tap or the page's load calls a web API the web view lacks",
-    android: {
-      screen: 'page-stays',
-      words: "Android's web view has no {api}: the page's script fails there and nothing happens",
-      deadEnd: false,
-    },
+    android: androidLacksApi,
     ios: {
       screen: 'page-stays',
       words: "iOS's web view has no {api} either: the page's script fails there and nothing happens",
@@ -199,11 +191,7 @@ export const phoneCases = Object.freeze({
   },
   'web-api-on-ios': {
     pageDoes: "a tap or the page's load calls a web API Android's web view lacks and iOS's has",
-    android: {
-      screen: 'page-stays',
-      words: "Android's web view has no {api}: the page's script fails there and nothing happens",
-      deadEnd: false,
-    },
+    android: androidLacksApi,
     ios: {
       screen: 'page-stays',
       words: "iOS's web view has {api} (MDN's compatibility data; not seen on this machine): as in Safari",
@@ -240,23 +228,16 @@ export const phoneCases = Object.freeze({
   },
   autoplay: {
     pageDoes: 'media is set to play by itself with its sound on',
-    android: { screen: 'page-stays', words: 'waits for a tap', deadEnd: false },
-    ios: { screen: 'page-stays', words: 'waits for a tap', deadEnd: false },
+    ...onBoth({ screen: 'page-stays', words: 'waits for a tap', deadEnd: false }),
   },
   'sign-in-refusal': {
     pageDoes: 'a link goes to the sign-in page of a provider that refuses embedded web views',
-    android: {
+    ...onBoth({
       screen: 'address-loads',
       words: 'the provider may refuse sign-in inside an app',
       deadEnd: false,
       documented: signInPolicies,
-    },
-    ios: {
-      screen: 'address-loads',
-      words: 'the provider may refuse sign-in inside an app',
-      deadEnd: false,
-      documented: signInPolicies,
-    },
+    }),
   },
 } satisfies Record<string, PhoneCase>);
 
