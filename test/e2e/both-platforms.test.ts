@@ -1,38 +1,58 @@
 // The cases both platforms share, each on the Android stand-in (Chromium beneath the Android
 // binding) and on the iOS stand-in (WebKitGTK beneath the iOS binding), through one driver:
 // what the page does, and what each phone shows of it.
+import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { recordHandoffs } from '../support/handoffs';
-import { checkScreen, pageFinished, platformCases } from './platform-cases';
+import { type CaseRun, checkScreen, type PlatformCase, pageFinished, platformCases } from './platform-cases';
 import { platforms, startPhone } from './platform-driver';
 import { platformSite } from './platform-site';
+import { policyCases } from './policy-cases';
+import { windowCases } from './window-cases';
+
+const groups: readonly (readonly [string, readonly PlatformCase[]])[] = [
+  ['what the page does, what each phone shows', platformCases],
+  ['the page event policy: whatever the page does, the app stays out of the way', policyCases],
+  ['new windows: none opens, its address is never fetched, the page stays', windowCases],
+];
 
 // Each case has a site and a stand-in of its own, so cases run side by side.
-describe('what the page does, what each phone shows', { concurrency: 4, timeout: 120_000 }, () => {
-  for (const row of platformCases) {
-    for (const platform of platforms) {
-      const shows = row[platform];
-      test(`${platform}: ${row.does}: ${shows.words}`, { timeout: 60_000 }, async () => {
-        const site = await platformSite(row.home);
-        try {
-          const phone = await startPhone(platform, site);
+for (const [group, cases] of groups) {
+  describe(group, { concurrency: 4, timeout: 120_000 }, () => {
+    for (const row of cases) {
+      for (const platform of platforms) {
+        const shows = row[platform];
+        const name = `${platform}: ${row.does}: ${shows.words}`;
+        test(name, { timeout: 60_000, ...(shows.skip ? { skip: shows.skip } : {}) }, async () => {
+          const site = await (row.site ?? (() => platformSite(row.home)))();
           try {
-            await pageFinished(phone, '/');
-            const [url, title] = await phone.read<[string, string]>('[location.href, document.title]');
-            const handedOn = await recordHandoffs(phone.bin);
-            const run = { phone, site, start: { url, title }, handedOn };
-            await shows.before?.(run);
-            for (const selector of row.taps) await phone.tap(selector);
-            await shows.settled?.(run);
-            if (shows.screen) await checkScreen(shows.screen, shows, run, row.target?.(site) ?? null);
-            await shows.after?.(run);
+            const phone = await startPhone(platform, site);
+            try {
+              await pageFinished(phone, '/');
+              assert.ok(
+                phone.bin.startsWith(phone.folders[0] ?? '/nowhere/'),
+                `the engine's PATH starts in the run's own folder (${phone.bin})`,
+              );
+              const handedOn = await recordHandoffs(phone.bin);
+              const startOf = async () => {
+                const [url, title] = await phone.read<[string, string]>('[location.href, document.title]');
+                return { url, title };
+              };
+              await shows.before?.({ phone, site, start: await startOf(), handedOn });
+              // The page the taps begin on: the one that stays, where the page stays.
+              const run: CaseRun = { phone, site, start: await startOf(), handedOn };
+              for (const selector of row.taps) await phone.tap(selector);
+              await shows.settled?.(run);
+              if (shows.screen) await checkScreen(shows.screen, shows, run, row.target?.(site) ?? null);
+              await shows.after?.(run);
+            } finally {
+              await phone.close();
+            }
           } finally {
-            await phone.close();
+            await site.close();
           }
-        } finally {
-          await site.close();
-        }
-      });
+        });
+      }
     }
-  }
-});
+  });
+}

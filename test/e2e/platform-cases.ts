@@ -4,12 +4,10 @@
 // behave alike). Where the site audit names the case, the screen each platform shows is the
 // audit's own (tools/audit/phone-outcomes.ts): the table checks the audit's word on the engine.
 import assert from 'node:assert/strict';
-import { basename } from 'node:path';
 import { insideApp, type PhoneCaseId, type Screen } from '../../tools/audit/phone-outcomes';
-import { filesUnder } from '../support/files';
 import { eventually, sleep } from '../support/poll';
 import type { Phone, PhoneReport, PlatformName } from './platform-driver';
-import { archiveName, otherHost, type PlatformSite } from './platform-site';
+import type { PlatformSite } from './platform-site';
 
 export interface CaseRun {
   readonly phone: Phone;
@@ -24,6 +22,8 @@ export interface CaseRun {
 export interface Shows {
   /** In words. */
   readonly words: string;
+  /** Why this platform's run is skipped: it has no counterpart of what the row does. */
+  readonly skip?: string;
   /** The audit's kind of screen, checked first (with `target` for an address that loads or fails). */
   readonly screen?: Screen;
   /** The Android web view's net error on its error page. */
@@ -41,6 +41,8 @@ export interface PlatformCase {
   readonly does: string;
   /** The fixture page the app starts on. */
   readonly home: string;
+  /** The fixture site the row runs on, when not the plain one with `home` as its home page. */
+  readonly site?: () => Promise<PlatformSite>;
   /** What the user taps, in order, once the start page has loaded. */
   readonly taps: readonly string[];
   /** The address the taps lead to, where the screen names one. */
@@ -50,10 +52,10 @@ export interface PlatformCase {
 }
 
 /** How long "nothing more happens" is watched for after the taps. */
-const quietMs = 600;
+export const quietMs = 600;
 
 /** How long a phone of either platform is given for what a tap leads to. */
-const phoneMs = 8000;
+export const phoneMs = 8000;
 
 export const reportsOf = <K extends PhoneReport['kind']>(phone: Phone, kind: K) =>
   phone.reports.filter((report): report is Extract<PhoneReport, { kind: K }> => report.kind === kind);
@@ -67,15 +69,6 @@ export const pageFinished = (phone: Phone, path: string) =>
     `the page ${path} to finish loading`,
     10_000,
   );
-
-/** Files under the run's folders that are a saved copy of the archive, by name or as a partial download. */
-async function savedArchives(phone: Phone): Promise<string[]> {
-  const saved = (file: string) => {
-    const name = basename(file);
-    return name.startsWith(archiveName.replace(/\.zip$/, '')) || /\.crdownload$/.test(name);
-  };
-  return (await Promise.all(phone.folders.map(filesUnder))).flat().filter(saved);
-}
 
 /** What each kind of screen looks like on the stand-in. */
 export async function checkScreen(screen: Screen, shows: Shows, run: CaseRun, target: string | null): Promise<void> {
@@ -124,7 +117,7 @@ export async function checkScreen(screen: Screen, shows: Shows, run: CaseRun, ta
 }
 
 /** A platform's outcome as the audit words it, with what the table checks beside. */
-function audited(
+export function audited(
   id: PhoneCaseId,
   platform: PlatformName,
   shows: Omit<Shows, 'screen' | 'netError'> & { error?: string },
@@ -138,16 +131,16 @@ function audited(
 }
 
 /** One outcome for both platforms, where the audit says they show the same. */
-function alike(id: PhoneCaseId, shows: Omit<Shows, 'screen' | 'netError'>): Shows {
+export function alike(id: PhoneCaseId, shows: Omit<Shows, 'screen' | 'netError'>): Shows {
   const android = audited(id, 'android', shows);
   assert.equal(android.screen, audited(id, 'ios', shows).screen, `the audit says ${id} looks alike on both`);
   return android;
 }
 
-const both = (shows: Shows) => ({ android: shows, ios: shows });
+export const both = (shows: Shows) => ({ android: shows, ios: shows });
 
 /** The first load error has come. */
-const failed = ({ phone }: CaseRun) =>
+export const failed = ({ phone }: CaseRun) =>
   eventually(
     () => reportsOf(phone, 'loadError').length,
     (count) => count > 0,
@@ -155,7 +148,7 @@ const failed = ({ phone }: CaseRun) =>
     10_000,
   );
 
-const downloadReported = (phone: Phone) =>
+export const downloadReported = (phone: Phone) =>
   eventually(
     () => reportsOf(phone, 'download')[0],
     (found) => found !== undefined,
@@ -199,13 +192,13 @@ const playedAfterTap = async ({ phone }: CaseRun) => {
   );
 };
 
-const loadErrors = (phone: Phone) =>
+export const loadErrors = (phone: Phone) =>
   reportsOf(phone, 'loadError').map((e) =>
     'domain' in e ? [e.domain, e.errorCode, e.failingUrl] : [e.errorCode, e.failingUrl],
   );
 
 /** The navigation's load errors, once they have all come. */
-async function loadErrorsAre(phone: Phone, expected: readonly unknown[][]): Promise<void> {
+export async function loadErrorsAre(phone: Phone, expected: readonly unknown[][]): Promise<void> {
   await eventually(
     () => loadErrors(phone).length,
     (count) => count >= expected.length,
@@ -213,70 +206,6 @@ async function loadErrorsAre(phone: Phone, expected: readonly unknown[][]): Prom
     phoneMs,
   );
   assert.deepEqual(loadErrors(phone), expected);
-}
-
-/** A link to another scheme: Android's error page, iOS's failed navigation; nothing handed to the desktop. */
-function otherScheme(link: string, address: string): PlatformCase {
-  return {
-    does: `links to ${address.split(':')[0]}:`,
-    home: '/links.html',
-    taps: [link],
-    target: () => address,
-    android: audited('other-scheme', 'android', {
-      words:
-        "the web view's error page, net::ERR_UNKNOWN_URL_SCHEME (ERROR_UNSUPPORTED_SCHEME); nothing goes to another program",
-      settled: failed,
-      after: async ({ phone, handedOn }) => {
-        await loadErrorsAre(phone, [[-10, address]]);
-        assert.deepEqual(await handedOn(), []);
-      },
-    }),
-    ios: audited('other-scheme', 'ios', {
-      words:
-        'the navigation fails ("The URL can’t be shown", WebKit error 101), the page stays, nothing goes to another program',
-      settled: failed,
-      after: async ({ phone, handedOn }) => {
-        await loadErrorsAre(phone, [['WebKitErrorDomain', 101, address]]);
-        assert.deepEqual(await handedOn(), []);
-      },
-    }),
-  };
-}
-
-/** A page that asks for a window: none opens, the address is not fetched, the page stays. */
-function newWindow(what: string, tap: string, path: string): PlatformCase {
-  return {
-    does: `opens ${what}`,
-    home: '/links.html',
-    taps: [tap],
-    ...both(
-      alike('new-window', {
-        words: 'no window opens, nothing loads, the page stays',
-        settled: ({ phone }) =>
-          eventually(
-            () => reportsOf(phone, 'newWindowRefused').length,
-            (n) => n > 0,
-            'the window to be refused',
-            phoneMs,
-          ),
-        after: async ({ phone, site }) => {
-          const [refused] = reportsOf(phone, 'newWindowRefused');
-          await sleep(300);
-          assert.equal(reportsOf(phone, 'newWindowRefused').length, 1, 'one refusal');
-          // Android's chrome client hears of a window before it has an address; WKWebView's UI
-          // delegate gets the navigation it is for.
-          if (phone.platform === 'ios') assert.equal(refused?.url, site.url(path));
-          assert.equal(site.site.hits(path), 0);
-          if (phone.platform === 'android') {
-            assert.deepEqual(
-              phone.android.context.pages().map((page) => page.url()),
-              [site.url('/')],
-            );
-          }
-        },
-      }),
-    ),
-  };
 }
 
 const scriptRuns: Shows = {
@@ -374,62 +303,6 @@ export const platformCases: readonly PlatformCase[] = [
     ios: keptAcrossPages,
   },
   {
-    does: 'links to another host',
-    home: '/links.html',
-    taps: ['#other'],
-    target: (site) => site.url('/second.html', otherHost),
-    ...both(
-      alike('other-host', {
-        words: 'the other site loads in place',
-        after: async ({ phone }) => assert.deepEqual(reportsOf(phone, 'newWindowRefused'), []),
-      }),
-    ),
-  },
-  {
-    does: 'links to an archive served for saving',
-    home: '/links.html',
-    taps: ['#download'],
-    android: audited('download', 'android', {
-      words: 'the download listener hears of it; the page stays and nothing is saved',
-      settled: ({ phone }) => downloadReported(phone),
-      after: async ({ phone, site }) => {
-        assert.deepEqual(await downloadReported(phone), {
-          kind: 'download',
-          url: site.url('/download.zip'),
-          userAgent: await phone.read('navigator.userAgent'),
-          contentDisposition: `attachment; filename="${archiveName}"`,
-          mimetype: 'application/zip',
-          contentLength: 22,
-        });
-        assert.deepEqual(await savedArchives(phone), []);
-        // A download is not a load error.
-        assert.deepEqual(loadErrors(phone), []);
-      },
-    }),
-    ios: audited('download', 'ios', {
-      words: 'the navigation ends ("Frame load interrupted"), the page stays and nothing is saved',
-      settled: async (run) => Promise.all([downloadReported(run.phone), failed(run)]),
-      after: async ({ phone, site }) => {
-        assert.deepEqual(await downloadReported(phone), {
-          kind: 'download',
-          url: site.url('/download.zip'),
-          userAgent: '',
-          contentDisposition: `attachment; filename="${archiveName}"`,
-          mimetype: 'application/zip',
-          contentLength: 22,
-        });
-        assert.deepEqual(await savedArchives(phone), []);
-        // WKWebView ends such a navigation with WebKit's "frame load interrupted".
-        await loadErrorsAre(phone, [['WebKitErrorDomain', 102, site.url('/download.zip')]]);
-      },
-    }),
-  },
-  newWindow('a link to a new window', '#blank', '/popup-target.html'),
-  newWindow('window.open on a tap', '#open', '/popup-script.html'),
-  otherScheme('#mailto', 'mailto:someone@example.com'),
-  otherScheme('#tel', 'tel:+15555550100'),
-  otherScheme('#sms', 'sms:+15555550100'),
-  {
     does: 'links to a plain http:// page',
     home: '/links.html',
     taps: ['#cleartext'],
@@ -450,25 +323,6 @@ export const platformCases: readonly PlatformCase[] = [
       after: async ({ phone, site }) => {
         await loadErrorsAre(phone, [['NSURLErrorDomain', -1022, site.cleartextUrl]]);
         assert.equal(site.site.hits('/second.html'), 0, 'nothing was sent in the clear');
-      },
-    }),
-  },
-  {
-    does: 'links to a server that does not answer',
-    home: '/links.html',
-    taps: ['#dead'],
-    target: (site) => site.deadUrl,
-    android: audited('load-fails', 'android', {
-      words: "the web view's error page, net::ERR_CONNECTION_REFUSED",
-      settled: failed,
-      error: 'net::ERR_CONNECTION_REFUSED',
-      after: ({ phone, site }) => loadErrorsAre(phone, [[-6, site.deadUrl]]),
-    }),
-    ios: audited('load-fails', 'ios', {
-      words: 'the navigation fails and the page stays: WKWebView has no error page of its own',
-      settled: failed,
-      after: async ({ phone, site }) => {
-        await loadErrorsAre(phone, [['NSURLErrorDomain', -1004, site.deadUrl]]);
       },
     }),
   },

@@ -3,6 +3,7 @@
 import type { ServerResponse } from 'node:http';
 import { type SiteRoute, startLocalSite } from '../../tools/site/local-site';
 import type { LocalSite } from '../../tools/standin/index';
+import { type PolicySite, startPolicySite } from '../fixtures/policy-site/site';
 import { closedAddress, closedPort } from '../support/closed-port';
 import { mediaRoutes, siteHost, siteRoot } from './harness';
 
@@ -38,7 +39,23 @@ export interface PlatformSite {
   readonly cleartextUrl: string;
   /** An address whose host name does not resolve. */
   readonly unknownUrl: string;
+  /** The page event fixture's own record of what it served, on its site only. */
+  readonly policy?: PolicySite;
   close(): Promise<void>;
+}
+
+/** The page event fixture (test/fixtures/policy-site), its start page the home page. */
+export async function policyPlatformSite(): Promise<PlatformSite> {
+  const policy = await startPolicySite();
+  return {
+    site: policy.site,
+    url: (path = '/', host = siteHost) => policy.url(host, path),
+    deadUrl: policy.deadUrl,
+    cleartextUrl: `http://${siteHost}:${policy.site.port}/landing.html`,
+    unknownUrl: `https://${unknownHost}:${policy.site.port}/`,
+    policy,
+    close: () => policy.close(),
+  };
 }
 
 /** The fixture site with `home` (one of its paths) served as its home page. */
@@ -91,15 +108,7 @@ document.getElementById('cookie').textContent=document.cookie</script>`,
     '/links.html': html(() =>
       page(
         'Links',
-        `<a id="other" href="${other()}/second.html">Another host</a>
-<a id="blank" href="/popup-target.html" target="_blank">New window</a>
-<button id="open" onclick="window.open('/popup-script.html')">window.open</button>
-<a id="download" href="/download.zip">Download</a>
-<a id="mailto" href="mailto:someone@example.com">Mail</a>
-<a id="tel" href="tel:+15555550100">Call</a>
-<a id="sms" href="sms:+15555550100">Text</a>
-<a id="cleartext" href="${cleartext()}">Plain http</a>
-<a id="dead" href="https://${deadHost}:${deadPort}/">Nothing there</a>
+        `<a id="cleartext" href="${cleartext()}">Plain http</a>
 <a id="unknown" href="${unknown()}">No such name</a>`,
       ),
     ),

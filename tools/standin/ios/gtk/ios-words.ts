@@ -36,6 +36,7 @@ export function iosError(error: { domain: number; code: number; message: string 
     return url(-1202, 'The certificate for this server is invalid.');
   }
   if (/terminated|closed|reset|lost/i.test(message)) return url(-1005, 'The network connection was lost.');
+  if (/redirect/i.test(message)) return url(-1007, 'too many HTTP redirects');
   return url(-1, `${domain} ${error.code}: ${message}`);
 }
 
