@@ -5,6 +5,7 @@ import type { BrowserReport, StandinHandle } from '../standin/index';
 import { Unreachable, untrustedMessage } from './unreachable';
 
 export type LoadErrorReport = Extract<BrowserReport, { kind: 'loadError' }>;
+export type DownloadReport = Extract<BrowserReport, { kind: 'download' }>;
 
 export const pageTimeoutMs = 20_000;
 /** How long the app's own first load must be quiet before it counts as settled. */

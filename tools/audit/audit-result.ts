@@ -41,6 +41,12 @@ export interface AuditedPage {
   readonly untried: readonly UntriedElement[];
 }
 
+/** A page as the walk fills it in: its copies add what was not tried, and the screen of its load. */
+export interface PageEntry extends AuditedPage {
+  readonly untried: UntriedElement[];
+  screenshot: Screen | null;
+}
+
 /** What the audit could not check because of its own limits, not the site's: never a finding. */
 export interface NotChecked {
   /** The address left unchecked. */

@@ -5,14 +5,17 @@ import { startStandin } from '../standin/index';
 import { appStarted } from './app-landing';
 import type { AuditResult, AuditSettings } from './audit-result';
 import { bySeverity, onThePhone } from './findings';
+import { iosOnlyFindings } from './ios-only-findings';
 import { IosOutcomes } from './ios-outcomes';
 import { IosAuditHost, IosWalk } from './ios-walk';
 import { keepWindowsFromLoading } from './page-copy';
 import { platforms as allPlatforms } from './phone-outcomes';
+import { Pool } from './pool';
 import { guardRequests } from './request-guard';
 import { auditUserAgent, fetchRobots, robotsPolicy } from './robots';
+import { TargetJudge } from './target-judge';
 import { Unreachable } from './unreachable';
-import { iosCopiesAtOnce, Walk } from './walk';
+import { Walk } from './walk';
 
 export type {
   AuditedPage,
@@ -23,7 +26,12 @@ export type {
   UntriedElement,
 } from './audit-result';
 export { unmappedHost, unmappedWhy } from './audit-result';
-export { candidatesPerPage, copiesAtOnce, linksPerPage } from './walk';
+export { candidatesPerPage, linksPerPage } from './walk';
+
+/** Copies open at once, over all pages in progress. */
+export const copiesAtOnce = 6;
+/** Copies open at once on the iOS stand-in, each a web view with a content process of its own. */
+const iosCopiesAtOnce = 3;
 
 export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
   const startedAt = new Date();
@@ -61,14 +69,16 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       onCutOff: (url) => cutOff.push(url),
     });
     const ios = iosHost ? new IosWalk(await iosHost, start.origin, iosCopiesAtOnce) : null;
-    const walk = new Walk(handle, settings, robots, deadline, cdp, cutOff, ownPages, ios);
+    const judge = new TargetJudge(handle.context, ownPages, settings, auditUserAgent);
+    const copies = new Pool(settings.copies ?? copiesAtOnce);
+    const walk = new Walk({ app: handle, cdp, settings, robots, deadline, cutOff, ownPages, judge, copies, ios });
     const stoppedBy = await (landedOn === null
       ? walk.run(start.href)
       : walk.openedElsewhere(start.href, landedOn)
-    ).finally(() => walk.close());
-    settings.onBusy?.({ android: walk.busySeconds, ...(ios ? { ios: ios.busySeconds } : {}) });
-    if (ios) await walk.iosOnlyFindings(ios);
-    const iosWords = ios ? new IosOutcomes(ios, start.origin, (address) => walk.verdict(address)) : null;
+    ).finally(() => judge.close());
+    settings.onBusy?.({ android: copies.busySeconds, ...(ios ? { ios: ios.busySeconds } : {}) });
+    if (ios) await iosOnlyFindings(ios, walk.pages, walk.findings);
+    const iosWords = ios ? new IosOutcomes(ios, start.origin, (address) => judge.verdict(address)) : null;
     const found = await Promise.all(
       walk.findings
         .list()

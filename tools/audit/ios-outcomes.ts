@@ -64,29 +64,6 @@ const originOf = (address: string): string => {
   }
 };
 
-/**
- * The web APIs iOS's web view lacks and Android's has, as the page's uncaught errors on iOS
- * name them ("Can't find variable: X", "… (In 'navigator.vibrate(…)', 'navigator.vibrate' is
- * undefined)"): a finding of iOS alone, which the Android walk cannot see.
- */
-export function iosOnlyApis(seen: IosSeen): { readonly api: string; readonly call: string; readonly where: string }[] {
-  const found: { api: string; call: string; where: string }[] = [];
-  for (const error of seen.errors) {
-    const chain =
-      /'([\w$.]+)' is undefined\)/.exec(error.message)?.[1] ??
-      /Can't find variable: ([\w$]+)/.exec(error.message)?.[1] ??
-      /([\w$.]+) is not a function/.exec(error.message)?.[1];
-    if (!chain) continue;
-    const name = chain.split('.').at(-1) ?? chain;
-    const api = [name, `Window.${name}`, `Navigator.${name}`].find(
-      (path) => webViewLacks('ios', path) && !webViewLacks('android', path),
-    );
-    if (api && !found.some((seenApi) => seenApi.api === api))
-      found.push({ api, call: chain, where: `${error.source || '(a script)'}:${error.line}` });
-  }
-  return found;
-}
-
 /** Errors of JavaScriptCore that name the API: "Can't find variable: Notification", "navigator.share is not a function". */
 function namesApi(seen: IosSeen, api: string): boolean {
   const name = api.split('.').at(-1) ?? api;
