@@ -20,7 +20,7 @@ export class Destinations {
     private readonly startOrigin: string,
     private readonly findings: Pick<FindingSet, 'add' | 'place'>,
     private readonly queue: Pick<WalkQueue, 'add'>,
-    private readonly judge: TargetJudge,
+    private readonly judge: Pick<TargetJudge, 'verdict'>,
     private readonly notChecked: (item: NotChecked) => void,
   ) {}
 

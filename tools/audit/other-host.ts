@@ -6,7 +6,7 @@ import type { TargetJudge } from './target-judge';
 
 // A link to another host is judged by what it leads to: its headers, asked of that host, as the engine takes them.
 export async function judgeOtherHost(
-  judge: TargetJudge,
+  judge: Pick<TargetJudge, 'verdict'>,
   page: string,
   element: AuditElement,
   address: string,
