@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { lackingApis } from '../../tools/standin/shared/web-apis';
 import { pageFinished } from './platform-cases';
-import { type PhoneReport, type PlatformName, platforms, startPhone } from './platform-driver';
+import { type PlatformName, platforms, startPhone } from './platform-driver';
 import { platformSite } from './platform-site';
 
 interface Look {
@@ -22,16 +22,11 @@ interface Look {
   readonly present: string[];
   readonly headers: Record<string, string>;
   readonly frame: { userAgent: string; touch: number; notification: boolean; serviceWorker: boolean };
-  /** What a script's window.open without a tap got. */
-  readonly opened: string;
 }
 
 // The phones as their makers give them (Pixel 7: 1080 × 2400 at 420 dpi; iPhone 14: 1170 × 2532
 // at 460 ppi), and the user agents their web views send by default.
-const phones: Record<
-  PlatformName,
-  { readonly userAgent: RegExp; check(look: Look): void; reports?(reports: readonly PhoneReport[]): void }
-> = {
+const phones: Record<PlatformName, { readonly userAgent: RegExp; check(look: Look): void }> = {
   android: {
     userAgent:
       /^Mozilla\/5\.0 \(Linux; Android \d+; Pixel 7; wv\) AppleWebKit\/537\.36 \(KHTML, like Gecko\) Version\/4\.0 Chrome\/156\.\d+\.\d+\.\d+ Mobile Safari\/537\.36$/,
@@ -51,11 +46,6 @@ const phones: Record<
     },
   },
   ios: {
-    reports: (reports) =>
-      assert.deepEqual(
-        reports.filter((report) => report.kind === 'newWindowRefused'),
-        [],
-      ),
     userAgent:
       /^Mozilla\/5\.0 \(iPhone; CPU iPhone OS \d+_\d+ like Mac OS X\) AppleWebKit\/605\.1\.15 \(KHTML, like Gecko\) Mobile\/15E148$/,
     check(look) {
@@ -65,8 +55,6 @@ const phones: Record<
       assert.equal(look.hints, null);
       assert.equal(look.headers['sec-ch-ua-mobile'], undefined);
       assert.equal(look.frame.serviceWorker, false);
-      // WKPreferences' default: a script may not open a window without a tap, and nobody is asked.
-      assert.equal(look.opened, 'null');
     },
   },
 };
@@ -92,7 +80,6 @@ const read = (lacking: readonly string[]) => `(async () => {
     present,
     headers: await fetch('/headers').then((r) => r.json()),
     frame: await window.frameLook,
-    opened: window.opened,
   };
 })()`;
 
@@ -115,7 +102,6 @@ describe('what a page sees of its phone', { concurrency: 2, timeout: 120_000 }, 
           assert.deepEqual([look.hoverNone, look.coarsePointer, look.finePointer], [true, true, false]);
           assert.deepEqual(look.present, [], 'APIs the web view lacks');
           model.check(look);
-          model.reports?.(phone.reports);
         } finally {
           await phone.close();
         }

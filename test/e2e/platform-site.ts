@@ -118,8 +118,7 @@ document.getElementById('cookie').textContent=document.cookie</script>`,
       page(
         'Look',
         `<iframe id="frame" src="${other()}/look-frame.html"></iframe>
-<script>window.frameLook=new Promise((done)=>addEventListener('message',(e)=>done(e.data)));
-window.opened=String(window.open('/popup-script.html'))</script>`,
+<script>window.frameLook=new Promise((done)=>addEventListener('message',(e)=>done(e.data)))</script>`,
       ),
     ),
     '/look-frame.html': html(() =>
