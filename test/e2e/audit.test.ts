@@ -201,8 +201,22 @@ describe('npm run audit', { concurrency: true }, () => {
 
   test('on the fixture shop: every finding once, on its page and element; --strict fails; the report shows each page', async (t) => {
     const out = join(folder, 'shop-report.html');
+    // The whole walk is what is read here: the user's time cap (its own case below) is wall time, and a
+    // loaded machine took the shop past its 120 s default.
     const run = await audit(
-      ['--url', fixture.shopUrl, ...fixture.resolveArgs, '--platform', 'android', '--json', '--strict', '--out', out],
+      [
+        '--url',
+        fixture.shopUrl,
+        ...fixture.resolveArgs,
+        '--platform',
+        'android',
+        '--time',
+        '3600',
+        '--json',
+        '--strict',
+        '--out',
+        out,
+      ],
       certs.shop,
     );
     assert.equal(run.code, 1, `--strict with findings exits 1\n${run.stderr}`);
