@@ -5,8 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { recordHandoffs } from '../support/handoffs';
 import { type CaseRun, checkScreen, type PlatformCase, pageFinished, platformCases } from './platform-cases';
-import { platforms, startPhone } from './platform-driver';
-import { platformSite } from './platform-site';
+import { platforms, withPhone } from './platform-driver';
 import { policyCases } from './policy-cases';
 import { windowCases } from './window-cases';
 
@@ -24,33 +23,25 @@ for (const [group, cases] of groups) {
         const shows = row[platform];
         const name = `${platform}: ${row.does}: ${shows.words}`;
         test(name, { timeout: 60_000, ...(shows.skip ? { skip: shows.skip } : {}) }, async () => {
-          const site = await (row.site ?? (() => platformSite(row.home)))();
-          try {
-            const phone = await startPhone(platform, site);
-            try {
-              await pageFinished(phone, '/');
-              assert.ok(
-                phone.bin.startsWith(phone.folders[0] ?? '/nowhere/'),
-                `the engine's PATH starts in the run's own folder (${phone.bin})`,
-              );
-              const handedOn = await recordHandoffs(phone.bin);
-              const startOf = async () => {
-                const [url, title] = await phone.read<[string, string]>('[location.href, document.title]');
-                return { url, title };
-              };
-              await shows.before?.({ phone, site, start: await startOf(), handedOn });
-              // The page the taps begin on: the one that stays, where the page stays.
-              const run: CaseRun = { phone, site, start: await startOf(), handedOn };
-              for (const selector of row.taps) await phone.tap(selector);
-              await shows.settled?.(run);
-              if (shows.screen) await checkScreen(shows.screen, shows, run, row.target?.(site) ?? null);
-              await shows.after?.(run);
-            } finally {
-              await phone.close();
-            }
-          } finally {
-            await site.close();
-          }
+          await withPhone(platform, row.site ?? row.home, async (phone, site) => {
+            await pageFinished(phone, '/');
+            assert.ok(
+              phone.bin.startsWith(phone.folders[0] ?? '/nowhere/'),
+              `the engine's PATH starts in the run's own folder (${phone.bin})`,
+            );
+            const handedOn = await recordHandoffs(phone.bin);
+            const startOf = async () => {
+              const [url, title] = await phone.read<[string, string]>('[location.href, document.title]');
+              return { url, title };
+            };
+            await shows.before?.({ phone, site, start: await startOf(), handedOn });
+            // The page the taps begin on: the one that stays, where the page stays.
+            const run: CaseRun = { phone, site, start: await startOf(), handedOn };
+            for (const selector of row.taps) await phone.tap(selector);
+            await shows.settled?.(run);
+            if (shows.screen) await checkScreen(shows.screen, shows, run, row.target?.(site) ?? null);
+            await shows.after?.(run);
+          });
         });
       }
     }

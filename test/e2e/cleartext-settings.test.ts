@@ -8,8 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import { pageFinished } from './platform-cases';
-import { type PlatformName, startPhone } from './platform-driver';
-import { platformSite } from './platform-site';
+import { type PlatformName, withPhone } from './platform-driver';
 import { copyProject } from './project-copy';
 
 const manifest = 'App_Resources/Android/src/main/AndroidManifest.xml';
@@ -70,7 +69,6 @@ describe("cleartext as the app's own files permit it", { concurrency: 2, timeout
         response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Plain</title><p>sent in the clear</p>');
       });
       await new Promise<void>((done) => plain.listen(0, '127.0.0.1', done));
-      const site = await platformSite();
       try {
         for (const [file, edit] of Object.entries(edits)) {
           const path = join(copy.root, file);
@@ -79,20 +77,21 @@ describe("cleartext as the app's own files permit it", { concurrency: 2, timeout
           assert.notEqual(after, before, `${file} changed`);
           writeFileSync(path, after);
         }
-        const phone = await startPhone(platform, site, { projectRoot: copy.root });
-        try {
-          await pageFinished(phone, '/');
-          const address = `http://site.test:${(plain.address() as AddressInfo).port}/plain`;
-          await phone.read(`(location.href = ${JSON.stringify(address)}, null)`);
-          await pageFinished(phone, '/plain');
-          // Chromium asks for the page's icon as well.
-          assert.equal(seen[0], '/plain');
-          assert.equal(await phone.read('document.title'), 'Plain');
-        } finally {
-          await phone.close();
-        }
+        await withPhone(
+          platform,
+          '/index.html',
+          async (phone) => {
+            await pageFinished(phone, '/');
+            const address = `http://site.test:${(plain.address() as AddressInfo).port}/plain`;
+            await phone.read(`(location.href = ${JSON.stringify(address)}, null)`);
+            await pageFinished(phone, '/plain');
+            // Chromium asks for the page's icon as well.
+            assert.equal(seen[0], '/plain');
+            assert.equal(await phone.read('document.title'), 'Plain');
+          },
+          { projectRoot: copy.root },
+        );
       } finally {
-        await site.close();
         plain.close();
         copy.remove();
       }

@@ -11,8 +11,7 @@ import { keyboardHeight, phoneScreen, type StandinHandle, systemBars } from '../
 import { contentProcessMb, rendererMb } from '../../tools/standin/shared/memory';
 import { eventually, sleep } from '../support/poll';
 import { bareEngine, webViewCalls, withApp } from './harness';
-import { type Phone, type PlatformName, platforms, startPhone } from './platform-driver';
-import { platformSite } from './platform-site';
+import { type Phone, type PlatformName, platforms, withPhone } from './platform-driver';
 
 describe('text fields in frames', { timeout: 60_000 }, () => {
   // The page's own field, one in a frame of its own site, one in a frame of another site,
@@ -212,11 +211,9 @@ describe('a start page that takes memory until its process is ended, on every lo
   // as the phone would: the app's own handling runs, three rebuilds in a minute, then no more.
   for (const platform of platforms) {
     test(`${platform}: each process ends at the ceiling; three rebuilds, then the body is left without a web view`, async () => {
-      const site = await platformSite('/memory-hog.html');
-      const phone = await startPhone(platform, site);
-      const errors = () =>
-        (phone.platform === 'android' ? phone.android.errors : phone.ios.errors) as { name: string }[];
-      try {
+      await withPhone(platform, '/memory-hog.html', async (phone, site) => {
+        const errors = () =>
+          (phone.platform === 'android' ? phone.android.errors : phone.ios.errors) as { name: string }[];
         await eventually(
           () => errors().map((error) => error.name),
           (names) => names.length > 0,
@@ -236,10 +233,7 @@ describe('a start page that takes memory until its process is ended, on every lo
         assert.equal(loads, rebuildsPerMinute + 1);
         await sleep(3000);
         assert.equal(site.site.hits('/'), loads);
-      } finally {
-        await phone.close();
-        await site.close();
-      }
+      });
     });
   }
 });
@@ -255,43 +249,41 @@ describe('a start page that holds memory outside its JavaScript heap', { timeout
   ];
   for (const [platform, path, ceilingMb] of cases) {
     test(`${platform}, ${path}: the system ends the content process at its ceiling; a new web view loads the page`, async () => {
-      const site = await platformSite(path);
-      const phone = await startPhone(platform, site);
-      const sampled = sampleContentProcesses(phone);
-      try {
-        const gone = await eventually(
-          () =>
-            phone.reports.filter(
-              (report) => report.kind === 'renderProcessGone' || report.kind === 'contentProcessTerminated',
-            ),
-          (ended) => ended.length > 0,
-          'the content process to end',
-          60_000,
-        );
-        sampled.stop();
-        // Android tells the page client the renderer was killed, not that it crashed; iOS gives no reason.
-        assert.deepEqual(
-          gone[0],
-          platform === 'android'
-            ? { kind: 'renderProcessGone', didCrash: false, handled: true }
-            : { kind: 'contentProcessTerminated', handled: true },
-        );
-        // As this test saw it, sampling: near the ceiling, and ended there rather than at the page's 3 GB.
-        assert.ok(
-          sampled.maxMb > ceilingMb * 0.75 && sampled.maxMb < ceilingMb + 512,
-          `${Math.round(sampled.maxMb)} MB`,
-        );
-        await eventually(
-          () => site.site.hits('/'),
-          (loads) => loads >= 2,
-          'the start page asked for again',
-          30_000,
-        );
-      } finally {
-        sampled.stop();
-        await phone.close();
-        await site.close();
-      }
+      await withPhone(platform, path, async (phone, site) => {
+        const sampled = sampleContentProcesses(phone);
+        try {
+          const gone = await eventually(
+            () =>
+              phone.reports.filter(
+                (report) => report.kind === 'renderProcessGone' || report.kind === 'contentProcessTerminated',
+              ),
+            (ended) => ended.length > 0,
+            'the content process to end',
+            60_000,
+          );
+          sampled.stop();
+          // Android tells the page client the renderer was killed, not that it crashed; iOS gives no reason.
+          assert.deepEqual(
+            gone[0],
+            platform === 'android'
+              ? { kind: 'renderProcessGone', didCrash: false, handled: true }
+              : { kind: 'contentProcessTerminated', handled: true },
+          );
+          // As this test saw it, sampling: near the ceiling, and ended there rather than at the page's 3 GB.
+          assert.ok(
+            sampled.maxMb > ceilingMb * 0.75 && sampled.maxMb < ceilingMb + 512,
+            `${Math.round(sampled.maxMb)} MB`,
+          );
+          await eventually(
+            () => site.site.hits('/'),
+            (loads) => loads >= 2,
+            'the start page asked for again',
+            30_000,
+          );
+        } finally {
+          sampled.stop();
+        }
+      });
     });
   }
 });

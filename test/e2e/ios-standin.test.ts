@@ -14,14 +14,11 @@ import { iphoneScreen } from '../../tools/standin/ios/session';
 import { iPhone } from '../../tools/standin/shared/phones';
 import { eventually, sleep } from '../support/poll';
 import { browsingState, siteHost } from './harness';
-import { iosLoopbackHosts, startIosApp } from './ios-harness';
-import { platformSite } from './platform-site';
+import { iosLoopbackHosts, withIosApp } from './ios-harness';
 
 describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
   test("the engine's settings: inspection and swipe gestures off, pinch zoom on, media full screen after a tap", async () => {
-    const site = await platformSite();
-    const app = await startIosApp(site);
-    try {
+    await withIosApp('/index.html', async ({ app }) => {
       // WebKit takes the web view's settings for the page as it commits: read them after.
       await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
       const state = await app.state();
@@ -45,16 +42,11 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
           userAgentSetting: '',
         },
       );
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    });
   });
 
   test("the page gets the engine's own user agent, the bare engine's", async () => {
-    const site = await platformSite();
-    const app = await startIosApp(site);
-    try {
+    await withIosApp('/index.html', async ({ site, app }) => {
       await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
       const ours = await app.evaluate<string>('navigator.userAgent');
       const bare = await startBareIosEngine({
@@ -76,10 +68,7 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
       }
       const sent = site.site.requests.filter((r) => r.path === '/').map((r) => r.headers['user-agent']);
       assert.deepEqual(sent, [ours]);
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    });
   });
 
   // iOS has no back action: the user goes to the home screen, and a suspended app is ended by the
@@ -87,30 +76,31 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
   // WKWebView's page is hidden in the background; core unloads its root view there and tears no
   // view down, at the background or at the end.
   test('leaving the app: in the background the page is hidden and kept, as is the web view; then the system ends the app', async () => {
-    const site = await platformSite();
     const log: string[] = [];
-    const app = await startIosApp(site, { log: (line) => log.push(line) });
-    try {
-      await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
-      await app.evaluate('(window.sameDocument = true, window.hides = 0, addEventListener("pagehide", () => hides++))');
-      const reports = app.reports.length;
-      await app.background();
-      await eventually(
-        () => app.evaluate<string>('document.visibilityState'),
-        (state) => state === 'hidden',
-        'the page to be hidden',
-      );
-      // The same document, in the web view still on the app's screen: nothing was released or reloaded.
-      assert.deepEqual(await app.evaluate('[window.sameDocument, hides, location.href]'), [true, 0, site.url('/')]);
-      assert.equal(app.reports.length, reports, 'the web view reported nothing');
-      await app.back();
-      assert.ok(log.includes('[system] the suspended app is ended'), log.join('\n'));
-      await assert.rejects(app.evaluate('document.title'), /left/);
-      assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    await withIosApp(
+      '/index.html',
+      async ({ site, app }) => {
+        await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
+        await app.evaluate(
+          '(window.sameDocument = true, window.hides = 0, addEventListener("pagehide", () => hides++))',
+        );
+        const reports = app.reports.length;
+        await app.background();
+        await eventually(
+          () => app.evaluate<string>('document.visibilityState'),
+          (state) => state === 'hidden',
+          'the page to be hidden',
+        );
+        // The same document, in the web view still on the app's screen: nothing was released or reloaded.
+        assert.deepEqual(await app.evaluate('[window.sameDocument, hides, location.href]'), [true, 0, site.url('/')]);
+        assert.equal(app.reports.length, reports, 'the web view reported nothing');
+        await app.back();
+        assert.ok(log.includes('[system] the suspended app is ended'), log.join('\n'));
+        await assert.rejects(app.evaluate('document.title'), /left/);
+        assert.deepEqual(app.errors, []);
+      },
+      { log: (line) => log.push(line) },
+    );
   });
 });
 
@@ -123,16 +113,14 @@ describe('iOS stand-in: the page in the safe area and above the keyboard', { tim
   const aboveKeyboard = height - iPhone.keyboardHeight - iPhone.safeArea.top;
 
   test('the page sits in the safe area; a focused field brings the keyboard, the page ends at its top and gets its height back when it goes', async () => {
-    const site = await platformSite('/field.html');
-    const app = await startIosApp(site);
-    const innerHeight = (want: number, what: string) =>
-      eventually(
-        () => app.evaluate<number>('innerHeight'),
-        (seen) => seen === want,
-        what,
-        15_000,
-      );
-    try {
+    await withIosApp('/field.html', async ({ app }) => {
+      const innerHeight = (want: number, what: string) =>
+        eventually(
+          () => app.evaluate<number>('innerHeight'),
+          (seen) => seen === want,
+          what,
+          15_000,
+        );
       await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
       assert.deepEqual(await app.evaluate('[innerWidth, innerHeight]'), [iphoneScreen.width, safeHeight]);
       // A tap 10 points below the safe area's top edge lands 10 points into the page.
@@ -155,16 +143,11 @@ describe('iOS stand-in: the page in the safe area and above the keyboard', { tim
       );
       await innerHeight(safeHeight, 'the page to get its height back');
       assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    });
   });
 
   test('a livesync builds the shell again and keeps the page, its scroll position and its history, and loads nothing', async () => {
-    const site = await platformSite();
-    const app = await startIosApp(site);
-    try {
+    await withIosApp('/index.html', async ({ site, app }) => {
       await eventually(() => app.reports.some((r) => r.kind === 'pageFinished'), Boolean, 'the start page');
       await app.tap('#next');
       await eventually(
@@ -192,19 +175,14 @@ describe('iOS stand-in: the page in the safe area and above the keyboard', { tim
       assert.equal(app.reports.length, reports, 'the web view reported nothing');
       assert.deepEqual(await app.evaluate('[innerWidth, innerHeight]'), [iphoneScreen.width, safeHeight]);
       assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    });
   });
 });
 
 describe('iOS stand-in: a web view whose content process ends', { timeout: 60_000 }, () => {
   test('the app stays: the web view is released and a new one, built as at start, shows the start page; cookies and storage stay', async () => {
-    const site = await platformSite('/keep.html');
-    const app = await startIosApp(site);
-    const finished = (url: string) => app.reports.filter((r) => r.kind === 'pageFinished' && r.url === url).length;
-    try {
+    await withIosApp('/keep.html', async ({ site, app }) => {
+      const finished = (url: string) => app.reports.filter((r) => r.kind === 'pageFinished' && r.url === url).length;
       const start = site.url('/');
       await eventually(
         () => finished(start),
@@ -242,30 +220,26 @@ describe('iOS stand-in: a web view whose content process ends', { timeout: 60_00
       );
       assert.equal(await Promise.race([app.left.then(() => 'left'), sleep(0).then(() => 'running')]), 'running');
       assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    });
   });
 });
 
 describe('iOS stand-in: other platforms and the run', { timeout: 60_000 }, () => {
   test('on linux no site is shown and the unsupported-platform error is reported', async () => {
-    const site = await platformSite();
-    const app = await startIosApp(site, { platform: 'linux' });
-    try {
-      assert.equal(app.hasWebView, false);
-      assert.deepEqual(app.errors, [
-        {
-          name: 'UnsupportedOperationError',
-          message: "Trying to use the default webview implementation for linux but there isn't a default one",
-        },
-      ]);
-      assert.equal(site.site.requests.length, 0);
-    } finally {
-      await app.close();
-      await site.close();
-    }
+    await withIosApp(
+      '/index.html',
+      async ({ site, app }) => {
+        assert.equal(app.hasWebView, false);
+        assert.deepEqual(app.errors, [
+          {
+            name: 'UnsupportedOperationError',
+            message: "Trying to use the default webview implementation for linux but there isn't a default one",
+          },
+        ]);
+        assert.equal(site.site.requests.length, 0);
+      },
+      { platform: 'linux' },
+    );
   });
 
   test('gjs and its display end when the Node process that started them is killed', async () => {

@@ -5,8 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { lackingApis } from '../../tools/standin/shared/web-apis';
 import { pageFinished } from './platform-cases';
-import { type PlatformName, platforms, startPhone } from './platform-driver';
-import { platformSite } from './platform-site';
+import { type PlatformName, platforms, withPhone } from './platform-driver';
 
 interface Look {
   readonly userAgent: string;
@@ -86,28 +85,20 @@ const read = (lacking: readonly string[]) => `(async () => {
 describe('what a page sees of its phone', { concurrency: 2, timeout: 120_000 }, () => {
   for (const platform of platforms) {
     test(`${platform}: the modelled phone's user agent, screen, touch and web APIs`, async () => {
-      const site = await platformSite('/look.html');
-      try {
-        const phone = await startPhone(platform, site);
-        try {
-          await pageFinished(phone, '/');
-          const look = await phone.read<Look>(read(lackingApis(platform)));
-          const model = phones[platform];
-          assert.match(look.userAgent, model.userAgent);
-          assert.equal(look.headers['user-agent'], look.userAgent);
-          assert.equal(look.frame.userAgent, look.userAgent);
-          assert.equal(look.resolutionMatches, true, 'the stylesheet media see the ratio scripts are told');
-          assert.equal(look.touchPoints, 5);
-          assert.equal(look.frame.touch, 5);
-          assert.deepEqual([look.hoverNone, look.coarsePointer, look.finePointer], [true, true, false]);
-          assert.deepEqual(look.present, [], 'APIs the web view lacks');
-          model.check(look);
-        } finally {
-          await phone.close();
-        }
-      } finally {
-        await site.close();
-      }
+      await withPhone(platform, '/look.html', async (phone) => {
+        await pageFinished(phone, '/');
+        const look = await phone.read<Look>(read(lackingApis(platform)));
+        const model = phones[platform];
+        assert.match(look.userAgent, model.userAgent);
+        assert.equal(look.headers['user-agent'], look.userAgent);
+        assert.equal(look.frame.userAgent, look.userAgent);
+        assert.equal(look.resolutionMatches, true, 'the stylesheet media see the ratio scripts are told');
+        assert.equal(look.touchPoints, 5);
+        assert.equal(look.frame.touch, 5);
+        assert.deepEqual([look.hoverNone, look.coarsePointer, look.finePointer], [true, true, false]);
+        assert.deepEqual(look.present, [], 'APIs the web view lacks');
+        model.check(look);
+      });
     });
   }
 });

@@ -7,7 +7,7 @@ import type { BrowserReport, StandinHandle } from '../../tools/standin/index';
 import type { IosReport, IosStandinHandle } from '../../tools/standin/ios/index';
 import { startApp } from './harness';
 import { startIosApp } from './ios-harness';
-import { loopbackHosts, type PlatformSite } from './platform-site';
+import { loopbackHosts, type PlatformSite, platformSite } from './platform-site';
 
 export const platforms = ['android', 'ios'] as const;
 export type PlatformName = (typeof platforms)[number];
@@ -92,4 +92,28 @@ async function iosPhone(site: PlatformSite, options: PhoneOptions): Promise<Phon
 /** The app on the platform's stand-in, built with the site's home page as its start address. */
 export function startPhone(platform: PlatformName, site: PlatformSite, options: PhoneOptions = {}): Promise<Phone> {
   return platform === 'android' ? androidPhone(site, options) : iosPhone(site, options);
+}
+
+/**
+ * A test's own site and phone: the site `home` names (a page of the plain fixture, or a maker
+ * of another site) and the app started on it on `platform`, given to `body`, and both closed
+ * after it whatever it did.
+ */
+export async function withPhone(
+  platform: PlatformName,
+  home: string | (() => Promise<PlatformSite>),
+  body: (phone: Phone, site: PlatformSite) => Promise<void>,
+  options: PhoneOptions = {},
+): Promise<void> {
+  const site = await (typeof home === 'string' ? platformSite(home) : home());
+  try {
+    const phone = await startPhone(platform, site, options);
+    try {
+      await body(phone, site);
+    } finally {
+      await phone.close();
+    }
+  } finally {
+    await site.close();
+  }
 }
