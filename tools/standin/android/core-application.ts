@@ -2,9 +2,10 @@
 // build the root view from Application.run's entry, back goes to the Frame and then finishes
 // the activity, a livesync goes to the root view first, and the process's activities are
 // tracked and told of as core tells of them.
+import { Observable } from '../shared/core-observable';
 import type { Activity, Bundle, LifecycleCallbacks, NativeApplication } from './activity';
 import { Frame } from './core-frame';
-import { Observable, type View } from './core-view';
+import type { View } from './core-view';
 import type { AndroidPlatform } from './platform';
 
 declare const android: AndroidPlatform['android'];

@@ -3,7 +3,7 @@
 // goes to the background and loads it again when it comes back, and tells of termination
 // (exitEvent) without tearing any view down. The runtime's hooks it installs: a livesync goes to
 // the root view first, and an error nobody handled becomes Application's uncaughtError event.
-import { Observable } from './core-observable';
+import { Observable } from '../shared/core-observable';
 import type { View } from './core-view';
 import { NSObject, UIColor } from './foundation';
 import { type NSNotification, NSNotificationCenter } from './ns-notifications';
@@ -75,7 +75,10 @@ export class iOSApplication extends Observable {
     const previous = this.rootView;
     if (previous) {
       if (previous.isLoaded) previous.callUnloaded();
+      const shown = previous.nativeViewProtected;
       previous._tearDownUI(true);
+      // No parent view takes a root's view out: the window gives its place to the new root's.
+      shown?.removeFromSuperview();
     }
     const root = entry.create();
     this.rootView = root;

@@ -1,28 +1,20 @@
-// core's View on iOS: its native view (a UIView) made as it is set up and disposed of as it is
-// torn down, its children, its load state, a livesync handed down to it, and its place in the
-// safe area as core's applySafeAreaInsets gives it: a view whose iosOverflowSafeArea is on and
-// that reaches an edge of the safe area is stretched to the screen's edge beyond it, one whose
-// flag is off stays inside, each inside its margins.
-import { Observable } from './core-observable';
+// core's View on iOS, over the view tree every platform shares: its native view (a UIView and
+// nothing else), a child's joining its parent's as a subview, and its place in the safe area as
+// core's applySafeAreaInsets gives it: a view whose iosOverflowSafeArea is on and that reaches an
+// edge of the safe area is stretched to the screen's edge beyond it, one whose flag is off stays
+// inside, each inside its margins.
+import { ViewBase } from '../shared/core-view';
 import { CGRectMake } from './foundation';
 import { type UIEdgeInsets, UIView } from './ui-views';
 
 type Length = number | 'auto';
 const points = (length: Length): number => (length === 'auto' ? 0 : length);
 
-/** core's View: its native view (a UIView), its children, its load state and its layout. */
-export class View extends Observable {
-  /** core passes iOS views an empty context. */
-  _context: object | null = null;
-  nativeViewProtected: UIView | null = null;
-  parent: View | null = null;
-  isLoaded = false;
+/** core's View: its native view (a UIView) and its layout; core passes iOS views an empty context. */
+export class View extends ViewBase<object, UIView> {
+  declare parent: View | null;
   #overflowSafeArea = false;
   #margins = { top: 0 as Length, right: 0 as Length, bottom: 0 as Length, left: 0 as Length };
-
-  get nativeView(): UIView | null {
-    return this.nativeViewProtected;
-  }
 
   get iosOverflowSafeArea(): boolean {
     return this.#overflowSafeArea;
@@ -69,45 +61,17 @@ export class View extends Observable {
     return UIView.new();
   }
 
-  initNativeView(): void {}
-
-  disposeNativeView(): void {}
-
-  eachChildView(_callback: (child: View) => boolean | undefined): void {}
-
   /** The layout is asked for again: UIKit lays the page's view out at the end of the turn. */
   requestLayout(): void {
     this.nativeViewProtected?.setNeedsLayout();
     this.parent?.requestLayout();
   }
 
-  _setupUI(context: object): void {
-    if (this._context === context) return;
-    if (this._context) this._tearDownUI(true);
-    this._context = context;
-    const native = this.createNativeView();
-    if (native !== null && !(native instanceof UIView)) {
+  override setNativeView(view: object | null): void {
+    if (view !== null && !(view instanceof UIView)) {
       throw new TypeError(`${this.constructor.name}.createNativeView() returned something that is not a UIView`);
     }
-    this.nativeViewProtected = native;
-    this.initNativeView();
-    this.eachChildView((child) => {
-      child._setupUI(context);
-      this._addViewToNativeVisualTree(child);
-      return true;
-    });
-  }
-
-  _tearDownUI(_force?: boolean): void {
-    if (!this._context) return;
-    this.eachChildView((child) => {
-      child._tearDownUI(true);
-      return true;
-    });
-    this.nativeViewProtected?.removeFromSuperview();
-    this.disposeNativeView();
-    this.nativeViewProtected = null;
-    this._context = null;
+    super.setNativeView(view);
   }
 
   _addViewToNativeVisualTree(child: View): void {
@@ -116,56 +80,13 @@ export class View extends Observable {
     }
   }
 
-  _addView(child: View): void {
-    child.parent = this;
-    if (this._context) {
-      child._setupUI(this._context);
-      this._addViewToNativeVisualTree(child);
-    }
-    if (this.isLoaded) child.callLoaded();
+  _removeViewFromNativeVisualTree(child: View): void {
+    child.nativeViewProtected?.removeFromSuperview();
+  }
+
+  override _addView(child: View): void {
+    super._addView(child);
     this.requestLayout();
-  }
-
-  _removeView(child: View): void {
-    if (child.isLoaded) child.callUnloaded();
-    child._tearDownUI(true);
-    child.parent = null;
-  }
-
-  callLoaded(): void {
-    this.isLoaded = true;
-    this.eachChildView((child) => {
-      child.callLoaded();
-      return true;
-    });
-    this.notify({ eventName: 'loaded', object: this });
-  }
-
-  callUnloaded(): void {
-    this.eachChildView((child) => {
-      child.callUnloaded();
-      return true;
-    });
-    this.isLoaded = false;
-    this.notify({ eventName: 'unloaded', object: this });
-  }
-
-  /** True when this view or one below it took the change in hand. */
-  _onLivesync(context?: unknown): boolean {
-    if (this._handleLivesync(context)) return true;
-    let handled = false;
-    this.eachChildView((child) => {
-      if (child._onLivesync(context)) {
-        handled = true;
-        return false;
-      }
-      return true;
-    });
-    return handled;
-  }
-
-  _handleLivesync(_context?: unknown): boolean {
-    return false;
   }
 
   /**

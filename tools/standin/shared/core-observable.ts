@@ -1,9 +1,9 @@
 // core's Observable, which every view and the application are: listeners by event name, told in
 // the order they were added. It holds only what it models, and so does everything built on it.
-import { definedOnly } from '../shared/strict';
+import { definedOnly } from './strict';
 
 // biome-ignore lint/suspicious/noExplicitAny: event payloads are whatever each event carries
-type EventData = { eventName: string; object: unknown; [key: string]: any };
+export type EventData = { eventName: string; object: unknown; [key: string]: any };
 type Listener = (data: EventData) => void;
 
 export class Observable {
@@ -26,6 +26,8 @@ export class Observable {
   notify(data: EventData): void {
     for (const listener of this._observers.get(data.eventName) ?? []) listener(data);
   }
-}
 
-export type { EventData };
+  hasListeners(eventName: string): boolean {
+    return (this._observers.get(eventName)?.length ?? 0) > 0;
+  }
+}
