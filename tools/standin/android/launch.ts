@@ -3,10 +3,9 @@
 // Debian's Chromium.
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startUrlProblem } from '../../../buildtime/start-url-rule';
-import { printable } from '../../printable';
 import { spkiFingerprint } from '../../site/certificate';
-import { type Device, localeFromEnv, makeRunFolders } from '../shared/device';
+import { type Device, makeRunFolders } from '../shared/device';
+import { type LaunchedApp, type LaunchOptions, launchSettings } from '../shared/launch';
 import { projectRoot } from '../shared/project';
 import { bundleApp } from './app-bundle';
 import { ensureChromium } from './chromium';
@@ -20,32 +19,16 @@ import { AndroidProcess, type NativeCall } from './process';
 import { AndroidSystem, type ScreenContent } from './system';
 import type { WebView } from './web-view';
 
-export interface StandinOptions {
-  /** The start address the app is built with; refused like a build refuses it. */
-  readonly startUrl: string;
-  /** The operating system's name core's Device.os reports; default "Android", as on a phone. */
-  readonly platform?: string;
-  /** The device's locale as a BCP 47 tag; default the machine's (LANG). */
-  readonly locale?: string;
-  /** Default: headless unless $DISPLAY is set. */
-  readonly headless?: boolean;
-  /** A PEM certificate whose key the browser trusts; every other certificate error stays an error. */
-  readonly trustCert?: string;
-  /**
-   * Host name → loopback address, with every other name unresolvable, so name look-ups stay on the
-   * machine (tests). Absent: names resolve as the machine resolves them (a preview of the real site).
-   */
-  readonly hostResolverRules?: Readonly<Record<string, string>>;
+/** The options both stand-ins take, with Android's own: the platform's name defaults to "Android", and the trusted certificate is trusted by its key. */
+export interface StandinOptions extends LaunchOptions {
   readonly extraLaunchArgs?: readonly string[];
   /** The Chromium executable; default PORTHOLE_CHROMIUM or `chromium` on PATH. */
   readonly chromium?: string;
-  /** The system's and the stand-in's log; default stderr. */
-  readonly log?: (line: string) => void;
   /** The app's App_Resources folder, whose Android manifest the system reads; default the project's. */
   readonly appResources?: string;
 }
 
-export interface StandinHandle {
+export interface StandinHandle extends LaunchedApp {
   /** The page on the screen: the site web view's, or an empty body's. */
   readonly page: Page;
   readonly context: BrowserContext;
@@ -65,14 +48,6 @@ export interface StandinHandle {
   readonly errors: readonly unknown[];
   /** The window's title: the task's label as the app set it. */
   readonly title: string;
-  readonly deviceLocale: string;
-  /** When main() was called, on the clock of performance.timeOrigin + performance.now(). */
-  readonly mainAt: number;
-  /** How many livesyncs the runtime delivered (rebuild). */
-  readonly rebuilds: number;
-  readonly keyboardShown: boolean;
-  /** Settles when the app has left: back, a closed window, or close(). */
-  readonly left: Promise<void>;
   /** Evaluates in the page's main world without counting as a user gesture. */
   evaluate<T>(expression: string): Promise<T>;
   /** The runtime delivers a livesync, as a hot reload does. */
@@ -88,7 +63,6 @@ export interface StandinHandle {
   rotate(): Promise<void>;
   /** How many times the system made the activity again for a new configuration. */
   readonly recreations: number;
-  screenshot(path: string): Promise<string>;
   /** The system ends the app (tear down, release, close) and the run's folders go. */
   close(): Promise<void>;
 }
@@ -110,16 +84,14 @@ function creationMeasure(calls: readonly NativeCall[]): CreationMeasure {
 const now = (): number => performance.timeOrigin + performance.now();
 
 export async function startStandin(options: StandinOptions): Promise<StandinHandle> {
-  const problem = startUrlProblem(options.startUrl);
-  if (problem !== null) throw new Error(`Refusing start address ${JSON.stringify(options.startUrl)}: ${problem}.`);
-  const log = options.log ?? ((line: string) => process.stderr.write(`${printable(line)}\n`));
+  const { log, locale, headless } = launchSettings(options);
   const chromium = options.chromium ?? ensureChromium();
   const run = await makeRunFolders();
   try {
     const device: Device = {
       operatingSystem: options.platform ?? 'Android',
-      locale: options.locale ?? localeFromEnv(process.env),
-      headless: options.headless ?? !process.env.DISPLAY,
+      locale,
+      headless,
       chromium,
       trustedSpki: options.trustCert ? spkiFingerprint(options.trustCert) : null,
       hostResolverRules: options.hostResolverRules ?? null,

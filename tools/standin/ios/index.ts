@@ -4,10 +4,9 @@
 
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startUrlProblem } from '../../../buildtime/start-url-rule';
-import { printable } from '../../printable';
 import { deferred } from '../shared/deferred';
-import { localeFromEnv, type RunFolders } from '../shared/device';
+import type { RunFolders } from '../shared/device';
+import { type LaunchedApp, type LaunchOptions, launchSettings } from '../shared/launch';
 import { ownTimer } from '../shared/own-time';
 import { bundleGjsApp } from './bundle';
 import { type Child, startChild, stopChild } from './child';
@@ -23,21 +22,12 @@ export type { EngineState } from './protocol';
 export type { IosReport } from './reports';
 export { iphoneScreen, openSession, type Session, trustHostsFor } from './session';
 
-export interface IosStandinOptions {
-  /** The start address the app is built with; refused like a build refuses it. */
-  readonly startUrl: string;
-  /** The operating system's name the toolkit reports; default "ios". */
-  readonly platform?: string;
-  /** The device's locale as a BCP 47 tag; default the machine's (LANG). */
-  readonly locale?: string;
-  /** Default: headless (an Xvfb display of the run's own) unless $DISPLAY is set. */
-  readonly headless?: boolean;
-  /** A PEM certificate the engine trusts for the mapped hosts (or the start address's host). */
-  readonly trustCert?: string;
-  /** Host name → loopback address; every other name fails to resolve. Absent: the machine's look-ups. */
-  readonly hostResolverRules?: Readonly<Record<string, string>>;
-  /** The toolkit's and the stand-in's log; default stderr. */
-  readonly log?: (line: string) => void;
+/**
+ * The options both stand-ins take, with iOS's own: the platform's name defaults to "ios" (the
+ * toolkit's word), a headless run has an Xvfb display of its own, and the trusted certificate is
+ * trusted for the mapped hosts (or the start address's host).
+ */
+export interface IosStandinOptions extends LaunchOptions {
   /** The project whose Info.plist the system reads (App Transport Security); default this one. */
   readonly projectRoot?: string;
 }
@@ -47,26 +37,18 @@ export interface ToolkitError {
   readonly message: string;
 }
 
-export interface IosStandinHandle {
+export interface IosStandinHandle extends LaunchedApp {
   /** What WKWebView reported to the app's delegate, and did by itself, in order. */
   readonly reports: readonly IosReport[];
   /** What the runtime reported of errors nobody handled (the app's toolkit hands its own there). */
   readonly errors: readonly ToolkitError[];
-  readonly deviceLocale: string;
   /** Whether the screen shows a web view once launched (not on an unsupported platform). */
   readonly hasWebView: boolean;
-  /** When main() was called, wall-clock milliseconds (the page's performance.timeOrigin clock). */
-  readonly mainAt: number;
-  readonly rebuilds: number;
-  /** Whether the system's on-screen keyboard is up (it rises when a text field takes focus). */
-  readonly keyboardShown: boolean;
   /** The run's folders; `bin` is first on the engine's PATH. */
   readonly run: RunFolders;
   readonly display: string;
   /** The gjs process's id. */
   readonly pid: number;
-  /** Settles when the app has left: back, a closed window, or close(). */
-  readonly left: Promise<void>;
   /**
    * The value of an expression in the page's main world (promises awaited). WebKitGTK runs it
    * as if the user had just acted, for the call's length only: read state, never start media
@@ -75,7 +57,6 @@ export interface IosStandinHandle {
   evaluate<T>(expression: string): Promise<T>;
   /** A tap (a click of the pointer) on an element's centre, or on a point of the screen (in points), via xdotool. */
   tap(target: string | { readonly x: number; readonly y: number }): Promise<void>;
-  screenshot(path: string): Promise<string>;
   /** The window as GTK last drew it, the content process not asked: a busy page's last frame. */
   lastFrame(path: string): Promise<string>;
   /** The WebKitGTK settings the web view is in. */
@@ -98,11 +79,7 @@ export interface IosStandinHandle {
 }
 
 export async function startIosStandin(options: IosStandinOptions): Promise<IosStandinHandle> {
-  const problem = startUrlProblem(options.startUrl);
-  if (problem !== null) throw new Error(`Refusing start address ${JSON.stringify(options.startUrl)}: ${problem}.`);
-  const log = options.log ?? ((line: string) => process.stderr.write(`${printable(line)}\n`));
-  const locale = options.locale ?? localeFromEnv(process.env);
-  const headless = options.headless ?? !process.env.DISPLAY;
+  const { log, locale, headless } = launchSettings(options);
   const session = await openSession({
     phoneScale: true,
     operatingSystem: options.platform ?? 'ios',
