@@ -5,21 +5,10 @@ import { test } from 'node:test';
 import { finding } from '../../tools/audit/findings';
 import { IosOutcomes } from '../../tools/audit/ios-outcomes';
 import type { IosLoad, IosSeen, IosWalk } from '../../tools/audit/ios-walk';
+import { emptySeen } from '../../tools/standin/ios/audit-protocol';
 
 const page = 'https://shop.example/media.html';
-const seen: IosSeen = {
-  decisions: [],
-  held: [],
-  refused: [],
-  failures: [],
-  windows: [],
-  dialogs: [],
-  responses: [],
-  downloads: [],
-  committed: [],
-  moves: [],
-  errors: [],
-};
+const seen = emptySeen();
 
 test('iOS words where a copy did not load say why', async () => {
   const cases: readonly [IosLoad['givenUp'], IosSeen['failures'], string][] = [

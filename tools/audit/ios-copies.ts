@@ -1,7 +1,8 @@
 // The audit's copies of pages in the iOS app: a page opened again by the app's own binding, what
 // its load did, and taps in it, each on the engine's clock. Each call is one exchange with the app;
 // which pages and elements get a copy, and when, is the walk's.
-import type { IosCopyOpened, IosGivenUp, IosMedia, IosSeen } from '../standin/ios/audit-protocol';
+import type { IosCopyOpened, IosGivenUp, IosSeen } from '../standin/ios/audit-protocol';
+import type { WaitingMedia } from '../standin/shared/page-elements';
 import type { IosAuditHost } from './ios-host';
 
 /** What a page's load did on iOS, in a copy of its own. */
@@ -12,7 +13,7 @@ export interface IosLoad {
   readonly givenUp: IosGivenUp | null;
   readonly seen: IosSeen;
   /** Media still waiting for a tap after the load, by selector. */
-  readonly media: readonly IosMedia[];
+  readonly media: readonly WaitingMedia[];
 }
 
 /** What a tap did on iOS; null where its copy did not load. */
@@ -61,8 +62,8 @@ export async function loadCopy(
   if (opened.copy === null)
     return { load: { loaded: false, givenUp: opened.givenUp, seen: opened.seen, media: [] }, copy: null };
   const media = await host
-    .ask<IosMedia[]>({ command: 'mediaOfCopy', copy: opened.copy, afterMs: mediaMomentMs })
-    .catch(() => [] as IosMedia[]);
+    .ask<WaitingMedia[]>({ command: 'mediaOfCopy', copy: opened.copy, afterMs: mediaMomentMs })
+    .catch(() => [] as WaitingMedia[]);
   return { load: { loaded: true, givenUp: null, seen: opened.seen, media }, copy: opened.copy };
 }
 

@@ -1,7 +1,8 @@
 // The audit's own view of a page's main frame, through a CDP session: scripts run in an
 // isolated world of the audit's, so the page never sees an object of ours.
 import type { CDPSession } from 'playwright-core';
-import { describeElementFunction, type PageContents, type PageElement, readPageScript } from './page-scripts';
+import type { PageElement } from '../standin/shared/page-elements';
+import { describeElementFunction, type PageContents, readPageScript } from './page-scripts';
 
 const worldName = 'porthole-audit';
 

@@ -2,11 +2,11 @@
 // taps one element and watches what the engine does. The walk's page is never touched.
 // A copy only sends what the walk may (see request-guard.ts).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { type WaitingMedia, waitingMediaScript } from '../standin/shared/page-elements';
 import { type Tapped, tap, tapLink } from './copy-tap';
 import { type CopyEnvironment, CopyWatch } from './copy-watch';
 import { IsolatedWorld } from './isolated-world';
 import type { LinkTap, Observation } from './observation';
-import { type WaitingMedia, waitingMediaScript } from './page-scripts';
 import { phoneScreenshot, type Screen } from './screenshot';
 
 export type { CopyEnvironment } from './copy-watch';

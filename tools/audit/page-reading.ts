@@ -1,10 +1,12 @@
 // What a page's links and forms tell, read from the page's contents and the start origin alone:
 // none of it waits on the walk, so it is checked and changed apart from it.
+
+import type { PageElement } from '../standin/shared/page-elements';
 import { originOf } from './app-landing';
 import { signInRefusalFor } from './embedded-sign-in-refusals';
 import { type Finding, finding } from './findings';
 import { schemeOf, webSchemes } from './observation';
-import type { PageContents, PageElement, PageLink } from './page-scripts';
+import type { PageContents, PageLink } from './page-scripts';
 
 /** A link opens a new window unless its target is this browsing context or an ancestor. */
 export const opensWindow = (target: string): boolean => target !== '' && !['_self', '_top', '_parent'].includes(target);

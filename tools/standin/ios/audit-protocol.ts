@@ -71,6 +71,21 @@ export interface IosSeen {
   readonly errors: { readonly message: string; readonly source: string; readonly line: number }[];
 }
 
+/** Nothing seen yet: where a look starts. */
+export const emptySeen = (): IosSeen => ({
+  decisions: [],
+  held: [],
+  refused: [],
+  failures: [],
+  windows: [],
+  dialogs: [],
+  responses: [],
+  downloads: [],
+  committed: [],
+  moves: [],
+  errors: [],
+});
+
 /**
  * Why a copy's load was given up before it finished or failed: WebKit made no progress on it
  * for a while, or it was still coming at the limit.
@@ -94,10 +109,4 @@ export interface IosCopyOpened {
   readonly url: string;
   readonly title: string;
   readonly seen: IosSeen;
-}
-
-export interface IosMedia {
-  readonly selector: string;
-  readonly text: string;
-  readonly source: string;
 }

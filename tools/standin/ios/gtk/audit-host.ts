@@ -10,8 +10,8 @@ import { installPlatform } from '../../../../src/platform/index';
 import type { IosWebKit } from '../../../../src/platform/ios-webkit';
 import type { Toolkit } from '../../../../src/platform/toolkit';
 import { main } from '../../../../src/shell/main';
-import { waitingMediaScript } from '../../../audit/page-scripts';
-import type { AuditCommand, IosAppLoad, IosMedia } from '../audit-protocol';
+import { type WaitingMedia, waitingMediaScript } from '../../shared/page-elements';
+import type { AuditCommand, IosAppLoad } from '../audit-protocol';
 import type { Command } from '../protocol';
 import { app, auditing, closeAllCopies, closeCopy, copyOf, openCopy } from './audit-copies';
 import { tapCopy } from './audit-tap';
@@ -35,7 +35,7 @@ async function answer(command: AuditCommand): Promise<unknown> {
       const widget = copyOf(command.copy)?.view?.widget;
       if (!widget) throw new Error(`No copy ${command.copy}`);
       // Read only: the activation a script runs with plays nothing by itself.
-      return ((await evaluate(widget, waitingMediaScript)) ?? []) as IosMedia[];
+      return ((await evaluate(widget, waitingMediaScript)) ?? []) as WaitingMedia[];
     }
     case 'closeCopy':
       closeCopy(command.copy);

@@ -3,25 +3,11 @@
 // biome-ignore-all lint/suspicious/noExplicitAny: GObject-introspection values, typed by gjs at run time
 import WebKit from 'gi://WebKit?version=6.0';
 import type { IosWebViewHost, WKNavigationDelegateCallbacks } from '../../../../src/platform/ios-webkit';
-import type { IosSeen } from '../audit-protocol';
+import { emptySeen, type IosSeen } from '../audit-protocol';
 import type { EngineEvents } from '../engine';
 import type { GtkView } from './engine';
 import { engine } from './install';
 import type { Screen } from './screen';
-
-const emptySeen = (): IosSeen => ({
-  decisions: [],
-  held: [],
-  refused: [],
-  failures: [],
-  windows: [],
-  dialogs: [],
-  responses: [],
-  downloads: [],
-  committed: [],
-  moves: [],
-  errors: [],
-});
 
 export const signsOf = (seen: IosSeen): number =>
   seen.held.length + seen.failures.length + seen.windows.length + seen.dialogs.length + seen.downloads.length;
