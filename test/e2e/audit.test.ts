@@ -788,7 +788,7 @@ describe('npm run audit', { concurrency: true }, () => {
       [['--pages', '0'], /--pages takes a whole number of at least 1, not "0"\./],
       [['--time', 'soon'], /--time takes a whole number of at least 1, not "soon"\./],
       [['--resolve', 'shop.audit.test'], /--resolve takes HOST=ADDRESS/],
-      [['--frobnicate'], /Unknown option '--frobnicate'/],
+      [['--frobnicate'], /Unknown option "--frobnicate"\./],
     ];
     const runs = await Promise.all(cases.map(([args]) => audit(args)));
     runs.forEach((run, index) => {

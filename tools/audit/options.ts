@@ -1,9 +1,8 @@
 // The audit's command line. The site is the build's (same rule, same variable); --url
 // names another one for this audit only and is held to the same rule.
 
-import { parseArgs } from 'node:util';
 import { checkStartUrl, chooseStartUrl, type PortholeConfig, showValue } from '../../buildtime/start-url-rule';
-import { resolveRules } from '../site/site-access';
+import { readCommandLine, resolveOption, UsageError } from '../command-line';
 import { type PhonePlatform, platformNames, platforms } from './phone-outcomes';
 
 export interface AuditOptions {
@@ -53,10 +52,7 @@ Exit status: 0 done (findings or not, unless --strict), 1 findings with --strict
 64 a wrong command line or start address, 70 the audit itself could not run.
 PORTHOLE_TRUST_CERT=FILE trusts that PEM certificate's key as well (a site served on this machine).`;
 
-/** A wrong command line: the message is one line for the user. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
+export { UsageError };
 
 function positiveInteger(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined) return fallback;
@@ -73,15 +69,19 @@ export function parseAuditArgs(
   config: PortholeConfig,
   env: Readonly<Record<string, string | undefined>>,
 ): ParsedCommand {
-  let parsed: ReturnType<typeof parse>;
-  try {
-    parsed = parse(argv);
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
-  const { values, positionals } = parsed;
-  if (values.help) return { help: true };
-  if (positionals.length > 0) throw new UsageError(`Unexpected argument ${JSON.stringify(positionals[0])}.`);
+  const read = readCommandLine(argv, {
+    url: { type: 'string' },
+    pages: { type: 'string' },
+    time: { type: 'string' },
+    out: { type: 'string' },
+    json: { type: 'boolean' },
+    strict: { type: 'boolean' },
+    all: { type: 'boolean' },
+    resolve: { type: 'string', multiple: true },
+    platform: { type: 'string' },
+  });
+  if (read.help) return { help: true };
+  const { values } = read;
   let startUrl: string;
   if (values.url !== undefined) {
     const checked = checkStartUrl(values.url);
@@ -109,12 +109,7 @@ export function parseAuditArgs(
       `--platform takes ${platforms.join(', ')} or both, not ${JSON.stringify(platform)} (${platforms.map((name) => platformNames[name]).join(', ')}).`,
     );
   }
-  let resolve: Record<string, string>;
-  try {
-    resolve = resolveRules(values.resolve ?? []);
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+  const resolve = resolveOption(values.resolve);
   return {
     help: false,
     startUrl,
@@ -127,24 +122,4 @@ export function parseAuditArgs(
     resolve,
     platforms: chosen,
   };
-}
-
-function parse(argv: readonly string[]) {
-  return parseArgs({
-    args: [...argv],
-    allowPositionals: true,
-    strict: true,
-    options: {
-      url: { type: 'string' },
-      pages: { type: 'string' },
-      time: { type: 'string' },
-      out: { type: 'string' },
-      json: { type: 'boolean' },
-      strict: { type: 'boolean' },
-      all: { type: 'boolean' },
-      resolve: { type: 'string', multiple: true },
-      platform: { type: 'string' },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
 }

@@ -1,9 +1,8 @@
 // `npm run init`'s command line. The address is held to the build's own rule; --resolve maps a
 // name to a loopback address only, so a copy of a site on this machine can stand in for it.
 
-import { parseArgs } from 'node:util';
 import { showValue, startUrlProblem } from '../../buildtime/start-url-rule';
-import { resolveRules } from '../site/site-access';
+import { readCommandLine, resolveOption, UsageError } from '../command-line';
 
 export interface InitOptions {
   /** The site's home page, as the build will hold it. */
@@ -40,34 +39,25 @@ PORTHOLE_TRUST_CERT=FILE trusts that PEM certificate as well (a site served on t
 Exit status: 0 written; 1 not written (a config exists, the site cannot be read in time, a file
 cannot be written); 64 a wrong command line; 70 a fault of init itself.`;
 
-/** A wrong command line: the message is one line for the user. */
-export class UsageError extends Error {
-  override name = 'UsageError';
-}
-
 export { isLoopbackAddress } from '../site/site-access';
+export { UsageError };
 
 export type ParsedInit = { readonly help: true } | ({ readonly help: false } & InitOptions);
 
 export function parseInitArgs(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): ParsedInit {
-  let parsed: ReturnType<typeof parse>;
-  try {
-    parsed = parse(argv);
-  } catch (error) {
-    throw new UsageError(argumentProblem(error));
-  }
-  const { values, positionals } = parsed;
-  if (values.help) return { help: true };
-  if (positionals.length > 0) throw new UsageError(`Unexpected argument ${showValue(positionals[0])}.`);
+  const read = readCommandLine(argv, {
+    url: { type: 'string' },
+    force: { type: 'boolean' },
+    'follow-host': { type: 'boolean' },
+    'time-limit': { type: 'string' },
+    resolve: { type: 'string', multiple: true },
+  });
+  if (read.help) return { help: true };
+  const { values } = read;
   if (values.url === undefined) throw new UsageError('--url is needed: the address of the site the app shows.');
   const problem = startUrlProblem(values.url);
   if (problem !== null) throw new UsageError(`Refusing start address ${showValue(values.url)} from --url: ${problem}.`);
-  let resolve: Record<string, string>;
-  try {
-    resolve = resolveRules(values.resolve ?? []);
-  } catch (error) {
-    throw new UsageError(error instanceof Error ? error.message : String(error));
-  }
+  const resolve = resolveOption(values.resolve);
   const trustCertFile = env.PORTHOLE_TRUST_CERT ? env.PORTHOLE_TRUST_CERT : null;
   let timeLimit = defaultTimeLimit;
   if (values['time-limit'] !== undefined) {
@@ -86,32 +76,4 @@ export function parseInitArgs(argv: readonly string[], env: Readonly<Record<stri
     followHost: values['follow-host'] ?? false,
     timeLimit,
   };
-}
-
-/** The parser's complaint in our words: its own text goes on about positional arguments. */
-function argumentProblem(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  const option = /'(-[^' ]*)/.exec(message)?.[1] ?? '';
-  const code = (error as { code?: unknown }).code;
-  if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `Unknown option ${showValue(option)}.`;
-  if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
-    return /does not take/.test(message) ? `${option} takes no value.` : `${option} needs a value.`;
-  }
-  return 'The command line cannot be read.';
-}
-
-function parse(argv: readonly string[]) {
-  return parseArgs({
-    args: [...argv],
-    allowPositionals: true,
-    strict: true,
-    options: {
-      url: { type: 'string' },
-      force: { type: 'boolean' },
-      'follow-host': { type: 'boolean' },
-      'time-limit': { type: 'string' },
-      resolve: { type: 'string', multiple: true },
-      help: { type: 'boolean', short: 'h' },
-    },
-  });
 }
