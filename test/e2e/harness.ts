@@ -20,6 +20,7 @@ import {
   startStandin,
 } from '../../tools/standin/index';
 import { eventually } from '../support/poll';
+import { runScript, type ScriptRun } from '../support/run-script';
 
 export const siteRoot = fileURLToPath(new URL('../fixtures/site/', import.meta.url));
 export const siteHost = 'site.test';
@@ -27,6 +28,17 @@ const loopbackHosts = { [siteHost]: '127.0.0.1', 'other.test': '127.0.0.1' };
 
 /** Installs Debian's chromium where it is missing and can be installed; else fails with one line. */
 export const chromiumPath = ensureChromium();
+
+const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+
+/** `npm start` as a server or CI runs it: its own process, no display, this machine's Chromium. */
+export function runStartCommand(args: readonly string[], env: Readonly<Record<string, string>>): Promise<ScriptRun> {
+  const { DISPLAY: _display, ...inherited } = process.env;
+  return runScript('tools/start.ts', args, {
+    cwd: repoRoot,
+    env: { ...inherited, PORTHOLE_CHROMIUM: chromiumPath, ...env },
+  });
+}
 
 /** Two seconds of a quiet tone, as a WAV file: media with sound, for the autoplay policy. */
 export function toneWav(seconds = 2, rate = 8000): Buffer {

@@ -5,14 +5,11 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import type { LocalSite } from '../../tools/standin/index';
 import { runFolderBase } from '../../tools/standin/shared/device';
 import { eventually } from '../support/poll';
-import { runScript, type ScriptRun } from '../support/run-script';
-import { chromiumPath, fixtureSite, siteHost } from './harness';
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
+import type { ScriptRun } from '../support/run-script';
+import { fixtureSite, runStartCommand, siteHost } from './harness';
 
 interface StartRun extends ScriptRun {
   readonly shot: string;
@@ -35,23 +32,13 @@ async function runStart(
   try {
     const certificate = join(dir, 'site.pem');
     await writeFile(certificate, site.certificate);
-    const { DISPLAY: _display, ...inherited } = process.env;
     const shot = join(dir, 'shot.png');
     await writeFile(shot, 'the picture of an earlier run');
-    const result = await runScript(
-      'tools/start.ts',
-      ['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', shot, ...args],
-      {
-        cwd: root,
-        env: {
-          ...inherited,
-          PORTHOLE_CHROMIUM: chromiumPath,
-          PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
-          PORTHOLE_TRUST_CERT: certificate,
-          ...env,
-        },
-      },
-    );
+    const result = await runStartCommand(['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', shot, ...args], {
+      PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
+      PORTHOLE_TRUST_CERT: certificate,
+      ...env,
+    });
     const leftFolders = async (): Promise<string[]> =>
       (await runFoldersOf(result.pid)).filter((name) => !earlier.has(name));
     await body({ ...result, shot, site, leftFolders });

@@ -4,21 +4,9 @@ import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { chooseStartUrl } from '../../buildtime/start-url-rule';
 import config from '../../porthole.config';
-import { runScript } from '../support/run-script';
-import { chromiumPath, fixtureSite, siteHost } from './harness';
-
-const root = fileURLToPath(new URL('../../', import.meta.url));
-
-function runStart(args: readonly string[], env: Readonly<Record<string, string>>) {
-  const { DISPLAY: _display, ...inherited } = process.env;
-  return runScript('tools/start.ts', args, {
-    cwd: root,
-    env: { ...inherited, PORTHOLE_CHROMIUM: chromiumPath, ...env },
-  });
-}
+import { fixtureSite, runStartCommand, siteHost } from './harness';
 
 describe('npm start without a display', { timeout: 90_000 }, () => {
   test('shows the site at a trusted local address, writes a screenshot and prints what the browser reported', async () => {
@@ -28,7 +16,7 @@ describe('npm start without a display', { timeout: 90_000 }, () => {
       const certificate = join(dir, 'site.pem');
       await writeFile(certificate, site.certificate);
       const shot = join(dir, 'shot.png');
-      const result = await runStart(['--for', '1', '--resolve', `${siteHost}=127.0.0.1`, '--screenshot', shot], {
+      const result = await runStartCommand(['--for', '1', '--resolve', `${siteHost}=127.0.0.1`, '--screenshot', shot], {
         PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
         PORTHOLE_TRUST_CERT: certificate,
       });
@@ -49,7 +37,7 @@ describe('npm start without a display', { timeout: 90_000 }, () => {
     const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
     try {
       // --resolve maps one name: the start host is left unresolvable, and WKWebView's URL stays nil.
-      const result = await runStart(
+      const result = await runStartCommand(
         [
           '--platform',
           'ios',
@@ -74,9 +62,12 @@ describe('npm start without a display', { timeout: 90_000 }, () => {
     const site = await fixtureSite();
     const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
     try {
-      const result = await runStart(['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', join(dir, 'shot.png')], {
-        PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
-      });
+      const result = await runStartCommand(
+        ['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', join(dir, 'shot.png')],
+        {
+          PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
+        },
+      );
       assert.equal(result.code, 0, result.stderr);
       assert.match(result.stdout, /\[browser\] load error -11 net::ERR_CERT_AUTHORITY_INVALID/);
       assert.match(result.stdout, /\[start\] screen shows https:\/\/site\.test:\d+\/\n/);
@@ -106,10 +97,13 @@ describe('npm start without a display', { timeout: 90_000 }, () => {
       try {
         const certificate = join(dir, 'site.pem');
         await writeFile(certificate, site.certificate);
-        const result = await runStart(['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', join(dir, 'shot.png')], {
-          PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
-          PORTHOLE_TRUST_CERT: certificate,
-        });
+        const result = await runStartCommand(
+          ['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', join(dir, 'shot.png')],
+          {
+            PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
+            PORTHOLE_TRUST_CERT: certificate,
+          },
+        );
         assert.equal(result.code, 0, result.stderr);
         // Started, failed, finished: as a phone's page client hears of the address.
         const lines = result.stdout.split('\n');
@@ -130,12 +124,12 @@ describe('npm start without a display', { timeout: 90_000 }, () => {
     const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
     try {
       const shot = join(dir, 'shot.png');
-      const result = await runStart(['--screenshot', shot], { PORTHOLE_START_URL: 'http://example.com' });
+      const result = await runStartCommand(['--screenshot', shot], { PORTHOLE_START_URL: 'http://127.0.0.1' });
       assert.equal(result.code, 1);
       assert.equal(result.stdout, '');
       const refusal = (() => {
         try {
-          chooseStartUrl(config, { PORTHOLE_START_URL: 'http://example.com' });
+          chooseStartUrl(config, { PORTHOLE_START_URL: 'http://127.0.0.1' });
         } catch (error) {
           return (error as Error).message;
         }
