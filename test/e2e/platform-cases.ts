@@ -52,7 +52,7 @@ export interface PlatformCase {
 }
 
 /** How long "nothing more happens" is watched for after the taps. */
-export const quietMs = 600;
+export const quietMs = 1000;
 
 /** How long a phone of either platform is given for what a tap leads to. */
 export const phoneMs = 8000;
@@ -68,6 +68,31 @@ export const pageFinished = (phone: Phone, path: string) =>
     (paths) => paths.includes(path),
     `the page ${path} to finish loading`,
     10_000,
+  );
+
+/**
+ * Reads the page's main world without granting a gesture, and gives up after a few seconds:
+ * a page that no longer answers fails the case instead of holding the run.
+ */
+export async function readSoon<T>(phone: Phone, expression: string, ms = 3000): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the page did not answer within ${ms} ms: ${expression}`)), ms);
+  });
+  try {
+    return await Promise.race([phone.read<T>(expression), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The Android web view's own error page is on the screen: its text. */
+export const errorPage = (phone: Phone, ms = phoneMs) =>
+  eventually(
+    () => readSoon<string>(phone, 'document.body?.innerText ?? ""'),
+    (shown) => shown.includes('Webpage not available'),
+    "the web view's error page",
+    ms,
   );
 
 /** What each kind of screen looks like on the stand-in. */
@@ -101,12 +126,7 @@ export async function checkScreen(screen: Screen, shows: Shows, run: CaseRun, ta
       return;
     case 'error-page': {
       assert.ok(target && shows.netError, 'the row names the address and the net error');
-      const text = await eventually(
-        () => phone.read<string>('document.body?.innerText ?? ""'),
-        (shown) => shown.includes('Webpage not available'),
-        "the web view's error page",
-        phoneMs,
-      );
+      const text = await errorPage(phone);
       assert.ok(text.includes(shows.netError), text);
       assert.equal(await phone.shownUrl(), target);
       return;

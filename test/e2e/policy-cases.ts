@@ -25,19 +25,19 @@ import {
   both,
   type CaseRun,
   downloadReported,
+  errorPage,
   failed,
   loadErrors,
   loadErrorsAre,
   type PlatformCase,
   phoneMs,
+  quietMs,
+  readSoon,
   reportsOf,
   type Shows,
 } from './platform-cases';
 import type { Phone } from './platform-driver';
 import { otherHost, type PlatformSite, policyPlatformSite } from './platform-site';
-
-/** How long "nothing more happens" is watched for after an action. */
-const quietMs = 1000;
 
 /** A row on the policy fixture, started on its start page. */
 function onPolicySite(row: Omit<PlatformCase, 'home' | 'site'>): PlatformCase {
@@ -59,22 +59,6 @@ export function policyOf(site: PlatformSite): PolicySite {
 export function androidOf(phone: Phone): StandinHandle {
   assert.ok(phone.platform === 'android', 'an Android row');
   return phone.android;
-}
-
-/**
- * Reads the page's main world without granting a gesture, and gives up after a few seconds:
- * a page that no longer answers fails the case instead of holding the run.
- */
-export async function readSoon<T>(phone: Phone, expression: string, ms = 3000): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the page did not answer within ${ms} ms: ${expression}`)), ms);
-  });
-  try {
-    return await Promise.race([phone.read<T>(expression), late]);
-  } finally {
-    clearTimeout(timer);
-  }
 }
 
 /** The address on the screen: the Android page's own, the iOS web view's URL. */
@@ -168,14 +152,6 @@ function navigationRequests(app: StandinHandle, url: string): () => number {
 /** What a run keeps between its checks before the taps and after them. */
 const keptBefore = new WeakMap<Phone, { requested?: () => number; screen?: ScreenState; pixels?: Buffer }>();
 
-const errorPageText = (phone: Phone) =>
-  eventually(
-    () => readSoon<string>(phone, 'document.body?.innerText ?? ""').catch(() => ''),
-    (text) => text.includes('Webpage not available'),
-    "the web view's error page",
-    phoneMs,
-  );
-
 // ---- navigation in place, whatever the host ------------------------------------------------
 
 const landing = 'The other site';
@@ -247,7 +223,7 @@ function otherScheme(does: string, tap: string, address: string): PlatformCase {
       settled: failed,
       after: async ({ phone, handedOn }) => {
         const app = androidOf(phone);
-        await errorPageText(phone);
+        await errorPage(phone);
         await sleep(quietMs);
         await loadErrorsAre(phone, [[-10, address]]);
         // Everything a user and the desktop would notice, in one look.
@@ -307,7 +283,7 @@ function failsMidway({ does, tap, path, android, ios }: Failure): PlatformCase {
       const { phone, site, handedOn } = run;
       const app = androidOf(phone);
       const url = failing(site);
-      const shown = await errorPageText(phone);
+      const shown = await errorPage(phone);
       assert.ok(shown.includes(url) && shown.includes(android.error), shown);
       await sleep(3000);
       assert.equal(keptBefore.get(run.phone)?.requested?.(), 1, 'the address was requested once in three seconds');
@@ -686,12 +662,7 @@ export const policyCases: readonly PlatformCase[] = [
     android: {
       words: 'the engine stops it (net::ERR_TOO_MANY_REDIRECTS on its error page), nothing retries',
       after: async ({ phone, site, handedOn }) => {
-        await eventually(
-          () => readSoon<string>(phone, 'document.body?.innerText ?? ""').catch(() => ''),
-          (text) => text.includes('Webpage not available'),
-          'the engine to give up',
-          10_000,
-        );
+        await errorPage(phone, 10_000);
         await loopStopped(policyOf(site), 21);
         assert.deepEqual(
           reportsOf(phone, 'loadError').map((report) => 'description' in report && report.description),

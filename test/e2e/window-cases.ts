@@ -6,12 +6,19 @@ import type { Message } from '../../tools/standin/android/new-windows';
 import { BaseWebView, Context } from '../../tools/standin/android/web-view';
 import type { StandinHandle } from '../../tools/standin/index';
 import { eventually, sleep } from '../support/poll';
-import { alike, type CaseRun, type PlatformCase, phoneMs, reportsOf, type Shows } from './platform-cases';
+import {
+  alike,
+  type CaseRun,
+  type PlatformCase,
+  phoneMs,
+  quietMs,
+  readSoon,
+  reportsOf,
+  type Shows,
+} from './platform-cases';
 import type { Phone } from './platform-driver';
 import { type PlatformSite, policyPlatformSite } from './platform-site';
-import { androidOf, answersTap, onePage, onScreen, policyOf, readSoon } from './policy-cases';
-
-const quietMs = 1000;
+import { androidOf, answersTap, onePage, onScreen, policyOf } from './policy-cases';
 
 const windowsPage = (site: PlatformSite) => site.url('/windows.html');
 
