@@ -5,6 +5,7 @@ import { WebChromeClient } from '../../tools/standin/android/clients';
 import type { Message } from '../../tools/standin/android/new-windows';
 import { BaseWebView, Context } from '../../tools/standin/android/web-view';
 import type { StandinHandle } from '../../tools/standin/index';
+import { iPhone } from '../../tools/standin/shared/phones';
 import { eventually, sleep } from '../support/poll';
 import {
   alike,
@@ -168,6 +169,28 @@ const openedState = `(() => {
   return typeof closed === 'boolean' ? (closed ? 'closed' : 'open') : typeof value;
 })()`;
 
+/**
+ * The screen point (in points) of an element in the page's frame of another site, which the
+ * page cannot look into: the frame says where the element is in it.
+ */
+async function inCrossFrame(phone: Phone, selector: string): Promise<{ x: number; y: number }> {
+  const { x, y } = await phone.read<{ x: number; y: number }>(
+    `${askCrossFrame({ where: selector })}.then((inner) => {
+      const frame = document.getElementById('cross');
+      const box = frame.getBoundingClientRect();
+      return { x: box.x + frame.clientLeft + inner.x, y: box.y + frame.clientTop + inner.y };
+    })`,
+  );
+  // The page begins below the safe area's top, where the app's web view does.
+  return { x, y: y + iPhone.safeArea.top };
+}
+
+/** An expression for the answer of the page's frame of another site (field-frame.html) to `question`. */
+const askCrossFrame = (question: object) => `new Promise((done) => {
+  addEventListener('message', (event) => done(event.data), { once: true });
+  document.getElementById('cross').contentWindow.postMessage(${JSON.stringify(question)}, '*');
+})`;
+
 function pageOpens({ tap, what, gets, fetched, shows, inFrame }: Opens): PlatformCase {
   const got = (platform: 'android' | 'ios') => (typeof gets === 'string' ? gets : gets[platform]);
   const check = (platform: 'android' | 'ios'): Shows => ({
@@ -175,11 +198,19 @@ function pageOpens({ tap, what, gets, fetched, shows, inFrame }: Opens): Platfor
     after: async ({ phone, site }) => {
       const app = phone.platform === 'android' ? phone.android : null;
       const where = app && (inFrame ? app.page.frameLocator('#cross').locator('body') : app.page.locator('body'));
-      const opened = (): Promise<string> =>
-        where ? (where.evaluate(openedState) as Promise<string>) : phone.read<string>(openedState);
+      const opened = (): Promise<string> => {
+        if (where) return where.evaluate(openedState) as Promise<string>;
+        return inFrame
+          ? phone.read<string>(`${askCrossFrame({ opened: true })}.then((answer) => answer.opened)`)
+          : phone.read<string>(openedState);
+      };
+      const tapIt = async (): Promise<void> => {
+        if (where) await where.locator(tap).tap({ timeout: 5000 });
+        else if (inFrame && phone.platform === 'ios') await phone.ios.tap(await inCrossFrame(phone, tap));
+        else await phone.tap(tap);
+      };
       const before = site.site.requests.length;
-      if (where) await where.locator(tap).tap();
-      else await phone.tap(tap);
+      await tapIt();
       if (shows) {
         await eventually(
           () => phone.shownUrl(),
@@ -221,25 +252,10 @@ function pageOpens({ tap, what, gets, fetched, shows, inFrame }: Opens): Platfor
         assert.equal(new URL((await phone.shownUrl()) ?? 'about:blank').pathname, shows ?? '/', 'the one page');
       }
       // The engine still answers a tap on the page: its renderer is not left stalled.
-      if (!shows) {
-        if (where) await where.locator(tap).tap({ timeout: 5000 });
-        else await phone.tap(tap);
-      }
+      if (!shows) await tapIt();
     },
   });
-  const ios = check('ios');
-  return {
-    does: `opens ${what}`,
-    home: '/window-open.html',
-    taps: [],
-    android: check('android'),
-    ios: inFrame
-      ? {
-          ...ios,
-          skip: "the iOS stand-in taps what the page's main document can place, and another site's frame is closed to it",
-        }
-      : ios,
-  };
+  return { does: `opens ${what}`, home: '/window-open.html', taps: [], android: check('android'), ios: check('ios') };
 }
 
 export const windowCases: readonly PlatformCase[] = [
