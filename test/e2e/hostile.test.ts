@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import type { LocalSite } from '../../tools/standin/index';
-import { runFolderBase } from '../../tools/standin/shared/device';
+import { runFolderBase } from '../../tools/standin/shared/run-folders';
 import { eventually } from '../support/poll';
 import type { ScriptRun } from '../support/run-script';
 import { fixtureSite, runStartCommand, siteHost } from './harness';

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
-import { endProcessesIn, makeRunFolders } from '../../tools/standin/shared/device';
+import { endProcessesIn, makeRunFolders } from '../../tools/standin/shared/run-folders';
 import { eventually } from '../support/poll';
 
 test("every process whose TMPDIR is the run's is ended, and no other", async () => {

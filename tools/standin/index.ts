@@ -5,9 +5,10 @@
 export { spkiFingerprint } from '../site/certificate';
 export { type LocalSite, startLocalSite } from '../site/local-site';
 export { ChromiumMissing, ensureChromium, findChromium } from './android/chromium';
+export { barInsets, keyboardHeight, phoneScreen, systemBars } from './android/device';
 export { androidErrorCode } from './android/error-page';
 export { type CreationMeasure, type StandinHandle, type StandinOptions, startStandin } from './android/launch';
 export type { BrowserReport, Engine } from './android/live-engine';
 export type { NativeCall } from './android/process';
 export type { WebView } from './android/web-view';
-export { barInsets, keyboardHeight, localeFromEnv, phoneScreen, systemBars } from './shared/device';
+export { localeFromEnv } from './shared/launch';

@@ -5,8 +5,10 @@
 // other than it should, the two engines differ.
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { spkiFingerprint } from '../../site/certificate';
-import { localeFromEnv, makeRunFolders, phoneScreen, systemBars } from '../shared/device';
+import { localeFromEnv } from '../shared/launch';
+import { makeRunFolders } from '../shared/run-folders';
 import { ensureChromium } from './chromium';
+import { phoneScreen, systemBars } from './device';
 import { launchPlan } from './launch-plan';
 import { withoutPdfViewer } from './no-pdf-viewer';
 import { showPhone } from './phone-page';

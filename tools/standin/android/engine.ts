@@ -5,10 +5,10 @@
 // goes through the interception first.
 import { chromium } from 'playwright-core';
 import { deferred } from '../shared/deferred';
-import type { Device } from '../shared/device';
 import { chromiumRenderers, type LowMemoryKiller, startLowMemoryKiller } from '../shared/low-memory-killer';
 import { rendererMb } from '../shared/memory';
 import { cookieFromHeader } from './cookies';
+import type { Device } from './device';
 import { answerDialog } from './dialogs';
 import { Downloads } from './downloads';
 import { forgetBlankEntry, nextMainCommit } from './first-entry';

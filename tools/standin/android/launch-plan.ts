@@ -1,10 +1,10 @@
 // What the engine is started with: the Android settings that Chromium takes only at
 // launch or at context creation, turned into flags and context options.
 import type { LaunchOptions } from 'playwright-core';
-import { type Device, phoneScreen, resolverRules } from '../shared/device';
 import { rendererHeapMb } from '../shared/memory';
 import { androidUserAgent } from '../shared/phones';
 import { blinkElementFeatures } from '../shared/web-apis';
+import { type Device, phoneScreen, resolverRules } from './device';
 import type { EngineSettings } from './web-settings';
 import { pinchZooms } from './zoom';
 

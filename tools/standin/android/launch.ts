@@ -4,11 +4,12 @@
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { spkiFingerprint } from '../../site/certificate';
-import { type Device, makeRunFolders } from '../shared/device';
 import { type LaunchedApp, type LaunchOptions, launchSettings } from '../shared/launch';
 import { projectRoot } from '../shared/project';
+import { makeRunFolders } from '../shared/run-folders';
 import { bundleApp } from './app-bundle';
 import { ensureChromium } from './chromium';
+import type { Device } from './device';
 import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
 import { readLauncherActivity } from './launcher-activity';

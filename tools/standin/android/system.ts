@@ -5,8 +5,8 @@
 // is the app's and core's.
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { deferred } from '../shared/deferred';
-import { barInsets, type Device, keyboardHeight, phoneScreen } from '../shared/device';
 import { type Activity, type ActivityHost, Bundle, type Insets } from './activity';
+import { barInsets, type Device, keyboardHeight, phoneScreen } from './device';
 import { ChromiumEngine } from './engine';
 import { launchPlan } from './launch-plan';
 import type { LauncherActivity } from './launcher-activity';

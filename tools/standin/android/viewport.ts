@@ -1,6 +1,6 @@
 // The page's viewport follows the size the view was laid out at, on a phone's screen that
 // stays as it is (and turns with the phone), not on the desktop window's.
-import { phoneScreen } from '../shared/device';
+import { phoneScreen } from './device';
 import type { Engine } from './live-engine';
 
 type Size = { readonly width: number; readonly height: number };

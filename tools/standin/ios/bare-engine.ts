@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { printable } from '../../printable';
 import { deferred } from '../shared/deferred';
-import { localeFromEnv } from '../shared/device';
+import { localeFromEnv } from '../shared/launch';
 import { bundleGjsBare } from './bundle';
 import { type Child, startChild, stopChild } from './child';
 import type { RunConfig } from './protocol';

@@ -5,9 +5,9 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { deferred } from '../shared/deferred';
-import type { RunFolders } from '../shared/device';
 import { type LaunchedApp, type LaunchOptions, launchSettings } from '../shared/launch';
 import { ownTimer } from '../shared/own-time';
+import type { RunFolders } from '../shared/run-folders';
 import { bundleGjsApp } from './bundle';
 import { type Child, startChild, stopChild } from './child';
 import { clickAt } from './pointer';

@@ -3,9 +3,9 @@
 
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { makeRunFolders, type RunFolders } from '../shared/device';
 import { iPhone } from '../shared/phones';
 import { projectRoot } from '../shared/project';
+import { makeRunFolders, type RunFolders } from '../shared/run-folders';
 import { readAppBoundDomains, readTransportSecurity } from './info-plist';
 import { type NameProxy, startNameProxy } from './name-proxy';
 import { checkIosStandin } from './packages';

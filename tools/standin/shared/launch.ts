@@ -1,9 +1,8 @@
 // What either stand-in starts the app with, and what both make of it before the app runs: the
-// start address refused as a build refuses it, the log, the device's locale and whether a
-// window shows.
+// start address refused as a build refuses it, the log, the device's locale (the machine's by
+// default) and whether a window shows.
 import { startUrlProblem } from '../../../buildtime/start-url-rule';
 import { printable } from '../../printable';
-import { localeFromEnv } from './device';
 
 export interface LaunchOptions {
   /** The start address the app is built with; refused like a build refuses it. */
@@ -61,4 +60,12 @@ export function launchSettings(options: LaunchOptions): LaunchSettings {
     locale: options.locale ?? localeFromEnv(process.env),
     headless: options.headless ?? !process.env.DISPLAY,
   };
+}
+
+/** The device locale from LANG-style variables ("de_DE.UTF-8" → "de-DE"); C/POSIX → en-US. */
+export function localeFromEnv(env: Readonly<Record<string, string | undefined>>): string {
+  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
+  const tag = raw.split(/[.@]/)[0]?.replace('_', '-') ?? '';
+  if (tag === '' || tag === 'C' || tag === 'POSIX') return 'en-US';
+  return tag;
 }

@@ -1,69 +1,7 @@
-// The phone the stand-in pretends to be, and the folders of one run.
+// The folders of one run: made fresh and private in /tmp, and gone however the process ends.
 import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { CleartextPolicy } from '../android/network-security';
-
-/** A mid-size Android phone, in CSS pixels. */
-export const phoneScreen = Object.freeze({ width: 412, height: 915, deviceScaleFactor: 2.625 });
-
-/**
- * The system bars in CSS pixels: the status bar, and the navigation bar of three-button
- * navigation, at the bottom edge held upright and at the side held sideways. An app drawn
- * edge to edge gets them as insets.
- */
-export const systemBars = Object.freeze({ top: 24, bottom: 48 });
-
-/** The bars' insets on each edge as the phone is held. */
-export function barInsets(orientation: 'portrait' | 'landscape') {
-  return orientation === 'portrait'
-    ? { top: systemBars.top, bottom: systemBars.bottom, left: 0, right: 0 }
-    : { top: systemBars.top, bottom: 0, left: 0, right: systemBars.bottom };
-}
-
-/** The on-screen keyboard's height in CSS pixels from the screen's bottom edge while it is shown. */
-export const keyboardHeight = 300;
-
-export interface Device {
-  /** The operating system's name as the toolkit reports it. */
-  readonly operatingSystem: string;
-  /** The device's preferred locale as a BCP 47 tag ("de-DE"). */
-  readonly locale: string;
-  /** No window: the screen exists only for screenshots and the log. */
-  readonly headless: boolean;
-  readonly chromium: string;
-  /** Base64 SHA-256 of the one certificate key to trust beyond the system's, if any. */
-  readonly trustedSpki: string | null;
-  /** Host name → loopback address, looked up before every other name fails; null: the machine's own look-ups. */
-  readonly hostResolverRules: Readonly<Record<string, string>> | null;
-  readonly extraLaunchArgs: readonly string[];
-  readonly run: RunFolders;
-  /** The toolkit's log (stderr unless told otherwise). */
-  readonly log: (line: string) => void;
-  /** Cleartext permission per host, from the app's manifest and network security configuration. */
-  readonly cleartext: CleartextPolicy;
-}
-
-/** The device locale from LANG-style variables ("de_DE.UTF-8" → "de-DE"); C/POSIX → en-US. */
-export function localeFromEnv(env: Readonly<Record<string, string | undefined>>): string {
-  const raw = env.LC_ALL || env.LC_MESSAGES || env.LANG || '';
-  const tag = raw.split(/[.@]/)[0]?.replace('_', '-') ?? '';
-  if (tag === '' || tag === 'C' || tag === 'POSIX') return 'en-US';
-  return tag;
-}
-
-const loopback = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[?::1\]?|localhost)$/;
-
-/** Chromium's resolver rules: the given loopback mappings, every other name unresolvable. */
-export function resolverRules(mappings: Readonly<Record<string, string>>): string {
-  const rules = Object.entries(mappings).map(([host, address]) => {
-    if (!loopback.test(address)) throw new Error(`Host ${host} may map only to a loopback address, not ${address}`);
-    if (!/^[A-Za-z0-9*.-]+$/.test(host)) throw new Error(`Not a host name pattern: ${JSON.stringify(host)}`);
-    return `MAP ${host} ${address}`;
-  });
-  // Name look-ups stay on the machine: nothing but loopback resolves.
-  return [...rules, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost'].join(', ');
-}
 
 export interface RunFolders {
   readonly root: string;

@@ -1,0 +1,59 @@
+// The Android phone one run is: its screen, its system bars and keyboard, what the run gives it
+// (its system's name and locale, the Chromium beneath, the trust and name rules, the app's
+// cleartext policy) and Chromium's form of the name rules.
+import { androidPhone } from '../shared/phones';
+import type { RunFolders } from '../shared/run-folders';
+import type { CleartextPolicy } from './network-security';
+
+/** The Android phone's screen, in CSS pixels. */
+export const phoneScreen = androidPhone.screen;
+
+/**
+ * The system bars in CSS pixels: the status bar, and the navigation bar of three-button
+ * navigation, at the bottom edge held upright and at the side held sideways. An app drawn
+ * edge to edge gets them as insets.
+ */
+export const systemBars = Object.freeze({ top: 24, bottom: 48 });
+
+/** The bars' insets on each edge as the phone is held. */
+export function barInsets(orientation: 'portrait' | 'landscape') {
+  return orientation === 'portrait'
+    ? { top: systemBars.top, bottom: systemBars.bottom, left: 0, right: 0 }
+    : { top: systemBars.top, bottom: 0, left: 0, right: systemBars.bottom };
+}
+
+/** The on-screen keyboard's height in CSS pixels from the screen's bottom edge while it is shown. */
+export const keyboardHeight = 300;
+
+export interface Device {
+  /** The operating system's name as the toolkit reports it. */
+  readonly operatingSystem: string;
+  /** The device's preferred locale as a BCP 47 tag ("de-DE"). */
+  readonly locale: string;
+  /** No window: the screen exists only for screenshots and the log. */
+  readonly headless: boolean;
+  readonly chromium: string;
+  /** Base64 SHA-256 of the one certificate key to trust beyond the system's, if any. */
+  readonly trustedSpki: string | null;
+  /** Host name → loopback address, looked up before every other name fails; null: the machine's own look-ups. */
+  readonly hostResolverRules: Readonly<Record<string, string>> | null;
+  readonly extraLaunchArgs: readonly string[];
+  readonly run: RunFolders;
+  /** The toolkit's log (stderr unless told otherwise). */
+  readonly log: (line: string) => void;
+  /** Cleartext permission per host, from the app's manifest and network security configuration. */
+  readonly cleartext: CleartextPolicy;
+}
+
+const loopback = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[?::1\]?|localhost)$/;
+
+/** Chromium's resolver rules: the given loopback mappings, every other name unresolvable. */
+export function resolverRules(mappings: Readonly<Record<string, string>>): string {
+  const rules = Object.entries(mappings).map(([host, address]) => {
+    if (!loopback.test(address)) throw new Error(`Host ${host} may map only to a loopback address, not ${address}`);
+    if (!/^[A-Za-z0-9*.-]+$/.test(host)) throw new Error(`Not a host name pattern: ${JSON.stringify(host)}`);
+    return `MAP ${host} ${address}`;
+  });
+  // Name look-ups stay on the machine: nothing but loopback resolves.
+  return [...rules, 'MAP * ~NOTFOUND', 'EXCLUDE 127.0.0.1', 'EXCLUDE localhost'].join(', ');
+}
