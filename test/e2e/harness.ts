@@ -19,12 +19,13 @@ import {
   startLocalSite,
   startStandin,
 } from '../../tools/standin/index';
+import { loopbackHosts, siteHost } from '../support/hosts';
 import { eventually } from '../support/poll';
 import { runScript, type ScriptRun } from '../support/run-script';
 
+export { siteHost };
+
 export const siteRoot = fileURLToPath(new URL('../fixtures/site/', import.meta.url));
-export const siteHost = 'site.test';
-const loopbackHosts = { [siteHost]: '127.0.0.1', 'other.test': '127.0.0.1' };
 
 /** Installs Debian's chromium where it is missing and can be installed; else fails with one line. */
 export const chromiumPath = ensureChromium();

@@ -1,7 +1,8 @@
 // The iOS stand-in for the end-to-end tests: the app built for the fixture site, every name
 // kept on loopback.
 import { type IosStandinHandle, type IosStandinOptions, startIosStandin } from '../../tools/standin/ios/index';
-import { loopbackHosts, type PlatformSite, platformSite } from './platform-site';
+import { loopbackHosts } from '../support/hosts';
+import { type PlatformSite, platformSite } from './platform-site';
 
 export const iosLoopbackHosts = loopbackHosts;
 

@@ -5,9 +5,10 @@ import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { BrowserReport, StandinHandle } from '../../tools/standin/index';
 import type { IosReport, IosStandinHandle } from '../../tools/standin/ios/index';
+import { loopbackHosts } from '../support/hosts';
 import { startApp } from './harness';
 import { startIosApp } from './ios-harness';
-import { loopbackHosts, type PlatformSite, platformSite } from './platform-site';
+import { type PlatformSite, platformSite } from './platform-site';
 
 export const platforms = ['android', 'ios'] as const;
 export type PlatformName = (typeof platforms)[number];

@@ -4,15 +4,12 @@ import type { ServerResponse } from 'node:http';
 import { type SiteRoute, startLocalSite } from '../../tools/site/local-site';
 import type { LocalSite } from '../../tools/standin/index';
 import { type PolicySite, startPolicySite } from '../fixtures/policy-site/site';
-import { closedAddress, closedPort } from '../support/closed-port';
-import { mediaRoutes, siteHost, siteRoot } from './harness';
+import { closedPort } from '../support/closed-port';
+import { deadHost, loopbackHosts, otherHost, siteHost } from '../support/hosts';
+import { mediaRoutes, siteRoot } from './harness';
 
-export const otherHost = 'other.test';
 /** A name no look-up resolves. */
 const unknownHost = 'nowhere.test';
-/** A name for a server that does not answer. */
-const deadHost = 'dead.test';
-export const loopbackHosts = { [siteHost]: '127.0.0.1', [otherHost]: '127.0.0.1', [deadHost]: closedAddress };
 /** The name the archive is served under: a saved copy would carry it. */
 export const archiveName = 'porthole-platform-archive.zip';
 

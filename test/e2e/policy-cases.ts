@@ -8,15 +8,9 @@ import { dirname, join } from 'node:path';
 import { chromium, type Request } from 'playwright-core';
 import { promisedSiteWebView } from '../../tools/standin/android/bare-engine';
 import type { StandinHandle } from '../../tools/standin/index';
-import {
-  archiveName,
-  floodDownloads,
-  loopbackHosts,
-  type PolicySite,
-  siteHost,
-  slowParts,
-} from '../fixtures/policy-site/site';
+import { archiveName, floodDownloads, type PolicySite, slowParts } from '../fixtures/policy-site/site';
 import { filesUnder } from '../support/files';
+import { loopbackHosts, otherHost, siteHost } from '../support/hosts';
 import { eventually, sleep } from '../support/poll';
 import { bareEngine, evaluate } from './harness';
 import {
@@ -37,7 +31,7 @@ import {
   type Shows,
 } from './platform-cases';
 import type { Phone } from './platform-driver';
-import { otherHost, type PlatformSite, policyPlatformSite } from './platform-site';
+import { type PlatformSite, policyPlatformSite } from './platform-site';
 
 /** A row on the policy fixture, started on its start page. */
 function onPolicySite(row: Omit<PlatformCase, 'home' | 'site'>): PlatformCase {

@@ -6,6 +6,7 @@ import type { Message } from '../../tools/standin/android/new-windows';
 import { BaseWebView, Context } from '../../tools/standin/android/web-view';
 import type { StandinHandle } from '../../tools/standin/index';
 import { iPhone } from '../../tools/standin/shared/phones';
+import { otherHost } from '../support/hosts';
 import { eventually, sleep } from '../support/poll';
 import {
   alike,
@@ -72,7 +73,7 @@ function windowsPageOpens(does: string, tap: string | null, via: string): Platfo
       // Android's chrome client hears of a window before it has an address; WKWebView's UI
       // delegate gets the navigation it is for.
       if (phone.platform === 'ios' && tap) {
-        assert.equal(refusal(phone)[0]?.url, site.url(`/popup.html?via=${via}`, 'other.test'));
+        assert.equal(refusal(phone)[0]?.url, site.url(`/popup.html?via=${via}`, otherHost));
       }
       if (phone.platform === 'android') onePage(phone.android);
       assert.equal(await onScreen(phone), windowsPage(site));
