@@ -4,7 +4,7 @@
 import { definedOnly } from '../shared/strict';
 import { JavaObject, javaInterface } from './java';
 import type { AndroidProcess } from './process';
-import { Context, type View, ViewGroup, type WebViewEngine } from './web-view';
+import { Context, type Insets, type View, ViewGroup, type WebViewEngine } from './web-view';
 
 /** What the system's window gives the activity it shows. */
 export interface ActivityHost {
@@ -229,16 +229,6 @@ export function activityClass(process: AndroidProcess, application: NativeApplic
       return Extended;
     }
   };
-}
-
-/** The insets the window gives its content: the system bars and, while it is up, the keyboard. */
-export interface Insets {
-  readonly top: number;
-  readonly bottom: number;
-  readonly left: number;
-  readonly right: number;
-  /** The keyboard's height from the screen's bottom edge; 0 while it is down. */
-  readonly ime: number;
 }
 
 /** How org.nativescript.widgets.LayoutBase treats the window's insets. */

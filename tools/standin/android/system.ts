@@ -5,7 +5,7 @@
 // is the app's and core's.
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { deferred } from '../shared/deferred';
-import { type Activity, type ActivityHost, Bundle, type Insets } from './activity';
+import { type Activity, type ActivityHost, Bundle } from './activity';
 import { barInsets, type Device, keyboardHeight, phoneScreen } from './device';
 import { ChromiumEngine } from './engine';
 import { launchPlan } from './launch-plan';
@@ -14,7 +14,7 @@ import type { BrowserReport, Engine, ScreenSurface } from './live-engine';
 import type { AndroidPlatform, RuntimeGlobal } from './platform';
 import { ScreenInput } from './screen-input';
 import { androidDefaults } from './web-settings';
-import { BaseWebView, type View, ViewGroup, type WebView } from './web-view';
+import { BaseWebView, type Insets, type View, ViewGroup, type WebView } from './web-view';
 
 /** What the screen shows: the web view's page, or an empty window. */
 export interface ScreenContent {

@@ -41,6 +41,16 @@ export interface Bounds {
   readonly height: number;
 }
 
+/** The insets the window gives its content: the system bars and, while it is up, the keyboard. */
+export interface Insets {
+  readonly top: number;
+  readonly bottom: number;
+  readonly left: number;
+  readonly right: number;
+  /** The keyboard's height from the screen's bottom edge; 0 while it is down. */
+  readonly ime: number;
+}
+
 export class View extends JavaObject {
   parent: ViewGroup | null = null;
   bounds: Bounds = { x: 0, y: 0, width: 0, height: 0 };
@@ -57,7 +67,7 @@ export class View extends JavaObject {
   }
 
   /** The window's insets, as dispatchApplyWindowInsets hands them down. */
-  applyInsets(_insets: import('./activity').Insets): void {}
+  applyInsets(_insets: Insets): void {}
 
   layout(bounds: Bounds): void {
     this.bounds = bounds;
@@ -93,7 +103,7 @@ export class ViewGroup extends View {
     this.requestLayout();
   }
 
-  override applyInsets(insets: import('./activity').Insets): void {
+  override applyInsets(insets: Insets): void {
     for (const child of this.children) child.applyInsets(insets);
   }
 

@@ -2,7 +2,7 @@
 // WebKit's own logic (the delegate calls, the defaults without a UI delegate); an engine only
 // carries out effects and reports what its page does. Two engines: WebKitGTK under gjs
 // (gtk/engine.ts) and a recording one with no page at all (recording.ts).
-import type { IosReport } from './reports';
+import type { DialogKind, IosReport } from './reports';
 import type { TransportSecurity } from './transport-security';
 
 /** What a WKWebViewConfiguration comes to when a web view is created from it (WebKit copies it). */
@@ -46,8 +46,6 @@ export interface EngineError {
   readonly description: string;
   readonly failingUrl: string;
 }
-
-export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
 /** What the engine's page reports to the WKWebView above it. */
 export interface EngineEvents {

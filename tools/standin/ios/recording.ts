@@ -2,7 +2,6 @@
 // the page's side (a navigation to decide, a commit, a failure) to see what the app's
 // delegate answers. For the binding's unit tests in Node.
 import type {
-  DialogKind,
   EngineContentController,
   EngineCookie,
   EngineError,
@@ -13,7 +12,7 @@ import type {
   EngineView,
   WebEngine,
 } from './engine';
-import type { IosReport } from './reports';
+import type { DialogKind, IosReport } from './reports';
 import { defaultTransportSecurity, type TransportSecurity } from './transport-security';
 
 export interface RecordedCall {

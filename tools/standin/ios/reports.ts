@@ -2,7 +2,9 @@
 // them, and what WebKit did by itself where the app installs nothing. Page started, finished,
 // load errors, downloads and refused windows have the Android stand-in's shape.
 import type { DownloadReport, LoadErrorReport, NewWindowRefusedReport, PageReport } from '../shared/reports';
-import type { DialogKind } from './engine';
+
+/** The JavaScript dialogs a page may open. */
+export type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
 
 export type IosReport =
   | PageReport

@@ -3,7 +3,6 @@
 // Where the app installs no delegate, WebKit's own behaviour holds (wk-navigation.ts,
 // wk-ui-delegate.ts); the engine beneath carries out the effects.
 import type {
-  DialogKind,
   EngineError,
   EngineEvents,
   EngineNavigationAction,
@@ -22,6 +21,7 @@ import {
   protocolMethod,
   type UIColor,
 } from './foundation';
+import type { DialogKind } from './reports';
 import { UIGestureRecognizer, UIScrollView } from './ui-scroll-view';
 import { UIView } from './ui-views';
 import { copyConfiguration, WKWebViewConfiguration } from './wk-configuration';

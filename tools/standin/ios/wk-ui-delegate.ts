@@ -1,8 +1,9 @@
 // WebKit's side of the UI delegate: a new window is the delegate's to make, and a page's
 // dialogs answer as WebKit answers them with no one to ask (the stand-in implements none of a
 // UI delegate's panels).
-import type { DialogKind, EngineNavigationAction } from './engine';
+import type { EngineNavigationAction } from './engine';
 import { type NSObject, objcProtocol, protocolMethod } from './foundation';
+import type { DialogKind } from './reports';
 import type { WKWebViewConfiguration } from './wk-configuration';
 import { navigationActionFor } from './wk-navigation';
 

@@ -2,8 +2,9 @@
 // read against Apple's documented codes on its own.
 import GLib from 'gi://GLib';
 import WebKit from 'gi://WebKit?version=6.0';
-import type { DialogKind, EngineError } from '../engine';
+import type { EngineError } from '../engine';
 import { NSURLErrorDomain, WebKitErrorDomain } from '../foundation';
+import type { DialogKind } from '../reports';
 
 // WebKitGTK's errors in iOS's words: WebKit's own loading errors keep their codes (both come
 // from the same WebCore), network failures become the NSURLError a WKWebView reports.
