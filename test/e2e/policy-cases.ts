@@ -170,8 +170,11 @@ function inPlace(
         `${url} on the screen`,
         phoneMs,
       );
+      // Read from the document at that address: WebKit's URL moves to a redirect's target while the
+      // start page, whose link says the same words, is still the one shown.
+      const shown = `location.href === ${JSON.stringify(url)} && document.readyState === "complete" && document.body.innerText`;
       await eventually(
-        () => readSoon<string | false>(phone, 'document.readyState === "complete" && document.body.innerText'),
+        () => readSoon<string | false>(phone, shown),
         (text) => typeof text === 'string' && text.includes(shows),
         `"${shows}" on the screen`,
         phoneMs,
