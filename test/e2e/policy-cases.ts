@@ -11,7 +11,7 @@ import type { StandinHandle } from '../../tools/standin/index';
 import { archiveName, floodDownloads, type PolicySite, slowParts } from '../fixtures/policy-site/site';
 import { filesUnder } from '../support/files';
 import { loopbackHosts, otherHost, siteHost } from '../support/hosts';
-import { eventually, sleep } from '../support/poll';
+import { eventually, sleep, whileMoving } from '../support/poll';
 import { bareEngine, evaluate } from './harness';
 import {
   alike,
@@ -367,17 +367,20 @@ const downloadFlood: Shows = {
     const policy = policyOf(site);
     const flood = site.url('/hostile/downloads.html');
     await stateIs(phone, `asked ${floodDownloads}`);
-    // Until the downloads stop coming.
-    let last = -1;
-    await eventually(
-      async () => {
-        const now = reportsOf(phone, 'download').length;
-        const settled = now === last && now > 0;
-        last = now;
-        await sleep(300);
-        return settled;
+    // Until the downloads stop coming: the frames' requests and the engine's reports have stood
+    // still a while, once one has come. A loaded machine only slows them; a stall fails.
+    const fetched = () => policy.hits.filter((hit) => hit.path.startsWith('/files/flood-')).length;
+    let moved = '';
+    let movedAt = Date.now();
+    await whileMoving(
+      () => [reportsOf(phone, 'download').length, fetched()] as const,
+      ([reports, hits]) => {
+        if (`${reports} ${hits}` !== moved) {
+          moved = `${reports} ${hits}`;
+          movedAt = Date.now();
+        }
+        return reports > 0 && Date.now() - movedAt >= 600;
       },
-      (settled) => settled,
       'the download reports to settle',
       15_000,
     );
@@ -401,11 +404,12 @@ const bounce: Shows = {
     const { phone, site } = run;
     const policy = policyOf(site);
     const last = site.url('/hostile/bounce.html?hop=40&hops=40');
-    await eventually(
+    // Each hop is progress: a loaded machine slows the forty, a stop fails.
+    await whileMoving(
       () => onScreen(phone),
       (url) => url === last,
       'the last hop',
-      20_000,
+      15_000,
     );
     await stateIs(phone, 'hop 40 of 40');
     assert.equal(policy.count('/hostile/bounce.html'), 41);

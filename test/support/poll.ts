@@ -26,3 +26,39 @@ export async function eventually<T>(
     await sleep(50);
   }
 }
+
+/**
+ * Polls until `check` holds for as long as what is read keeps changing: fails once it has stood
+ * still for `stillMs`. For a page's own progress (hops, reports) that a loaded machine slows:
+ * a stop is the fault, not slowness.
+ */
+export async function whileMoving<T>(
+  read: () => Promise<T> | T,
+  check: (value: T) => boolean,
+  what: string,
+  stillMs: number,
+): Promise<T> {
+  let last: unknown;
+  let shown = '';
+  let movedAt = Date.now();
+  for (;;) {
+    try {
+      const value = await read();
+      if (check(value)) return value;
+      const now = JSON.stringify(value);
+      if (now !== shown) {
+        shown = now;
+        movedAt = Date.now();
+      }
+      last = value;
+    } catch (error) {
+      last = error instanceof Error ? error.message : error;
+    }
+    if (Date.now() - movedAt > stillMs) {
+      throw new Error(
+        `Timed out waiting for ${what}: nothing moved for ${stillMs / 1000} s; last saw ${JSON.stringify(last)}`,
+      );
+    }
+    await sleep(50);
+  }
+}
