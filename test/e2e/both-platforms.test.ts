@@ -15,9 +15,11 @@ const groups: readonly (readonly [string, readonly PlatformCase[]])[] = [
   ['new windows: none opens, its address is never fetched, the page stays', windowCases],
 ];
 
-// Each case has a site and a stand-in of its own, so cases run side by side.
+// Each case has a site and a stand-in of its own, so cases run side by side. Each has its own
+// bound; the group has none, since its time is the sum of its rows' (a pinned run took the
+// policy rows to 101 s of a 120 s group bound).
 for (const [group, cases] of groups) {
-  describe(group, { concurrency: 4, timeout: 120_000 }, () => {
+  describe(group, { concurrency: 4 }, () => {
     for (const row of cases) {
       for (const platform of platforms) {
         const shows = row[platform];
