@@ -370,17 +370,9 @@ const downloadFlood: Shows = {
     // Until the downloads stop coming: the frames' requests and the engine's reports have stood
     // still a while, once one has come. A loaded machine only slows them; a stall fails.
     const fetched = () => policy.hits.filter((hit) => hit.path.startsWith('/files/flood-')).length;
-    let moved = '';
-    let movedAt = Date.now();
     await whileMoving(
       () => [reportsOf(phone, 'download').length, fetched()] as const,
-      ([reports, hits]) => {
-        if (`${reports} ${hits}` !== moved) {
-          moved = `${reports} ${hits}`;
-          movedAt = Date.now();
-        }
-        return reports > 0 && Date.now() - movedAt >= 600;
-      },
+      ([reports], stillForMs) => reports > 0 && stillForMs >= 600,
       'the download reports to settle',
       15_000,
     );

@@ -30,26 +30,27 @@ export async function eventually<T>(
 /**
  * Polls until `check` holds for as long as what is read keeps changing: fails once it has stood
  * still for `stillMs`. For a page's own progress (hops, reports) that a loaded machine slows:
- * a stop is the fault, not slowness.
+ * a stop is the fault, not slowness. `check` is told how long the value has stood still, for a
+ * wait that ends once things have settled.
  */
 export async function whileMoving<T>(
   read: () => Promise<T> | T,
-  check: (value: T) => boolean,
+  check: (value: T, stillForMs: number) => boolean,
   what: string,
   stillMs: number,
 ): Promise<T> {
   let last: unknown;
-  let shown = '';
+  let shown: string | undefined;
   let movedAt = Date.now();
   for (;;) {
     try {
       const value = await read();
-      if (check(value)) return value;
       const now = JSON.stringify(value);
       if (now !== shown) {
         shown = now;
         movedAt = Date.now();
       }
+      if (check(value, Date.now() - movedAt)) return value;
       last = value;
     } catch (error) {
       last = error instanceof Error ? error.message : error;

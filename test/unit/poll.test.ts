@@ -34,4 +34,17 @@ describe('whileMoving', () => {
     );
     assert.ok(Date.now() - started >= 150);
   });
+
+  test('tells its check how long the value has stood still, for a wait until things settle', async () => {
+    let count = 0;
+    const started = Date.now();
+    const settled = await whileMoving(
+      () => Math.min(++count, 3),
+      (now, stillForMs) => now === 3 && stillForMs >= 200,
+      'three steps, then quiet',
+      1000,
+    );
+    assert.equal(settled, 3);
+    assert.ok(Date.now() - started >= 200);
+  });
 });
