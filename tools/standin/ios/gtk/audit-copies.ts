@@ -68,7 +68,13 @@ const loadsPerView = 40;
 // a closed web view) is mostly WebKit's memory, which that heap does not count.
 const copiesPerCollection = 30;
 let releasedSinceCollection = 0;
-/** A copy's web view whose content process the others share (kept while any copy lives). */
+/**
+ * A copy's web view whose content process the others share (kept while any copy lives): the
+ * first to have shown a page. A web view is joined to another's process only once that one has
+ * loaded: while its first load is being decided WebKit may still move it to another process,
+ * and under load the process it left was seen to end at once, and with it, without a word from
+ * WebKit, the load of a web view made beside it.
+ */
 let sharedProcess: unknown = null;
 let cacheSet = false;
 
@@ -90,9 +96,11 @@ function madeCopy(url: string, startOrigin: string): Watched {
   const { params, setup, delegate } = appSetup;
   const copy = new Watched(startOrigin);
   making = copy;
-  // Every copy shares the first one's content process: one process's memory, not one per copy.
-  const leader = [...copies.values(), ...spare].find((other) => other.view)?.view?.widget ?? sharedProcess;
+  // Every copy shares one content process: one process's memory, not one per copy.
+  const leader =
+    [...copies.values(), ...spare].find((other) => other.shared && other.view)?.view?.widget ?? sharedProcess;
   engine.relatedView = leader;
+  copy.shared = leader !== null;
   try {
     copy.host = iosBinding.createWebView(
       { ...params, initialUrl: url },
@@ -105,7 +113,6 @@ function madeCopy(url: string, startOrigin: string): Watched {
   }
   const widget = copy.view?.widget;
   if (!widget) throw new Error('The binding made no web view for the copy');
-  sharedProcess ??= widget;
   // In a phone-sized window of its own that is never shown: GTK draws nothing of it, and the
   // page still runs as in a shown one (its media, its windows, its dialogs).
   copy.window = openWindow('Audit copy', config.screen);
@@ -130,7 +137,15 @@ function release(copy: Watched): void {
   }
   const uri = copy.view?.widget.get_uri() ?? '';
   const onSite = copy.startOrigin !== null && originOf(uri) === copy.startOrigin;
-  if (spare.length < sparesAtMost && onSite && !copy.closing && !copy.unsettled && copy.loads < loadsPerView) {
+  // One made before any copy had loaded is in a content process of its own: closed, not kept.
+  if (
+    spare.length < sparesAtMost &&
+    copy.shared &&
+    onSite &&
+    !copy.closing &&
+    !copy.unsettled &&
+    copy.loads < loadsPerView
+  ) {
     spare.push(copy);
     return;
   }
@@ -172,6 +187,10 @@ export async function openCopy(command: Extract<AuditCommand, { command: 'openCo
     if (givenUp) copy.unsettled = true;
     release(copy);
     return { copy: null, givenUp, url, title, seen };
+  }
+  if (sharedProcess === null) {
+    sharedProcess = widget;
+    copy.shared = true;
   }
   const id = nextCopy++;
   copies.set(id, copy);

@@ -49,6 +49,8 @@ export class Watched {
   progress = 0;
   /** Pages loaded in its web view. */
   loads = 1;
+  /** Its web view is in the content process the copies share. */
+  shared = false;
 
   constructor(
     /** Null for the app's own web view, which is never held. */
@@ -181,7 +183,8 @@ export class Watched {
     }
     widget.connect('notify::uri', () => {
       const uri = widget.get_uri();
-      if (this.loaded && uri && !widget.is_loading()) this.seen.moves.push(uri);
+      // The is-loading property: in gjs it shadows the method of the same name.
+      if (this.loaded && uri && !widget.is_loading) this.seen.moves.push(uri);
     });
   }
 

@@ -81,7 +81,8 @@ export class GtkView implements EngineView {
   }
 
   get loading(): boolean {
-    return this.widget.is_loading();
+    // In gjs the is-loading property shadows the is_loading() method of the same name.
+    return this.widget.is_loading;
   }
 
   load(url: string): void {
