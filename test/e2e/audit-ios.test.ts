@@ -12,6 +12,7 @@ import { createInterface } from 'node:readline';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type AuditResult, runAudit } from '../../tools/audit/audit';
+import { tapInCopy } from '../../tools/audit/ios-copies';
 import { copyStallMs, IosAuditHost, IosWalk } from '../../tools/audit/ios-walk';
 import { ensureChromium, startLocalSite } from '../../tools/standin/index';
 import { type AuditFixture, startAuditFixture } from '../fixtures/audit-site/fixture';
@@ -323,6 +324,37 @@ class InPlace extends NSObject implements WKUIDelegate {
 // process, and an audit run alongside it here held its answers back, which WebKit rightly took
 // for no progress from the site.
 describe('a copy of a page on iOS', () => {
+  test('a script that moves the page\u2019s address after its load is seen: the tap tells of the move', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'porthole-moves-'));
+    const site = await startLocalSite({
+      root,
+      hostNames: ['moves.audit.test'],
+      routes: {
+        '/': (_request, response) =>
+          void response
+            .writeHead(200, { 'content-type': 'text/html' })
+            .end(
+              '<title>Moves</title><button id="push" onclick="history.pushState(null, \'\', \'/moved\')">Next</button>',
+            ),
+      },
+    });
+    const origin = `https://moves.audit.test:${site.port}`;
+    let host: IosAuditHost | undefined;
+    try {
+      host = await IosAuditHost.start(origin, {
+        trustCert: site.certificate,
+        hosts: { 'moves.audit.test': '127.0.0.1' },
+      });
+      const [tap] = await tapInCopy(host, origin, `${origin}/`, ['#push'], false);
+      // pushState changes the document's address with no load and no navigation to decide.
+      assert.deepEqual([tap?.seen.moves, tap?.seen.decisions], [[`${origin}/moved`], []]);
+    } finally {
+      await host?.close();
+      await site.close();
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+
   test('a copy\u2019s load is bounded by WebKit\u2019s progress: a page that trickles past the bound loads, one never answered is given up and says so', async () => {
     // Longer than a copy may stand still. The site is in a process of its own: an audit run
     // alongside in this one would hold its answers back, which is no progress for WebKit either.
