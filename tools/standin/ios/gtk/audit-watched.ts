@@ -183,8 +183,7 @@ export class Watched {
     }
     widget.connect('notify::uri', () => {
       const uri = widget.get_uri();
-      // The is-loading property: in gjs it shadows the method of the same name.
-      if (this.loaded && uri && !widget.is_loading) this.seen.moves.push(uri);
+      if (this.loaded && uri && !view.loading) this.seen.moves.push(uri);
     });
   }
 
