@@ -129,16 +129,3 @@ export function clickScript(selector: string): string {
   return true;
 })()`;
 }
-
-/** Whether a finger reaches the element: scrolled to, it is what is at its own centre. */
-export function reachableScript(selector: string): string {
-  return `(() => {
-  const element = document.querySelector(${JSON.stringify(selector)});
-  if (!element || !element.isConnected) return false;
-  element.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
-  const box = element.getBoundingClientRect();
-  if (box.width < 1 || box.height < 1) return false;
-  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-  return !!hit && (hit === element || element.contains(hit));
-})()`;
-}

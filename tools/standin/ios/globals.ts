@@ -83,8 +83,6 @@ const names = {
   UIKeyboardIsLocalUserInfoKey: keyboard.UIKeyboardIsLocalUserInfoKey,
 } as const;
 
-export const iosGlobalNames: readonly string[] = Object.keys(names);
-
 export function installIosGlobals(target: object, engine: WebEngine): () => void {
   const global = target as Record<string, unknown>;
   const previous = new Map<string, PropertyDescriptor | undefined>();

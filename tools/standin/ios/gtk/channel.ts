@@ -48,7 +48,7 @@ export function listen(onCommand: (command: Command) => void, onClosed: () => vo
         try {
           onCommand(JSON.parse(text) as Command);
         } catch (error) {
-          log(`[stand-in] unreadable command ${text}: ${String(error)}`);
+          log(`[standin] unreadable command ${text}: ${String(error)}`);
         }
       }
       next();

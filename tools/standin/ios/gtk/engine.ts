@@ -292,7 +292,7 @@ export class GtkEngine implements WebEngine {
     this.#session.connect('download-started', (_session: unknown, download: any) => {
       download.cancel();
       const url = download.get_request()?.get_uri() ?? '';
-      log(`[stand-in] download cancelled ${url}`);
+      log(`[standin] download cancelled ${url}`);
       this.#viewsByWidget.get(download.get_web_view())?.events.downloadCancelled(url);
     });
   }
@@ -328,7 +328,7 @@ export class GtkEngine implements WebEngine {
       try {
         manager.add_cookie_finish(result);
       } catch (error) {
-        log(`[stand-in] cookie ${cookie.name} for ${cookie.domain} not stored: ${String(error)}`);
+        log(`[standin] cookie ${cookie.name} for ${cookie.domain} not stored: ${String(error)}`);
       }
       done();
     });
