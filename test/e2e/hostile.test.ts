@@ -99,7 +99,8 @@ describe('npm start on a page that keeps the engine busy', () => {
   // as a phone's web view cuts it (200 in ten seconds), and the page loads; a thousand frames
   // give a picture when the machine lets them load in time, and the last frame drawn or none
   // when it does not; a page that arrives a byte a second, and one dialog after another, still
-  // end the run on time. Dialogs past the first few are counted, not each printed.
+  // end the run on time. Dialogs and a redirect loop's page starts past the first few are
+  // counted, not each printed.
   type Check = (lines: readonly string[], url: string, stdout: string) => void;
   const busy: Check = (lines, _url, stdout) =>
     assert.ok(
@@ -112,6 +113,20 @@ describe('npm start on a page that keeps the engine busy', () => {
       stdout,
     );
     assert.equal(lines.filter((line) => line.includes('"dialog ')).length, 5, stdout);
+  };
+  // The first ten page starts, then their count; the whole run's output a screenful, not a line a hop.
+  const pageStarts: Check = (lines, url, stdout) => {
+    assert.equal(lines.filter((line) => line.includes(`] page started ${url}`)).length, 10, stdout);
+    const counted = lines.map((line) =>
+      /^\[[a-z ]+\] (\d+) more page starts, not each shown \((\d+) in all\)$/.exec(line),
+    );
+    const [more, all] =
+      counted
+        .find((match) => match !== null)
+        ?.slice(1)
+        .map(Number) ?? [];
+    assert.ok(more !== undefined && more > 0 && all === more + 10, stdout);
+    assert.ok(lines.length < 60, stdout);
   };
   const pages: readonly { home: string; platforms: readonly string[]; check?: Check }[] = [
     {
@@ -138,6 +153,7 @@ describe('npm start on a page that keeps the engine busy', () => {
     },
     { home: 'hostile/frames.html', platforms: ['android'] },
     { home: 'hostile/alert-flood.html', platforms: ['android', 'ios'], check: dialogs },
+    { home: 'hostile/redirect-loop.html', platforms: ['android', 'ios'], check: pageStarts },
     { home: '/trickle.html', platforms: ['android', 'ios'] },
   ];
   for (const { home, platforms, check } of pages) {

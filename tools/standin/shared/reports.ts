@@ -25,27 +25,62 @@ export interface NewWindowRefusedReport {
   readonly url: string;
 }
 
-/** Dialogs described one by one; a page that floods them gets the rest counted. */
-export const dialogsDescribed = 5;
+/**
+ * What a page can send without end (one dialog after another, a redirect loop's page starts): of
+ * each such kind the first few are described one by one, and the rest only counted. Any printed
+ * stream of a site's reports takes its bound from here.
+ */
+export interface PrintBound {
+  /** How many are described one by one. */
+  readonly described: number;
+  /** What the count says they are, in the plural. */
+  readonly plural: string;
+}
+
+export const printBounds: Readonly<Record<string, PrintBound>> = {
+  dialog: { described: 5, plural: 'dialogs' },
+  pageStarted: { described: 10, plural: 'page starts' },
+  pageFinished: { described: 10, plural: 'page finishes' },
+  decision: { described: 10, plural: 'navigation decisions' },
+  loadError: { described: 10, plural: 'load errors' },
+  progress: { described: 10, plural: 'progress reports' },
+  download: { described: 10, plural: 'downloads' },
+  newWindowRefused: { described: 10, plural: 'refused windows' },
+};
+
+/** The line that ends a bounded stream: how many were not described, and how many in all. */
+export function countedLine(bound: PrintBound, total: number): string {
+  return `${total - bound.described} more ${bound.plural}, not each shown (${total} in all)`;
+}
 
 /**
- * The lines `npm start` prints for reports, from the `from`th on: dialogs past the first few
- * are not described, and `last` (the run's end) says how many there were.
+ * The lines `npm start` prints for reports, from the `from`th on: past its bound a kind is not
+ * described, and `last` (the run's end) says how many of it there were.
  */
 export function reportLines<R extends { readonly kind: string }>(
   reports: readonly R[],
   describe: (report: R) => string,
   from = 0,
   last = true,
+  bounds: Readonly<Record<string, PrintBound>> = printBounds,
 ): string[] {
   const lines: string[] = [];
-  let dialogs = reports.slice(0, from).filter((report) => report.kind === 'dialog').length;
+  const seen = new Map<string, number>();
+  const count = (report: R): number => {
+    const n = (seen.get(report.kind) ?? 0) + 1;
+    seen.set(report.kind, n);
+    return n;
+  };
+  for (const report of reports.slice(0, from)) count(report);
   for (const report of reports.slice(from)) {
-    if (report.kind === 'dialog' && ++dialogs > dialogsDescribed) continue;
+    const bound = bounds[report.kind];
+    if (count(report) > (bound?.described ?? Number.POSITIVE_INFINITY)) continue;
     lines.push(describe(report));
   }
-  if (last && dialogs > dialogsDescribed) {
-    lines.push(`${dialogs - dialogsDescribed} more dialogs, not each shown (${dialogs} in all)`);
+  if (!last) return lines;
+  for (const [kind, bound] of Object.entries(bounds)) {
+    const total = seen.get(kind) ?? 0;
+    if (total > bound.described) lines.push(countedLine(bound, total));
   }
   return lines;
 }
