@@ -6,6 +6,9 @@
 // screen on that platform's engine, or the audit's own end-to-end test does, per platform.
 // An outcome this machine cannot show says so, and names the reference it is taken from.
 
+import { iPhone } from '../standin/shared/phones';
+import { compatDataVersion } from '../standin/shared/web-apis';
+
 export const platforms = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof platforms)[number];
 
@@ -53,7 +56,7 @@ const deadEnd = 'a dead end: the only way on is to leave the app';
 const appleUsageDescriptions =
   'https://developer.apple.com/documentation/bundleresources/information-property-list/nscamerausagedescription';
 const signInPolicies = "each provider's published policy, as tools/audit/embedded-sign-in-refusals.ts names it";
-const mdnCompatData = '@mdn/browser-compat-data, its webview_ios column (tools/standin/shared/web-apis.ts)';
+const mdnCompatData = `@mdn/browser-compat-data ${compatDataVersion}, its webview_ios column at iOS ${iPhone.iosVersion} (tools/standin/shared/web-apis.ts)`;
 
 /** A row where both web views show the same. */
 const onBoth = (outcome: Outcome): Pick<PhoneCase, 'android' | 'ios'> => ({ android: outcome, ios: outcome });

@@ -46,10 +46,13 @@ export const androidUserAgentMetadata = Object.freeze({
   wow64: false,
 });
 
-/** iOS: an iPhone 14 on iOS 26, its WKWebView. */
+/**
+ * iOS: an iPhone 14 on the iOS release MDN's compatibility data gives as current (its
+ * `webview_ios` releases), its WKWebView: what a page meets on an iPhone kept up to date.
+ */
 export const iPhone = Object.freeze({
   model: 'iPhone 14',
-  iosVersion: '26.0',
+  iosVersion: '27.2',
   /** 1170 × 2532 device pixels at 460 ppi: 390 × 844 points at 3. */
   screen: Object.freeze({ width: 390, height: 844, deviceScaleFactor: 3 }),
   /** The window's safe area in portrait: the sensor housing and status bar, the home indicator. */

@@ -8,12 +8,23 @@ import { androidPhone, iPhone } from './phones';
 
 export type WebViewPlatform = 'android' | 'ios';
 
-/** The web view each stand-in models, by its column and release in the data set. */
+const androidRelease = androidPhone.webViewVersion.split('.')[0] as string;
+// The data set writes a major release as "27", a point release as "27.2".
+const iosRelease = iPhone.iosVersion.replace(/\.0$/, '');
+
+/**
+ * The web view each stand-in models, by its column and release in the data set, and the name
+ * the findings give it: the data is read at exactly the release the phone is said to run.
+ */
 export const modelledWebView = Object.freeze({
   // Android System WebView of the same major release as the Chromium the Android stand-in drives.
-  android: Object.freeze({ column: 'webview_android', release: androidPhone.webViewVersion.split('.')[0] as string }),
-  // WKWebView of iOS 26, the release of the WebKit the iOS stand-in's WebKitGTK 2.50 comes from.
-  ios: Object.freeze({ column: 'webview_ios', release: iPhone.iosVersion.replace(/\.0$/, '') }),
+  android: Object.freeze({
+    column: 'webview_android',
+    release: androidRelease,
+    name: `Android System WebView ${androidRelease}`,
+  }),
+  // WKWebView of the iOS the modelled iPhone runs (phones.ts).
+  ios: Object.freeze({ column: 'webview_ios', release: iosRelease, name: `WKWebView of iOS ${iPhone.iosVersion}` }),
 } as const);
 
 /** The data set's own version, for reports that say what they were decided from. */
