@@ -42,7 +42,7 @@ interface JsonReport {
   readonly complete: boolean;
   readonly robotsSkipped: readonly string[];
   readonly notWalked: readonly string[];
-  readonly notChecked: readonly { readonly address: string; readonly page: string; readonly why: string }[];
+  readonly notChecked: readonly { readonly address: string; readonly why: string; readonly pages: readonly string[] }[];
   readonly pages: readonly {
     readonly url: string;
     readonly status: number | null;
@@ -346,11 +346,11 @@ describe('npm run audit', { concurrency: true }, () => {
       assert.ok(fixture.shop.hits('/away') >= 1, 'the redirect itself was followed up to the other host');
       // A name --resolve maps no address for is not asked: what its link leads to is not checked.
       assert.deepEqual(
-        report.notChecked.map((item) => [new URL(item.address).host, path(item.page), item.why]),
+        report.notChecked.map((item) => [new URL(item.address).host, item.pages.map(path), item.why]),
         [
           [
             'accounts.google.com',
-            '/sign-in.html',
+            ['/sign-in.html'],
             'what it leads to: --resolve maps no address for accounts.google.com',
           ],
         ],
@@ -701,7 +701,8 @@ describe('npm run audit', { concurrency: true }, () => {
           unchecked,
           what,
         );
-        assert.equal(report.complete, unchecked?.length === 0, what);
+        // Every page the bounds allowed was walked: what was not checked is said beside it.
+        assert.equal(report.complete, true, what);
         assert.deepEqual(
           report.pages.map((page) => [new URL(page.url).pathname, page.leftFor]),
           [['/', endsOn]],

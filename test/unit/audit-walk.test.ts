@@ -2,7 +2,7 @@
 // stands however late the check that makes it ends.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { NotChecked } from '../../tools/audit/audit-result';
+import { NotCheckedList } from '../../tools/audit/audit-result';
 import { Destinations } from '../../tools/audit/destinations';
 import { FindingSet, finding } from '../../tools/audit/findings';
 import type { TargetVerdict } from '../../tools/audit/target-judge';
@@ -37,8 +37,8 @@ test('where a tap went: another host keeps the place it was reached at however l
   const judge = {
     verdict: (address: string) => new Promise<TargetVerdict>((answer) => answers.set(address, answer)),
   };
-  const notChecked: NotChecked[] = [];
-  const where = new Destinations('https://s.example', findings, queue, judge, (item) => notChecked.push(item));
+  const notChecked = new NotCheckedList();
+  const where = new Destinations('https://s.example', findings, queue, judge, notChecked);
   const partner = where.wentTo(home, link('#partner'), 'https://o.example/landing');
   where.wentTo(home, link('#old'), 'http://s.example/old');
   where.wentTo(home, link('#about'), 'https://s.example/about#team');
@@ -82,5 +82,5 @@ test('where a tap went: another host keeps the place it was reached at however l
   );
   assert.equal(findings.list().at(-1)?.detail, 'https://s.example/about (application/pdf, attachment)');
   assert.deepEqual(queue.next(), { address: 'https://s.example/about', via: { page: home, element: link('#about') } });
-  assert.deepEqual(notChecked, []);
+  assert.equal(notChecked.size, 0);
 });

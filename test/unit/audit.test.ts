@@ -4,6 +4,8 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { describe, test } from 'node:test';
 import type { AuditedPage, AuditResult } from '../../tools/audit/audit';
+import { NotCheckedList } from '../../tools/audit/audit-result';
+import { Destinations } from '../../tools/audit/destinations';
 import { signInRefusalFor } from '../../tools/audit/embedded-sign-in-refusals';
 import {
   bySeverity,
@@ -20,10 +22,13 @@ import { type Outcome, type PhonePlatform, phoneCases } from '../../tools/audit/
 import { Progress } from '../../tools/audit/progress';
 import { jsonReport } from '../../tools/audit/report';
 import { escapeHtml, htmlReport } from '../../tools/audit/report-html';
-import { textReport } from '../../tools/audit/report-text';
+import { fit, textReport } from '../../tools/audit/report-text';
 import { robotsPolicy } from '../../tools/audit/robots';
 import { screenBudgetBytes } from '../../tools/audit/screenshot';
+import { summaryOf } from '../../tools/audit/summary';
+import type { TargetVerdict } from '../../tools/audit/target-judge';
 import { unreachableMessage } from '../../tools/audit/unreachable';
+import { WalkQueue } from '../../tools/audit/walk-queue';
 
 describe('the start address', () => {
   const config = { startUrl: 'https://shop.example' };
@@ -618,7 +623,11 @@ describe('outputs', () => {
       stoppedBy: 'time limit',
       notWalked: ['https://s.example/c', 'https://s.example/d'],
       notChecked: [
-        { address: 'https://o.example/', page: 'https://s.example/', why: '--resolve maps no address for o.example' },
+        {
+          address: 'https://o.example/',
+          why: '--resolve maps no address for o.example',
+          pages: ['https://s.example/'],
+        },
       ],
       pages: [
         {
@@ -685,6 +694,151 @@ describe('outputs', () => {
     assert.match(html, /<a href="#kind-differs-file-input">File input<\/a>/);
     assert.match(html, /<a href="#kind-dead-end-non-web-scheme">Address for another app<\/a>/);
     assert.match(textReport(big, 120), /\n {7}1 {2}blog\.example {2}on \/p\/0 and 249 more: nav > a "Blog"\n/);
+  });
+});
+
+describe('reports at any size', () => {
+  test('the same unmapped address on many pages: one entry with its pages, one line, complete beside it', async () => {
+    // A menu's link to a host --resolve leaves out, on every page and twice on one; answers come back in any order.
+    const answers: (() => void)[] = [];
+    const judge = {
+      verdict: (address: string) =>
+        new Promise<TargetVerdict>((answer) =>
+          answers.push(() => answer({ is: 'not asked', url: address, host: new URL(address).hostname })),
+        ),
+    };
+    const unchecked = new NotCheckedList();
+    const where = new Destinations(
+      'https://s.example',
+      new FindingSet(),
+      new WalkQueue({ allows: () => true }, []),
+      judge,
+      unchecked,
+    );
+    const walked = ['https://s.example/', 'https://s.example/b', 'https://s.example/c'];
+    const judged = [
+      ...walked.map((page) =>
+        where.wentTo(page, { selector: 'nav > a:nth-of-type(2)', text: 'Wiki' }, 'https://wiki.example/'),
+      ),
+      where.wentTo(walked[1] as string, { selector: 'footer > a', text: 'Wiki' }, 'https://wiki.example/'),
+      where.wentTo(walked[2] as string, { selector: '#faq', text: 'FAQ' }, 'https://wiki.example/faq'),
+    ];
+    for (const answer of answers.reverse()) answer();
+    await Promise.all(judged);
+    const why = 'what it leads to: --resolve maps no address for wiki.example';
+    const notChecked = unchecked.list(walked);
+    assert.deepEqual(notChecked, [
+      { address: 'https://wiki.example/', why, pages: walked },
+      { address: 'https://wiki.example/faq', why, pages: ['https://s.example/c'] },
+    ]);
+    const result = auditOf({ notChecked });
+    assert.equal(jsonReport(result).complete, true, 'every page was walked');
+    assert.equal(
+      jsonReport({ ...result, stoppedBy: 'page limit', notWalked: ['https://s.example/d'] }).complete,
+      false,
+    );
+    const text = textReport(result, 200);
+    assert.equal(
+      text.split('\n')[1],
+      `Not checked: 2 addresses on 3 pages, first https://wiki.example/ (from https://s.example/): ${why}.`,
+    );
+    const lines = text.split('\n').filter(Boolean);
+    assert.deepEqual(lines, [...new Set(lines)], 'no line twice');
+    const html = htmlReport(result);
+    assert.equal(html.split('<code>https://wiki.example/</code>').length, 2, 'each address once');
+    assert.ok(html.includes('<li><code>https://wiki.example/</code> on /, /b, /c</li>'));
+    // One address on one page reads as it did: the address and the page.
+    assert.equal(
+      textReport(auditOf({ notChecked: notChecked.slice(1) }), 200).split('\n')[1],
+      `Not checked: https://wiki.example/faq (from https://s.example/c): ${why}.`,
+    );
+  });
+
+  test('places are pages or hosts, never a selector read as an address', () => {
+    // File inputs inside list items: a selector such as li:nth-of-type(2) > input parses as a URL of scheme "li:".
+    const at = 'https://s.example/forms';
+    const cases: readonly [ReturnType<typeof finding>, string | null][] = [
+      [
+        finding('file-input', at, { selector: 'li:nth-of-type(2) > input', text: '' }, 'a file chooser was asked for'),
+        null,
+      ],
+      [
+        finding('permission', at, { selector: 'button:nth-of-type(1)', text: 'Locate' }, 'geolocation at app.js:3'),
+        null,
+      ],
+      [finding('dialog', at, { selector: 'li:nth-of-type(4) > button', text: 'Ask' }, 'confirm("Sure?")'), null],
+      [
+        finding('new-window', at, { selector: 'li:nth-of-type(1) > a', text: 'Map' }, 'target="_blank"', {
+          target: 'https://maps.example/',
+        }),
+        null,
+      ],
+      [
+        finding('other-host', at, { selector: 'li:nth-of-type(3) > a', text: 'Wiki' }, 'https://wiki.example/', {
+          target: 'https://wiki.example/',
+        }),
+        'wiki.example',
+      ],
+      [
+        finding('non-web-scheme', at, { selector: 'li:nth-of-type(5) > a', text: 'Mail' }, 'mailto:a@s.example', {
+          target: 'mailto:a@s.example',
+        }),
+        'mailto:',
+      ],
+      [
+        finding('cleartext', at, { selector: 'li:nth-of-type(6) > a', text: 'Old' }, 'http://s.example/old', {
+          target: 'http://s.example/old',
+        }),
+        'http://s.example',
+      ],
+    ];
+    const findings = cases.map(([item]) => onThePhone(item, ['android']));
+    const places = new Map(
+      summaryOf(findings, 'https://s.example').flatMap((entry) =>
+        entry.rows.map((row) => [row.first.element.selector, row.where]),
+      ),
+    );
+    for (const [item, where] of cases) assert.equal(places.get(item.element.selector), where, item.kind);
+    const text = textReport(auditOf({ findings: bySeverity(findings) }), 200, true);
+    assert.match(text, /\n {2}File input \(1, this site\): no file chooser opens\n/);
+    assert.doesNotMatch(text, /\b(li|button):(?! ?"|nth)/, 'no selector as a place');
+    assert.doesNotMatch(htmlReport(auditOf({ findings })), /<td class="where">[^<]*\b(li|button):/);
+  });
+
+  test('the terminal cuts prose, never an error code', () => {
+    const scheme = `  Address for another app (6: 1 mailto:, 1 tel:, 4 more places): the web view's error page (net::ERR_UNKNOWN_URL_SCHEME) replaces the site`;
+    const cases: readonly [string, number, string][] = [
+      // Fits: as it is.
+      ['Fails to load: net::ERR_EMPTY_RESPONSE', 40, 'Fails to load: net::ERR_EMPTY_RESPONSE  '],
+      // The cut falls after the code: the prose after it goes.
+      [
+        scheme,
+        125,
+        `  Address for another app (6: 1 mailto:, 1 tel:, 4 more places): the web view's error page (net::ERR_UNKNOWN_URL_SCHEME) rep…`,
+      ],
+      // The cut would fall inside the code: the prose before it goes, after a whole word, and the code stays whole.
+      [
+        scheme,
+        99,
+        `  Address for another app (6: 1 mailto:, 1 tel:, 4 more places): the… net::ERR_UNKNOWN_URL_SCHEME  `,
+      ],
+      [
+        "  Answers with an HTTP error (3, this site): the site's own error page (HTTP 410)",
+        60,
+        '  Answers with an HTTP error (3, this site): the… HTTP 410  ',
+      ],
+      // No code: prose is cut where the width ends.
+      [
+        '  Link to another host (1, o.example): the other site loads inside the app',
+        40,
+        '  Link to another host (1, o.example): …',
+      ],
+    ];
+    for (const [text, width, want] of cases) {
+      const got = fit(text, width);
+      assert.equal(got, want, `${width}: ${text}`);
+      assert.equal(got.length, width);
+    }
   });
 });
 

@@ -51,9 +51,47 @@ export interface PageEntry extends AuditedPage {
 export interface NotChecked {
   /** The address left unchecked. */
   readonly address: string;
-  /** The page it was found on. */
-  readonly page: string;
   readonly why: string;
+  /** Every page it was found on, each once, in the walk's order. */
+  readonly pages: readonly string[];
+}
+
+/**
+ * The addresses left unchecked, each once with every page that holds it: a menu's link to a host
+ * --resolve leaves out is on every page, and many links of one page may share an address.
+ */
+export class NotCheckedList {
+  private readonly byKey = new Map<
+    string,
+    { readonly address: string; readonly why: string; readonly pages: Set<string> }
+  >();
+
+  add(address: string, page: string, why: string): void {
+    const key = JSON.stringify([address, why]);
+    const known = this.byKey.get(key);
+    if (known) known.pages.add(page);
+    else this.byKey.set(key, { address, why, pages: new Set([page]) });
+  }
+
+  get size(): number {
+    return this.byKey.size;
+  }
+
+  /**
+   * By address, each entry's pages in the order the walk took them up: other hosts' answers come
+   * in whatever order the machine's load gives them, and the report must not follow it.
+   */
+  list(walkOrder: readonly string[]): NotChecked[] {
+    const rank = new Map(walkOrder.map((page, index) => [page, index]));
+    const order = (page: string): number => rank.get(page) ?? walkOrder.length;
+    return [...this.byKey.values()]
+      .map(({ address, why, pages }) => ({
+        address,
+        why,
+        pages: [...pages].sort((a, b) => order(a) - order(b) || (a < b ? -1 : a > b ? 1 : 0)),
+      }))
+      .sort((a, b) => (a.address < b.address ? -1 : a.address > b.address ? 1 : a.why < b.why ? -1 : 1));
+  }
 }
 
 /** Whether an address's host is one the audit's own --resolve leaves without an address. */

@@ -98,7 +98,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       // A screen is kept only where it shows a finding: a report of hundreds of pages stays small.
       pages: walk.pages.map((page) => (findingPages.has(page.url) ? page : { ...page, screenshot: null })),
       notWalked: walk.notWalked,
-      notChecked: walk.notChecked,
+      notChecked: walk.notChecked.list(walk.pages.map((page) => page.url)),
       findings: bySeverity(found),
     };
   } finally {

@@ -2,7 +2,7 @@
 // is the walk's to load; a plain http:// address, and another host by what its headers lead
 // to, are findings. A download the walk reaches is a finding of every link that led to it.
 import { type DownloadReport, originOf } from './app-landing';
-import type { NotChecked } from './audit-result';
+import type { NotCheckedList } from './audit-result';
 import { type AuditElement, type FindingSet, finding } from './findings';
 import { judgeOtherHost } from './other-host';
 import { schemeOf } from './page-copy';
@@ -21,7 +21,7 @@ export class Destinations {
     private readonly findings: Pick<FindingSet, 'add' | 'place'>,
     private readonly queue: Pick<WalkQueue, 'add'>,
     private readonly judge: Pick<TargetJudge, 'verdict'>,
-    private readonly notChecked: (item: NotChecked) => void,
+    private readonly notChecked: Pick<NotCheckedList, 'add'>,
   ) {}
 
   /**

@@ -1,6 +1,6 @@
 // Another host's verdict and the findings it makes: its own file, as it needs only the judge and
 // the place the walk took for it, none of the walk's state.
-import { type NotChecked, unmappedWhy } from './audit-result';
+import { type NotCheckedList, unmappedWhy } from './audit-result';
 import { type AuditElement, type Finding, finding } from './findings';
 import type { TargetJudge } from './target-judge';
 
@@ -13,7 +13,7 @@ export async function judgeOtherHost(
   downloadAttribute: boolean,
   /** Given each finding, to put in the place the walk took for it before the other host answered. */
   add: (item: Finding) => void,
-  notChecked: (item: NotChecked) => void,
+  notChecked: Pick<NotCheckedList, 'add'>,
 ): Promise<void> {
   const verdict = await judge.verdict(address);
   const attribute = downloadAttribute ? '; its download attribute is ignored on another host' : '';
@@ -31,8 +31,7 @@ export async function judgeOtherHost(
       }),
     );
   } else {
-    if (verdict.is === 'not asked')
-      notChecked({ address, page, why: `what it leads to: ${unmappedWhy(verdict.host)}` });
+    if (verdict.is === 'not asked') notChecked.add(address, page, `what it leads to: ${unmappedWhy(verdict.host)}`);
     const moved = verdict.url !== address ? ` (redirects to ${verdict.url})` : '';
     // Unasked, the address may as well be a file as a page: the words say neither happened.
     const unasked = verdict.is === 'not asked' ? { phoneCase: 'other-host-unasked' as const } : {};

@@ -5,7 +5,7 @@ import type { CDPSession, Page } from 'playwright-core';
 import type { SiteAccess } from '../site/site-access';
 import type { StandinHandle } from '../standin/index';
 import { type DownloadReport, type Landing, type LoadErrorReport, originOf, pageTimeoutMs, sleep } from './app-landing';
-import { type NotChecked, type PageEntry, unmappedHost, unmappedWhy } from './audit-result';
+import { type PageEntry, unmappedHost, unmappedWhy } from './audit-result';
 import { type FindingSet, finding } from './findings';
 import type { IosWalk } from './ios-walk';
 import { IsolatedWorld } from './isolated-world';
@@ -48,7 +48,10 @@ export class PageVisit {
     startAddress: string,
     landedOn: Landing,
     hosts: SiteAccess['hosts'],
-  ): Promise<{ readonly entry: PageEntry; readonly notChecked: NotChecked | null }> {
+  ): Promise<{
+    readonly entry: PageEntry;
+    readonly notChecked: { readonly address: string; readonly why: string } | null;
+  }> {
     const screenshot = await phoneScreenshot(this.cdp).catch(() => null);
     const title = await this.page.title().catch(() => '');
     const entry: PageEntry = {
@@ -72,9 +75,7 @@ export class PageVisit {
       }),
     );
     const notChecked =
-      unmapped === null
-        ? null
-        : { address: landedOn.url, page: startAddress, why: `whether it loads: ${unmappedWhy(unmapped)}` };
+      unmapped === null ? null : { address: landedOn.url, why: `whether it loads: ${unmappedWhy(unmapped)}` };
     return { entry, notChecked };
   }
 

@@ -1,7 +1,7 @@
 // The audit's HTML report, one self-contained file: the summary, each finding once with the pages
 // it is on, then every page's screen with links to its findings.
 import { printable } from '../printable';
-import type { AuditedPage, AuditResult } from './audit';
+import type { AuditedPage, AuditResult, NotChecked } from './audit';
 import { embeddedSignInRefusals } from './embedded-sign-in-refusals';
 import {
   type FindingKind,
@@ -14,7 +14,7 @@ import {
   shownFindings,
 } from './findings';
 import { type PhonePlatform, platformNames } from './phone-outcomes';
-import { forPlatforms, notDone, plural, severityTitles, shortAddress } from './report';
+import { forPlatforms, notDoneLines, plural, severityTitles, shortAddress } from './report';
 import { summaryOf } from './summary';
 
 /** How many findings a group of entries stands for. */
@@ -177,10 +177,18 @@ ${shared}<ol class="findings">${items.join('\n')}</ol>`;
 ${untried}${refs ? `<ul>${refs}</ul>` : '<p class="clean">Nothing here behaves differently.</p>'}
 </section>`;
   });
-  const notDoneLines = notDone(result);
+  const left = notDoneLines(result);
+  const pageLabel = (page: string): string => escapeHtml(shortAddress(page, result.startUrl));
+  // Each address once, with the pages that hold it.
+  const unchecked = (items: readonly NotChecked[]): string =>
+    items.length === 0
+      ? ''
+      : `<details><summary>${plural(items.length, 'address', 'addresses')}, each with its pages</summary><ul>${items
+          .map((item) => `<li><code>${escapeHtml(item.address)}</code> on ${item.pages.map(pageLabel).join(', ')}</li>`)
+          .join('')}</ul></details>`;
   const notDoneBox =
-    notDoneLines.length > 0
-      ? `<div class="notdone">${notDoneLines.map((line) => `<p>${escapeHtml(line)}</p>`).join('')}</div>`
+    left.length > 0
+      ? `<div class="notdone">${left.map(({ line, unchecked: items }) => `<p>${escapeHtml(line)}</p>${unchecked(items)}`).join('')}</div>`
       : '';
   const sources = embeddedSignInRefusals
     .map((entry) => `${escapeHtml(entry.provider)}: ${escapeHtml(entry.source)}`)

@@ -6,10 +6,26 @@ import { kindTitles, type PhoneFinding, type Severity, severityMeaning } from '.
 import { countsBySeverity, forPlatforms, notDone, plural, severityTitles, shortAddress } from './report';
 import { type SummaryEntry, type SummaryRow, summaryOf } from './summary';
 
-function fit(text: string, width: number): string {
+/** What a line never loses when cut: the engine's error codes and the HTTP status, the words an owner looks up. */
+const codes = /net::ERR_[A-Z0-9_]+|\bHTTP \d{3}\b/g;
+
+/**
+ * The text in `width` columns, padded. A longer one is cut in its prose, marked "…"; an error
+ * code the cut would reach is kept whole after the mark, the prose before it cut shorter.
+ */
+export function fit(text: string, width: number): string {
   const clean = printable(text);
   if (width <= 1) return clean.slice(0, Math.max(width, 0));
-  return clean.length <= width ? clean.padEnd(width) : `${clean.slice(0, width - 1)}…`;
+  if (clean.length <= width) return clean.padEnd(width);
+  const cut = width - 1;
+  const lost = [...clean.matchAll(codes)].filter((code) => code.index + code[0].length > cut);
+  const tail = lost.map((code) => code[0]).join(' ');
+  if (lost.length === 0 || tail.length + 2 > width) return `${clean.slice(0, cut)}…`;
+  // The prose before the code, cut after a whole word where it has one.
+  const room = Math.min(lost[0]?.index ?? 0, width - tail.length - 2);
+  const words = /\s/.test(clean[room] ?? ' ') ? clean.slice(0, room) : clean.slice(0, room).replace(/\S+$/, '');
+  const head = (words.trim() ? words : clean.slice(0, room)).replace(/[\s("]+$/, '');
+  return `${head}… ${tail}`.padEnd(width);
 }
 
 function elementLabel(item: PhoneFinding): string {

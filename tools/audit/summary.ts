@@ -60,7 +60,23 @@ export interface SummaryEntry {
   readonly rows: readonly SummaryRow[];
 }
 
-function whereOf(item: PhoneFinding, startUrl: string): string | null {
+/**
+ * Kinds about what an element does where it is (a file chooser, a dialog, a window asked for):
+ * their place is the site's own pages. Their target is no address (it is the element's selector
+ * and what it did), and a selector such as "li:nth-of-type(2) > input" would read as one.
+ */
+const placedOnPage: ReadonlySet<FindingKind> = new Set<FindingKind>([
+  'new-window',
+  'file-input',
+  'permission',
+  'web-api',
+  'dialog',
+  'autoplay',
+]);
+
+/** The host (or scheme) a finding's address leads to, or null for the start host's own pages. */
+export function whereOf(item: Pick<PhoneFinding, 'kind' | 'target'>, startUrl: string): string | null {
+  if (placedOnPage.has(item.kind)) return null;
   const start = new URL(startUrl);
   try {
     const url = new URL(item.target);

@@ -7,7 +7,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { StandinHandle } from '../standin/index';
 import { type Landing, originOf } from './app-landing';
-import type { AuditSettings, NotChecked, PageEntry, StopReason } from './audit-result';
+import { type AuditSettings, NotCheckedList, type PageEntry, type StopReason } from './audit-result';
 import { CopyProbes } from './copy-probes';
 import { Destinations } from './destinations';
 import { FindingSet } from './findings';
@@ -50,7 +50,7 @@ export class Walk {
   readonly pages: PageEntry[] = [];
   readonly findings = new FindingSet();
   readonly robotsSkipped: string[] = [];
-  readonly notChecked: NotChecked[] = [];
+  readonly notChecked = new NotCheckedList();
   notWalked: string[] = [];
   private readonly settings: AuditSettings;
   private readonly deadline: number;
@@ -71,9 +71,7 @@ export class Walk {
     this.startOrigin = startOrigin;
     const { findings } = this;
     this.queue = new WalkQueue(robots, this.robotsSkipped);
-    this.destinations = new Destinations(startOrigin, findings, this.queue, judge, (item) =>
-      this.notChecked.push(item),
-    );
+    this.destinations = new Destinations(startOrigin, findings, this.queue, judge, this.notChecked);
     this.visits = new PageVisit(app, cdp, cutOff, startOrigin, {
       findings,
       queue: this.queue,
@@ -92,7 +90,7 @@ export class Walk {
     this.settings.onProgress?.(0, this.settings.pages, startAddress);
     const { entry, notChecked } = await this.visits.startedElsewhere(startAddress, landedOn, this.settings.hosts);
     this.pages.push(entry);
-    if (notChecked) this.notChecked.push(notChecked);
+    if (notChecked) this.notChecked.add(notChecked.address, startAddress, notChecked.why);
     return 'start page opens another site';
   }
 
