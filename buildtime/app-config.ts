@@ -85,6 +85,10 @@ function hiddenOutsideEmoji(name: string): string | null {
   return null;
 }
 
+/** Characters as a person counts them: an emoji, a flag or a letter with its accents is one. */
+const characterCount = (text: string): number =>
+  [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(text)].length;
+
 export function appNameProblem(value: unknown): string | null {
   const text = textProblem(value);
   if (text) return text;
@@ -97,8 +101,8 @@ export function appNameProblem(value: unknown): string | null {
   if (setting) {
     return `it holds "${setting[0]}", which Xcode reads in Info.plist as a build setting and replaces`;
   }
-  if ([...name].length > maxNameLength)
-    return `it is ${[...name].length} characters long; the stores take at most ${maxNameLength}`;
+  const length = characterCount(name);
+  if (length > maxNameLength) return `it is ${length} characters long; the stores take at most ${maxNameLength}`;
   return null;
 }
 

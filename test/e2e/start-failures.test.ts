@@ -3,7 +3,6 @@
 import assert from 'node:assert/strict';
 import { createServer, type Socket } from 'node:net';
 import { describe, test } from 'node:test';
-import { myApp } from '../../src/shell/my-app';
 import { eventually, sleep } from '../support/poll';
 import { startApp, webViewCalls } from './harness';
 
@@ -88,7 +87,7 @@ describe('a platform without a default web view', { timeout: 60_000 }, () => {
         assert.equal(await app.evaluate('document.body.childElementCount'), 0);
         await sleep(300);
         assert.equal(port.connections(), 0, 'nothing was requested from the site');
-        assert.equal(app.title, myApp.build({ deviceLocales: [] }).title, "the window still has the app's title");
+        assert.equal(app.title, 'Welcome', "the window still has the app's title");
       } finally {
         await app.close();
         await port.close();

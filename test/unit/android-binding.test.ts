@@ -11,7 +11,6 @@ import type {
   WebViewClientCallbacks,
 } from '../../src/platform/android-webkit';
 import type { Toolkit } from '../../src/platform/toolkit';
-import { androidCreationSequence } from '../../src/siteview/android-sequence';
 import { browserSettings } from '../../src/siteview/browser-settings';
 import { reportHooks } from '../../src/siteview/report-hooks';
 import { SiteWebView } from '../../src/siteview/site-web-view';
@@ -406,43 +405,38 @@ describe('Android binding: the clients it installs, as Android calls them', () =
   });
 });
 
-// The app's creation sequence for its settings, its groups in their order.
-const creation: readonly AndroidRequest[] = androidCreationSequence(browserSettings, reportHooks, () => {}).flatMap(
-  (step) => ('group' in step ? step.group : [step.request]),
-);
-
 /**
- * The native calls the creation's requests come to on a new host, as the rows above show them
- * one by one: the web view made in the host's context, the settings object fetched with the
- * first settings request, cookies accepted as the manager is fetched, and each listener an
- * instance of the class the binding makes for it.
+ * The app's web view creation as the native calls Android gets, in order, written out from the
+ * creation's table: the web view made in the screen's context (placement in the view hierarchy
+ * is the binding's constructor), the settings object fetched once with the first setting, the
+ * base settings, the settings group (user agent reset to the default with the empty text, the
+ * page client, JavaScript on, remote debugging off, zoom on), media waiting for a gesture, no
+ * script bridge, the cookie manager with cookies accepted and no cookie written, the download
+ * listener, the chrome client without a progress listener, then the start address with no
+ * extra headers (the address unit tests build with).
  */
-function nativeCallsOf(requests: readonly AndroidRequest[], context: string): unknown[][] {
-  let settingsFetched = false;
-  return requests.flatMap((request): unknown[][] => {
-    const call = `${request.receiver}.${request.method}`;
-    const fetch = request.receiver === 'WebSettings' && !settingsFetched ? [['WebView.getSettings']] : [];
-    if (request.receiver === 'WebSettings') settingsFetched = true;
-    switch (request.method) {
-      case 'new':
-        return [['WebView.<init>', { class: context }]];
-      case 'setWebViewClient':
-        return [[call, { class: request.args[0] ? 'PageClient extends WebViewClient' : 'WebViewClient' }]];
-      case 'setWebChromeClient': {
-        const progress = request.args[0].onProgressChanged !== null;
-        return [[call, { class: progress ? 'ProgressChromeClient extends WebChromeClient' : 'WebChromeClient' }]];
-      }
-      case 'setDownloadListener':
-        return [[call, { class: 'DownloadListener' }]];
-      case 'addJavascriptInterface':
-        return [[call, { class: 'JavaObject' }, ...request.args]];
-      case 'getInstance':
-        return [[call], ['CookieManager.setAcceptCookie', true]];
-      default:
-        return [...fetch, [call, ...request.args]];
-    }
-  });
-}
+const creationCalls: readonly (readonly unknown[])[] = [
+  ['WebView.<init>', { class: 'ScreenActivity extends Context' }],
+  ['WebView.getSettings'],
+  ['WebSettings.setDomStorageEnabled', true],
+  ['WebSettings.setJavaScriptCanOpenWindowsAutomatically', true],
+  ['WebSettings.setSupportMultipleWindows', true],
+  ['WebSettings.setLoadWithOverviewMode', true],
+  ['WebSettings.setUseWideViewPort', true],
+  ['WebSettings.setDisplayZoomControls', false],
+  ['WebSettings.setBuiltInZoomControls', true],
+  ['WebSettings.setUserAgentString', ''],
+  ['WebView.setWebViewClient', { class: 'PageClient extends WebViewClient' }],
+  ['WebSettings.setJavaScriptEnabled', true],
+  ['WebView.setWebContentsDebuggingEnabled', false],
+  ['WebSettings.setSupportZoom', true],
+  ['WebSettings.setMediaPlaybackRequiresUserGesture', true],
+  ['CookieManager.getInstance'],
+  ['CookieManager.setAcceptCookie', true],
+  ['WebView.setDownloadListener', { class: 'DownloadListener' }],
+  ['WebView.setWebChromeClient', { class: 'WebChromeClient' }],
+  ['WebView.loadUrl', 'https://example.com', {}],
+];
 
 describe("Android binding: the site view's creation and release", () => {
   function siteView() {
@@ -463,7 +457,7 @@ describe("Android binding: the site view's creation and release", () => {
   test("the app's creation sequence comes to its native calls, in its order, all in the turn the view is made", async () => {
     const { platform, errors } = siteView();
     await settled();
-    assert.deepEqual(native(platform), nativeCallsOf(creation, 'ScreenActivity extends Context'));
+    assert.deepEqual(native(platform), creationCalls);
     assert.deepEqual(new Set(platform.process.calls.map((c) => c.turn)), new Set([0]));
     assert.deepEqual(errors, []);
   });

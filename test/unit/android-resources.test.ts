@@ -17,6 +17,7 @@ import {
   versionProblem,
 } from '../../buildtime/app-config';
 import { androidStringsXml, appResourceFiles, infoPlist } from '../../buildtime/app-resources';
+import { androidShippingProblems, folderFiles } from '../../buildtime/ship-rules';
 import portholeConfig from '../../porthole.config';
 import {
   appCompatNames,
@@ -58,7 +59,10 @@ describe("the Android resources, through Android's own resource compiler", { tim
     work = mkdtempSync(join(tmpdir(), 'porthole-aapt2-'));
     identity = await checkIdentity(portholeConfig, project);
     // The committed files only, and what the build makes: an earlier build's leftovers stand in for nothing.
-    const tracked = execFileSync('git', ['ls-files', main], { cwd: project, encoding: 'utf8' }).split('\n');
+    const tracked = execFileSync('git', ['ls-files', 'App_Resources/Android'], {
+      cwd: project,
+      encoding: 'utf8',
+    }).split('\n');
     for (const file of tracked.filter((name) => name !== '')) {
       mkdirSync(dirname(join(work, file)), { recursive: true });
       copyFileSync(join(project, file), join(work, file));
@@ -90,6 +94,116 @@ describe("the Android resources, through Android's own resource compiler", { tim
     assert.match(manifest, /^application-icon-160:'res\/mipmap-anydpi-v26\/ic_launcher\.xml'$/m);
     assert.equal((await stringResources(apk)).get('app_name'), identity.appName);
   });
+
+  test("what ships meets Android's rules, and aapt2 reads the permission and the launcher from it", async () => {
+    assert.deepEqual(androidShippingProblems(folderFiles(work)), []);
+    const manifest = await badging(await link(flats, 'rules'));
+    assert.match(manifest, /^uses-permission: name='android\.permission\.INTERNET'$/m);
+    assert.match(manifest, /^launchable-activity: name='com\.tns\.NativeScriptActivity'/m);
+  });
+
+  // One fault at a time in what ships, each with the rule it breaks (the documents are named in
+  // buildtime/ship-rules.ts): [what, file, the edit, the problem reported].
+  const manifestFile = `${main}/AndroidManifest.xml`;
+  const securityFile = `${main}/res/xml/network_security_config.xml`;
+  const gradleFile = 'App_Resources/Android/app.gradle';
+  const faults: [string, string, (text: string) => string, RegExp][] = [
+    [
+      'no INTERNET permission',
+      manifestFile,
+      (text) => text.replace('<uses-permission android:name="android.permission.INTERNET" />', ''),
+      /no <uses-permission android:name="android\.permission\.INTERNET"\/>/,
+    ],
+    [
+      'the launcher activity without android:exported',
+      manifestFile,
+      (text) => text.replace('android:exported="true"', ''),
+      /com\.tns\.NativeScriptActivity"> has an intent filter and no android:exported/,
+    ],
+    [
+      'the launcher activity not exported',
+      manifestFile,
+      (text) => text.replace('android:exported="true"', 'android:exported="false"'),
+      /the launcher activity com\.tns\.NativeScriptActivity is not android:exported="true"/,
+    ],
+    [
+      'no launcher activity',
+      manifestFile,
+      (text) => text.replace('android.intent.category.LAUNCHER', 'android.intent.category.DEFAULT'),
+      /no activity takes MAIN in the LAUNCHER category/,
+    ],
+    [
+      'usesCleartextTraffic true',
+      manifestFile,
+      (text) => text.replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+      /android:usesCleartextTraffic="true"/,
+    ],
+    [
+      'no network security config',
+      manifestFile,
+      (text) => text.replace(/\s*android:networkSecurityConfig="[^"]*"/, ''),
+      /names no network security config/,
+    ],
+    [
+      "the user's certificate authorities trusted",
+      securityFile,
+      (text) =>
+        text.replace('<certificates src="system" />', '<certificates src="system" /><certificates src="user" />'),
+      /<certificates src="user"\/>: only the system's certificate authorities/,
+    ],
+    [
+      'debug overrides',
+      securityFile,
+      (text) =>
+        text.replace(
+          '</network-security-config>',
+          '<debug-overrides><trust-anchors><certificates src="user" /></trust-anchors></debug-overrides></network-security-config>',
+        ),
+      /<debug-overrides>/,
+    ],
+    [
+      'cleartext in the base config',
+      securityFile,
+      (text) => text.replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'),
+      /<base-config> must say cleartextTrafficPermitted="false"/,
+    ],
+    [
+      'cleartext for one domain',
+      securityFile,
+      (text) =>
+        text.replace(
+          '</network-security-config>',
+          '<domain-config cleartextTrafficPermitted="true"><domain>example.com</domain></domain-config></network-security-config>',
+        ),
+      /a <domain-config> permits cleartext/,
+    ],
+    [
+      'minSdkVersion 21',
+      gradleFile,
+      (text) => text.replace('minSdkVersion 24', 'minSdkVersion 21'),
+      /minSdkVersion 21; at least 24 \(Android 7\.0/,
+    ],
+    [
+      'targetSdkVersion 35',
+      gradleFile,
+      (text) => text.replace('targetSdkVersion 36', 'targetSdkVersion 35'),
+      /targetSdkVersion 35; Google Play takes new apps and updates targeting API 36 or higher \(since 31 August 2026\)/,
+    ],
+    ['no targetSdkVersion', gradleFile, (text) => text.replace('targetSdkVersion 36', ''), /targetSdkVersion is unset/],
+  ];
+  for (const [what, file, edit, problem] of faults) {
+    test(`refused: ${what}`, () => {
+      const files = folderFiles(work);
+      const before = files(file)?.toString('utf8') ?? '';
+      const after = edit(before);
+      assert.notEqual(after, before, `${file} changed`);
+      const problems = androidShippingProblems((path) => (path === file ? Buffer.from(after) : files(path)));
+      assert.ok(
+        problems.some((line) => problem.test(line)),
+        `${problem} among:\n${problems.join('\n')}`,
+      );
+    });
+  }
 
   test("the AppCompat stand-in declares only names the app's styles use", () => {
     const styles = readFileSync(join(work, main, 'res/values/styles.xml'), 'utf8');

@@ -1,21 +1,35 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type {
-  AndroidRequest,
-  WebChromeClientSettings,
-  WebViewClientCallbacks,
-} from '../../src/platform/android-webkit';
-import { androidCreationSequence } from '../../src/siteview/android-sequence';
+import type { WebChromeClientSettings, WebViewClientCallbacks } from '../../src/platform/android-webkit';
 import { browserSettings, makeBrowserSettings } from '../../src/siteview/browser-settings';
 import { type ReportHooks, reportHooks } from '../../src/siteview/report-hooks';
 import { SiteWebView } from '../../src/siteview/site-web-view';
 import { label, recordingPlatform, settle } from '../support/recording-platform';
 
-// The app's creation sequence, its groups in their order: the requests, one by one, as they
-// must reach the host (the binding's tests check the native calls they come to).
-const creation: readonly AndroidRequest[] = androidCreationSequence(browserSettings, reportHooks, () => {}).flatMap(
-  (step) => ('group' in step ? step.group : [step.request]),
-);
+// The web view's creation, request by request as it must reach the host, written out from the
+// creation's table (the binding's tests check the native calls they come to): [request, its
+// first argument], listeners by what they are (their shape is checked on its own below).
+const creation: readonly (readonly [string, unknown])[] = [
+  ['WebView.new', { displayWithHybridComposition: true }],
+  ['WebSettings.setDomStorageEnabled', true],
+  ['WebSettings.setJavaScriptCanOpenWindowsAutomatically', true],
+  ['WebSettings.setSupportMultipleWindows', true],
+  ['WebSettings.setLoadWithOverviewMode', true],
+  ['WebSettings.setUseWideViewPort', true],
+  ['WebSettings.setDisplayZoomControls', false],
+  ['WebSettings.setBuiltInZoomControls', true],
+  ['WebSettings.setUserAgentString', ''],
+  ['WebView.setWebViewClient', 'page client'],
+  ['WebSettings.setJavaScriptEnabled', true],
+  ['WebView.setWebContentsDebuggingEnabled', false],
+  ['WebSettings.setSupportZoom', true],
+  ['WebSettings.setMediaPlaybackRequiresUserGesture', true],
+  ['CookieManager.getInstance', undefined],
+  ['WebView.setDownloadListener', 'download listener'],
+  ['WebView.setWebChromeClient', 'chrome client'],
+  ['WebView.loadUrl', 'https://example.com'],
+];
+const creationCalls = creation.map(([call]) => call);
 
 function created(fail?: NonNullable<Parameters<typeof recordingPlatform>[1]>['fail']) {
   const platform = recordingPlatform('android', fail ? { fail } : {});
@@ -36,7 +50,7 @@ describe('Android creation', () => {
     const { platform } = created();
     assert.deepEqual(
       platform.log.map(({ call, args }) => [call, simplified(call, args)]),
-      creation.map((request) => [label(request), simplified(label(request), request.args)]),
+      creation,
     );
     assert.equal(platform.log.at(-1)?.call, 'WebView.loadUrl');
   });
@@ -171,7 +185,7 @@ describe('Android request failures', () => {
       const { platform } = created((request) => (label(request) === failing ? how : undefined));
       assert.deepEqual(
         platform.log.map((r) => r.call),
-        creation.map(label),
+        creationCalls,
       );
       await settle();
       assert.equal(platform.errors.length, 1);

@@ -16,7 +16,7 @@ import {
   iconProblem,
   versionProblem,
 } from '../../buildtime/app-config';
-import { androidDensities, appResourceFiles, iosAppIcons, writeAppResources } from '../../buildtime/app-resources';
+import { androidDensities, appResourceFiles, writeAppResources } from '../../buildtime/app-resources';
 import { prepareApp } from '../../buildtime/prepare-app';
 import nativescriptConfig from '../../nativescript.config';
 import portholeConfig from '../../porthole.config';
@@ -56,6 +56,11 @@ describe('identity fields', () => {
     [appNameProblem, 'Sh\u200Bop', /invisible or control character \(U\+200B\)/],
     [appNameProblem, 'Sh\nop', /invisible or control character \(U\+000A\)/],
     [appNameProblem, 'A'.repeat(31), /31 characters long; the stores take at most 30/],
+    // Length in characters a person sees: 16 emoji are 32 UTF-16 units; a family emoji is 7 code points.
+    [appNameProblem, '🛒'.repeat(16), null],
+    [appNameProblem, '👨‍👩‍👧‍👦'.repeat(30), null],
+    [appNameProblem, 'e\u0301'.repeat(30), null],
+    [appNameProblem, `${'🛒'.repeat(29)}AB`, /31 characters long/],
     [appNameProblem, 'I ❤️ Shop', null],
     [appNameProblem, '👩‍💻 Dev', null],
     [appNameProblem, '$(PRODUCT_NAME)', /"\$\(", which Xcode reads in Info\.plist as a build setting/],
@@ -345,19 +350,40 @@ describe('the app resources made from a config', () => {
     assert.doesNotMatch(plist, /\{\{|\}\}/);
   });
 
-  test("iOS: the app icon set has every size it lists, the App Store's 1024 px one, all without transparency", async () => {
+  test("iOS: the app icon set has Apple's sizes for iPhone and iPad and the App Store's, all without transparency", async () => {
     const set = 'App_Resources/iOS/Assets.xcassets/AppIcon.appiconset';
     const contents = JSON.parse(read(`${set}/Contents.json`)) as {
       images: { filename: string; idiom: string; size: string; scale: string }[];
     };
-    assert.equal(contents.images.length, iosAppIcons.length);
-    assert.ok(contents.images.some((image) => image.idiom === 'ios-marketing' && image.size === '1024x1024'));
+    // Apple's sizes for an iPhone and iPad app ("App icons", Human Interface Guidelines; Xcode's
+    // AppIcon slots): idiom, points, scale, and the pixels of its image.
+    const apple = [
+      'iphone 20x20 2x 40',
+      'iphone 20x20 3x 60',
+      'iphone 29x29 2x 58',
+      'iphone 29x29 3x 87',
+      'iphone 40x40 2x 80',
+      'iphone 40x40 3x 120',
+      'iphone 60x60 2x 120',
+      'iphone 60x60 3x 180',
+      'ipad 20x20 1x 20',
+      'ipad 20x20 2x 40',
+      'ipad 29x29 1x 29',
+      'ipad 29x29 2x 58',
+      'ipad 40x40 1x 40',
+      'ipad 40x40 2x 80',
+      'ipad 76x76 1x 76',
+      'ipad 76x76 2x 152',
+      'ipad 83.5x83.5 2x 167',
+      'ios-marketing 1024x1024 1x 1024',
+    ];
+    const made: string[] = [];
     for (const image of contents.images) {
-      const points = Number(image.size.split('x')[0]);
-      const pixels = points * Number.parseInt(image.scale, 10);
       const metadata = await sharp(join(root, set, image.filename)).metadata();
-      assert.deepEqual([metadata.width, metadata.height, metadata.hasAlpha], [pixels, pixels, false], image.filename);
+      assert.deepEqual([metadata.height, metadata.hasAlpha], [metadata.width, false], image.filename);
+      made.push(`${image.idiom} ${image.size} ${image.scale} ${metadata.width}`);
     }
+    assert.deepEqual(made.sort(), apple.sort());
     const corner = await sharp(join(root, set, 'icon-1024.png'))
       .raw()
       .toBuffer();

@@ -1,0 +1,415 @@
+// What ships in App_Resources, held to the platforms' documented rules: the committed files and
+// those the build writes, read as the platforms read them. Each rule names the document it comes
+// from; where a value is the owner's to choose, the rule says what is allowed. Usage, after a
+// build has written App_Resources: tsx buildtime/ship-rules.ts android|ios [PROJECT_FOLDER]
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DOMParser, type Element } from '@xmldom/xmldom';
+import { parse as parsePlist } from 'plist';
+import sharp from 'sharp';
+
+const androidNs = 'http://schemas.android.com/apk/res/android';
+const main = 'App_Resources/Android/src/main';
+export const shippedFiles = {
+  manifest: `${main}/AndroidManifest.xml`,
+  appGradle: 'App_Resources/Android/app.gradle',
+  xcconfig: 'App_Resources/iOS/build.xcconfig',
+  infoPlist: 'App_Resources/iOS/Info.plist',
+  appIconSet: 'App_Resources/iOS/Assets.xcassets/AppIcon.appiconset',
+} as const;
+
+/**
+ * Android 7.0: the first release that reads the network security config ("Network security
+ * configuration", developer.android.com/privacy-and-security/security-config: "Android 7.0
+ * (API level 24) and higher"). Below it the app's HTTPS-only rule would not hold.
+ */
+export const minSdkFloor = 24;
+/**
+ * Google Play's target API level requirement ("Meet Google Play's target API level
+ * requirement", developer.android.com/google/play/requirements/target-sdk): from 31 August 2026
+ * (extensions ended 1 November 2026) new apps and app updates must target Android 16, API 36,
+ * or higher to be submitted. Raise this when Google raises it (each year, about August).
+ */
+export const playTargetSdk = 36;
+
+/** The orientations a UISupportedInterfaceOrientations array may hold (Information Property List reference). */
+const orientations = {
+  portrait: 'UIInterfaceOrientationPortrait',
+  upsideDown: 'UIInterfaceOrientationPortraitUpsideDown',
+  left: 'UIInterfaceOrientationLandscapeLeft',
+  right: 'UIInterfaceOrientationLandscapeRight',
+} as const;
+
+/**
+ * Apple's app icon sizes for iPhone and iPad, in points and scale ("App icons", Human Interface
+ * Guidelines, and the AppIcon slots of Xcode's asset catalog for iOS 7 and later), with the
+ * pixels each makes: iPhone notification, settings, Spotlight and home screen; iPad the same at
+ * @1x and @2x, iPad Pro's home screen (83.5 pt @2x, 167 px); the App Store's 1024 px one.
+ */
+export const appleIconSlots: Readonly<Record<'iphone' | 'ipad' | 'ios-marketing', readonly string[]>> = {
+  iphone: [
+    '20x20@2x 40',
+    '20x20@3x 60',
+    '29x29@2x 58',
+    '29x29@3x 87',
+    '40x40@2x 80',
+    '40x40@3x 120',
+    '60x60@2x 120',
+    '60x60@3x 180',
+  ],
+  ipad: [
+    '20x20@1x 20',
+    '20x20@2x 40',
+    '29x29@1x 29',
+    '29x29@2x 58',
+    '40x40@1x 40',
+    '40x40@2x 80',
+    '76x76@1x 76',
+    '76x76@2x 152',
+    '83.5x83.5@2x 167',
+  ],
+  'ios-marketing': ['1024x1024@1x 1024'],
+};
+
+type Read = (path: string) => Buffer | undefined;
+
+/** A project folder's files, as the build leaves them. */
+export const folderFiles =
+  (root: string): Read =>
+  (path) => {
+    const file = join(root, path);
+    return existsSync(file) ? readFileSync(file) : undefined;
+  };
+
+function parseXml(text: string, file: string): Element {
+  const errors: string[] = [];
+  const element = new DOMParser({
+    onError: (level, message) => {
+      if (level !== 'warning') errors.push(message);
+    },
+  }).parseFromString(text, 'text/xml').documentElement;
+  if (errors.length > 0 || !element) throw new Error(`${file}: not well-formed XML: ${errors[0] ?? 'no element'}`);
+  return element;
+}
+
+const elements = (element: Element, name: string): Element[] => Array.from(element.getElementsByTagName(name));
+const childElements = (element: Element, name: string): Element[] =>
+  Array.from(element.childNodes).filter(
+    (node): node is Element => node.nodeType === 1 && (node as Element).tagName === name,
+  );
+const androidAttribute = (element: Element, name: string): string | null =>
+  element.hasAttributeNS(androidNs, name) ? element.getAttributeNS(androidNs, name) : null;
+
+const takes = (component: Element, kind: 'action' | 'category', name: string): boolean =>
+  childElements(component, 'intent-filter').some((filter) =>
+    childElements(filter, kind).some((element) => androidAttribute(element, 'name') === name),
+  );
+
+/** The manifest's rules. */
+function manifestProblems(manifest: Element, file: string): string[] {
+  const problems: string[] = [];
+  // "Connect to the network" (developer.android.com/develop/connectivity/network-ops/connecting):
+  // network operations need the INTERNET permission; without it the web view loads nothing.
+  const permissions = elements(manifest, 'uses-permission').map((element) => androidAttribute(element, 'name'));
+  if (!permissions.includes('android.permission.INTERNET')) {
+    problems.push(
+      `${file}: no <uses-permission android:name="android.permission.INTERNET"/>: the web view would load nothing`,
+    );
+  }
+  const application = childElements(manifest, 'application')[0];
+  if (!application) return [...problems, `${file}: no <application>`];
+  const components = ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap((name) =>
+    elements(application, name),
+  );
+  // Android 12 behaviour changes, "Safer component exporting": for a target of API 31 or higher,
+  // a component with an intent filter must say android:exported, or the app cannot be installed.
+  for (const component of components) {
+    if (childElements(component, 'intent-filter').length === 0) continue;
+    const exported = androidAttribute(component, 'exported');
+    if (exported !== 'true' && exported !== 'false') {
+      problems.push(
+        `${file}: <${component.tagName} android:name="${androidAttribute(component, 'name')}"> has an intent filter and no android:exported="true" or "false" (needed from target API 31)`,
+      );
+    }
+  }
+  // The <activity> element's android:exported: the launcher's activity (MAIN in LAUNCHER) is
+  // started by another app, the launcher, so it must be exported.
+  const launchers = components.filter(
+    (component) =>
+      component.tagName === 'activity' &&
+      takes(component, 'action', 'android.intent.action.MAIN') &&
+      takes(component, 'category', 'android.intent.category.LAUNCHER'),
+  );
+  if (launchers.length === 0) problems.push(`${file}: no activity takes MAIN in the LAUNCHER category`);
+  for (const launcher of launchers) {
+    if (androidAttribute(launcher, 'exported') !== 'true') {
+      problems.push(
+        `${file}: the launcher activity ${androidAttribute(launcher, 'name')} is not android:exported="true": the launcher could not start it`,
+      );
+    }
+  }
+  if (androidAttribute(application, 'usesCleartextTraffic') === 'true') {
+    problems.push(`${file}: android:usesCleartextTraffic="true": the app is HTTPS only`);
+  }
+  return problems;
+}
+
+/**
+ * "Network security configuration": the app names one; it permits no cleartext anywhere, trusts
+ * the system's certificate authorities only (not those the user installs, nor its own: an owner
+ * who pins keys adds a <pin-set>, which is allowed), and has no debug overrides, which a
+ * debuggable build would apply.
+ */
+function securityConfigProblems(application: Element | undefined, read: Read, file: string): string[] {
+  const name = application ? androidAttribute(application, 'networkSecurityConfig') : null;
+  const resource = name ? /^@xml\/([a-z0-9_]+)$/.exec(name) : null;
+  if (!resource)
+    return [`${file}: the <application> names no network security config (android:networkSecurityConfig="@xml/…")`];
+  const path = `${main}/res/xml/${resource[1]}.xml`;
+  const bytes = read(path);
+  if (!bytes) return [`${file} names ${name}, and there is no ${path}`];
+  const config = parseXml(bytes.toString('utf8'), path);
+  const problems: string[] = [];
+  if (config.tagName !== 'network-security-config') return [`${path}: not a <network-security-config>`];
+  const base = childElements(config, 'base-config')[0];
+  if (base?.getAttribute('cleartextTrafficPermitted') !== 'false') {
+    problems.push(`${path}: <base-config> must say cleartextTrafficPermitted="false"`);
+  }
+  for (const domain of elements(config, 'domain-config')) {
+    if (domain.getAttribute('cleartextTrafficPermitted') === 'true') {
+      problems.push(`${path}: a <domain-config> permits cleartext; the app is HTTPS only`);
+    }
+  }
+  for (const certificates of elements(config, 'certificates')) {
+    const src = certificates.getAttribute('src');
+    if (src !== 'system') {
+      problems.push(`${path}: <certificates src="${src}"/>: only the system's certificate authorities are trusted`);
+    }
+  }
+  if (elements(config, 'debug-overrides').length > 0) {
+    problems.push(`${path}: <debug-overrides>: a debuggable build would trust other certificate authorities`);
+  }
+  return problems;
+}
+
+/** app.gradle's SDK levels: the minimum at least the security config's floor, the target Google Play's. */
+function sdkProblems(gradle: string | undefined): string[] {
+  const file = shippedFiles.appGradle;
+  if (gradle === undefined) return [`${file} is missing`];
+  const level = (name: string): number | null => {
+    const found = new RegExp(`^\\s*${name}(?:Version)?\\s*=?\\s*(\\d+)\\s*$`, 'm').exec(gradle);
+    return found ? Number(found[1]) : null;
+  };
+  const problems: string[] = [];
+  const min = level('minSdk');
+  if (min === null || min < minSdkFloor) {
+    problems.push(
+      `${file}: minSdkVersion ${min ?? 'is unset'}; at least ${minSdkFloor} (Android 7.0, the first to apply the network security config)`,
+    );
+  }
+  const target = level('targetSdk');
+  if (target === null || target < playTargetSdk) {
+    problems.push(
+      `${file}: targetSdkVersion ${target ?? 'is unset'}; Google Play takes new apps and updates targeting API ${playTargetSdk} or higher (since 31 August 2026)`,
+    );
+  }
+  return problems;
+}
+
+export function androidShippingProblems(read: Read): string[] {
+  const file = shippedFiles.manifest;
+  const bytes = read(file);
+  if (!bytes) return [`${file} is missing`];
+  const manifest = parseXml(bytes.toString('utf8'), file);
+  return [
+    ...manifestProblems(manifest, file),
+    ...securityConfigProblems(childElements(manifest, 'application')[0], read, file),
+    ...sdkProblems(read(shippedFiles.appGradle)?.toString('utf8')),
+  ];
+}
+
+/** build.xcconfig's settings, NAME = value. */
+function xcconfigSettings(text: string): Map<string, string> {
+  const settings = new Map<string, string>();
+  for (const [, name, value] of text.matchAll(/^\s*([A-Z_]+)\s*=\s*(.*?);?\s*$/gm)) {
+    settings.set(name as string, (value as string).trim());
+  }
+  return settings;
+}
+
+/** Info.plist as Python's plistlib reads it, where this machine has python3; null where it has not. */
+export function plistlibRead(bytes: Buffer): unknown {
+  const script =
+    'import json, plistlib, sys\n' +
+    'data = plistlib.loads(sys.stdin.buffer.read())\n' +
+    'print(json.dumps(data, default=lambda value: repr(value)))\n';
+  try {
+    return JSON.parse(execFileSync('python3', ['-c', script], { input: bytes, encoding: 'utf8' }));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    const stderr = String((error as { stderr?: unknown }).stderr ?? '').trim();
+    throw new Error(`${shippedFiles.infoPlist}: plistlib refuses it: ${stderr.split('\n').at(-1) ?? ''}`);
+  }
+}
+
+const sameSet = (a: readonly unknown[], b: readonly string[]): boolean =>
+  a.length === b.length && b.every((item) => a.includes(item));
+
+/** Info.plist's keys the app relies on, and the orientations it supports on each device. */
+function infoPlistProblems(plist: Readonly<Record<string, unknown>>, families: ReadonlySet<string>): string[] {
+  const file = shippedFiles.infoPlist;
+  const problems: string[] = [];
+  // Information Property List reference: the bundle keys every iOS app has; App Store Connect
+  // refuses an app without them, or with a package type other than APPL.
+  const required: Record<string, unknown> = {
+    CFBundleInfoDictionaryVersion: '6.0',
+    CFBundlePackageType: 'APPL',
+    CFBundleIdentifier: '$(PRODUCT_BUNDLE_IDENTIFIER)',
+    CFBundleExecutable: '$(EXECUTABLE_NAME)',
+    LSRequiresIPhoneOS: true,
+    // The page gets the device's languages only with mixed localizations allowed.
+    CFBundleAllowMixedLocalizations: true,
+  };
+  for (const [key, value] of Object.entries(required)) {
+    if (plist[key] !== value)
+      problems.push(`${file}: ${key} must be ${JSON.stringify(value)}, not ${JSON.stringify(plist[key])}`);
+  }
+  for (const key of ['CFBundleDisplayName', 'CFBundleShortVersionString', 'CFBundleVersion']) {
+    if (typeof plist[key] !== 'string' || plist[key] === '') problems.push(`${file}: ${key} is missing`);
+  }
+  // Without a launch screen iOS shows the app letterboxed, at an old phone's size.
+  const launch = plist.UILaunchScreen as Record<string, unknown> | undefined;
+  if (typeof launch !== 'object' || launch === null) problems.push(`${file}: no UILaunchScreen`);
+  // The app turns with the phone. iPhone: portrait and both landscapes; upside down is the
+  // owner's to add (iPhones without a home button do not use it). iPad: all four, which iPad
+  // multitasking requires unless the app asks for full screen (App Store validation, ITMS-90474).
+  const iphone = plist.UISupportedInterfaceOrientations;
+  const iphoneNeeds = [orientations.portrait, orientations.left, orientations.right];
+  const iphoneAllowed = [...iphoneNeeds, orientations.upsideDown];
+  if (
+    !Array.isArray(iphone) ||
+    !iphoneNeeds.every((orientation) => iphone.includes(orientation)) ||
+    !iphone.every((orientation) => iphoneAllowed.includes(orientation))
+  ) {
+    problems.push(
+      `${file}: UISupportedInterfaceOrientations is ${JSON.stringify(iphone)}; it must hold ${iphoneNeeds.join(', ')} (and may hold ${orientations.upsideDown})`,
+    );
+  }
+  if (families.has('ipad')) {
+    const ipad = plist['UISupportedInterfaceOrientations~ipad'];
+    const all = Object.values(orientations);
+    if (!Array.isArray(ipad) || !sameSet(ipad, all)) {
+      problems.push(
+        `${file}: UISupportedInterfaceOrientations~ipad is ${JSON.stringify(ipad)}; it must hold all four: ${all.join(', ')}`,
+      );
+    }
+  }
+  // App Transport Security stays on: no key lets plain HTTP through, for the app or its web view.
+  const ats = plist.NSAppTransportSecurity as Record<string, unknown> | undefined;
+  const insecure = JSON.stringify(ats ?? {}).match(
+    /"(NSAllowsArbitraryLoads\w*|NSExceptionAllowsInsecureHTTPLoads|NSThirdPartyExceptionAllowsInsecureHTTPLoads)":true/,
+  );
+  if (insecure) problems.push(`${file}: NSAppTransportSecurity's ${insecure[1]} lets plain HTTP through`);
+  return problems;
+}
+
+/** The app icon set: exactly Apple's list for the device families the build targets, at their pixels, opaque. */
+async function iconSetProblems(read: Read, families: ReadonlySet<string>): Promise<string[]> {
+  const set = shippedFiles.appIconSet;
+  const contents = read(`${set}/Contents.json`);
+  if (!contents) return [`${set}/Contents.json is missing`];
+  const images = (JSON.parse(contents.toString('utf8')) as { images?: Record<string, string>[] }).images ?? [];
+  const problems: string[] = [];
+  const wanted = new Map<string, number>();
+  for (const idiom of ['iphone', 'ipad', 'ios-marketing'] as const) {
+    if (idiom !== 'ios-marketing' && !families.has(idiom)) continue;
+    for (const slot of appleIconSlots[idiom]) {
+      const [size, pixels] = slot.split(' ') as [string, string];
+      wanted.set(`${idiom} ${size}`, Number(pixels));
+    }
+  }
+  const given = new Set<string>();
+  for (const image of images) {
+    const slot = `${image.idiom} ${image.size}@${image.scale}`;
+    given.add(slot);
+    const pixels = wanted.get(slot);
+    if (pixels === undefined) {
+      problems.push(`${set}: ${slot} is not one of Apple's icon sizes for ${[...families].join(' and ')}`);
+      continue;
+    }
+    const bytes = image.filename ? read(`${set}/${image.filename}`) : undefined;
+    if (!bytes) {
+      problems.push(`${set}: ${slot} has no image file`);
+      continue;
+    }
+    const { format, width, height, hasAlpha } = await sharp(bytes).metadata();
+    if (format !== 'png' || width !== pixels || height !== pixels) {
+      problems.push(
+        `${set}/${image.filename}: ${slot} must be a ${pixels} × ${pixels} px PNG, not ${width} × ${height} ${format}`,
+      );
+    }
+    // App Store Connect refuses an app icon with an alpha channel.
+    if (hasAlpha) problems.push(`${set}/${image.filename}: ${slot} has an alpha channel; app icons are opaque`);
+  }
+  for (const slot of wanted.keys()) if (!given.has(slot)) problems.push(`${set}: no ${slot} icon`);
+  return problems;
+}
+
+export async function iosShippingProblems(read: Read): Promise<string[]> {
+  const xcconfig = read(shippedFiles.xcconfig)?.toString('utf8');
+  if (xcconfig === undefined) return [`${shippedFiles.xcconfig} is missing`];
+  const settings = xcconfigSettings(xcconfig);
+  const problems: string[] = [];
+  // TARGETED_DEVICE_FAMILY (Xcode build settings reference): 1 iPhone, 2 iPad; the owner's to
+  // choose among 1, 2 and 1,2.
+  const familyCodes = (settings.get('TARGETED_DEVICE_FAMILY') ?? '').split(',').map((code) => code.trim());
+  const families = new Set(familyCodes.map((code) => ({ '1': 'iphone', '2': 'ipad' })[code] ?? `unknown ${code}`));
+  if (families.size === 0 || [...families].some((family) => family.startsWith('unknown'))) {
+    problems.push(`${shippedFiles.xcconfig}: TARGETED_DEVICE_FAMILY must be 1 (iPhone), 2 (iPad) or 1,2`);
+  }
+  // UILaunchScreen and WKWebpagePreferences' JavaScript switch need iOS 14; the owner may raise it.
+  const deployment = Number(settings.get('IPHONEOS_DEPLOYMENT_TARGET'));
+  if (!(deployment >= 14)) {
+    problems.push(
+      `${shippedFiles.xcconfig}: IPHONEOS_DEPLOYMENT_TARGET ${settings.get('IPHONEOS_DEPLOYMENT_TARGET')}; at least 14.0`,
+    );
+  }
+  if (settings.get('ASSETCATALOG_COMPILER_APPICON_NAME') !== 'AppIcon') {
+    problems.push(
+      `${shippedFiles.xcconfig}: ASSETCATALOG_COMPILER_APPICON_NAME must be AppIcon, the set the build makes`,
+    );
+  }
+  const bytes = read(shippedFiles.infoPlist);
+  if (!bytes) return [...problems, `${shippedFiles.infoPlist} is missing`];
+  const plist = parsePlist(bytes.toString('utf8')) as Record<string, unknown>;
+  const byPlistlib = plistlibRead(bytes);
+  if (byPlistlib !== null && JSON.stringify(byPlistlib) !== JSON.stringify(plist)) {
+    problems.push(`${shippedFiles.infoPlist}: plistlib reads it otherwise than the build does`);
+  }
+  return [...problems, ...infoPlistProblems(plist, families), ...(await iconSetProblems(read, families))];
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const platform = process.argv[2];
+  const root = resolve(process.argv[3] ?? join(import.meta.dirname, '..'));
+  if (platform !== 'android' && platform !== 'ios') {
+    process.stderr.write('Usage: tsx buildtime/ship-rules.ts android|ios [PROJECT_FOLDER]\n');
+    process.exitCode = 2;
+  } else {
+    const read = folderFiles(root);
+    const check = platform === 'android' ? Promise.resolve(androidShippingProblems(read)) : iosShippingProblems(read);
+    check.then(
+      (problems) => {
+        for (const problem of problems) process.stderr.write(`ship-rules ${platform}: ${problem}\n`);
+        if (problems.length > 0) process.exitCode = 1;
+        else process.stdout.write(`ship-rules ${platform}: App_Resources meets the platform's rules\n`);
+      },
+      (error: unknown) => {
+        process.stderr.write(`ship-rules ${platform}: ${error instanceof Error ? error.message : String(error)}\n`);
+        process.exitCode = 1;
+      },
+    );
+  }
+}
