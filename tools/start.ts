@@ -107,7 +107,7 @@ async function runHeadless(app: StandinHandle, options: Options, print: (line: s
   if (picture) await writeFile(shot, picture.png);
   else await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeReport)) print(`[browser] ${line}`);
-  print(`[start] screen shows ${closed ? '(closed)' : app.url}`);
+  print(`[start] screen shows ${closed ? '(closed)' : app.webView ? app.url : '(no web view)'}`);
   if (!closed && !picture?.whole) {
     print(
       picture

@@ -233,6 +233,13 @@ describe('a start page that takes memory until its process is ended, on every lo
         assert.equal(loads, rebuildsPerMinute + 1);
         await sleep(3000);
         assert.equal(site.site.hits('/'), loads);
+        // The app stays, as on a phone: its window shows the body without a web view.
+        const app = phone.platform === 'android' ? phone.android : phone.ios;
+        assert.equal(await Promise.race([app.left.then(() => 'left'), sleep(0).then(() => 'running')]), 'running');
+        if (phone.platform === 'android') {
+          assert.equal(phone.android.webView, null);
+          assert.equal(phone.android.page.isClosed(), false);
+        } else assert.equal(await phone.ios.webViewShown(), false);
       });
     });
   }

@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import sharp from 'sharp';
 import type { LocalSite } from '../../tools/standin/index';
 import { runFolderBase } from '../../tools/standin/shared/run-folders';
 import { eventually } from '../support/poll';
@@ -197,6 +198,42 @@ describe('npm start on a page that keeps the engine busy', () => {
           ),
       );
     }
+  }
+});
+
+describe('npm start on a page whose web view ends on every load', () => {
+  // The app builds its body again three times in a minute; the fourth end leaves the body without
+  // a web view, as on a phone: the run goes on to --for's end and shows that screen.
+  for (const platform of ['android', 'ios']) {
+    test(
+      `${platform}: four ends, then the screen without a web view to the end, said once, with its picture, exit 0`,
+      { timeout: 120_000 },
+      () =>
+        runStart(
+          'hostile/memory-hog.html',
+          ['--platform', platform, '--for', '30'],
+          async ({ code, stdout, stderr, shot, leftFolders }) => {
+            assert.equal(code, 0, stderr);
+            const lines = stdout.split('\n');
+            const ends = lines.filter((line) =>
+              /\] (the web view's renderer (crashed|was ended)|content process ended)/.test(line),
+            );
+            assert.equal(ends.length, 4, stdout);
+            assert.ok(lines.includes('[start] screen shows (no web view)'), stdout);
+            assert.ok(lines.includes(`[start] screenshot: ${shot}`), stdout);
+            // The window as it is: no page in it, one colour from edge to edge.
+            const { channels } = await sharp(shot).stats();
+            assert.ok(
+              channels.every(({ min, max }) => min === max),
+              JSON.stringify(channels),
+            );
+            const said = stderr.split('\n').filter((line) => line.includes('WebViewRebuildLimit'));
+            assert.equal(said.length, 1, stderr);
+            assert.doesNotMatch(stderr, /closed the web view's window/);
+            assert.deepEqual(await leftFolders(), []);
+          },
+        ),
+    );
   }
 });
 

@@ -3,6 +3,7 @@
 // with the system bars' and the keyboard's insets, and passes the user's keys on: back to the
 // activity, a livesync to the runtime (screen-input.ts hears them). What the app does with each
 // is the app's and core's.
+import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { deferred } from '../shared/deferred';
 import { type Activity, type ActivityHost, Bundle } from './activity';
@@ -223,10 +224,27 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
     this.decor.layout({ x: 0, y: 0, width, height });
     const view = webViewIn(this.decor);
     if (view && view !== this.body) this.embed(view);
+    else if (!view && this.body) this.bodyGone(this.body);
+  }
+
+  /**
+   * The web view left the window and none took its place (the app gave up building its body
+   * again): the window shows the activity's content without it, once its engine has closed.
+   */
+  private bodyGone(view: WebView): void {
+    const engine = this.engine;
+    this.body = undefined;
+    const closed = engine?.closed.promise ?? Promise.resolve();
+    void closed.then(() => {
+      if (this.leaving || this.body || webViewIn(this.decor) || !view.destroyed) return;
+      this.showEmpty(join(this.device.run.root, 'empty-window'));
+    });
   }
 
   private embed(view: WebView): void {
-    if (this.body) this.device.log('[system] a new web view in place of the one shown: its page and history are gone');
+    if (this.body || this.engines.length > 0) {
+      this.device.log('[system] a new web view in place of the one shown: its page and history are gone');
+    }
     this.body = view;
     const engine = this.engine;
     if (!engine) return;
@@ -242,7 +260,8 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
         // Chromium lets a frame of another site close the start page's window after a tap in
         // the frame; an Android web view keeps it. There is nothing left to show: say so, and leave.
         live.page.once('close', () => {
-          if (this.leaving || this.engine !== engine) return;
+          // The app's own release of the view closes its page too: that is no window closed.
+          if (this.leaving || this.engine !== engine || view.destroyed) return;
           this.device.log("[system] the page closed the web view's window, which an Android web view keeps");
           void this.leave();
         });
@@ -258,11 +277,20 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
     void this.leave();
   }
 
-  private showEmpty(): void {
+  /** The window with no web view in it; on a profile of its own where a web view's may come back (a livesync). */
+  private showEmpty(profile?: string): void {
     const plan = launchPlan(androidDefaults(), this.device, this.title);
-    chromium.launchPersistentContext(plan.userDataDir, plan.options).then(
+    chromium.launchPersistentContext(profile ?? plan.userDataDir, plan.options).then(
       (context) => {
-        context.on('close', () => void this.leave());
+        // A web view may have come meanwhile, or the app left.
+        if (this.leaving || this.body) {
+          void context.close().catch(() => {});
+          return;
+        }
+        // The user closing the window leaves the app; a web view taking the window's place does not.
+        context.on('close', () => {
+          if (this.content?.context === context) void this.leave();
+        });
         const page = context.pages()[0];
         if (!page) throw new Error('Chromium opened no page');
         this.show({ context, page, engine: null });
@@ -272,7 +300,10 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
   }
 
   private show(content: ScreenContent): void {
+    const before = this.content;
     this.content = content;
+    // A web view in the empty window's place (a livesync built the body again): that window goes.
+    if (before && !before.engine && before.context !== content.context) void before.context.close().catch(() => {});
     this.readySignal.resolve(content);
   }
 

@@ -63,6 +63,8 @@ export interface IosStandinHandle extends LaunchedApp {
   state(): Promise<EngineState>;
   /** The address the web view on the screen shows (WKWebView.URL); null with none. */
   url(): Promise<string | null>;
+  /** Whether a web view is on the screen now (the app may have released its last one). */
+  webViewShown(): Promise<boolean>;
   /** The system ends the web view's content process, as it does to free memory. */
   endContentProcess(): Promise<void>;
   /** The user goes to the home screen: the app moves to the background, suspended, its window off the screen. */
@@ -166,6 +168,7 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
       lastFrame: async (path) => (await started.ask({ command: 'screenshot', path, lastFrame: true })) as string,
       state: async () => (await started.ask({ command: 'state' })) as EngineState,
       url: async () => (await started.ask({ command: 'url' })) as string | null,
+      webViewShown: async () => (await started.ask({ command: 'webViewShown' })) as boolean,
       async endContentProcess() {
         await started.ask({ command: 'endContentProcess' });
       },

@@ -154,11 +154,12 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
   // WKWebView.URL, which the app's process holds: a busy page cannot keep it from answering,
   // though a flood of dialogs can keep the app's own process busy, and that is no leaving.
   // URL is nil where no page ever committed (a start page that failed to load).
+  // The body may have lost its web view since (its content process ended too often).
   const shows = app.hasWebView
     ? ((await within(
         screenshotMs,
-        app.url().then(
-          (url) => url ?? '(no page: the start page did not load)',
+        Promise.all([app.webViewShown(), app.url()]).then(
+          ([shown, url]) => (shown ? (url ?? '(no page: the start page did not load)') : '(no web view)'),
           () => '(left)',
         ),
       )) ?? '(the app did not answer in time)')

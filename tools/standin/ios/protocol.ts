@@ -50,6 +50,7 @@ export type Command =
   | { readonly id: number; readonly command: 'screenshot'; readonly path: string; readonly lastFrame?: boolean }
   | { readonly id: number; readonly command: 'state' }
   | { readonly id: number; readonly command: 'url' }
+  | { readonly id: number; readonly command: 'webViewShown' }
   | { readonly id: number; readonly command: 'endContentProcess' }
   | { readonly id: number; readonly command: 'background' }
   | { readonly id: number; readonly command: 'back' }

@@ -43,6 +43,8 @@ async function answer(command: Command): Promise<unknown> {
     }
     case 'url':
       return display.webView?.URL?.absoluteString ?? null;
+    case 'webViewShown':
+      return display.webView !== null;
     case 'endContentProcess':
       (shownWebView().engineView as GtkView).terminate();
       return null;
