@@ -3,6 +3,7 @@
 // cleartext policy) and Chromium's form of the name rules.
 import { androidPhone } from '../shared/phones';
 import type { RunFolders } from '../shared/run-folders';
+import type { ManifestPermissions } from './manifest-permissions';
 import type { CleartextPolicy } from './network-security';
 
 /** The Android phone's screen, in CSS pixels. */
@@ -43,6 +44,8 @@ export interface Device {
   readonly log: (line: string) => void;
   /** Cleartext permission per host, from the app's manifest and network security configuration. */
   readonly cleartext: CleartextPolicy;
+  /** What the app's manifest grants: without INTERNET the web view loads nothing from the network. */
+  readonly permissions: ManifestPermissions;
 }
 
 const loopback = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[?::1\]?|localhost)$/;

@@ -88,6 +88,7 @@ export class ChromiumEngine implements WebViewEngine {
     this.requests = new RequestInterception({
       view,
       cleartext: device.cleartext,
+      internet: device.permissions.internet,
       uncaught,
       failed: (url, error) => {
         if (this.phase === 'running') device.log(`[standin] request ${url}: ${error}`);

@@ -1,6 +1,7 @@
 // The web view's say over each request before it leaves: Chromium loads whatever a page asks,
-// an Android web view first asks the page client about each navigation (shouldOverrideUrlLoading)
-// and refuses cleartext as the app's network security configuration refuses it.
+// an Android web view first asks the page client about each navigation (shouldOverrideUrlLoading),
+// loads nothing from the network where the app's manifest asks for no INTERNET permission, and
+// refuses cleartext as the app's network security configuration refuses it.
 import type { CDPSession } from 'playwright-core';
 import { WebResourceRequest } from './clients';
 import { errorPageHtml } from './error-page';
@@ -32,6 +33,8 @@ interface PausedRequest {
 export interface InterceptionHost {
   readonly view: WebView;
   readonly cleartext: CleartextPolicy;
+  /** The manifest grants INTERNET; without it network loads are blocked (getBlockNetworkLoads() is true). */
+  readonly internet: boolean;
   readonly uncaught: (error: unknown) => void;
   /** A request's handling failed; the engine logs it while it runs. */
   failed(url: string, error: unknown): void;
@@ -40,6 +43,10 @@ export interface InterceptionHost {
   /** The view cannot load the address: it shows its error page for it. */
   showErrorPage(url: string, netError: string): void;
 }
+
+/** How a refused subresource fails in the engine: the configuration's refusal, or no network at all. */
+const subresourceFailure = (netError: string): 'BlockedByClient' | 'Failed' =>
+  netError === 'net::ERR_CLEARTEXT_NOT_PERMITTED' ? 'BlockedByClient' : 'Failed';
 
 export class RequestInterception {
   /** Settles with the main frame's id once the page's session has told it. */
@@ -70,7 +77,7 @@ export class RequestInterception {
     return cdp.send('Fetch.enable', {
       patterns: [
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: 'http://*', requestStage: 'Request' },
+        ...this.networkPatterns(),
         ...this.heldResponses,
       ],
     });
@@ -102,8 +109,8 @@ export class RequestInterception {
         await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
         return;
       }
-      if (this.refusesCleartext(request.url)) {
-        const netError = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+      const netError = this.refusal(request.url);
+      if (netError) {
         if (mainFrame) this.host.mainFrameRefused(request.url, netError);
         await this.fulfillErrorPage(cdp, requestId, request.url, netError);
         return;
@@ -120,31 +127,49 @@ export class RequestInterception {
       await cdp.send('Fetch.continueRequest', { requestId });
       return;
     }
-    // A subresource over cleartext is refused before it leaves, where the configuration refuses it.
-    if (this.refusesCleartext(request.url)) {
-      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+    // A subresource the app may not load is refused before it leaves.
+    const refused = this.refusal(request.url);
+    if (refused) {
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: subresourceFailure(refused) });
       return;
     }
     await cdp.send('Fetch.continueRequest', { requestId });
   }
 
-  /** A plain http:// address whose host the app's network security configuration gives no cleartext. */
-  private refusesCleartext(url: string): boolean {
-    if (!/^http:/i.test(url)) return false;
-    return !this.host.cleartext.permits(new URL(url).hostname);
+  /**
+   * Why the web view loads nothing from this address, as its net error: any network address
+   * while the manifest grants no INTERNET (the load may come only from the cache, which has
+   * nothing), a plain http:// one whose host the network security configuration gives no
+   * cleartext; null where it may load.
+   */
+  private refusal(url: string): string | null {
+    if (!this.host.internet && /^https?:/i.test(url)) return 'net::ERR_CACHE_MISS';
+    if (/^http:/i.test(url) && !this.host.cleartext.permits(new URL(url).hostname)) {
+      return 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+    }
+    return null;
   }
 
-  /** The network security configuration's refusal, in a frame's own session. */
+  /** The requests of every kind the web view may refuse: plain http://, and https:// too without INTERNET. */
+  private networkPatterns(): { urlPattern: string; requestStage: 'Request' }[] {
+    return [
+      { urlPattern: 'http://*', requestStage: 'Request' },
+      ...(this.host.internet ? [] : [{ urlPattern: 'https://*', requestStage: 'Request' as const }]),
+    ];
+  }
+
+  /** The refusals of the manifest and the network security configuration, in a frame's own session. */
   refuseCleartextIn(frame: ProtocolSession): Promise<unknown> {
     frame.on('Fetch.requestPaused', ({ requestId, request, resourceType }) => {
-      const refused = !this.refusesCleartext(request.url)
+      const netError = this.refusal(request.url);
+      const refused = !netError
         ? frame.send('Fetch.continueRequest', { requestId })
         : resourceType === 'Document'
-          ? this.fulfillErrorPage(frame, requestId, request.url, 'net::ERR_CLEARTEXT_NOT_PERMITTED')
-          : frame.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' });
+          ? this.fulfillErrorPage(frame, requestId, request.url, netError)
+          : frame.send('Fetch.failRequest', { requestId, errorReason: subresourceFailure(netError) });
       refused.catch(() => {});
     });
-    return frame.send('Fetch.enable', { patterns: [{ urlPattern: 'http://*', requestStage: 'Request' }] });
+    return frame.send('Fetch.enable', { patterns: this.networkPatterns() });
   }
 
   private fulfillErrorPage(cdp: ProtocolSession, requestId: string, url: string, netError: string): Promise<unknown> {

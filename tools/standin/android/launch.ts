@@ -14,6 +14,7 @@ import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
 import { readLauncherActivity } from './launcher-activity';
 import type { BrowserReport, Engine } from './live-engine';
+import { readManifestPermissions } from './manifest-permissions';
 import { readCleartextPolicy } from './network-security';
 import { androidApiLevel, androidPlatform, platformGlobals } from './platform';
 import { AndroidProcess, type NativeCall } from './process';
@@ -89,6 +90,7 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
   const chromium = options.chromium ?? ensureChromium();
   const run = await makeRunFolders();
   try {
+    const appProject = options.appResources ? dirname(options.appResources) : projectRoot;
     const device: Device = {
       operatingSystem: options.platform ?? 'Android',
       locale,
@@ -99,8 +101,14 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       extraLaunchArgs: options.extraLaunchArgs ?? [],
       run,
       log,
-      cleartext: readCleartextPolicy(options.appResources ? dirname(options.appResources) : projectRoot),
+      cleartext: readCleartextPolicy(appProject),
+      permissions: readManifestPermissions(appProject),
     };
+    if (!device.permissions.internet) {
+      log(
+        `[standin] ${device.permissions.source} asks for no INTERNET permission: the web view loads nothing from the network`,
+      );
+    }
     const launcher = await readLauncherActivity(
       options.appResources ? join(options.appResources, 'Android/src/main/AndroidManifest.xml') : undefined,
     );
