@@ -15,14 +15,14 @@ function removeBundle(distPath) {
 }
 
 /**
- * Checks the config and writes the app's resources (buildtime/prepare-app.ts, in its own process: the
- * CLI takes this file's result synchronously, the image library works asynchronously). A refusal
- * has printed its one line; the build ends there.
+ * Checks the config, writes the app's resources and holds what ships for the platform to its rules
+ * (buildtime/prepare-app.ts, in its own process: the CLI takes this file's result synchronously,
+ * the image library works asynchronously). A refusal has printed its lines; the build ends there.
  */
-function prepareOrExit(distPath) {
+function prepareOrExit(distPath, platform) {
   const prepared = spawnSync(
     process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'buildtime/prepare-app.ts'), __dirname],
+    ['--import', 'tsx', path.join(__dirname, 'buildtime/prepare-app.ts'), __dirname, platform],
     {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: process.env,
@@ -54,7 +54,7 @@ module.exports = (env) => {
   webpack.init(env);
   const platform = webpack.Utils.platform.getPlatformName();
   const distPath = webpack.Utils.platform.getAbsoluteDistPath();
-  const startUrl = prepareOrExit(distPath);
+  const startUrl = prepareOrExit(distPath, platform);
 
   webpack.chainWebpack((config) => {
     // Replaces the plugin of the same name, whose pattern lost its backslashes and so let

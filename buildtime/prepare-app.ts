@@ -1,13 +1,16 @@
 // The first step of every build: checks porthole.config.ts (the start address, as the variable
-// may replace it, and the app's identity) and writes the identity into App_Resources.
-// Usage: node --import tsx buildtime/prepare-app.ts [PROJECT_FOLDER]. A refusal prints one line on
-// stderr and exits 1, before anything is written.
+// may replace it, and the app's identity), writes the identity into App_Resources, then holds
+// what ships to the platforms' rules (buildtime/ship-rules.ts).
+// Usage: node --import tsx buildtime/prepare-app.ts [PROJECT_FOLDER] [android|ios]. A refused
+// config prints one line on stderr and exits 1, before anything is written; a broken rule prints
+// a line each and exits 1.
 
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { checkIdentity } from './app-config';
 import { writeAppResources } from './app-resources';
+import { type ShipPlatform, shippingProblems } from './ship-rules';
 import { chooseStartAddress } from './start-url-rule';
 
 export interface PreparedApp {
@@ -50,9 +53,15 @@ export async function prepareApp(
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const root = resolve(process.argv[2] ?? join(import.meta.dirname, '..'));
+  const platform = process.argv[3];
+  const platforms: ShipPlatform[] = platform === 'android' || platform === 'ios' ? [platform] : ['android', 'ios'];
   prepareApp(root, process.env).then(
-    ({ lines }) => {
+    async ({ lines }) => {
       for (const line of lines) process.stdout.write(`${line}\n`);
+      // What ships, the files just written among them, against the platforms' rules.
+      const problems = await shippingProblems(root, platforms);
+      for (const problem of problems) process.stderr.write(`Refusing App_Resources: ${problem}.\n`);
+      if (problems.length > 0) process.exitCode = 1;
     },
     (error: unknown) => {
       process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

@@ -1,7 +1,8 @@
 // What ships in App_Resources, held to the platforms' documented rules: the committed files and
 // those the build writes, read as the platforms read them. Each rule names the document it comes
-// from; where a value is the owner's to choose, the rule says what is allowed. Usage, after a
-// build has written App_Resources: tsx buildtime/ship-rules.ts android|ios [PROJECT_FOLDER]
+// from; where a value is the owner's to choose, the rule says what is allowed. Every build runs
+// them once it has written App_Resources (buildtime/prepare-app.ts); on their own:
+// tsx buildtime/ship-rules.ts android|ios [PROJECT_FOLDER]
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -391,6 +392,17 @@ export async function iosShippingProblems(read: Read): Promise<string[]> {
   return [...problems, ...infoPlistProblems(plist, families), ...(await iconSetProblems(read, families))];
 }
 
+export type ShipPlatform = 'android' | 'ios';
+
+/** Every rule of the platforms given broken by the project's App_Resources, each as one line. */
+export async function shippingProblems(root: string, platforms: readonly ShipPlatform[]): Promise<string[]> {
+  const read = folderFiles(root);
+  const problems: string[] = [];
+  if (platforms.includes('android')) problems.push(...androidShippingProblems(read));
+  if (platforms.includes('ios')) problems.push(...(await iosShippingProblems(read)));
+  return problems;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const platform = process.argv[2];
   const root = resolve(process.argv[3] ?? join(import.meta.dirname, '..'));
@@ -398,9 +410,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     process.stderr.write('Usage: tsx buildtime/ship-rules.ts android|ios [PROJECT_FOLDER]\n');
     process.exitCode = 2;
   } else {
-    const read = folderFiles(root);
-    const check = platform === 'android' ? Promise.resolve(androidShippingProblems(read)) : iosShippingProblems(read);
-    check.then(
+    shippingProblems(root, [platform]).then(
       (problems) => {
         for (const problem of problems) process.stderr.write(`ship-rules ${platform}: ${problem}\n`);
         if (problems.length > 0) process.exitCode = 1;

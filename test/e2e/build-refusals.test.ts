@@ -142,6 +142,38 @@ describe('a refused build leaves no bundle', { timeout: 240_000 }, () => {
     }
   });
 
+  test("App_Resources that break a platform's rule stop the build: exit 1, a line naming the file and the rule, no bundle", async () => {
+    const copy = copies[3] as ProjectCopy;
+    const cases: [string, (text: string) => string, RegExp][] = [
+      [
+        'App_Resources/Android/src/main/AndroidManifest.xml',
+        (text) => text.replace('<uses-permission android:name="android.permission.INTERNET" />', ''),
+        /^Refusing App_Resources: App_Resources\/Android\/src\/main\/AndroidManifest\.xml: no <uses-permission android:name="android\.permission\.INTERNET"\/>/,
+      ],
+      [
+        'App_Resources/Android/app.gradle',
+        (text) => text.replace('minSdkVersion 24', 'minSdkVersion 21'),
+        /^Refusing App_Resources: App_Resources\/Android\/app\.gradle: minSdkVersion 21; at least 24/,
+      ],
+    ];
+    for (const [file, edit, words] of cases) {
+      const path = join(copy.root, file);
+      const original = readFileSync(path, 'utf8');
+      try {
+        writeFileSync(path, edit(original));
+        plantBundle(copy);
+        const run = await bundleAndroid(copy);
+        const lines = run.stderr.split('\n').filter((line) => line !== '');
+        assert.equal(run.code, 1, run.stderr);
+        assert.equal(lines.length, 1, `one line, not:\n${run.stderr}`);
+        assert.match(lines[0] ?? '', words);
+        assert.ok(!existsSync(copy.androidBundle), 'the earlier bundle is gone');
+      } finally {
+        writeFileSync(path, original);
+      }
+    }
+  });
+
   test('a bundle that fails its check is removed', async () => {
     const copy = copies[1] as ProjectCopy;
     plantBundle(copy);
