@@ -7,13 +7,14 @@ import { dirname, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chooseStartUrl } from '../buildtime/start-url-rule';
 import config from '../porthole.config';
-import { printable } from './printable';
+import { printable, printableLines } from './printable';
 import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle, startStandin } from './standin/index';
 import { previewIos } from './standin/ios/preview';
+import { deviceNames, phoneNamed } from './standin/shared/phones';
 import { reportLines } from './standin/shared/reports';
 
 const usage =
-  'usage: npm start -- [--platform NAME] [--locale TAG] [--for SECONDS] [--resolve HOST=127.0.0.1]... [--screenshot FILE] [--headless]';
+  'usage: npm start -- [--platform NAME] [--device NAME] [--dark] [--locale TAG] [--for SECONDS] [--resolve HOST=127.0.0.1]... [--screenshot FILE] [--headless]';
 
 /** Settling: the load event, then no network for half a second, within this cap. */
 const settleCapMs = 10_000;
@@ -40,7 +41,8 @@ export function describeReport(report: BrowserReport): string {
 }
 
 function fail(message: string, code = 1): never {
-  process.stderr.write(`${printable(message)}\n`);
+  // The usage goes on a line of its own; what the message quotes is escaped.
+  process.stderr.write(`${printableLines(message)}\n`);
   process.exit(code);
 }
 
@@ -165,6 +167,8 @@ async function start(): Promise<void> {
     startUrl,
     platform: options.platform,
     ...(options.locale ? { locale: options.locale } : {}),
+    ...(options.device ? { device: options.device } : {}),
+    dark: options.dark,
     headless,
     chromium,
     ...(trustCert ? { trustCert } : {}),
@@ -197,7 +201,9 @@ type Options = ReturnType<typeof parse>;
 function parse() {
   const { values } = parseArgs({
     options: {
-      platform: { type: 'string', default: 'android' },
+      platform: { type: 'string' },
+      device: { type: 'string' },
+      dark: { type: 'boolean', default: false },
       locale: { type: 'string' },
       for: { type: 'string' },
       resolve: { type: 'string', multiple: true, default: [] },
@@ -213,8 +219,28 @@ function parse() {
     if (!host || !address) throw new Error(`--resolve takes HOST=ADDRESS, not ${rule}`);
     resolveRules[host] = address;
   }
+  // A device names its platform; --platform, where given, must be the same one (a name other than
+  // ios runs the Android stand-in with core reporting that name).
+  let platform = values.platform;
+  if (values.device !== undefined) {
+    const chosen = phoneNamed(values.device);
+    const names = deviceNames();
+    if (!chosen) {
+      throw new Error(
+        `--device takes one of: ${names.android.join(', ')} (Android); ${names.ios.join(', ')} (iOS); not ${JSON.stringify(values.device)}`,
+      );
+    }
+    platform ??= chosen.platform;
+    if ((platform === 'ios') !== (chosen.platform === 'ios')) {
+      throw new Error(
+        `--device ${values.device} is an ${chosen.platform === 'ios' ? 'iOS' : 'Android'} device, not one for --platform ${platform}`,
+      );
+    }
+  }
   return {
-    platform: values.platform,
+    platform: platform ?? 'android',
+    device: values.device,
+    dark: values.dark,
     locale: values.locale,
     seconds,
     resolve: resolveRules,

@@ -41,15 +41,24 @@ export type Phone =
   | (PhoneBase & { readonly platform: 'android'; readonly android: StandinHandle })
   | (PhoneBase & { readonly platform: 'ios'; readonly ios: IosStandinHandle });
 
-/** What a phone is started with beyond the site: the project whose files the platform reads. */
+/** What a phone is started with beyond the site: the project whose files the platform reads, the device, dark mode. */
 export interface PhoneOptions {
   readonly projectRoot?: string;
+  /** A name of the device table; default the platform's own phone. */
+  readonly device?: string;
+  readonly dark?: boolean;
 }
+
+const deviceOptions = (options: PhoneOptions) => ({
+  ...(options.device ? { device: options.device } : {}),
+  ...(options.dark ? { dark: true } : {}),
+});
 
 async function androidPhone(site: PlatformSite, options: PhoneOptions): Promise<Phone> {
   const { app } = await startApp(site.site, {
     hostResolverRules: loopbackHosts,
     ...(options.projectRoot ? { appResources: join(options.projectRoot, 'App_Resources') } : {}),
+    ...deviceOptions(options),
   });
   const env = app.launch.options.env ?? {};
   const folders = [
@@ -74,7 +83,10 @@ async function androidPhone(site: PlatformSite, options: PhoneOptions): Promise<
 }
 
 async function iosPhone(site: PlatformSite, options: PhoneOptions): Promise<Phone> {
-  const app = await startIosApp(site, options);
+  const app = await startIosApp(site, {
+    ...(options.projectRoot ? { projectRoot: options.projectRoot } : {}),
+    ...deviceOptions(options),
+  });
   return {
     platform: 'ios',
     ios: app,

@@ -16,6 +16,7 @@ import { type RecordedView, RecordingEngine, type RecordingOptions } from '../..
 import { UIView } from '../../tools/standin/ios/uikit';
 import type { WKWebView } from '../../tools/standin/ios/web-view';
 import { useEngine } from '../../tools/standin/ios/wk-engine';
+import { iPhone } from '../../tools/standin/shared/phones';
 
 let binding: IosWebKit | undefined;
 
@@ -23,7 +24,7 @@ let binding: IosWebKit | undefined;
 export function useIosBinding(): void {
   let uninstall: (() => void) | undefined;
   before(async () => {
-    uninstall = installIosGlobals(globalThis, new RecordingEngine());
+    uninstall = installIosGlobals(globalThis, new RecordingEngine(), iPhone);
     binding = (await importIosBinding()).iosWebKit;
   });
   after(() => uninstall?.());

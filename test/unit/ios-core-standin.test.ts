@@ -51,7 +51,7 @@ const turn = (): void => {
 };
 
 before(async () => {
-  uninstall = installIosGlobals(globalThis, new RecordingEngine());
+  uninstall = installIosGlobals(globalThis, new RecordingEngine(), iPhone);
   uikit.useRunLoop((work) => pending.push(work));
   uikit.useMainLoop(() => {});
   uikit.onUncaught((error) => uncaught.push(error));

@@ -1,12 +1,12 @@
 // The Android phone one run is: its screen, its system bars and keyboard, what the run gives it
 // (its system's name and locale, the Chromium beneath, the trust and name rules, the app's
 // cleartext policy) and Chromium's form of the name rules.
-import { androidPhone } from '../shared/phones';
+import { type AndroidPhone, androidPhone } from '../shared/phones';
 import type { RunFolders } from '../shared/run-folders';
 import type { ManifestPermissions } from './manifest-permissions';
 import type { CleartextPolicy } from './network-security';
 
-/** The Android phone's screen, in CSS pixels. */
+/** The default Android phone's screen, in CSS pixels. */
 export const phoneScreen = androidPhone.screen;
 
 /**
@@ -27,6 +27,13 @@ export function barInsets(orientation: 'portrait' | 'landscape') {
 export const keyboardHeight = 300;
 
 export interface Device {
+  /** The phone from the table (`--device`): its screen and the model its user agent names. */
+  readonly phone: AndroidPhone;
+  /**
+   * What `prefers-color-scheme` the web view gives its pages: the app theme's isLightTheme, in
+   * the system's dark or light mode (network-free: the app's own styles say it).
+   */
+  readonly colorScheme: 'light' | 'dark';
   /** The operating system's name as the toolkit reports it. */
   readonly operatingSystem: string;
   /** The device's preferred locale as a BCP 47 tag ("de-DE"). */

@@ -100,7 +100,7 @@ export class ChromiumEngine implements WebViewEngine {
       },
     });
     this.downloads = new Downloads(calls);
-    this.viewport = new Viewport(() => screen.screenSize, device.headless);
+    this.viewport = new Viewport(() => screen.screenSize, device.headless, device.phone.screen);
     cookies.listeners.add(this.onCookie);
     // A web view made after one whose renderer died starts on the same profile once the old one's engine is gone.
     const profile = device.run.profile;
@@ -145,7 +145,7 @@ export class ChromiumEngine implements WebViewEngine {
 
   applyLive(field: keyof EngineSettings): void {
     const { settings } = this.view;
-    this.whenLive((live) => applySetting(live.cdp, field, settings));
+    this.whenLive((live) => applySetting(live.cdp, field, settings, this.device.phone));
   }
 
   webViewClientChanged(): void {}
@@ -266,7 +266,7 @@ export class ChromiumEngine implements WebViewEngine {
         cdp.send('Runtime.enable'),
         // No chooser handler in the chrome client: the page's file requests get nothing.
         cdp.send('Page.setInterceptFileChooserDialog', { enabled: true, cancel: true }),
-        showPhone(cdp, settings.userAgent),
+        showPhone(cdp, settings.userAgent, this.device.phone),
         pinchAsSettingsSay(cdp, settings),
         this.screen.attachEngine(live),
         keepOtherSchemesFromTheDesktop(cdp, this.requests.onOtherScheme),
@@ -278,7 +278,7 @@ export class ChromiumEngine implements WebViewEngine {
           (frame) =>
             Promise.all([
               this.requests.refuseCleartextIn(frame),
-              showPhone(frame, this.view.settings.userAgent),
+              showPhone(frame, this.view.settings.userAgent, this.device.phone),
               pinchAsSettingsSay(frame, settings),
               frame.send('Page.addScriptToEvaluateOnNewDocument', {
                 source: plainChromeClientWindows,

@@ -2,9 +2,9 @@
 // launch or at context creation, turned into flags and context options.
 import type { LaunchOptions } from 'playwright-core';
 import { rendererHeapMb } from '../shared/memory';
-import { androidUserAgent } from '../shared/phones';
+import { androidPhone, androidUserAgentOf } from '../shared/phones';
 import { blinkElementFeatures } from '../shared/web-apis';
-import { type Device, phoneScreen, resolverRules } from './device';
+import { type Device, resolverRules } from './device';
 import type { EngineSettings } from './web-settings';
 import { pinchZooms } from './zoom';
 
@@ -16,7 +16,9 @@ export type PersistentContextOptions = NonNullable<
 export type LaunchDevice = Pick<
   Device,
   'chromium' | 'headless' | 'trustedSpki' | 'hostResolverRules' | 'extraLaunchArgs' | 'locale' | 'run'
->;
+> &
+  /** Default: the default phone, its pages light. */
+  Partial<Pick<Device, 'phone' | 'colorScheme'>>;
 
 export interface LaunchPlan {
   readonly userDataDir: string;
@@ -38,7 +40,7 @@ function baseArgs(device: LaunchDevice): string[] {
     // none of the elements Chromium has and the phone's web view lacks.
     `--disable-blink-features=${['AutomationControlled', ...blinkElementFeatures()].join(',')}`,
     // The web view's user agent wherever no session of the engine's sets it (a worker's requests).
-    `--user-agent=${androidUserAgent}`,
+    `--user-agent=${androidUserAgentOf(device.phone ?? androidPhone)}`,
     ...(device.hostResolverRules ? [`--host-resolver-rules=${resolverRules(device.hostResolverRules)}`] : []),
     // The device language, as the phone's web view sends and exposes it.
     `--lang=${device.locale}`,
@@ -53,8 +55,9 @@ export function launchPlan(
   device: LaunchDevice,
   windowTitle: string,
   /** The web view's size as the window laid it out; the whole screen for a window of its own. */
-  viewport: { readonly width: number; readonly height: number } = phoneScreen,
+  viewport?: { readonly width: number; readonly height: number },
 ): LaunchPlan {
+  const screen = (device.phone ?? androidPhone).screen;
   const args = baseArgs(device);
   args.push(
     `--autoplay-policy=${settings.mediaPlaybackRequiresUserGesture ? 'user-gesture-required' : 'no-user-gesture-required'}`,
@@ -96,9 +99,11 @@ export function launchPlan(
       // Without the wide viewport, Android lays every page out at the screen's width: Chromium's desktop mode.
       isMobile: settings.useWideViewPort,
       hasTouch: true,
-      viewport: { width: viewport.width, height: viewport.height },
-      screen: { width: phoneScreen.width, height: phoneScreen.height },
-      deviceScaleFactor: phoneScreen.deviceScaleFactor,
+      viewport: { width: (viewport ?? screen).width, height: (viewport ?? screen).height },
+      screen: { width: screen.width, height: screen.height },
+      deviceScaleFactor: screen.deviceScaleFactor,
+      // The web view's prefers-color-scheme, in every frame.
+      colorScheme: device.colorScheme ?? 'light',
     },
   };
 }

@@ -5,9 +5,11 @@ import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { spkiFingerprint } from '../../site/certificate';
 import { type LaunchedApp, type LaunchOptions, launchSettings } from '../shared/launch';
+import { androidPhoneFor } from '../shared/phones';
 import { projectRoot } from '../shared/project';
 import { makeRunFolders } from '../shared/run-folders';
 import { bundleApp } from './app-bundle';
+import { pageColorScheme } from './app-theme';
 import { ensureChromium } from './chromium';
 import type { Device } from './device';
 import { evaluateWithoutGesture } from './evaluate';
@@ -86,12 +88,16 @@ function creationMeasure(calls: readonly NativeCall[]): CreationMeasure {
 const now = (): number => performance.timeOrigin + performance.now();
 
 export async function startStandin(options: StandinOptions): Promise<StandinHandle> {
-  const { log, locale, headless } = launchSettings(options);
+  const { log, locale, headless, dark } = launchSettings(options);
+  const phone = androidPhoneFor(options.device);
+  const colorScheme = pageColorScheme(options.appResources ? dirname(options.appResources) : projectRoot, dark);
   const chromium = options.chromium ?? ensureChromium();
   const run = await makeRunFolders();
   try {
     const appProject = options.appResources ? dirname(options.appResources) : projectRoot;
     const device: Device = {
+      phone,
+      colorScheme,
       operatingSystem: options.platform ?? 'Android',
       locale,
       headless,

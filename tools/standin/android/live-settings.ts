@@ -1,6 +1,7 @@
 // What a running page takes of the view's WebSettings and addJavascriptInterface as the app
 // changes them: script, user agent and background at once, interfaces from the next page on.
 import type { CDPSession } from 'playwright-core';
+import type { AndroidPhone } from '../shared/phones';
 import { userAgentOverride } from './phone-page';
 import type { EngineSettings } from './web-settings';
 
@@ -9,12 +10,13 @@ export function applySetting(
   cdp: CDPSession,
   field: keyof EngineSettings,
   settings: Readonly<EngineSettings>,
+  phone: AndroidPhone,
 ): Promise<unknown> {
   switch (field) {
     case 'javaScriptEnabled':
       return cdp.send('Emulation.setScriptExecutionDisabled', { value: !settings.javaScriptEnabled });
     case 'userAgent':
-      return cdp.send('Emulation.setUserAgentOverride', userAgentOverride(settings.userAgent));
+      return cdp.send('Emulation.setUserAgentOverride', userAgentOverride(settings.userAgent, phone));
     case 'backgroundColor':
       return applyBackground(cdp, settings.backgroundColor);
     default:

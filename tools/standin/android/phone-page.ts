@@ -2,7 +2,7 @@
 // user agent and client hints, the phone's touch points, and only the web APIs the web view
 // has. Every frame's own session gets it, before the frame's scripts run.
 
-import { androidPhone, androidUserAgent, androidUserAgentMetadata } from '../shared/phones';
+import { type AndroidPhone, androidPhone, androidUserAgentMetadataOf, androidUserAgentOf } from '../shared/phones';
 import { removalScript } from '../shared/web-apis';
 import type { ProtocolSession } from './frame-sessions';
 
@@ -12,27 +12,34 @@ const withoutLackingApis = removalScript('android');
  * The user agent for a WebSettings value: undefined or '' is the web view's default, with its
  * client hints; an app's own text goes out as it is, with none (Chromium has none to give it).
  */
-export function userAgentOverride(agent: string | undefined): {
+export function userAgentOverride(
+  agent: string | undefined,
+  phone: AndroidPhone = androidPhone,
+): {
   userAgent: string;
   platform: string;
-  userAgentMetadata?: typeof androidUserAgentMetadata;
+  userAgentMetadata?: ReturnType<typeof androidUserAgentMetadataOf>;
 } {
   if (agent === undefined || agent === '') {
     return {
-      userAgent: androidUserAgent,
-      platform: androidPhone.platform,
-      userAgentMetadata: androidUserAgentMetadata,
+      userAgent: androidUserAgentOf(phone),
+      platform: phone.platform,
+      userAgentMetadata: androidUserAgentMetadataOf(phone),
     };
   }
-  return { userAgent: agent, platform: androidPhone.platform };
+  return { userAgent: agent, platform: phone.platform };
 }
 
-export function showPhone(session: ProtocolSession, agent: string | undefined): Promise<unknown> {
+export function showPhone(
+  session: ProtocolSession,
+  agent: string | undefined,
+  phone: AndroidPhone = androidPhone,
+): Promise<unknown> {
   return Promise.all([
     // A session's scripts for new documents run only where its page domain is on.
     session.send('Page.enable'),
-    session.send('Emulation.setUserAgentOverride', userAgentOverride(agent)),
-    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: androidPhone.maxTouchPoints }),
+    session.send('Emulation.setUserAgentOverride', userAgentOverride(agent, phone)),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: phone.maxTouchPoints }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: withoutLackingApis, runImmediately: true }),
   ]);
 }

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { deferred } from '../shared/deferred';
 import { type Activity, type ActivityHost, Bundle } from './activity';
-import { barInsets, type Device, keyboardHeight, phoneScreen } from './device';
+import { barInsets, type Device, keyboardHeight } from './device';
 import { ChromiumEngine } from './engine';
 import { launchPlan } from './launch-plan';
 import type { LauncherActivity } from './launcher-activity';
@@ -81,7 +81,7 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
 
   /** The screen's size as the phone is held now. */
   get screenSize(): { readonly width: number; readonly height: number } {
-    const { width, height } = phoneScreen;
+    const { width, height } = this.device.phone.screen;
     return this.platform.system.orientation === 'portrait' ? { width, height } : { width: height, height: width };
   }
 
@@ -138,9 +138,10 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
   /** Starts the launcher activity as the launcher does: created, started, resumed, laid out. */
   launch(): void {
     this.start(null);
+    const screen = this.device.phone.screen;
     this.device.log(
-      `[system] window "${this.title}" ${phoneScreen.width}x${phoneScreen.height} @${phoneScreen.deviceScaleFactor}, ` +
-        `device locale ${this.device.locale}`,
+      `[system] ${this.device.phone.name}, window "${this.title}" ${screen.width}x${screen.height} @${screen.deviceScaleFactor}, ` +
+        `device locale ${this.device.locale}, pages prefer the ${this.device.colorScheme} scheme (the app's theme)`,
     );
     this.layoutNow();
     if (!this.body) this.showEmpty();

@@ -1,19 +1,22 @@
 // The page's viewport follows the size the view was laid out at, on a phone's screen that
 // stays as it is (and turns with the phone), not on the desktop window's.
-import { phoneScreen } from './device';
 import type { Engine } from './live-engine';
 
 type Size = { readonly width: number; readonly height: number };
 
 export class Viewport {
   /** The screen's size the engine was last given. */
-  private shownScreen: Size = phoneScreen;
+  private shownScreen: Size;
 
   constructor(
     /** The screen's size as the phone is held now, in CSS pixels. */
     private readonly screenSize: () => Size,
     private readonly headless: boolean,
-  ) {}
+    /** The phone's screen held upright, as the engine starts. */
+    upright: Size,
+  ) {
+    this.shownScreen = upright;
+  }
 
   // Playwright's own resize takes the screen's size to the viewport's; a phone's screen stays
   // (and turns with the phone). The rest is the metrics Playwright sets for the context's options.

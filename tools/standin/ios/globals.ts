@@ -1,5 +1,6 @@
 // Puts the stand-in's WebKit, UIKit, Foundation and interop names on the global object, where the
 // NativeScript iOS runtime puts the real ones, over the engine given. Returns the undo.
+import type { IosPhone } from '../shared/phone-figures';
 import type { WebEngine } from './engine';
 import * as foundation from './foundation';
 import * as keyboard from './keyboard';
@@ -83,7 +84,8 @@ const names = {
   UIKeyboardIsLocalUserInfoKey: keyboard.UIKeyboardIsLocalUserInfoKey,
 } as const;
 
-export function installIosGlobals(target: object, engine: WebEngine): () => void {
+/** The names, over `engine`, on `phone`: the device UIKit answers for. */
+export function installIosGlobals(target: object, engine: WebEngine, phone: IosPhone): () => void {
   const global = target as Record<string, unknown>;
   const previous = new Map<string, PropertyDescriptor | undefined>();
   for (const [name, value] of Object.entries(names)) {
@@ -91,8 +93,10 @@ export function installIosGlobals(target: object, engine: WebEngine): () => void
     Object.defineProperty(global, name, { value, configurable: true, writable: true, enumerable: false });
   }
   useEngine(engine);
+  uikit.usePhone(phone);
   return () => {
     useEngine(null);
+    uikit.usePhone(null);
     for (const [name, descriptor] of previous) {
       if (descriptor) Object.defineProperty(global, name, descriptor);
       else delete global[name];

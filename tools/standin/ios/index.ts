@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { deferred } from '../shared/deferred';
 import { type LaunchedApp, type LaunchOptions, launchSettings } from '../shared/launch';
 import { ownTimer } from '../shared/own-time';
+import { iosPhoneFor } from '../shared/phones';
 import type { RunFolders } from '../shared/run-folders';
 import { bundleGjsApp } from './bundle';
 import { type Child, startChild, stopChild } from './child';
@@ -81,9 +82,11 @@ export interface IosStandinHandle extends LaunchedApp {
 }
 
 export async function startIosStandin(options: IosStandinOptions): Promise<IosStandinHandle> {
-  const { log, locale, headless } = launchSettings(options);
+  const { log, locale, headless, dark } = launchSettings(options);
   const session = await openSession({
     phoneScale: true,
+    phone: iosPhoneFor(options.device),
+    dark,
     operatingSystem: options.platform ?? 'ios',
     locale,
     headless,

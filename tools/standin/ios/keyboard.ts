@@ -3,10 +3,10 @@
 // UIKeyboardWillChangeFrame and UIKeyboardWillShow (or WillHide) before it moves, with its
 // frames in screen coordinates and its animation's duration and curve; the Did… notifications
 // once the animation's time is up. The keyboard slides up from the screen's bottom edge.
-import { iPhone } from '../shared/phones';
 import { CGRectMake, NSDictionary } from './foundation';
 import { NSValue } from './ns-containers';
 import { NSNotificationCenter } from './ns-notifications';
+import { thePhone } from './ui-device';
 
 export const UIKeyboardWillShowNotification = 'UIKeyboardWillShowNotification';
 export const UIKeyboardDidShowNotification = 'UIKeyboardDidShowNotification';
@@ -23,9 +23,11 @@ export const UIKeyboardIsLocalUserInfoKey = 'UIKeyboardIsLocalUserInfoKey';
 /** The keyboard's own animation: a quarter of a second on UIKit's private curve 7. */
 export const keyboardAnimation = Object.freeze({ duration: 0.25, curve: 7 });
 
-const { width, height } = iPhone.screen;
-const shownFrame = CGRectMake(0, height - iPhone.keyboardHeight, width, iPhone.keyboardHeight);
-const hiddenFrame = CGRectMake(0, height, width, iPhone.keyboardHeight);
+/** The keyboard's frame on the device's screen, up or below the bottom edge. */
+function keyboardFrame(shown: boolean) {
+  const { screen, keyboardHeight } = thePhone();
+  return CGRectMake(0, shown ? screen.height - keyboardHeight : screen.height, screen.width, keyboardHeight);
+}
 
 export class SystemKeyboard {
   #shown = false;
@@ -40,7 +42,7 @@ export class SystemKeyboard {
 
   /** The keyboard's frame on the screen where it is now (below the screen when hidden). */
   get frame() {
-    return this.#shown ? shownFrame : hiddenFrame;
+    return keyboardFrame(this.#shown);
   }
 
   /** A text field took focus (true), or the last one lost it (false). */

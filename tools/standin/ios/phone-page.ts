@@ -2,12 +2,12 @@
 // WKWebView has. WebKitGTK runs on a desktop display: its screen is the display's, with a mouse,
 // at the phone's 3× when headless (index.ts) and at the desktop's own scale in a window. What a
 // script reads of them is the iPhone's here; the rest is WebKitGTK's own.
-import { iPhone } from '../shared/phones';
+import type { IosPhone } from '../shared/phone-figures';
 import { removalScript } from '../shared/web-apis';
 
 // The hover and pointer features of a media query as a phone answers them: a touch screen,
 // no hover. Each is swapped for a query that always or never matches before WebKit reads it.
-const phoneLook = (phone: typeof iPhone) => `(() => {
+const phoneLook = (phone: IosPhone) => `(() => {
   const getter = (target, name, value) => {
     const own = Object.getOwnPropertyDescriptor(target, name);
     Object.defineProperty(target, name, { get: () => value, configurable: true, enumerable: own ? own.enumerable : true });
@@ -39,4 +39,5 @@ const phoneLook = (phone: typeof iPhone) => `(() => {
   });
 })();`;
 
-export const iosPageScript = `${removalScript('ios')}\n${phoneLook(iPhone)}`;
+/** What every frame of a page on `phone` runs first. */
+export const iosPageScript = (phone: IosPhone): string => `${removalScript('ios')}\n${phoneLook(phone)}`;

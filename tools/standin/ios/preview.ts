@@ -13,6 +13,8 @@ import { IosStandinMissing } from './packages';
 export interface IosPreviewOptions {
   readonly startUrl: string;
   readonly locale?: string | undefined;
+  readonly device?: string | undefined;
+  readonly dark?: boolean;
   readonly seconds?: number | undefined;
   readonly resolve: Readonly<Record<string, string>>;
   readonly screenshot: string;
@@ -114,6 +116,8 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
     app = await startIosStandin({
       startUrl: options.startUrl,
       ...(options.locale ? { locale: options.locale } : {}),
+      ...(options.device ? { device: options.device } : {}),
+      dark: options.dark ?? false,
       headless,
       ...(trustCert ? { trustCert } : {}),
       ...(Object.keys(options.resolve).length > 0 ? { hostResolverRules: options.resolve } : {}),

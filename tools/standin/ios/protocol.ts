@@ -1,5 +1,6 @@
 // The messages between Node and the gjs process: one JSON object a line, commands on the
 // child's stdin, answers and events on its stdout. The child ends when its stdin closes.
+import type { IosPhone } from '../shared/phone-figures';
 import type { IosReport } from './reports';
 import type { TransportSecurity } from './transport-security';
 
@@ -10,6 +11,12 @@ export interface RunConfig {
   readonly locale: string;
   readonly headless: boolean;
   readonly screen: { readonly width: number; readonly height: number };
+  /** The device from the table: its screen, safe area, keyboard and system. */
+  readonly phone: IosPhone;
+  /** The system's dark appearance: WKWebView's pages follow it. */
+  readonly dark: boolean;
+  /** The window's title: the name the app switcher gives the app (CFBundleDisplayName). */
+  readonly windowTitle: string;
   readonly dataDir: string;
   readonly cacheDir: string;
   /** PEM of the one certificate trusted beyond the system's, for these hosts. */

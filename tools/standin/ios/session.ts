@@ -3,7 +3,10 @@
 
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { iPhone } from '../shared/phones';
+import { parse } from 'plist';
+import { infoPlist } from '../../../buildtime/app-resources';
+import appConfig from '../../../porthole.config';
+import { type IosPhone, iPhone } from '../shared/phones';
 import { projectRoot } from '../shared/project';
 import { makeRunFolders, type RunFolders } from '../shared/run-folders';
 import { readAppBoundDomains, readTransportSecurity } from './info-plist';
@@ -13,13 +16,20 @@ import { iosPageScript } from './phone-page';
 import type { RunConfig } from './protocol';
 import { type Display, startXvfb } from './xvfb';
 
-/** An iPhone's screen in points. */
+/** The default iPhone's screen in points. */
 export const iphoneScreen = Object.freeze({ width: iPhone.screen.width, height: iPhone.screen.height });
 
 /** The headless display: wide and tall enough for the phone's screen at its scale. */
-const headlessScreen = `${Math.ceil((iPhone.screen.width * iPhone.screen.deviceScaleFactor) / 64 + 1) * 64}x${
-  Math.ceil((iPhone.screen.height * iPhone.screen.deviceScaleFactor) / 64 + 1) * 64
-}x24`;
+const headlessScreen = ({ screen }: IosPhone): string =>
+  `${Math.ceil((screen.width * screen.deviceScaleFactor) / 64 + 1) * 64}x${
+    Math.ceil((screen.height * screen.deviceScaleFactor) / 64 + 1) * 64
+  }x24`;
+
+/** What the app switcher calls the app: CFBundleDisplayName of the Info.plist the build makes. */
+function displayName(): string {
+  const keys = parse(infoPlist(appConfig)) as Record<string, unknown>;
+  return String(keys.CFBundleDisplayName);
+}
 
 export interface Session {
   readonly run: RunFolders;
@@ -35,6 +45,10 @@ export async function openSession(options: {
   readonly operatingSystem: string;
   readonly locale: string;
   readonly headless: boolean;
+  /** The device from the table; default the iPhone 14. */
+  readonly phone?: IosPhone;
+  /** The system's dark appearance. */
+  readonly dark?: boolean;
   readonly trustCert: string | null;
   readonly trustHosts: readonly string[];
   /**
@@ -47,6 +61,11 @@ export async function openSession(options: {
   readonly projectRoot?: string | undefined;
 }): Promise<Session> {
   checkIosStandin(options.headless);
+  const phone = options.phone ?? iPhone;
+  // GTK draws at whole scales only.
+  if (options.phoneScale && !Number.isInteger(phone.screen.deviceScaleFactor)) {
+    throw new Error(`${phone.name}'s scale ${phone.screen.deviceScaleFactor} is not one GTK can draw at`);
+  }
   const run = await makeRunFolders();
   let display: Display | null = null;
   let proxy: NameProxy | null = null;
@@ -54,7 +73,7 @@ export async function openSession(options: {
     const home = join(run.root, 'home');
     await mkdir(home);
     // Room for the phone's screen in device pixels.
-    if (options.headless) display = await startXvfb(run.root, headlessScreen);
+    if (options.headless) display = await startXvfb(run.root, headlessScreen(phone));
     else if (!process.env.DISPLAY) throw new Error('A window needs $DISPLAY; without one the stand-in runs headless');
     if (options.hostResolverRules) proxy = await startNameProxy(options.hostResolverRules);
     const env: NodeJS.ProcessEnv = {
@@ -72,20 +91,23 @@ export async function openSession(options: {
       GTK_A11Y: 'none',
       // A window on a desktop keeps the desktop's scale (the page script still tells the ratio).
       ...(display ? { DISPLAY: display.display, XAUTHORITY: display.xauthority } : {}),
-      ...(display && options.phoneScale ? { GDK_SCALE: String(iPhone.screen.deviceScaleFactor) } : {}),
+      ...(display && options.phoneScale ? { GDK_SCALE: String(phone.screen.deviceScaleFactor) } : {}),
     };
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const config = {
       operatingSystem: options.operatingSystem,
       locale: options.locale,
       headless: options.headless,
-      screen: iphoneScreen,
+      screen: { width: phone.screen.width, height: phone.screen.height },
+      phone,
+      dark: options.dark ?? false,
+      windowTitle: displayName(),
       dataDir: join(run.profile, 'data'),
       cacheDir: join(run.profile, 'cache'),
       trustCert: options.trustCert,
       trustHosts: options.trustHosts,
       proxy: proxy?.url ?? null,
-      pageScript: iosPageScript,
+      pageScript: iosPageScript(phone),
       transportSecurity: readTransportSecurity(options.projectRoot ?? projectRoot),
       appBoundDomains: readAppBoundDomains(options.projectRoot ?? projectRoot),
     };

@@ -1,6 +1,6 @@
 // The device as the host sets it up: the system's name and version, the model, and the
 // languages of Settings › General › Language.
-import { iPhone } from '../shared/phones';
+import type { IosPhone } from '../shared/phone-figures';
 import { NSObject, platformClasses } from './foundation';
 import { NSArray } from './ns-containers';
 
@@ -10,6 +10,19 @@ let systemName = 'iOS';
 
 export function setSystemName(name: string): void {
   systemName = name;
+}
+
+// The device the host runs on: the table's entry it was started with.
+let phone: IosPhone | null = null;
+
+export function usePhone(next: IosPhone | null): void {
+  phone = next;
+}
+
+/** The device the system runs on; the host sets it up before UIKit is asked anything. */
+export function thePhone(): IosPhone {
+  if (!phone) throw new Error('UIKit was asked of the device before the host set one up');
+  return phone;
 }
 
 let currentDevice: UIDevice | null = null;
@@ -25,11 +38,11 @@ export class UIDevice extends NSObject {
   }
 
   get systemVersion(): string {
-    return iPhone.iosVersion;
+    return thePhone().iosVersion;
   }
 
   get model(): string {
-    return 'iPhone';
+    return thePhone().family;
   }
 }
 

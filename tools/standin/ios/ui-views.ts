@@ -3,10 +3,10 @@
 // unsafe edges cover, conversions between coordinate spaces, layout on demand or at the end of
 // the run loop's turn, animation blocks) and UIWindow. What a window shows is drawn by a display
 // the host installs (GTK in gjs); without one, views are geometry only.
-import { iPhone } from '../shared/phones';
 import { type CGRect, CGRectMake, CGRectZero, NSObject, platformClasses } from './foundation';
 import { atEndOfTurn, fromNative } from './main-thread';
 import { NSArray } from './ns-containers';
+import { thePhone } from './ui-device';
 
 export interface UIEdgeInsets {
   readonly top: number;
@@ -41,11 +41,12 @@ export class UIScreen extends NSObject {
 
   /** In points, portrait. */
   get bounds(): CGRect {
-    return CGRectMake(0, 0, iPhone.screen.width, iPhone.screen.height);
+    const { width, height } = thePhone().screen;
+    return CGRectMake(0, 0, width, height);
   }
 
   get scale(): number {
-    return iPhone.screen.deviceScaleFactor;
+    return thePhone().screen.deviceScaleFactor;
   }
 
   get coordinateSpace(): UIScreenCoordinateSpace {
@@ -267,7 +268,8 @@ export class UIWindow extends UIView {
 
   /** The phone's unsafe edges in portrait: the sensor housing and status bar, the home indicator. */
   override get safeAreaInsets(): UIEdgeInsets {
-    return { top: iPhone.safeArea.top, left: 0, bottom: iPhone.safeArea.bottom, right: 0 };
+    const { top, bottom } = thePhone().safeArea;
+    return { top, left: 0, bottom, right: 0 };
   }
 
   override get window(): UIWindow {

@@ -16,7 +16,7 @@ export {
   UIApplicationWillResignActiveNotification,
   UIApplicationWillTerminateNotification,
 } from './ui-application';
-export { NSLocale, setPreferredLanguages, setSystemName, UIDevice } from './ui-device';
+export { NSLocale, setPreferredLanguages, setSystemName, thePhone, UIDevice, usePhone } from './ui-device';
 export { UIGestureRecognizer, UIScrollView } from './ui-scroll-view';
 export {
   type Display,

@@ -2,7 +2,7 @@
 // has them by default, the content controller that carries the page's script messages, and
 // the one persistent data store with its cookie store. WebKit copies a configuration into each
 // web view it makes; the content controller and the data store stay shared.
-import { iPhoneApplicationName } from '../shared/phones';
+import { iPhoneApplicationName } from '../shared/phone-figures';
 import type { WebEngine } from './engine';
 import {
   type NSHTTPCookie,

@@ -13,6 +13,10 @@ export interface LaunchOptions {
   readonly locale?: string;
   /** Default: headless unless $DISPLAY is set. */
   readonly headless?: boolean;
+  /** The phone by its name in the table (phones.ts, `--device`); default the platform's own. */
+  readonly device?: string;
+  /** The phone's system-wide dark mode (Android's dark theme, iOS's dark appearance); default off. */
+  readonly dark?: boolean;
   /** A PEM certificate the engine trusts; every other certificate error stays an error. */
   readonly trustCert?: string;
   /**
@@ -49,6 +53,7 @@ export interface LaunchSettings {
   readonly log: (line: string) => void;
   readonly locale: string;
   readonly headless: boolean;
+  readonly dark: boolean;
 }
 
 /** The options' own settings with their defaults; a start address a build refuses throws. */
@@ -59,6 +64,7 @@ export function launchSettings(options: LaunchOptions): LaunchSettings {
     log: options.log ?? ((line: string) => process.stderr.write(`${printable(line)}\n`)),
     locale: options.locale ?? localeFromEnv(process.env),
     headless: options.headless ?? !process.env.DISPLAY,
+    dark: options.dark ?? false,
   };
 }
 

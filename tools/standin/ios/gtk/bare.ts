@@ -3,6 +3,7 @@
 // without the app or the stand-in.
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
+import { iosUserAgent, iPhoneApplicationName } from '../../shared/phone-figures';
 import type { Command, RunConfig } from '../protocol';
 import { wkWebViewDefaults } from '../wk-defaults';
 import { exit, listen, now, readConfig, send } from './channel';
@@ -13,12 +14,18 @@ const config = readConfig<RunConfig>();
 const bare = config.bare;
 if (!bare) throw new Error('The bare engine needs a page');
 Gtk.init();
+Gtk.Settings.get_default().gtk_application_prefer_dark_theme = config.dark;
 const loop = GLib.MainLoop.new(null, false);
 // As in the app's run, the network session exists before the clock starts; window and web view after.
 const session = networkSession(config);
 const startedAt = now();
 const screen = openWindow('Bare engine', config.screen);
-screen.webView = webKitView(session, phoneContent(config.pageScript), wkWebViewDefaults);
+screen.webView = webKitView(
+  session,
+  phoneContent(config.pageScript),
+  wkWebViewDefaults,
+  iosUserAgent(config.phone, iPhoneApplicationName),
+);
 screen.window.set_child(screen.webView);
 // The app asks for its start page as the web view is made, before the window is shown.
 screen.webView.load_uri(bare.url);

@@ -8,7 +8,7 @@ import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
 import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
-import { iPhoneUserAgent } from '../../shared/phones';
+import { iosUserAgent } from '../../shared/phone-figures';
 import type {
   EngineContentController,
   EngineCookie,
@@ -19,6 +19,7 @@ import type {
 } from '../engine';
 import type { EngineState, RunConfig } from '../protocol';
 import type { IosReport } from '../reports';
+import { thePhone } from '../ui-device';
 import { log, send } from './channel';
 import { ContentController } from './content-controller';
 import { dialogKinds, iosError } from './ios-words';
@@ -50,7 +51,7 @@ export class GtkView implements EngineView {
   ) {
     const controller = setup.contentController as ContentController;
     this.#controller = controller;
-    this.#defaultUserAgent = iPhoneUserAgent(setup.applicationNameForUserAgent);
+    this.#defaultUserAgent = iosUserAgent(thePhone(), setup.applicationNameForUserAgent);
     this.widget = webKitView(
       session,
       controller.manager,

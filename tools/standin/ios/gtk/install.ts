@@ -9,5 +9,7 @@ import { GtkEngine } from './engine';
 
 export const config = readConfig<RunConfig>();
 Gtk.init();
+// WKWebView's pages follow the system's appearance; WebKitGTK's follow GTK's dark preference.
+Gtk.Settings.get_default().gtk_application_prefer_dark_theme = config.dark;
 export const engine = new GtkEngine(config);
-installIosGlobals(globalThis, engine);
+installIosGlobals(globalThis, engine, config.phone);

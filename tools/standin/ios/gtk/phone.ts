@@ -8,7 +8,6 @@
 import Gdk from 'gi://Gdk?version=4.0';
 import GLib from 'gi://GLib';
 import Gtk from 'gi://Gtk?version=4.0';
-import { iPhone } from '../../shared/phones';
 import { SystemKeyboard } from '../keyboard';
 import {
   type Display,
@@ -77,7 +76,7 @@ export class GtkDisplay implements Display {
   #left = false;
 
   constructor(readonly keyboard: SystemKeyboard) {
-    this.fixed.set_size_request(iPhone.screen.width, iPhone.screen.height);
+    this.fixed.set_size_request(config.phone.screen.width, config.phone.screen.height);
     const style = new Gtk.CssProvider();
     style.load_from_data('.porthole-keyboard { background: #d1d3d9; }');
     this.keyboardView.get_style_context().add_provider(style, Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION);
@@ -142,7 +141,7 @@ export class GtkDisplay implements Display {
   }
 
   #open(): void {
-    const screen = openWindow(iPhone.model, iPhone.screen);
+    const screen = openWindow(config.windowTitle, config.phone.screen);
     this.gtkWindow = screen.window;
     this.gtkWindow.set_child(this.fixed);
     const keys = new Gtk.EventControllerKey();

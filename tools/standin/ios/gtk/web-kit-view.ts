@@ -6,7 +6,6 @@ import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { contentProcessMb } from '../../shared/memory';
-import { iPhoneUserAgent } from '../../shared/phones';
 import type { EngineState, RunConfig } from '../protocol';
 
 // WKAudiovisualMediaTypes → WebKitGTK's autoplay policy of the web view's website policies.
@@ -90,7 +89,7 @@ export function webKitView(
   session: unknown,
   contentManager: unknown,
   state: Omit<EngineState, 'uri' | 'zoomLevel'>,
-  defaultUserAgent: string = iPhoneUserAgent(),
+  defaultUserAgent: string,
   relatedView: unknown = null,
 ) {
   const settings = new WebKit.Settings({
