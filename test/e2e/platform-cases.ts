@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { insideApp, type PhoneCaseId, type Screen } from '../../tools/audit/phone-outcomes';
 import { eventually, sleep } from '../support/poll';
 import type { Phone, PhoneReport, PlatformName } from './platform-driver';
-import type { PlatformSite } from './platform-site';
+import { archiveName, type PlatformSite } from './platform-site';
 
 export interface CaseRun {
   readonly phone: Phone;
@@ -251,8 +251,41 @@ const keptAcrossPages: Shows = {
   },
 };
 
+// A link's download attribute gets the file without a navigation; what the app hears of it is
+// what it hears of the same file reached by a plain link: the response's own headers.
+const downloadByAttribute: Shows = {
+  words: "the report carries the response's type, length and disposition, as the plain link's does",
+  settled: ({ phone }) => downloadReported(phone),
+  after: async ({ phone, site }) => {
+    const expected = {
+      kind: 'download',
+      url: site.url('/download.zip'),
+      // Android's listener gets the request's user agent; the iOS stand-in's delegate has none set.
+      userAgent: phone.platform === 'android' ? await phone.read('navigator.userAgent') : '',
+      contentDisposition: `attachment; filename="${archiveName}"`,
+      mimetype: 'application/zip',
+      contentLength: 22,
+    };
+    assert.deepEqual(reportsOf(phone, 'download'), [expected]);
+    await phone.tap('#navigated');
+    await eventually(
+      () => reportsOf(phone, 'download').length,
+      (count) => count > 1,
+      "the plain link's download",
+      phoneMs,
+    );
+    assert.deepEqual(reportsOf(phone, 'download'), [expected, expected]);
+  },
+};
+
 export const platformCases: readonly PlatformCase[] = [
   { does: 'runs a script', home: '/script.html', taps: [], android: scriptRuns, ios: scriptRuns },
+  {
+    does: 'links to an archive with a download attribute',
+    home: '/download-link.html',
+    taps: ['#saved'],
+    ...both(downloadByAttribute),
+  },
   {
     does: 'marks a video with sound to play by itself',
     home: '/video.html',

@@ -17,14 +17,22 @@ export class Downloads {
 
   private rememberHeaders(url: string, response: Response): void {
     void Promise.all([response.allHeaders(), response.request().allHeaders()]).then(
-      ([headers, requestHeaders]) => {
-        this.navigationHeaders.set(url, { ...headers, 'x-request-user-agent': requestHeaders['user-agent'] ?? '' });
-        if (this.navigationHeaders.size > 16) {
-          this.navigationHeaders.delete(this.navigationHeaders.keys().next().value as string);
-        }
-      },
+      ([headers, requestHeaders]) => this.responseHeaders(url, requestHeaders, headers),
       () => {},
     );
+  }
+
+  /** A document's response headers, and the user agent its request carried, by address. */
+  responseHeaders(
+    url: string,
+    request: Readonly<Record<string, string>>,
+    response: Readonly<Record<string, string>>,
+  ): void {
+    const userAgent = Object.entries(request).find(([name]) => name.toLowerCase() === 'user-agent')?.[1] ?? '';
+    this.navigationHeaders.set(url, { ...response, 'x-request-user-agent': userAgent });
+    if (this.navigationHeaders.size > 16) {
+      this.navigationHeaders.delete(this.navigationHeaders.keys().next().value as string);
+    }
   }
 
   private async onDownload(download: Download): Promise<void> {

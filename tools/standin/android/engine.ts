@@ -98,6 +98,7 @@ export class ChromiumEngine implements WebViewEngine {
         const page = this.pageReports.errorPageAddress(url, netError);
         this.whenLive((live) => live.cdp.send('Page.navigate', { url: page }));
       },
+      documentResponse: (url, request, response) => this.downloads.responseHeaders(url, request, response),
     });
     this.downloads = new Downloads(calls);
     this.viewport = new Viewport(() => screen.screenSize, device.headless, device.phone.screen);

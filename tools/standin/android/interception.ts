@@ -27,6 +27,7 @@ interface PausedRequest {
   /** Set when paused at its response. */
   readonly responseStatusCode?: number;
   readonly responseErrorReason?: string;
+  readonly responseHeaders?: readonly { readonly name: string; readonly value: string }[];
 }
 
 /** What the interception needs of the engine around it. */
@@ -42,6 +43,15 @@ export interface InterceptionHost {
   mainFrameRefused(url: string, netError: string): void;
   /** The view cannot load the address: it shows its error page for it. */
   showErrorPage(url: string, netError: string): void;
+  /**
+   * A document's response has come, as the network stack has it: what a download listener is
+   * told of it, also where no page sees the request (a link's `download` attribute).
+   */
+  documentResponse(
+    url: string,
+    request: Readonly<Record<string, string>>,
+    response: Readonly<Record<string, string>>,
+  ): void;
 }
 
 /** How a refused subresource fails in the engine: the configuration's refusal, or no network at all. */
@@ -95,8 +105,14 @@ export class RequestInterception {
   private async onRequestPaused(cdp: CDPSession, event: PausedRequest): Promise<void> {
     const { requestId, request, resourceType, frameId } = event;
     if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
-      await this.pageReady;
       const failed = event.responseErrorReason !== undefined;
+      if (!failed && resourceType === 'Document') {
+        const headers = Object.fromEntries(
+          (event.responseHeaders ?? []).map(({ name, value }) => [name.toLowerCase(), value]),
+        );
+        this.host.documentResponse(request.url, request.headers, headers);
+      }
+      await this.pageReady;
       await cdp.send(failed ? 'Fetch.continueRequest' : 'Fetch.continueResponse', { requestId });
       return;
     }
@@ -121,10 +137,12 @@ export class RequestInterception {
         await cdp.send('Fetch.continueRequest', {
           requestId,
           headers: Object.entries(merged).map(([name, value]) => ({ name, value })),
+          interceptResponse: true,
         });
         return;
       }
-      await cdp.send('Fetch.continueRequest', { requestId });
+      // Its response's headers are read on their way in (documentResponse).
+      await cdp.send('Fetch.continueRequest', { requestId, interceptResponse: true });
       return;
     }
     // A subresource the app may not load is refused before it leaves.

@@ -39,6 +39,9 @@ export interface EngineNavigationResponse {
   readonly mainFrame: boolean;
 }
 
+/** What a download's response said of itself. */
+export type DownloadResponse = Pick<EngineNavigationResponse, 'mimeType' | 'contentLength' | 'contentDisposition'>;
+
 /** A load error in iOS's terms (domain, code, text), as the engine maps its own. */
 export interface EngineError {
   readonly domain: string;
@@ -64,8 +67,11 @@ export interface EngineEvents {
   createWindow(action: EngineNavigationAction): boolean;
   /** alert: undefined; confirm: true/false; prompt: text or null. */
   dialog(kind: DialogKind, message: string, defaultText: string | null): boolean | string | null | undefined;
-  /** A download began anyway (the engine's own); it has been cancelled. */
-  downloadCancelled(url: string): void;
+  /**
+   * A download began anyway (the engine's own, a link's `download` attribute); it has been
+   * cancelled once its response came (null: it failed before one came).
+   */
+  downloadCancelled(url: string, response: DownloadResponse | null): void;
   /** The view's content process ended; its page is gone. */
   contentProcessTerminated(): void;
 }

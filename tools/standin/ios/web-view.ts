@@ -234,14 +234,15 @@ export class WKWebView extends UIView {
       createWindow: (action) => this.#createWindow(action),
       dialog: (kind, message, defaultText) => this.#dialog(kind, message, defaultText),
       contentProcessTerminated: () => this.#contentProcessTerminated(),
-      downloadCancelled: (url) =>
+      // As a response the delegate declined is told, where the download's response came.
+      downloadCancelled: (url, response) =>
         this.#report({
           kind: 'download',
           url,
-          userAgent: '',
-          contentDisposition: '',
-          mimetype: '',
-          contentLength: -1,
+          userAgent: this.#customUserAgent ?? '',
+          contentDisposition: response?.contentDisposition ?? '',
+          mimetype: response?.mimeType ?? '',
+          contentLength: response?.contentLength ?? -1,
         }),
     };
   }

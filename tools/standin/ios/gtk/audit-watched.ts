@@ -140,9 +140,9 @@ export class Watched {
         if (kind !== 'beforeunload') this.seen.dialogs.push({ kind, message, answer: answer ?? null });
         return answer;
       },
-      downloadCancelled: (url) => {
+      downloadCancelled: (url, response) => {
         this.seen.downloads.push(url);
-        events.downloadCancelled(url);
+        events.downloadCancelled(url, response);
       },
       // A copy's content process is ended with the copy: WebKit is not to load its page again.
       contentProcessTerminated: () => {

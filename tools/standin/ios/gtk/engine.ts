@@ -10,6 +10,7 @@ import Soup from 'gi://Soup?version=3.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { iosUserAgent } from '../../shared/phone-figures';
 import type {
+  DownloadResponse,
   EngineContentController,
   EngineCookie,
   EngineEvents,
@@ -289,12 +290,32 @@ export class GtkEngine implements WebEngine {
     this.appBoundDomains = config.appBoundDomains;
     this.#session = networkSession(config);
     this.#pageScript = config.pageScript;
-    // A download WebKitGTK starts by itself (WKWebView would need a download delegate): cancelled.
+    // A download WebKitGTK starts by itself (WKWebView would need a download delegate): cancelled
+    // when its response has come and before anything is written, which waits for a destination.
     this.#session.connect('download-started', (_session: unknown, download: any) => {
-      download.cancel();
       const url = download.get_request()?.get_uri() ?? '';
-      log(`[standin] download cancelled ${url}`);
-      this.#viewsByWidget.get(download.get_web_view())?.events.downloadCancelled(url);
+      let told = false;
+      const tell = (response: DownloadResponse | null): void => {
+        if (told) return;
+        told = true;
+        log(`[standin] download cancelled ${url}`);
+        this.#viewsByWidget.get(download.get_web_view())?.events.downloadCancelled(url, response);
+      };
+      download.connect('decide-destination', () => {
+        const response = download.get_response();
+        tell(
+          response
+            ? {
+                mimeType: response.get_mime_type() ?? '',
+                contentLength: Number(response.get_content_length()),
+                contentDisposition: response.get_http_headers()?.get_one('Content-Disposition') ?? '',
+              }
+            : null,
+        );
+        download.cancel();
+        return true;
+      });
+      download.connect('failed', () => tell(null));
     });
   }
 
