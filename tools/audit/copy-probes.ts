@@ -6,7 +6,7 @@ import { originOf, sleep } from './app-landing';
 import type { PageEntry } from './audit-result';
 import { type AuditElement, type FindingSet, finding } from './findings';
 import { observationFindings, onLoad } from './observed-findings';
-import { type CopyEnvironment, type LinkTap, type Observation, PageCopy } from './page-copy';
+import { type CopyEnvironment, type LinkTapped, type Observation, PageCopy } from './page-copy';
 import { type Candidate, tapKey } from './page-reading';
 import type { PageLink } from './page-scripts';
 import type { Pool } from './pool';
@@ -27,10 +27,10 @@ export class CopyProbes {
   /** One tap per element however many pages show it: what it did, or null when its copy did not load. */
   private readonly taps = new Map<string, Promise<Observation | null>>();
   /** One tap per link however many pages show it: where it went, or null when its copy did not load. */
-  private readonly linkTaps = new Map<string, Promise<LinkTap | null>>();
+  private readonly linkTaps = new Map<string, Promise<LinkTapped | null>>();
   private readonly pendingLinkTaps = new Map<
     PageLink,
-    { readonly done: Deferred<LinkTap | null>; readonly at: number }
+    { readonly done: Deferred<LinkTapped | null>; readonly at: number }
   >();
 
   constructor(
@@ -69,7 +69,7 @@ export class CopyProbes {
    * Each link tapped in a copy of the page, once however many pages show it; null where its copy
    * did not load. The load is watched in the first copy the links are tapped in, or in one of its own.
    */
-  async tapLinks(entry: PageEntry, links: readonly PageLink[]): Promise<(LinkTap | null)[]> {
+  async tapLinks(entry: PageEntry, links: readonly PageLink[]): Promise<(LinkTapped | null)[]> {
     const page = entry.url;
     const { findings } = this.record;
     const loadAt = findings.place();
@@ -78,7 +78,7 @@ export class CopyProbes {
       const key = tapKey({ selector: link.selector, text: link.text, link });
       let known = this.linkTaps.get(key);
       if (!known) {
-        const done = deferred<LinkTap | null>();
+        const done = deferred<LinkTapped | null>();
         this.linkTaps.set(key, done.promise);
         fresh.push(link);
         known = done.promise;
@@ -124,10 +124,12 @@ export class CopyProbes {
         // What the page did while loading is the load's copy's to report.
         void copy.take();
         const tap = await copy.tapLink(link.selector, tapBudgetMs);
-        // Where it went is the tap's result, judged in the page's turn.
+        // Where it went is the tap's result, judged in the page's turn; what else it did is named
+        // by the link as the copy read it.
+        const shown = tap.element ? { ...link, text: tap.element.text, href: tap.element.href } : link;
         this.observed(
           page,
-          { selector: link.selector, text: link.text, link },
+          { selector: link.selector, text: shown.text, link: shown },
           { ...(await copy.take()), loads: [] },
           pending?.at,
         );

@@ -4,7 +4,13 @@ import type { Page } from 'playwright-core';
 import type { CopyWatch } from './copy-watch';
 import type { IsolatedWorld } from './isolated-world';
 import { type LinkTap, type Observation, observedSomething, signCount } from './observation';
-import { clickScript, type PermissionElement, permissionElementScript } from './page-scripts';
+import {
+  clickScript,
+  type LinkClick,
+  linkClickScript,
+  type PermissionElement,
+  permissionElementScript,
+} from './page-scripts';
 
 const sameDocument = (a: string, b: string): boolean => a.split('#')[0] === b.split('#')[0];
 
@@ -114,42 +120,68 @@ export async function tap(on: Tapped, selector: string, budgetMs: number, downlo
   return await on.watch.take();
 }
 
+/** A link's tap: where it went, and the link as the copy read it where it was clicked (null: none there). */
+export interface LinkTapped {
+  readonly tap: LinkTap;
+  readonly element: { readonly text: string; readonly href: string } | null;
+}
+
 /**
  * Taps a link as a finger does and notes where its main frame would go, loading nothing:
- * the page's own handlers run, and whatever they make of the tap is what is noted. After a
- * move within the page the copy is another page's: the caller opens a fresh one.
+ * the page's own handlers run, and whatever they make of the tap is what is noted. Where the
+ * click's own default loads the link's address, the tap is the load of that address the engine
+ * holds, and no other: a load or a move of the page's own that comes meanwhile (late, on a loaded
+ * machine) is not the tap's. Only a move within the page that the click made at once, or the load
+ * of the link's own address, leaves the copy fit for the next link's tap.
  */
-export async function tapLink(on: Tapped, selector: string, budgetMs: number): Promise<LinkTap> {
+export async function tapLink(on: Tapped, selector: string, budgetMs: number): Promise<LinkTapped> {
   const held = on.watch.held ?? [];
   const heldBefore = held.length;
   const movedBefore = on.watch.withinDocument.length;
   const requestedBefore = on.watch.requested.length;
-  const went = (): LinkTap | null =>
-    held.length > heldBefore ? { did: 'navigates', url: held[heldBefore] ?? '' } : null;
+  // The click a tap on a link ends in, with the user's gesture: the page's own handlers run,
+  // and a copy does no layout or scrolling for it, which a finger's touch would cost.
+  const click = await on.world
+    .evaluate<LinkClick | null>(linkClickScript(selector), { userGesture: true, silent: false })
+    .catch(() => null);
+  if (click === null) {
+    on.moved();
+    return { tap: { did: 'nothing' }, element: null };
+  }
+  const element = { text: click.text, href: click.href };
+  if (click.after !== click.before) {
+    // A fragment, or a handler's history move, made by the click itself.
+    if (!sameDocument(click.after, click.before)) on.moved();
+    return { tap: { did: 'in-page', url: click.after }, element };
+  }
+  const own = click.follows ? click.href.split('#')[0] : null;
+  const went = (): LinkTap | null => {
+    const url = held.slice(heldBefore).find((address) => own === null || sameDocument(address, own ?? ''));
+    return url === undefined ? null : { did: 'navigates', url };
+  };
   // The engine asks for the load as the click runs; the guard holds it only once the browser has
   // started it, which on a loaded machine comes well after the quiet time.
   const loadAskedFor = (): boolean =>
-    on.watch.requested.length > requestedBefore && on.watch.withinDocument.length === movedBefore;
-  // The click a tap on a link ends in, with the user's gesture: the page's own handlers run,
-  // and a copy does no layout or scrolling for it, which a finger's touch would cost.
-  await on.world.evaluate<boolean>(clickScript(selector), { userGesture: true, silent: false }).catch(() => false);
+    own !== null || (on.watch.requested.length > requestedBefore && on.watch.withinDocument.length === movedBefore);
   const until = Date.now() + budgetMs;
   let quietUntil = Date.now() + linkQuietMs;
   let tap: LinkTap = { did: 'nothing' };
   while (Date.now() < until && (Date.now() < quietUntil || loadAskedFor())) {
     const navigated = went();
-    if (navigated) return navigated;
-    if (on.watch.withinDocument.length > movedBefore) {
+    if (navigated) {
+      if (own !== null) return { tap: navigated, element };
+      break;
+    }
+    if (own === null && on.watch.withinDocument.length > movedBefore) {
       tap = { did: 'in-page', url: on.watch.withinDocument.at(-1) ?? '' };
-      // A link to a part of the page only scrolls it: the copy is still fit for the next tap.
-      if (sameDocument(tap.url, on.page.url())) return tap;
       break;
     }
     // A window, a download or another scheme: the tap has shown what it does.
     if (observedSomething(on.watch.observation)) quietUntil = Math.min(quietUntil, Date.now() + 100);
     await sleep(15);
   }
-  // Whatever else this tap did (a move within the page, a load asked for late) must not be the next one's.
+  // A tap the page's script took: what came after it may be the script's or the page's own, late.
+  // Whatever else it did must not be the next one's.
   on.moved();
-  return went() ?? tap;
+  return { tap: went() ?? tap, element };
 }

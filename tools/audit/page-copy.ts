@@ -3,12 +3,13 @@
 // A copy only sends what the walk may (see request-guard.ts).
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { type WaitingMedia, waitingMediaScript } from '../standin/shared/page-elements';
-import { type Tapped, tap, tapLink } from './copy-tap';
+import { type LinkTapped, type Tapped, tap, tapLink } from './copy-tap';
 import { type CopyEnvironment, CopyWatch } from './copy-watch';
 import { IsolatedWorld } from './isolated-world';
-import type { LinkTap, Observation } from './observation';
+import type { Observation } from './observation';
 import { phoneScreenshot, type Screen } from './screenshot';
 
+export type { LinkTapped } from './copy-tap';
 export type { CopyEnvironment } from './copy-watch';
 export {
   type LinkTap,
@@ -112,7 +113,7 @@ export class PageCopy {
   }
 
   /** See tapLink in copy-tap.ts. */
-  tapLink(selector: string, budgetMs: number): Promise<LinkTap> {
+  tapLink(selector: string, budgetMs: number): Promise<LinkTapped> {
     return tapLink(this.tapped(), selector, budgetMs);
   }
 

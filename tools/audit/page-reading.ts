@@ -21,10 +21,10 @@ export interface Candidate extends PageElement {
   readonly link?: PageLink;
 }
 
-/** What makes two elements on different pages the same one to tap. */
+/** What makes two elements on different pages the same one to tap: the element as read, its selector, text and address. */
 export function tapKey(candidate: Candidate): string {
   const { link } = candidate;
-  if (link) return JSON.stringify(['link', candidate.selector, link.href, link.target, link.download]);
+  if (link) return JSON.stringify(['link', candidate.selector, candidate.text, link.href, link.target, link.download]);
   return JSON.stringify(['element', candidate.selector, candidate.text]);
 }
 

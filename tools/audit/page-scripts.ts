@@ -129,3 +129,51 @@ export function clickScript(selector: string): string {
   return true;
 })()`;
 }
+
+/** What a link's click did at once, with the link as the engine read it where it was clicked. */
+export interface LinkClick {
+  /** The element at the selector there: its text and the address it links to. */
+  readonly text: string;
+  readonly href: string;
+  /** The document's address before the click and right after it: a move within the page shows at once. */
+  readonly before: string;
+  readonly after: string;
+  /** The click's own default goes on to load href: not prevented, not a script: address, not a part of this page. */
+  readonly follows: boolean;
+}
+
+/**
+ * Clicks the link at the selector, as a user's tap (script-driven, counted as the user's), and
+ * says what the click did at once. Its own default is judged after every handler of the page has
+ * run: what the tap then loads is known before the engine tells of it, so nothing the page does
+ * by itself meanwhile (a move of its address on a timer) is taken for the tap's.
+ */
+export function linkClickScript(selector: string): string {
+  return `(() => {
+  ${elementHelpers}
+  const element = document.querySelector(${JSON.stringify(selector)});
+  if (!element) return null;
+  const raw = element.getAttribute('href') || '';
+  let href = raw;
+  try {
+    href = new URL(raw, document.baseURI).href;
+  } catch {}
+  const text = textOf(element);
+  const before = location.href;
+  let follows = false;
+  const judge = (event) => {
+    const link = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null;
+    if (!link || event.defaultPrevented) return;
+    const to = new URL(link.href, document.baseURI);
+    const within = to.hash !== '' && to.href.split('#')[0] === before.split('#')[0];
+    follows = to.protocol !== 'javascript:' && !within;
+  };
+  addEventListener('click', judge);
+  try {
+    element.click();
+  } finally {
+    removeEventListener('click', judge);
+  }
+  return { text, href, before, after: location.href, follows };
+})()`;
+}

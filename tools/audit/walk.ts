@@ -175,14 +175,26 @@ export class Walk {
     const turn = this.linkOrder.then(async () => {
       const judged: Promise<void>[] = [];
       links.forEach((link, index) => {
-        const tap =
-          index < linksPerPage ? results[index] : { did: 'navigates' as const, url: withoutFragment(link.href) };
-        if (tap === null || tap === undefined) {
+        const result =
+          index < linksPerPage
+            ? results[index]
+            : { tap: { did: 'navigates' as const, url: withoutFragment(link.href) }, element: link };
+        if (result === null || result === undefined) {
           entry.untried.push({ selector: link.selector, text: link.text, why: 'its copy of the page did not load' });
           return;
         }
+        const { tap, element: read } = result;
+        // A tap's result is the element's its copy clicked: where another one stood there, it is that one's.
+        if (read === null || read.href !== link.href || read.text !== link.text) {
+          entry.untried.push({
+            selector: link.selector,
+            text: link.text,
+            why: read === null ? 'not on the page in its copy' : 'another element stood there in its copy',
+          });
+          if (read === null) return;
+        }
         if (tap.did !== 'navigates') return;
-        const element = { selector: link.selector, text: link.text };
+        const element = { selector: link.selector, text: read.text };
         const led = this.destinations.wentTo(page, element, tap.url, link.download);
         if (led) judged.push(led);
       });
