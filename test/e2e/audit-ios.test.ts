@@ -85,15 +85,21 @@ describe('the audit on iOS', { concurrency: true }, () => {
       /^nothing is shown: the alert is passed over, confirm answers false and prompt null, and the page goes on with them$/,
       'differs',
     ],
-    'web-api #notify': [/^iOS's web view has no Notification either: the page's script fails there/, 'differs'],
-    // WebKitGTK has no Web Share; iOS's web view has it: the compatibility data's word, not the engine's.
-    'web-api #share': [
-      /^iOS's web view has Navigator\.share \(MDN's compatibility data; not seen on this machine\): as in Safari$/,
+    // What the page's script touches, by the data that decides what each stand-in has: WebKitGTK
+    // has no Web Share, iOS's web view has it.
+    'web-api': [
+      /^(the page calls Notification\.requestPermission; WKWebView of iOS 27\.2 has none either: the call throws there \(no notifications\) and the rest of that script's run is left undone|WKWebView of iOS 27\.2 has Navigator\.share \(MDN's compatibility data; not seen on this machine\): the page uses it as in Safari|the page calls navigator\.vibrate; WKWebView of iOS 27\.2 has none: the call throws there \(no vibration\) and the rest of that script's run is left undone)$/,
       'differs',
     ],
-    // Only iOS's web view lacks it: a finding of the iOS walk alone.
-    'web-api #buzz': [
-      /^iOS's web view has no Navigator\.vibrate: the page's script fails there and nothing happens$/,
+    // Each engine's uncaught errors are its own findings; WebKitGTK's failure to find
+    // navigator.share, which an iPhone has, is none.
+    'script-error #share': [/^not checked on iOS: what WebKit reports there is a finding of its own$/, 'differs'],
+    'script-error #notify': [
+      /^(not checked on iOS: what WebKit reports there is a finding of its own|the page's script stops there, uncaught: ReferenceError: Can't find variable: Notification; it touches Notification, which WKWebView of iOS 27\.2 lacks; what it was doing is left undone)$/,
+      'differs',
+    ],
+    'script-error #buzz': [
+      /^the page's script stops there, uncaught: TypeError: navigator\.vibrate is not a function\. \(In 'navigator\.vibrate\(200\)', 'navigator\.vibrate' is undefined\); it touches Navigator\.vibrate, which WKWebView of iOS 27\.2 lacks; what it was doing is left undone$/,
       'differs',
     ],
     permission: [/Info\.plist has no usage description .*; not seen on this machine$/, 'differs'],
@@ -138,14 +144,31 @@ describe('the audit on iOS', { concurrency: true }, () => {
         wrong.push(`${item.kind} ${pathOf(item.page)} ${item.element.selector}: ${iosSeverity}, "${ios?.words}"`);
     }
     assert.deepEqual(wrong, []);
-    const buzz = report.findings.find((item) => item.element.selector === '#buzz');
+    // Only iOS's web view lacks navigator.vibrate: Android's words say it has it, by the same data.
+    const buzz = report.findings.find((item) => item.kind === 'web-api' && item.detail.includes('navigator.vibrate'));
     assert.equal(
       buzz?.insideApp.android?.words,
-      "Android's web view has Navigator.vibrate: the page's call ran there without an error",
+      "Android System WebView 156 has Navigator.vibrate (MDN's compatibility data; not seen on this machine): the page uses it as in Chrome",
     );
     assert.match(
       buzz?.detail ?? '',
-      /^this calls navigator\.vibrate \(https:\/\/shop\.audit\.test:\d+\/permissions\.html:\d+\)$/,
+      /^the page calls navigator\.vibrate \(https:\/\/shop\.audit\.test:\d+\/permissions\.html:29\)$/,
+    );
+    // Each engine's own error of the tap, once each.
+    assert.deepEqual(
+      report.findings
+        .filter((item) => item.kind === 'script-error')
+        .map((item) => [item.element.selector, item.detail.replace(/ \(https:.*\)$/, '')])
+        .sort(),
+      [
+        [
+          '#buzz',
+          "an uncaught error: TypeError: navigator.vibrate is not a function. (In 'navigator.vibrate(200)', 'navigator.vibrate' is undefined)",
+        ],
+        ['#notify', "an uncaught error: ReferenceError: Can't find variable: Notification"],
+        ['#notify', 'an uncaught error: ReferenceError: Notification is not defined'],
+        ['#share', 'an uncaught error: TypeError: navigator.share is not a function'],
+      ],
     );
   });
 

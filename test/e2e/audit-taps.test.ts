@@ -105,16 +105,17 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
 
   // [element, what the engine must have shown of its tap]
   const cases: readonly [string, (seen: Observation) => unknown, unknown][] = [
-    // Under the cover: the script click runs the page's handler, whose failure is the finding.
+    // Under the cover: the script click runs the page's handler, whose failure is the finding,
+    // in the engine's words, with the API the web view lacks that its line touches.
     [
       '#covered',
-      (seen) => seen.missingApis.map(({ api, call }) => [api, call]),
-      [['Navigator.share', 'navigator.share']],
+      (seen) => seen.errors.map(({ message, apis }) => [message, apis]),
+      [['TypeError: navigator.share is not a function', ['Navigator.share']]],
     ],
     [
       '#lookup',
-      (seen) => seen.missingApis.map(({ api, call }) => [api, call]),
-      [['Notification', 'Notification.requestPermission']],
+      (seen) => seen.errors.map(({ message, apis }) => [message, apis]),
+      [['ReferenceError: Notification is not defined', ['Notification']]],
     ],
     ['#tab', (seen) => seen.popups.length > 0, true],
   ];
@@ -163,7 +164,7 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
       }, lackingApis('android'));
       assert.deepEqual(present, []);
       const tap = await copy.tap('#notify', 4_000);
-      assert.deepEqual([tap.missingApis.map(({ api }) => api), tap.permissions], [['Notification'], []]);
+      assert.deepEqual([tap.errors.map(({ apis }) => apis), tap.permissions], [[['Notification']], []]);
     } finally {
       await copy.close();
     }

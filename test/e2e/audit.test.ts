@@ -146,8 +146,12 @@ describe('npm run audit', { concurrency: true }, () => {
     ['dialog', '/order.html', '#ask'],
     ['permission', '/permissions.html', '(page load)'],
     ['permission', '/permissions.html', '#camera'],
-    ['web-api', '/permissions.html', '#notify'],
-    ['web-api', '/permissions.html', '#share'],
+    // What the page's script touches that the web view lacks (Notification, navigator.share), and
+    // the errors its calls then throw on the buttons' taps.
+    ['web-api', '/permissions.html', '(page script)'],
+    ['web-api', '/permissions.html', '(page script)'],
+    ['script-error', '/permissions.html', '#notify'],
+    ['script-error', '/permissions.html', '#share'],
     ['autoplay', '/media.html', '#tune'],
     ['http-error', '/missing.html', 'a:nth-of-type(10)'],
     ['http-error', '/retired.html', 'a:nth-of-type(11)'],
@@ -183,11 +187,14 @@ describe('npm run audit', { concurrency: true }, () => {
     'form #search-elsewhere': [/^the other site loads inside the app/, 'differs'],
     'form #gift': [/^nothing opens: the page stays$/, 'differs'],
     dialog: [/^the web view shows the page's dialog itself, as a browser does$/, 'differs'],
-    'web-api #notify': [
-      /^Android's web view has no Notification: the page's script fails there and nothing happens$/,
+    'web-api': [
+      /^the page calls (Notification\.requestPermission; Android System WebView 156 has none: the call throws there \(no notifications\)|navigator\.share; Android System WebView 156 has none: the call throws there \(its share button never appears\)) and the rest of that script's run is left undone$/,
       'differs',
     ],
-    'web-api #share': [/^Android's web view has no Navigator\.share: the page's script fails there/, 'differs'],
+    'script-error': [
+      /^the page's script stops there, uncaught: (ReferenceError: Notification is not defined; it touches Notification|TypeError: navigator\.share is not a function; it touches Navigator\.share), which Android System WebView 156 lacks; what it was doing is left undone$/,
+      'differs',
+    ],
     permission: [/^refused without a prompt$/, 'differs'],
     autoplay: [/^waits for a tap$/, 'differs'],
     // The bare "not found" text: no link on.
@@ -251,12 +258,21 @@ describe('npm run audit', { concurrency: true }, () => {
         byKey('permission', '#camera')?.detail ?? '',
         /^camera or microphone: navigator\.mediaDevices\.getUserMedia/,
       );
-      // The web view has no Notification: the page's own call fails, as on the phone.
-      assert.match(
-        byKey('web-api', '#notify')?.detail ?? '',
-        /^this calls Notification\.requestPermission \(https:\/\/shop\.audit\.test:\d+\/permissions\.html:\d+\)$/,
+      // The web view has no Notification: the page's own call fails, as on the phone, where its script calls it.
+      assert.deepEqual(
+        report.findings
+          .filter((item) => item.kind === 'web-api')
+          .map((item) => item.detail.replace(/shop\.audit\.test:\d+/, 'shop')),
+        [
+          'the page calls Notification.requestPermission (https://shop/permissions.html:23)',
+          'the page calls navigator.share (https://shop/permissions.html:26)',
+        ],
       );
-      assert.match(byKey('web-api', '#share')?.detail ?? '', /^this calls navigator\.share /);
+      assert.equal(
+        byKey('script-error', '#notify')?.detail.replace(/shop\.audit\.test:\d+/, 'shop'),
+        'an uncaught error: ReferenceError: Notification is not defined (https://shop/permissions.html:23)',
+      );
+      assert.match(byKey('script-error', '#share')?.detail ?? '', /^an uncaught error: TypeError: navigator\.share /);
       assert.match(byKey('sign-in-refusal', '#google')?.detail ?? '', /^Google sign-in \(https:\/\//);
       assert.match(byKey('http-error', 'a:nth-of-type(10)')?.detail ?? '', /^HTTP 404/);
       assert.match(byKey('load-error', 'a:nth-of-type(12)')?.detail ?? '', /^net::ERR_EMPTY_RESPONSE, linked from /);

@@ -196,13 +196,27 @@ describe('what the phone shows', () => {
     const share = finding(
       'web-api',
       'https://s.example/',
-      { selector: '#share', text: '' },
-      'this calls navigator.share',
+      { selector: '(page script)', text: '' },
+      'the page checks for navigator.share',
+      { phoneCase: 'web-api-on-ios', api: 'Navigator.share', touch: 'navigator.share', how: 'checks' },
+    );
+    const register = finding(
+      'web-api',
+      'https://s.example/',
+      { selector: '(page script)', text: '' },
+      'the page calls navigator.serviceWorker.register',
       {
-        phoneCase: 'web-api-on-ios',
-        api: 'Navigator.share',
+        phoneCase: 'web-api-on-android',
+        api: 'Navigator.serviceWorker',
+        touch: 'navigator.serviceWorker.register',
+        how: 'calls',
       },
     );
+    const thrown = finding('script-error', 'https://s.example/', { selector: '(page load)', text: '' }, 'x', {
+      phoneCase: 'script-error-on-ios',
+      error: "TypeError: undefined is not an object (evaluating 'navigator.serviceWorker.register')",
+      api: 'Navigator.serviceWorker',
+    });
     const broken = finding(
       'load-error',
       'https://s.example/x',
@@ -235,7 +249,19 @@ describe('what the phone shows', () => {
         share,
         ['android', 'ios'],
         'differs',
-        /^Android: Android's web view has no Navigator\.share: the page's script fails there and nothing happens\. iOS: iOS's web view has Navigator\.share \(MDN's compatibility data; not seen on this machine\): as in Safari$/,
+        /^Android: the page checks for navigator\.share; Android System WebView 156 has none: the page goes without it: its share button never appears\. iOS: WKWebView of iOS 27\.2 has Navigator\.share \(MDN's compatibility data; not seen on this machine\): the page uses it as in Safari$/,
+      ],
+      [
+        register,
+        ['ios'],
+        'differs',
+        /^the page calls navigator\.serviceWorker\.register; WKWebView of iOS 27\.2 has none: the call throws there \(no service worker: no pages read offline, no push messages\) and the rest of that script's run is left undone$/,
+      ],
+      [
+        thrown,
+        ['android', 'ios'],
+        'differs',
+        /^Android: not checked on Android: what Chromium reports there is a finding of its own\. iOS: the page's script stops there, uncaught: TypeError: undefined is not an object \(evaluating 'navigator\.serviceWorker\.register'\); it touches Navigator\.serviceWorker, which WKWebView of iOS 27\.2 lacks; what it was doing is left undone$/,
       ],
       [broken, ['android'], 'dead end', /\("Webpage not available", net::ERR_EMPTY_RESPONSE\)/],
       [missing, ['android'], 'differs', /^the site's own error page \(HTTP 404\)$/],
@@ -308,6 +334,7 @@ test('every row of the outcome table is what an engine showed, or names the refe
   const iosRows: Record<string, readonly string[]> = {
     'http-error': ['http-error', 'http-error-stranded'],
     'web-api': ['web-api', 'web-api-on-android'],
+    'script-error': ['script-error', 'script-error-on-ios'],
   };
   for (const [, kind] of onIos.matchAll(/^\s*'?([\w-]+)/gm)) {
     for (const id of iosRows[kind ?? ''] ?? [phoneCaseOf[kind as FindingKind]]) if (id) seen.add(`${id} ios`);

@@ -2,6 +2,8 @@
 // copy of its own, the links one after another in a copy, the page's load watched in the first.
 // An element the same on many pages (a menu's link) is tapped once for all of them.
 import { type Deferred, deferred } from '../standin/shared/deferred';
+import { type ScannedScript, touchFindings } from './api-findings';
+import { apiTouchesOnce, noteScript } from './api-touches';
 import { originOf, sleep } from './app-landing';
 import type { PageEntry } from './audit-result';
 import { type AuditElement, type FindingSet, finding } from './findings';
@@ -9,6 +11,7 @@ import { observationFindings, onLoad } from './observed-findings';
 import { type CopyEnvironment, type LinkTapped, type Observation, PageCopy } from './page-copy';
 import { type Candidate, tapKey } from './page-reading';
 import type { PageLink } from './page-scripts';
+import type { PhonePlatform } from './phone-outcomes';
 import type { Pool } from './pool';
 
 const copyLoadTimeoutMs = 10_000;
@@ -21,6 +24,8 @@ export interface ProbeRecord {
   readonly findings: Pick<FindingSet, 'add' | 'place'>;
   /** Where a page's script sent the main frame on a control's tap, with the place its findings take. */
   readonly sent: (page: string, element: AuditElement, address: string, at?: number) => void;
+  /** The platforms audited for: an API only another platform's web view lacks is no finding. */
+  readonly platforms: readonly PhonePlatform[];
 }
 
 export class CopyProbes {
@@ -50,7 +55,7 @@ export class CopyProbes {
         const key = tapKey(candidate);
         let tapped = this.taps.get(key);
         if (!tapped) {
-          tapped = this.pool.run(() => this.tapInCopy(page, candidate));
+          tapped = this.pool.run(() => this.tapInCopy(page, candidate, at));
           this.taps.set(key, tapped);
         }
         const seen = await tapped;
@@ -146,7 +151,7 @@ export class CopyProbes {
     }
   }
 
-  private async tapInCopy(page: string, candidate: Candidate): Promise<Observation | null> {
+  private async tapInCopy(page: string, candidate: Candidate, at: number): Promise<Observation | null> {
     const copy = await PageCopy.open(this.copies, page, copyLoadTimeoutMs).catch(() => null);
     if (!copy) return null;
     try {
@@ -154,7 +159,10 @@ export class CopyProbes {
       void copy.take();
       const { link } = candidate;
       const downloads = link?.download && originOf(link.href) === this.copies.startOrigin ? link.href : undefined;
-      return await copy.tap(candidate.selector, tapBudgetMs, downloads);
+      const seen = await copy.tap(candidate.selector, tapBudgetMs, downloads);
+      // A script the tap brought (a menu's, loaded when first opened) is the page's too.
+      await this.readScripts(page, copy, at);
+      return seen;
     } finally {
       await copy.close();
     }
@@ -179,10 +187,25 @@ export class CopyProbes {
     await sleep(600);
     entry.screenshot = await copy.screenshot().catch(() => null);
     const seen = await copy.take();
+    await this.readScripts(entry.url, copy, at);
     this.observed(entry.url, onLoad, seen, at);
     for (const media of await copy.waitingMedia().catch(() => [])) {
       this.record.findings.add(finding('autoplay', entry.url, media, `autoplay with sound: ${media.source}`), at);
     }
+  }
+
+  /** What the page's scripts touch that a web view lacks, each script read once for the whole site. */
+  private async readScripts(page: string, copy: PageCopy, at: number): Promise<void> {
+    const scripts = await Promise.all(
+      copy.scripts().map(async (script): Promise<ScannedScript | null> => {
+        const touches = await apiTouchesOnce(script.hash, script.source).catch(() => null);
+        if (!touches) return null;
+        noteScript(script.url, script.startLine, touches);
+        return { url: script.url, startLine: script.startLine, worker: script.worker, touches };
+      }),
+    );
+    const read = scripts.filter((script): script is ScannedScript => script !== null);
+    for (const item of touchFindings(page, read, this.record.platforms)) this.record.findings.add(item, at);
   }
 
   private observed(page: string, candidate: Candidate | AuditElement, seen: Observation, at?: number): void {

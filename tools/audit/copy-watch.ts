@@ -3,10 +3,11 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { showPhone } from '../standin/android/phone-page';
 import { deferred } from '../standin/shared/deferred';
-import { lackingApis } from '../standin/shared/web-apis';
-import { emptyObservation, type Observation, schemeOf, webSchemes } from './observation';
+import { apisOfError, apiTouchesOnce } from './api-touches';
+import { emptyObservation, type Observation, type ScriptError, schemeOf, webSchemes } from './observation';
 import { guardRequests } from './request-guard';
 import type { RobotsPolicy } from './robots';
+import { WorkerTargets } from './worker-targets';
 
 export interface CopyEnvironment {
   readonly context: BrowserContext;
@@ -17,20 +18,37 @@ export interface CopyEnvironment {
   readonly robots: RobotsPolicy;
 }
 
-/** What the engine says of an exception a page's script threw. */
+/** What the engine says of an exception a page's script threw and nothing caught. */
 interface ExceptionDetails {
   readonly text: string;
   readonly lineNumber: number;
-  readonly columnNumber: number;
   readonly scriptId?: string;
   readonly url?: string;
-  readonly exception?: { readonly description?: string };
+  readonly executionContextId?: number;
+  readonly exception?: { readonly description?: string; readonly value?: unknown };
 }
 
-/** A global or a Window/Navigator member the Android web view lacks, by the name a script used. */
-function missingApiOf(name: string): string | null {
-  const lacking = lackingApis('android');
-  return lacking.find((path) => path === name || path === `Window.${name}` || path === `Navigator.${name}`) ?? null;
+/** A script the engine parsed in the page's own world of a frame, or in a worker. */
+export interface PageScript {
+  readonly url: string;
+  /** The engine's hash of its text. */
+  readonly hash: string;
+  /** Where its text starts in its document (an inline script's), 0-based. */
+  readonly startLine: number;
+  readonly worker: boolean;
+  readonly source: () => Promise<string>;
+}
+
+/** Longest message kept of an error: a page's text, printed in the reports. */
+export const errorMessageLength = 300;
+
+/** The engine's message of an uncaught error, its first line: "TypeError: navigator.share is not a function". */
+function messageOf(details: ExceptionDetails): string {
+  const described =
+    details.exception?.description ??
+    (details.exception && 'value' in details.exception ? `Uncaught ${String(details.exception.value)}` : details.text);
+  const line = (described.split('\n')[0] ?? '').trim();
+  return line.length > errorMessageLength ? `${line.slice(0, errorMessageLength)}…` : line;
 }
 
 // The permission prompts the debugger can stop at: Blink's own instrumentation points, and
@@ -79,9 +97,11 @@ export class CopyWatch {
   readonly requested: string[] = [];
   dialogsOpen = 0;
   dialogAnsweredAt = 0;
-  /** Missing APIs noted, whose call is still being read from the script's text. */
+  /** Errors noted, whose lines are still being read for the APIs they touch. */
   private readonly reading = new Set<Promise<void>>();
-  private readonly scriptStarts = new Map<string, { readonly line: number; readonly column: number }>();
+  /** Every script parsed in a page world or a worker, by target and id. */
+  private readonly parsed = new Map<string, PageScript>();
+  private readonly pageWorlds = new Set<number>();
 
   constructor(
     private readonly page: Page,
@@ -99,14 +119,18 @@ export class CopyWatch {
     this.loadsTaken = held.length;
     this.observation = emptyObservation();
     await Promise.all(this.reading);
-    const calls = new Set<string>();
-    seen.missingApis = seen.missingApis.filter(({ api, call }) => {
-      const key = `${api} ${call}`;
-      if (calls.has(key)) return false;
-      calls.add(key);
-      return true;
-    });
     return seen;
+  }
+
+  /** The scripts the page's frames and workers have run so far, each once, inline ones by their document. */
+  scripts(): PageScript[] {
+    const byHash = new Map<string, PageScript>();
+    for (const script of this.parsed.values()) {
+      // An address-less script is one made at run time from text (eval), or a stand-in's own.
+      if (script.url === '' || script.url === armSourceUrl) continue;
+      if (!byHash.has(script.hash)) byHash.set(script.hash, script);
+    }
+    return [...byHash.values()];
   }
 
   async start(env: CopyEnvironment): Promise<void> {
@@ -147,10 +171,38 @@ export class CopyWatch {
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === frameTree.frame.id) this.withinDocument.push(url);
     });
-    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => this.noteMissingApi(exceptionDetails));
-    cdp.on('Debugger.scriptParsed', ({ scriptId, startLine, startColumn }) =>
-      this.scriptStarts.set(scriptId, { line: startLine, column: startColumn }),
-    );
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      if ((context.auxData as { isDefault?: boolean } | undefined)?.isDefault) this.pageWorlds.add(context.id);
+    });
+    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+      const world = exceptionDetails.executionContextId;
+      if (world === undefined || this.pageWorlds.has(world)) this.noteError(exceptionDetails, null);
+    });
+    cdp.on('Debugger.scriptParsed', ({ scriptId, url, hash, startLine, executionContextId }) => {
+      if (!this.pageWorlds.has(executionContextId)) return;
+      this.parsed.set(`page ${scriptId}`, {
+        url,
+        hash,
+        startLine,
+        worker: false,
+        source: () => cdp.send('Debugger.getScriptSource', { scriptId }).then((answer) => answer.scriptSource),
+      });
+    });
+    const workers = new WorkerTargets(cdp, {
+      scriptParsed: (target, { scriptId, url, hash, startLine }) =>
+        this.parsed.set(`${target} ${scriptId}`, {
+          url,
+          hash,
+          startLine,
+          worker: true,
+          source: () =>
+            workers
+              .send(target, 'Debugger.getScriptSource', { scriptId })
+              .then((answer) => String(answer.scriptSource ?? '')),
+        }),
+      exceptionThrown: (target, details) => this.noteError(details as unknown as ExceptionDetails, target),
+    });
+    await workers.start();
     // The copy is a page of the phone, as the app's own is: only the web APIs its web view has.
     await showPhone(cdp, '');
     await guardRequests(cdp, {
@@ -169,36 +221,30 @@ export class CopyWatch {
     await this.watchPermissions(frameTree.frame.id);
   }
 
-  // A page's script that reaches for an API the web view lacks fails with the engine's own error:
-  // "X is not defined", "….x is not a function". The name is read back from the script's text.
-  private noteMissingApi(details: ExceptionDetails): void {
-    const message = details.exception?.description ?? details.text;
-    const named =
-      /ReferenceError: ([A-Za-z_$][\w$]*) is not defined/.exec(message)?.[1] ??
-      /TypeError: (?:[\w$]+\.)*?([A-Za-z_$][\w$]*) is not a function/.exec(message)?.[1];
-    if (!named) return;
-    const api = missingApiOf(named);
-    if (!api) return;
-    // Noted in what is seen now, the tap's: reading the call from the script's text comes after.
-    const noted = { api, call: named, where: `${details.url ?? '(a script)'}:${details.lineNumber + 1}` };
-    this.observation.missingApis.push(noted);
-    const { scriptId } = details;
-    if (!scriptId) return;
-    const reading = this.cdp
-      .send('Debugger.getScriptSource', { scriptId })
-      .then((answer) => answer.scriptSource)
-      .catch(() => '')
-      .then((source) => {
-        // An inline script's positions are the document's: its text starts where the script does.
-        const start = this.scriptStarts.get(scriptId) ?? { line: 0, column: 0 };
-        const at = details.lineNumber - start.line;
-        const line = source.split('\n')[at] ?? '';
-        const column = at === 0 ? details.columnNumber - start.column : details.columnNumber;
-        // The engine points at the name itself: its owners are written before it ("navigator.share").
-        const owners = /(?:[A-Za-z_$][\w$]*\.)*$/.exec(line.slice(0, column))?.[0] ?? '';
-        const chain = owners + (/^[A-Za-z_$][\w$]*(?:\.[A-Za-z_$][\w$]*)*/.exec(line.slice(column))?.[0] ?? '');
-        if (chain.split('.').includes(named)) noted.call = chain;
-      });
+  // An error nothing caught, in the page or a worker, whatever its words: the finding is the
+  // error. The APIs the web view lacks that its line touches are read from the script's text.
+  private noteError(details: ExceptionDetails, target: string | null): void {
+    const rejection = /^Uncaught \(in promise\)/.test(details.text);
+    const error: ScriptError = {
+      message: messageOf(details),
+      where: `${details.url || '(a script)'}:${details.lineNumber + 1}`,
+      rejection,
+      worker: target !== null,
+      apis: apisOfError('android', messageOf(details), []),
+    };
+    this.observation.errors.push(error);
+    const script = details.scriptId ? this.parsed.get(`${target ?? 'page'} ${details.scriptId}`) : undefined;
+    if (!script) return;
+    const line = details.lineNumber - script.startLine + 1;
+    const reading = Promise.race([
+      apiTouchesOnce(script.hash, script.source).then((touches) => {
+        const onLine = touches.filter((touch) => touch.line === line);
+        for (const api of apisOfError('android', error.message, onLine))
+          if (!error.apis.includes(api)) error.apis.push(api);
+      }),
+      // A worker that ended, a page gone: its text is not waited for.
+      new Promise<void>((done) => setTimeout(done, 2_000)),
+    ]).catch(() => {});
     this.reading.add(reading);
     void reading.finally(() => this.reading.delete(reading));
   }

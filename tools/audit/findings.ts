@@ -9,6 +9,7 @@ import {
   type PhoneCaseId,
   type PhonePlatform,
   platformNames,
+  type TouchHow,
 } from './phone-outcomes';
 
 export const findingKinds = [
@@ -23,6 +24,7 @@ export const findingKinds = [
   'file-input',
   'permission',
   'web-api',
+  'script-error',
   'dialog',
   'autoplay',
   'http-error',
@@ -44,6 +46,7 @@ export const phoneCaseOf: Readonly<Record<FindingKind, PhoneCaseId>> = Object.fr
   'file-input': 'file-input',
   permission: 'permission',
   'web-api': 'web-api',
+  'script-error': 'script-error',
   dialog: 'dialog',
   autoplay: 'autoplay',
   'http-error': 'http-error',
@@ -70,7 +73,8 @@ export const kindTitles: Readonly<Record<FindingKind, string>> = Object.freeze({
   form: 'A form sent elsewhere',
   'file-input': 'File input',
   permission: 'Asks for a permission',
-  'web-api': 'Calls a web API the web view lacks',
+  'web-api': 'Uses a web API the web view lacks',
+  'script-error': 'Uncaught script error',
   dialog: 'Alert, confirm or prompt',
   autoplay: 'Autoplay with sound',
   'http-error': 'Answers with an HTTP error',
@@ -94,7 +98,13 @@ export interface Finding {
   readonly detail: string;
   /** The row of the phone table, and what fills in its words. */
   readonly phoneCase: PhoneCaseId;
-  readonly facts: { readonly status?: number; readonly error?: string; readonly api?: string };
+  readonly facts: {
+    readonly status?: number;
+    readonly error?: string;
+    readonly api?: string;
+    readonly touch?: string;
+    readonly how?: TouchHow;
+  };
   /** With the kind and the element's selector, what makes two findings the same: the address for a link, else the detail. */
   readonly target: string;
 }
@@ -116,6 +126,9 @@ export interface FindingOptions {
   readonly error?: string;
   /** For a web API the web view lacks: its name in MDN's compatibility data. */
   readonly api?: string;
+  /** How the page's script touches it, as written ('navigator.share'), and how. */
+  readonly touch?: string;
+  readonly how?: TouchHow;
 }
 
 export function finding(
@@ -136,6 +149,8 @@ export function finding(
       ...(options.status === undefined ? {} : { status: options.status }),
       ...(options.error === undefined ? {} : { error: options.error }),
       ...(options.api === undefined ? {} : { api: options.api }),
+      ...(options.touch === undefined ? {} : { touch: options.touch }),
+      ...(options.how === undefined ? {} : { how: options.how }),
     }),
     target: options.target ?? `${element.selector} ${detail}`,
   });

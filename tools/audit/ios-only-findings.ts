@@ -1,31 +1,47 @@
-// What only iOS shows: a call of a web API iOS's web view lacks and Android's has, on a tap or a
-// page's load, found in the errors WebKit reported in the iOS walk's copies.
-import { webViewLacks } from '../standin/shared/web-apis';
-import { type AuditElement, type FindingSet, finding } from './findings';
+// What the iOS walk's copies show of the page's scripts: each error that nothing caught on
+// WebKit, on the page's load or an element's tap, a finding of iOS's engine, with the APIs
+// iOS's web view lacks that its line touches.
+
+import { webViewHas } from '../standin/shared/web-apis';
+import { errorFinding } from './api-findings';
+import { apisOfError, touchesAt } from './api-touches';
+import type { AuditElement, FindingSet } from './findings';
 import type { IosSeen, IosWalk } from './ios-walk';
 import { onLoad } from './observed-findings';
 
+/** Longest message kept of an error: a page's text, printed in the reports. */
+const messageLength = 300;
+
 /**
- * The web APIs iOS's web view lacks and Android's has, as the page's uncaught errors on iOS
- * name them ("Can't find variable: X", "… (In 'navigator.vibrate(…)', 'navigator.vibrate' is
- * undefined)"): a finding of iOS alone, which the Android walk cannot see.
+ * What JavaScriptCore says a script found missing, in its own words: "Can't find variable: X",
+ * "(In '…', 'navigator.share' is undefined)".
  */
-function iosOnlyApis(seen: IosSeen): { readonly api: string; readonly call: string; readonly where: string }[] {
-  const found: { api: string; call: string; where: string }[] = [];
-  for (const error of seen.errors) {
-    const chain =
-      /'([\w$.]+)' is undefined\)/.exec(error.message)?.[1] ??
-      /Can't find variable: ([\w$]+)/.exec(error.message)?.[1] ??
-      /([\w$.]+) is not a function/.exec(error.message)?.[1];
-    if (!chain) continue;
-    const name = chain.split('.').at(-1) ?? chain;
-    const api = [name, `Window.${name}`, `Navigator.${name}`].find(
-      (path) => webViewLacks('ios', path) && !webViewLacks('android', path),
-    );
-    if (api && !found.some((seenApi) => seenApi.api === api))
-      found.push({ api, call: chain, where: `${error.source || '(a script)'}:${error.line}` });
-  }
-  return found;
+function missingOf(message: string): string | null {
+  return (
+    /Can't find variable: ([\w$]+)/.exec(message)?.[1] ?? /, '([\w$.]+)' is undefined\)/.exec(message)?.[1] ?? null
+  );
+}
+
+function errorsOf(seen: IosSeen) {
+  // WebKitGTK lacks some of what iOS's web view has (Web Share): a script's failure to find
+  // one of those is the stand-in's, and no iPhone shows it.
+  const phoneHas = (message: string): boolean => {
+    const missing = missingOf(message);
+    return missing !== null && webViewHas('ios', missing);
+  };
+  return seen.errors
+    .filter((error) => !phoneHas(error.message))
+    .map((error) => {
+      const line = (error.message.split('\n')[0] ?? '').trim();
+      const message = line.length > messageLength ? `${line.slice(0, messageLength)}…` : line;
+      return {
+        message,
+        where: error.source ? `${error.source}:${error.line}` : '(a script)',
+        rejection: error.rejection === true,
+        worker: false,
+        apis: apisOfError('ios', message, error.source ? touchesAt(error.source, error.line) : []),
+      };
+    });
 }
 
 /** The findings of iOS alone, on the pages the walk audited and the elements it tapped. */
@@ -34,21 +50,13 @@ export async function iosOnlyFindings(
   walked: readonly { readonly url: string }[],
   findings: Pick<FindingSet, 'add'>,
 ): Promise<void> {
-  const add = (page: string, element: AuditElement, seen: IosSeen, how: string): void => {
-    for (const { api, call, where } of iosOnlyApis(seen)) {
-      findings.add(
-        finding('web-api', page, element, `${how} ${call} (${where})`, {
-          target: api,
-          phoneCase: 'web-api-on-android',
-          api,
-        }),
-      );
-    }
+  const add = (page: string, element: AuditElement, seen: IosSeen): void => {
+    for (const error of errorsOf(seen)) findings.add(errorFinding('ios', page, element, error));
   };
   for (const { address, load } of await ios.loadedPages()) {
-    if (load?.loaded && walked.some((page) => page.url === address)) add(address, onLoad, load.seen, 'the page calls');
+    if (load?.loaded && walked.some((page) => page.url === address)) add(address, onLoad, load.seen);
   }
   for (const { page, selector, text, tap } of await ios.tappedElements()) {
-    if (tap) add(page, { selector, text }, tap.seen, 'this calls');
+    if (tap) add(page, { selector, text }, tap.seen);
   }
 }

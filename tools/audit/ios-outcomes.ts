@@ -5,7 +5,6 @@
 // window in place), the words say what it did. What no engine here shows (a permission
 // prompt) keeps the table's documented words; what the walk could not see is "not checked".
 
-import { webViewLacks } from '../standin/shared/web-apis';
 import type { Finding } from './findings';
 import { copyLimitMs, copyStallMs, type IosLoad, type IosSeen, type IosTap, type IosWalk } from './ios-walk';
 import { insideApp, type Outcome } from './phone-outcomes';
@@ -64,13 +63,6 @@ const originOf = (address: string): string => {
   }
 };
 
-/** Errors of JavaScriptCore that name the API: "Can't find variable: Notification", "navigator.share is not a function". */
-function namesApi(seen: IosSeen, api: string): boolean {
-  const name = api.split('.').at(-1) ?? api;
-  const missing = new RegExp(`(Can't find variable: ${name}\\b|\\b${name} is not a function|\\b${name}' is undefined)`);
-  return seen.errors.some((error) => missing.test(error.message));
-}
-
 /** What alert, confirm and prompt answered, in the owner's words. */
 function dialogWords(seen: IosSeen): Outcome {
   const parts = [
@@ -107,6 +99,10 @@ export class IosOutcomes {
       case 'file-input':
       case 'sign-in-refusal':
       case 'form':
+      // What the page's scripts touch is read from their text, by the data that decides what
+      // each stand-in has; an engine's uncaught error is that engine's own finding.
+      case 'web-api':
+      case 'script-error':
         return row;
       case 'start-elsewhere':
         return this.landing(item);
@@ -131,13 +127,6 @@ export class IosOutcomes {
         return row;
       case 'dialog':
         return seen.dialogs.length > 0 ? dialogWords(seen) : notChecked('WebKit showed no dialog for it');
-      case 'web-api': {
-        const api = item.facts.api ?? item.target;
-        // An API iOS's web view has and WebKitGTK lacks: no engine here shows it, the data says so.
-        if (!webViewLacks('ios', api)) return insideApp('web-api-on-ios', 'ios', { api });
-        if (!namesApi(seen, api)) return notChecked(`no error of the page named ${api} on iOS`);
-        return insideApp(item.phoneCase === 'web-api-on-android' ? 'web-api-on-android' : 'web-api', 'ios', { api });
-      }
       case 'non-web-scheme':
       case 'cleartext':
       case 'other-host':

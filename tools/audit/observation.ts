@@ -21,18 +21,22 @@ export interface Observation {
   loads: string[];
   /** alert, confirm and prompt calls, each answered as the user's Cancel (OK for an alert). */
   dialogs: { readonly type: string; readonly message: string }[];
-  /** Web APIs the page's script used and the phone's web view lacks, as the engine's errors named them. */
-  missingApis: MissingApi[];
+  /** Errors and rejections of the page's scripts (its frames' and its workers') that nothing caught. */
+  errors: ScriptError[];
 }
 
-/** A web API a page's script reached for and did not find. */
-export interface MissingApi {
-  /** As MDN's compatibility data names it: 'Notification', 'Navigator.share'. */
-  readonly api: string;
-  /** What the script called, as written: 'Notification.requestPermission'. */
-  readonly call: string;
+/** An uncaught error or unhandled rejection of a page's script, as the engine worded it. */
+export interface ScriptError {
+  /** The engine's message, its first line, bounded: 'TypeError: navigator.share is not a function'. */
+  readonly message: string;
   /** Address and line. */
   readonly where: string;
+  /** A promise rejected with no handler, rather than an error thrown. */
+  readonly rejection: boolean;
+  /** In one of the page's workers. */
+  readonly worker: boolean;
+  /** The APIs the web view lacks that the failing line touches, as the data set names them. */
+  readonly apis: string[];
 }
 
 export const emptyObservation = (): Observation => ({
@@ -43,7 +47,7 @@ export const emptyObservation = (): Observation => ({
   permissions: [],
   loads: [],
   dialogs: [],
-  missingApis: [],
+  errors: [],
 });
 
 /** What a tap on a link did to the copy's main frame. */
@@ -62,7 +66,7 @@ export const signCount = (seen: Observation): number =>
   seen.fileChoosers +
   seen.permissions.length +
   seen.dialogs.length +
-  seen.missingApis.length;
+  seen.errors.length;
 
 export const observedSomething = (seen: Observation): boolean => signCount(seen) > 0;
 

@@ -1,6 +1,6 @@
 // What a copy saw, as findings: a mapping of its own, so the walk's part is only where each
 // finding goes in the order and where a tap's load leads.
-import { webViewLacks } from '../standin/shared/web-apis';
+import { errorFinding } from './api-findings';
 import { type AuditElement, type Finding, finding } from './findings';
 import type { Observation } from './observation';
 import { type Candidate, opensWindow } from './page-reading';
@@ -37,18 +37,8 @@ export function observationFindings(
     add(finding('non-web-scheme', page, element, address, { target: address }));
   }
   if (seen.fileChoosers > 0) add(finding('file-input', page, element, 'a file chooser was asked for'));
-  for (const missing of seen.missingApis) {
-    const how = candidate === onLoad ? 'the page calls' : 'this calls';
-    // Which row: what iOS's web view has, by the same data the stand-ins expose.
-    const phoneCase = webViewLacks('ios', missing.api) ? 'web-api' : 'web-api-on-ios';
-    add(
-      finding('web-api', page, element, `${how} ${missing.call} (${missing.where})`, {
-        target: missing.api,
-        phoneCase,
-        api: missing.api,
-      }),
-    );
-  }
+  // Whatever its words: an error nothing caught is the finding, on the engine it happened on.
+  for (const error of seen.errors) add(errorFinding('android', page, element, error));
   if (seen.dialogs.length > 0 && candidate !== onLoad) {
     const calls = seen.dialogs.map((dialog) => `${dialog.type}(${JSON.stringify(dialog.message.slice(0, 60))})`);
     add(finding('dialog', page, element, [...new Set(calls)].join(', ')));

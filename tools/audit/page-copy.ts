@@ -4,19 +4,19 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { type WaitingMedia, waitingMediaScript } from '../standin/shared/page-elements';
 import { type LinkTapped, type Tapped, tap, tapLink } from './copy-tap';
-import { type CopyEnvironment, CopyWatch } from './copy-watch';
+import { type CopyEnvironment, CopyWatch, type PageScript } from './copy-watch';
 import { IsolatedWorld } from './isolated-world';
 import type { Observation } from './observation';
 import { phoneScreenshot, type Screen } from './screenshot';
 
 export type { LinkTapped } from './copy-tap';
-export type { CopyEnvironment } from './copy-watch';
+export type { CopyEnvironment, PageScript } from './copy-watch';
 export {
   type LinkTap,
-  type MissingApi,
   type Observation,
   observedSomething,
   type PermissionCall,
+  type ScriptError,
   schemeOf,
   webSchemes,
 } from './observation';
@@ -95,6 +95,11 @@ export class PageCopy {
    */
   take(): Promise<Observation> {
     return this.watch.take();
+  }
+
+  /** The scripts its frames and workers have run so far, each once. */
+  scripts(): PageScript[] {
+    return this.watch.scripts();
   }
 
   /** The copy's screen, as the phone shows the page. */

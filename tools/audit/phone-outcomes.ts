@@ -6,8 +6,7 @@
 // screen on that platform's engine, or the audit's own end-to-end test does, per platform.
 // An outcome this machine cannot show says so, and names the reference it is taken from.
 
-import { iPhone } from '../standin/shared/phones';
-import { compatDataVersion } from '../standin/shared/web-apis';
+import { compatDataVersion, modelledWebView } from '../standin/shared/web-apis';
 
 export const platforms = ['android', 'ios'] as const;
 export type PhonePlatform = (typeof platforms)[number];
@@ -56,17 +55,43 @@ const deadEnd = 'a dead end: the only way on is to leave the app';
 const appleUsageDescriptions =
   'https://developer.apple.com/documentation/bundleresources/information-property-list/nscamerausagedescription';
 const signInPolicies = "each provider's published policy, as tools/audit/embedded-sign-in-refusals.ts names it";
-const mdnCompatData = `@mdn/browser-compat-data ${compatDataVersion}, its webview_ios column at iOS ${iPhone.iosVersion} (tools/standin/shared/web-apis.ts)`;
+const mdnCompatData = (platform: PhonePlatform): string =>
+  `@mdn/browser-compat-data ${compatDataVersion}, its ${modelledWebView[platform].column} column at ${modelledWebView[platform].release} (tools/standin/shared/web-apis.ts)`;
 
 /** A row where both web views show the same. */
 const onBoth = (outcome: Outcome): Pick<PhoneCase, 'android' | 'ios'> => ({ android: outcome, ios: outcome });
 
-// What a page's call of an API Android's web view lacks does there, whatever iOS's has.
-const androidLacksApi: Outcome = {
+const webViewName = (platform: PhonePlatform): string => modelledWebView[platform].name;
+
+// Where a web view lacks an API the page's scripts touch: what the page goes without there.
+// {touched} is how the page touches it ("the page checks for `navigator.share`"), {without}
+// what that leaves out, by how it touches it.
+const lacksApi = (platform: PhonePlatform, either = ''): Outcome => ({
   screen: 'page-stays',
-  words: "Android's web view has no {api}: the page's script fails there and nothing happens",
+  words: `{touched}; ${webViewName(platform)} has none${either}: {without}`,
+  deadEnd: false,
+});
+
+// Where it has it, by the same data; no engine here is that web view's own.
+const hasApi = (platform: PhonePlatform, browser: string): Outcome => ({
+  screen: 'page-stays',
+  words: `${webViewName(platform)} has {api} (MDN's compatibility data; not seen on this machine): the page uses it as in ${browser}`,
+  deadEnd: false,
+  documented: mdnCompatData(platform),
+});
+
+// An error of a page's script that nothing caught, on the engine where it happened; {named}
+// says which API the web view lacks its line touches.
+const scriptFails: Outcome = {
+  screen: 'page-stays',
+  words: "the page's script stops there, uncaught: {error}{named}; what it was doing is left undone",
   deadEnd: false,
 };
+const otherEngines = (platform: PhonePlatform, engine: string): Outcome => ({
+  screen: 'page-stays',
+  words: `not checked on ${platformNames[platform]}: what ${engine} reports there is a finding of its own`,
+  deadEnd: false,
+});
 
 export const phoneCases = Object.freeze({
   'other-scheme': {
@@ -184,36 +209,31 @@ export const phoneCases = Object.freeze({
     },
   },
   'web-api': {
-    pageDoes: "a tap or the page's load calls a web API the web view lacks",
-    android: androidLacksApi,
-    ios: {
-      screen: 'page-stays',
-      words: "iOS's web view has no {api} either: the page's script fails there and nothing happens",
-      deadEnd: false,
-    },
+    pageDoes: "the page's scripts touch a web API neither web view has",
+    android: lacksApi('android'),
+    ios: lacksApi('ios', ' either'),
   },
   'web-api-on-ios': {
-    pageDoes: "a tap or the page's load calls a web API Android's web view lacks and iOS's has",
-    android: androidLacksApi,
-    ios: {
-      screen: 'page-stays',
-      words: "iOS's web view has {api} (MDN's compatibility data; not seen on this machine): as in Safari",
-      deadEnd: false,
-      documented: mdnCompatData,
-    },
+    pageDoes: "the page's scripts touch a web API Android's web view lacks and iOS's has",
+    android: lacksApi('android'),
+    ios: hasApi('ios', 'Safari'),
   },
   'web-api-on-android': {
-    pageDoes: "a tap or the page's load calls a web API iOS's web view lacks and Android's has",
-    android: {
-      screen: 'page-stays',
-      words: "Android's web view has {api}: the page's call ran there without an error",
-      deadEnd: false,
-    },
-    ios: {
-      screen: 'page-stays',
-      words: "iOS's web view has no {api}: the page's script fails there and nothing happens",
-      deadEnd: false,
-    },
+    pageDoes: "the page's scripts touch a web API iOS's web view lacks and Android's has",
+    android: hasApi('android', 'Chrome'),
+    ios: lacksApi('ios'),
+  },
+  'script-error': {
+    pageDoes:
+      "a script of the page or of its worker throws an error, or leaves a promise rejected, that nothing catches, on Android's engine",
+    android: scriptFails,
+    ios: otherEngines('ios', 'WebKit'),
+  },
+  'script-error-on-ios': {
+    pageDoes:
+      "a script of the page throws an error, or leaves a promise rejected, that nothing catches, on iOS's engine",
+    android: otherEngines('android', 'Chromium'),
+    ios: scriptFails,
   },
   dialog: {
     pageDoes: 'a tap calls alert, confirm or prompt',
@@ -246,16 +266,48 @@ export const phoneCases = Object.freeze({
 
 export type PhoneCaseId = keyof typeof phoneCases;
 
+/** How a page touches an API, as the findings say it. */
+export type TouchHow = 'checks' | 'calls' | 'reads';
+
+// What the page gives its users with an API, where a web view without it leaves that out.
+const goneWithout: Readonly<Record<string, string>> = {
+  'Navigator.share': 'its share button never appears',
+  'Navigator.serviceWorker': 'no service worker: no pages read offline, no push messages',
+  'Navigator.vibrate': 'no vibration',
+  'Navigator.setAppBadge': "no badge on the app's icon",
+  Notification: 'no notifications',
+  'Window.showOpenFilePicker': "no file picker of the page's own",
+};
+
+const touchedWords: Readonly<Record<TouchHow, string>> = {
+  checks: 'the page checks for',
+  calls: 'the page calls',
+  reads: 'the page reads',
+};
+
+/** What a page that touches the API goes without where the web view lacks it. */
+function without(how: TouchHow, api: string | undefined): string {
+  const gone = api === undefined ? undefined : goneWithout[api];
+  if (how === 'checks') return `the page goes without it${gone ? `: ${gone}` : ''}`;
+  if (how === 'calls')
+    return `the call throws there${gone ? ` (${gone})` : ''} and the rest of that script's run is left undone`;
+  return `it reads undefined there${gone ? `: ${gone}` : ''}`;
+}
+
 /** The words for one platform, with what the finding knows filled in. */
 export function insideApp(
   id: PhoneCaseId,
   platform: PhonePlatform,
-  facts: { status?: number; error?: string; api?: string } = {},
+  facts: { status?: number; error?: string; api?: string; touch?: string; how?: TouchHow } = {},
 ): Outcome {
   const outcome: Outcome = phoneCases[id][platform];
+  const how = facts.how ?? 'calls';
   const words = outcome.words
     .replace('{status}', facts.status === undefined ? '' : String(facts.status))
     .replace('{error}', facts.error ?? 'the load failed')
+    .replace('{touched}', `${touchedWords[how]} ${facts.touch ?? facts.api ?? 'such an API'}`)
+    .replace('{without}', without(how, facts.api))
+    .replace('{named}', facts.api ? `; it touches ${facts.api}, which ${webViewName(platform)} lacks` : '')
     .replace('{api}', facts.api ?? 'such API')
     .replace(' (HTTP )', '');
   return { ...outcome, words };

@@ -18,6 +18,7 @@ export const kindFixes: Readonly<Record<FindingKind, string>> = Object.freeze({
   'file-input': 'the web view has no file chooser: offer another way (an address to send the file to)',
   permission: 'the web view has no permission prompt: offer another way (a form to type the place in)',
   'web-api': 'the web view has no such API: offer another way',
+  'script-error': 'catch the error, or test for the API before using it',
   dialog: 'the iOS web view has no dialogs: ask in the page itself',
   autoplay: 'start the media from a tap (a play button)',
   'http-error': 'link to pages that exist, and answer an error with a page that links on',
@@ -34,7 +35,12 @@ const caseFixes: Partial<Record<`${FindingKind}/${PhoneCaseId}`, string>> = {
 
 /** The change for one finding. */
 export function fixFor(item: Pick<PhoneFinding, 'kind' | 'phoneCase' | 'facts'>): string {
-  if (item.kind === 'web-api' && item.facts.api) return `the web view has no ${item.facts.api}: offer another way`;
+  if (item.kind === 'web-api' && item.facts.how) {
+    // A page that tests for it has chosen to go without: what it leaves out needs another way.
+    return item.facts.how === 'checks'
+      ? 'offer another way to what the page gives only with an API the web view lacks'
+      : 'test for the API before using it, and offer another way where the web view has none';
+  }
   return caseFixes[`${item.kind}/${item.phoneCase}`] ?? kindFixes[item.kind];
 }
 

@@ -15,6 +15,7 @@ import type { IosWalk } from './ios-walk';
 import { candidates, linksToTap, tapKey, withoutFragment } from './page-reading';
 import type { PageContents } from './page-scripts';
 import { PageVisit } from './page-visit';
+import { platforms as allPlatforms } from './phone-outcomes';
 import type { Pool } from './pool';
 import type { RobotsPolicy } from './robots';
 import type { TargetJudge } from './target-judge';
@@ -82,6 +83,7 @@ export class Walk {
     this.probes = new CopyProbes({ context: app.context, ownPages, startOrigin, robots }, copies, {
       findings,
       sent: (page, element, address, at) => this.destinations.sent(page, element, address, at),
+      platforms: settings.platforms ?? allPlatforms,
     });
   }
 

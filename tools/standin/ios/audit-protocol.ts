@@ -67,8 +67,13 @@ export interface IosSeen {
   readonly committed: string[];
   /** Moves of the address within the document (a fragment, the history API). */
   readonly moves: string[];
-  /** Uncaught errors of the page's scripts, as JavaScriptCore words them. */
-  readonly errors: { readonly message: string; readonly source: string; readonly line: number }[];
+  /** Uncaught errors and unhandled rejections of the page's scripts, as JavaScriptCore words them. */
+  readonly errors: {
+    readonly message: string;
+    readonly source: string;
+    readonly line: number;
+    readonly rejection?: boolean;
+  }[];
 }
 
 /** Nothing seen yet: where a look starts. */

@@ -128,6 +128,46 @@ export function lackingApis(platform: WebViewPlatform): readonly string[] {
   return frozen;
 }
 
+const lackingSets = new Map<WebViewPlatform, ReadonlySet<string>>();
+
+// Names a script reaches the global object by: `window.Notification` is `Notification`.
+const globalAliases: ReadonlySet<string> = new Set(['window', 'self', 'globalThis', 'frames']);
+
+/**
+ * What a property chain a script writes reaches of what the phone's web view lacks, by the
+ * names `lackingApis` gives (what each stand-in takes away): `navigator.serviceWorker.register`
+ * → 'Navigator.serviceWorker' on iOS, `window.Notification` → 'Notification',
+ * `showOpenFilePicker` → 'Window.showOpenFilePicker'; null where it reaches none of them.
+ */
+export function lackingApiOf(platform: WebViewPlatform, chain: string): string | null {
+  let names = lackingSets.get(platform);
+  if (!names) {
+    names = new Set(lackingApis(platform));
+    lackingSets.set(platform, names);
+  }
+  const parts = chain.split('.');
+  while (parts.length > 1 && globalAliases.has(parts[0] ?? '')) parts.shift();
+  const [first = '', second] = parts;
+  if (first === 'navigator')
+    return second !== undefined && names.has(`Navigator.${second}`) ? `Navigator.${second}` : null;
+  if (names.has(first)) return first;
+  return names.has(`Window.${first}`) ? `Window.${first}` : null;
+}
+
+/**
+ * Whether the data set says the phone's web view has what a property chain names, by the same
+ * reading as lackingApiOf: `navigator.share` → Navigator.share, `Notification` → Notification
+ * or Window.Notification.
+ */
+export function webViewHas(platform: WebViewPlatform, chain: string): boolean {
+  const parts = chain.split('.');
+  while (parts.length > 1 && globalAliases.has(parts[0] ?? '')) parts.shift();
+  const [first = '', second] = parts;
+  const paths =
+    first === 'navigator' ? (second === undefined ? [] : [`Navigator.${second}`]) : [first, `Window.${first}`];
+  return paths.some((path) => webViewSupport(platform, path) === 'yes');
+}
+
 /**
  * A script for every frame, before the page's own: takes away each lacking API the engine
  * has. A global goes from the global object (and its `self`/`window` aliases, which are that

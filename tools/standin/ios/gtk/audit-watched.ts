@@ -14,8 +14,8 @@ export const signsOf = (seen: IosSeen): number =>
 
 export const originOf = (address: string): string => /^(https?:\/\/[^/?#]+)/i.exec(address)?.[1]?.toLowerCase() ?? '';
 
-// Uncaught errors of the page's scripts, heard in a world of the audit's own: the page sees
-// neither the listener nor the channel.
+// Uncaught errors of the page's scripts, in every frame, heard in a world of the audit's own:
+// the page sees neither the listener nor the channel.
 const errorWorld = 'porthole-audit';
 const errorChannel = 'portholeAuditErrors';
 const errorWatch = `(() => {
@@ -26,7 +26,7 @@ const errorWatch = `(() => {
   addEventListener('unhandledrejection', (event) => {
     const reason = event.reason;
     const message = reason && typeof reason === 'object' && 'message' in reason ? String(reason.name) + ': ' + String(reason.message) : String(reason);
-    post({ message, source: '', line: 0 });
+    post({ message, source: '', line: 0, rejection: true });
   });
 })();`;
 
@@ -158,7 +158,7 @@ export class Watched {
     manager.add_script(
       WebKit.UserScript.new_for_world(
         errorWatch,
-        WebKit.UserContentInjectedFrames.TOP_FRAME,
+        WebKit.UserContentInjectedFrames.ALL_FRAMES,
         WebKit.UserScriptInjectionTime.START,
         errorWorld,
         null,
