@@ -78,10 +78,11 @@ describe('the audit of what pages do with web APIs', { timeout: 300_000 }, () =>
         notOnAndroid,
         "the page's script stops there, uncaught: TypeError: undefined is not an object (evaluating 'navigator.serviceWorker.register'); it touches Navigator.serviceWorker, which WKWebView of iOS 27.2 lacks; what it was doing is left undone",
       ],
+      // The worker's error on the button's tap: on iOS, as the page hears of it.
       [
         'script-error',
         '/worker.html',
-        '(page load)',
+        '#refresh',
         'an uncaught error in a worker: Error: price feed down (/prices.js:3)',
         "the page's script stops there, uncaught: Error: price feed down; what it was doing is left undone",
         notOnIos,
@@ -89,7 +90,7 @@ describe('the audit of what pages do with web APIs', { timeout: 300_000 }, () =>
       [
         'script-error',
         '/worker.html',
-        '(page load)',
+        '#refresh',
         'an uncaught error: Error: price feed down (/prices.js:3)',
         notOnAndroid,
         "the page's script stops there, uncaught: Error: price feed down; what it was doing is left undone",

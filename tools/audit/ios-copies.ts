@@ -1,7 +1,7 @@
 // The audit's copies of pages in the iOS app: a page opened again by the app's own binding, what
 // its load did, and taps in it, each on the engine's clock. Each call is one exchange with the app;
 // which pages and elements get a copy, and when, is the walk's.
-import type { IosCopyOpened, IosGivenUp, IosSeen } from '../standin/ios/audit-protocol';
+import type { IosCopyOpened, IosGivenUp, IosLoadMoment, IosSeen } from '../standin/ios/audit-protocol';
 import type { WaitingMedia } from '../standin/shared/page-elements';
 import type { IosAuditHost } from './ios-host';
 
@@ -61,10 +61,11 @@ export async function loadCopy(
   const opened = await openCopy(host, startOrigin, address);
   if (opened.copy === null)
     return { load: { loaded: false, givenUp: opened.givenUp, seen: opened.seen, media: [] }, copy: null };
-  const media = await host
-    .ask<WaitingMedia[]>({ command: 'mediaOfCopy', copy: opened.copy, afterMs: mediaMomentMs })
-    .catch(() => [] as WaitingMedia[]);
-  return { load: { loaded: true, givenUp: null, seen: opened.seen, media }, copy: opened.copy };
+  const { media, errors } = await host
+    .ask<IosLoadMoment>({ command: 'mediaOfCopy', copy: opened.copy, afterMs: mediaMomentMs })
+    .catch((): IosLoadMoment => ({ media: [], errors: [] }));
+  const seen = { ...opened.seen, errors: [...opened.seen.errors, ...errors] };
+  return { load: { loaded: true, givenUp: null, seen, media }, copy: opened.copy };
 }
 
 /**

@@ -1,6 +1,7 @@
 // The site audit's messages to the iOS stand-in's audit host (gtk/audit-host.ts), over the
 // same channel as the app's: copies of a page made through the app's own iOS binding, taps in
 // them, and what WebKit did, as the binding's navigation delegate and the engine saw it.
+import type { WaitingMedia } from '../shared/page-elements';
 
 export type AuditCommand =
   | {
@@ -96,6 +97,12 @@ export const emptySeen = (): IosSeen => ({
  * for a while, or it was still coming at the limit.
  */
 export type IosGivenUp = 'no progress' | 'still loading';
+
+/** What a copy shows a moment after its load: media still waiting, and the page's errors meanwhile. */
+export interface IosLoadMoment {
+  readonly media: WaitingMedia[];
+  readonly errors: IosSeen['errors'];
+}
 
 /** Where the app's own web view is, and what WebKit did in it since the app started. */
 export interface IosAppLoad {

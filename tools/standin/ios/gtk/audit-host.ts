@@ -11,7 +11,7 @@ import type { IosWebKit } from '../../../../src/platform/ios-webkit';
 import type { Toolkit } from '../../../../src/platform/toolkit';
 import { main } from '../../../../src/shell/main';
 import { type WaitingMedia, waitingMediaScript } from '../../shared/page-elements';
-import type { AuditCommand, IosAppLoad } from '../audit-protocol';
+import type { AuditCommand, IosAppLoad, IosLoadMoment } from '../audit-protocol';
 import type { Command } from '../protocol';
 import { app, auditing, closeAllCopies, closeCopy, copyOf, openCopy } from './audit-copies';
 import { tapCopy } from './audit-tap';
@@ -32,10 +32,14 @@ async function answer(command: AuditCommand): Promise<unknown> {
         await later(25);
         working();
       }
-      const widget = copyOf(command.copy)?.view?.widget;
-      if (!widget) throw new Error(`No copy ${command.copy}`);
+      const copy = copyOf(command.copy);
+      const widget = copy?.view?.widget;
+      if (!copy || !widget) throw new Error(`No copy ${command.copy}`);
       // Read only: the activation a script runs with plays nothing by itself.
-      return ((await evaluate(widget, waitingMediaScript)) ?? []) as WaitingMedia[];
+      const media = ((await evaluate(widget, waitingMediaScript)) ?? []) as WaitingMedia[];
+      // The page's errors of that moment are its load's too (a timer's, a worker's), as on Android.
+      const errors = copy.seen.errors.splice(0);
+      return { media, errors } satisfies IosLoadMoment;
     }
     case 'closeCopy':
       closeCopy(command.copy);
