@@ -12,6 +12,7 @@ import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle
 import { previewIos } from './standin/ios/preview';
 import { deviceNames, phoneNamed } from './standin/shared/phones';
 import { reportLines } from './standin/shared/reports';
+import { type PageAtEnd, type Picture, screenLines, stillLoading } from './standin/shared/run-end';
 
 const usage =
   'usage: npm start -- [--platform NAME] [--device NAME] [--dark] [--locale TAG] [--for SECONDS] [--resolve HOST=127.0.0.1]... [--screenshot FILE] [--headless]';
@@ -83,19 +84,30 @@ async function settle(app: StandinHandle, seconds: number | undefined): Promise<
 /**
  * The screen as the phone shows it, pixel for pixel; when the page does not let Playwright's
  * screenshot run its script in every frame in time, the compositor's last frame (at CSS pixels:
- * a capture at the phone's scale would change the page's pixel ratio under it). Null when the
- * engine had no frame to give either.
+ * a capture at the phone's scale would change the page's pixel ratio under it). Where the engine
+ * had no frame to give and the page answers that it is still loading, it has drawn nothing of
+ * itself yet: the web view shows its background. With the picture, how the page answered.
  */
-async function takeScreenshot(app: StandinHandle, ms: number): Promise<{ png: Buffer; whole: boolean } | null> {
+async function takeScreenshot(
+  app: StandinHandle,
+  ms: number,
+): Promise<{ png: Buffer | null; picture: Picture; page: PageAtEnd }> {
   const lastFrame = async () => {
     const session = app.engine?.cdp ?? (await app.context.newCDPSession(app.page));
     const { data } = await session.send('Page.captureScreenshot', { format: 'png' });
     return Buffer.from(data, 'base64');
   };
-  const attempt = (work: Promise<Buffer>) => within(ms, work).catch(() => 'late' as const);
-  const [whole, frame] = await Promise.all([attempt(app.page.screenshot({ timeout: ms })), attempt(lastFrame())]);
-  if (whole !== 'late') return { png: whole.value, whole: true };
-  return frame === 'late' ? null : { png: frame.value, whole: false };
+  const attempt = <T>(work: Promise<T>) => within(ms, work).catch(() => 'late' as const);
+  const [whole, frame, state] = await Promise.all([
+    attempt(app.page.screenshot({ timeout: ms })),
+    attempt(lastFrame()),
+    attempt(app.evaluate<unknown>('document.readyState')),
+  ]);
+  const page = { loading: stillLoading(app.reports), answered: state !== 'late' };
+  if (whole !== 'late') return { png: whole.value, picture: 'whole', page };
+  if (frame !== 'late') return { png: frame.value, picture: 'lastFrame', page };
+  if (page.loading && page.answered) return { png: await app.viewBackground(), picture: 'background', page };
+  return { png: null, picture: 'none', page };
 }
 
 /** Runs until settled, takes the picture, prints the reports and leaves, each step within its bound. */
@@ -104,23 +116,17 @@ async function runHeadless(app: StandinHandle, options: Options, print: (line: s
   const shot = resolve(options.screenshot);
   await mkdir(dirname(shot), { recursive: true });
   const closed = app.page.isClosed();
-  const picture = closed ? null : await takeScreenshot(app, bounds.screenshot);
+  const taken = closed ? null : await takeScreenshot(app, bounds.screenshot);
   // An older run's picture is not this run's screen.
-  if (picture) await writeFile(shot, picture.png);
+  if (taken?.png) await writeFile(shot, taken.png);
   else await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeReport)) print(`[browser] ${line}`);
   print(`[start] screen shows ${closed ? '(closed)' : app.webView ? app.url : '(no web view)'}`);
-  if (!closed && !picture?.whole) {
-    print(
-      picture
-        ? '[start] the page kept the engine busy: the screenshot is the last picture it drew'
-        : '[start] the page kept the engine busy: it gave no picture, so there is no screenshot',
-    );
-  }
+  if (taken) for (const line of screenLines(taken.picture, taken.page)) print(line);
   if ((await within(bounds.close, app.close())) === 'late') {
     print(`[start] the engine did not close within ${bounds.close / 1000} s: it ends with this process`);
   }
-  if (picture) print(`[start] screenshot: ${shot}`);
+  if (taken?.png) print(`[start] screenshot: ${shot}`);
 }
 
 async function start(): Promise<void> {

@@ -99,8 +99,8 @@ describe('npm start on a page that keeps the engine busy', () => {
   // nothing (GTK still has the window's last frame); a flood of history entries is cut short
   // as a phone's web view cuts it (200 in ten seconds), and the page loads; a thousand frames
   // give a picture when the machine lets them load in time, and the last frame drawn or none
-  // when it does not; a page that arrives a byte a second, and one dialog after another, still
-  // end the run on time. Dialogs and a redirect loop's page starts past the first few are
+  // when it does not; a page that arrives a byte a second is said to wait for the site and has
+  // its picture; one dialog after another still ends the run on time. Dialogs and a redirect loop's page starts past the first few are
   // counted, not each printed.
   type Check = (lines: readonly string[], url: string, stdout: string) => void;
   const busy: Check = (lines, _url, stdout) =>
@@ -114,6 +114,19 @@ describe('npm start on a page that keeps the engine busy', () => {
       stdout,
     );
     assert.equal(lines.filter((line) => line.includes('"dialog ')).length, 5, stdout);
+  };
+  // A byte a second: the page answers, so it is waiting for the site, not busy; and the screen
+  // has a picture, whatever the page has drawn of itself by then.
+  const waitingForBytes: Check = (lines, _url, stdout) => {
+    assert.ok(
+      lines.some((line) => line.startsWith("[start] the page is still loading, waiting for the site's bytes: ")),
+      stdout,
+    );
+    assert.ok(!lines.some((line) => line.includes('kept the engine busy')), stdout);
+    assert.ok(
+      lines.some((line) => line.startsWith('[start] screenshot: ')),
+      stdout,
+    );
   };
   // The first ten page starts, then their count; the whole run's output a screenful, not a line a hop.
   const pageStarts: Check = (lines, url, stdout) => {
@@ -155,7 +168,7 @@ describe('npm start on a page that keeps the engine busy', () => {
     { home: 'hostile/frames.html', platforms: ['android'] },
     { home: 'hostile/alert-flood.html', platforms: ['android', 'ios'], check: dialogs },
     { home: 'hostile/redirect-loop.html', platforms: ['android', 'ios'], check: pageStarts },
-    { home: '/trickle.html', platforms: ['android', 'ios'] },
+    { home: '/trickle.html', platforms: ['android', 'ios'], check: waitingForBytes },
   ];
   for (const { home, platforms, check } of pages) {
     for (const platform of platforms) {
@@ -179,9 +192,7 @@ describe('npm start on a page that keeps the engine busy', () => {
                 stdout,
               );
               const named = lines.includes(`[start] screenshot: ${shot}`);
-              const gave = lines.some((line) =>
-                line.startsWith('[start] the page kept the engine busy: it gave no picture'),
-              );
+              const gave = lines.some((line) => line.endsWith(': it gave no picture, so there is no screenshot'));
               assert.ok(named !== gave, `a screenshot, or why there is none: ${stdout}`);
               const png = await readFile(shot).catch(() => null);
               if (named) assert.equal(png?.subarray(1, 4).toString(), 'PNG');

@@ -3,6 +3,7 @@
 // Debian's Chromium.
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { spkiFingerprint } from '../../site/certificate';
 import { type LaunchedApp, type LaunchOptions, launchSettings } from '../shared/launch';
 import { androidPhoneFor } from '../shared/phones';
@@ -11,7 +12,7 @@ import { makeRunFolders } from '../shared/run-folders';
 import { bundleApp } from './app-bundle';
 import { pageColorScheme } from './app-theme';
 import { ensureChromium } from './chromium';
-import type { Device } from './device';
+import { type Device, phoneScreen } from './device';
 import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
 import { readLauncherActivity } from './launcher-activity';
@@ -54,6 +55,12 @@ export interface StandinHandle extends LaunchedApp {
   readonly title: string;
   /** Evaluates in the page's main world without counting as a user gesture. */
   evaluate<T>(expression: string): Promise<T>;
+  /**
+   * The web view as it shows before its page has drawn anything, as a PNG at the screenshot's
+   * size: its background colour (the app's setBackgroundColor, white by default) over the
+   * window's own.
+   */
+  viewBackground(): Promise<Buffer>;
   /** The runtime delivers a livesync, as a hot reload does. */
   rebuild(): void;
   /** Presses the system back key as a user does; settles when the app has left. */
@@ -86,6 +93,8 @@ function creationMeasure(calls: readonly NativeCall[]): CreationMeasure {
 }
 
 const now = (): number => performance.timeOrigin + performance.now();
+
+const white = { r: 255, g: 255, b: 255, alpha: 1 };
 
 export async function startStandin(options: StandinOptions): Promise<StandinHandle> {
   const { log, locale, headless, dark } = launchSettings(options);
@@ -175,6 +184,22 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
         const { engine, context, page } = shown();
         const session = engine?.cdp ?? (await context.newCDPSession(page));
         return evaluateWithoutGesture<T>(session, expression);
+      },
+      async viewBackground() {
+        const { width, height } = shown().page.viewportSize() ?? phoneScreen;
+        const argb = system.webView?.settings.backgroundColor ?? null;
+        const colour =
+          argb === null
+            ? white
+            : { r: (argb >>> 16) & 255, g: (argb >>> 8) & 255, b: argb & 255, alpha: ((argb >>> 24) & 255) / 255 };
+        const scale = phoneScreen.deviceScaleFactor;
+        const size = { width: Math.round(width * scale), height: Math.round(height * scale) };
+        // Where the colour lets some through: white, as the engine draws behind every page.
+        return sharp({ create: { ...size, channels: 4, background: white } })
+          .composite([{ input: { create: { ...size, channels: 4, background: colour } } }])
+          .flatten()
+          .png()
+          .toBuffer();
       },
       rebuild: () => system.livesync(),
       async back() {

@@ -7,6 +7,7 @@ import { dirname, resolve } from 'node:path';
 import { printable } from '../../printable';
 import { ownTimer } from '../shared/own-time';
 import { reportLines } from '../shared/reports';
+import { screenLines, stillLoading } from '../shared/run-end';
 import { type IosReport, type IosStandinHandle, startIosStandin } from './index';
 import { IosStandinMissing } from './packages';
 
@@ -146,9 +147,10 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
   await mkdir(dirname(shot), { recursive: true });
   // The content process draws the snapshot; when it does not answer in time, GTK's last frame.
   const lastFrame = `${shot}.last-frame.png`;
-  const [whole, frame] = await Promise.all([
+  const [whole, frame, answer] = await Promise.all([
     within(screenshotMs, app.screenshot(shot)).then((taken) => taken !== null),
     within(screenshotMs, app.lastFrame(lastFrame)).then((taken) => taken !== null),
+    within(screenshotMs, app.evaluate<unknown>('document.readyState')).then((state) => state !== null),
   ]);
   if (!whole && frame) await rename(lastFrame, shot);
   else await rm(lastFrame, { force: true });
@@ -169,13 +171,8 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
       )) ?? '(the app did not answer in time)')
     : '(no web view)';
   print(`[start] screen shows ${shows}`);
-  if (!whole) {
-    print(
-      frame
-        ? '[start] the page kept the engine busy: the screenshot is the last picture it drew'
-        : '[start] the page kept the engine busy: it gave no picture, so there is no screenshot',
-    );
-  }
+  const page = { loading: stillLoading(app.reports), answered: answer };
+  for (const line of screenLines(whole ? 'whole' : frame ? 'lastFrame' : 'none', page)) print(line);
   await app.close();
   if (whole || frame) print(`[start] screenshot: ${shot}`);
 }
