@@ -44,6 +44,23 @@ test('a script touches what a web view lacks: feature tests, calls and reads, as
       ],
     ],
     ['const shared = navigator.share;', [['navigator.share', 'reads', 'Navigator.share']]],
+    [
+      'const { share, serviceWorker: worker } = navigator;',
+      [
+        ['navigator.share', 'reads', 'Navigator.share'],
+        ['navigator.serviceWorker', 'reads', undefined, 'Navigator.serviceWorker'],
+      ],
+    ],
+    // A call its catch is ready for is a test of its own; one in a function the try only defines is not.
+    ['try { navigator.vibrate(200); } catch {}', [['navigator.vibrate', 'checks', undefined, 'Navigator.vibrate']]],
+    [
+      'try { button.onclick = () => navigator.vibrate(200); } catch {}',
+      [['navigator.vibrate', 'calls', undefined, 'Navigator.vibrate']],
+    ],
+    [
+      "navigator.serviceWorker?.register('/sw.js')",
+      [['navigator.serviceWorker.register', 'checks', undefined, 'Navigator.serviceWorker']],
+    ],
     // A module parses as one.
     ["import x from './a.js'; if (navigator.share) x();", [['navigator.share', 'checks', 'Navigator.share']]],
     // The script's own names, a polyfill's assignment, what both have, what does not parse: nothing.

@@ -83,6 +83,17 @@ function holder(ancestors: readonly AnyNode[], node: AnyNode): [AnyNode, AnyNode
   return [current, ancestors[at]];
 }
 
+/** Whether the node is inside a try block (not its catch or finally), in the same function. */
+function guarded(ancestors: readonly AnyNode[]): boolean {
+  for (let at = ancestors.length - 1; at > 0; at--) {
+    const here = ancestors[at] as AnyNode;
+    const parent = ancestors[at - 1] as AnyNode;
+    if (/Function/.test(parent.type)) return false;
+    if (parent.type === 'TryStatement' && parent.block === here && parent.handler) return true;
+  }
+  return false;
+}
+
 function parsed(source: string): AnyNode | null {
   const options = { ecmaVersion: 'latest', locations: true, allowHashBang: true } as const;
   for (const sourceType of ['script', 'module'] as const) {
@@ -129,7 +140,22 @@ export function apiTouches(source: string): ApiTouch[] {
       if (left.type === 'Literal' && typeof left.value === 'string') note([...names, left.value], 'checks', node);
       return;
     }
-    note(names, isOptional(node) && node.type === 'MemberExpression' ? 'checks' : howUsed(top, holding), node);
+    // `const { share } = navigator`: each name taken is read.
+    if (
+      holding?.type === 'VariableDeclarator' &&
+      holding.init === top &&
+      (holding.id as AnyNode).type === 'ObjectPattern'
+    ) {
+      for (const property of (holding.id as AnyNode).properties as AnyNode[]) {
+        const key = property.key as AnyNode | undefined;
+        const name = property.computed ? null : key?.type === 'Identifier' ? (key.name as string) : null;
+        if (name !== null) note([...names, name], guarded(ancestors) ? 'checks' : 'reads', node);
+      }
+      return;
+    }
+    const how = isOptional(node) && node.type === 'MemberExpression' ? 'checks' : howUsed(top, holding);
+    // What a try block does, its catch is ready to go without: a test of its own.
+    note(names, how !== 'checks' && guarded(ancestors) ? 'checks' : how, node);
   };
   // acorn-walk calls a declared name (a variable, a parameter, a function's) a VariablePattern.
   const visitors: Record<string, (node: AnyNode, state: unknown, ancestors: AnyNode[]) => void> = {
