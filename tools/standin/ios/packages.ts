@@ -3,9 +3,10 @@
 
 import { spawnSync } from 'node:child_process';
 import { canInstallPackages, installPackages, missingPackages } from '../shared/debian';
+import { iosFontPackages } from './fonts';
 
-/** The Debian packages the iOS stand-in runs on. */
-export const iosStandinPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb', 'xauth', 'xdotool'] as const;
+/** The Debian packages the iOS stand-in runs on: the engine, the display, the phone's faces. */
+export const iosStandinPackages = ['gjs', 'gir1.2-webkit-6.0', 'xvfb', 'xauth', 'xdotool', ...iosFontPackages] as const;
 
 export class IosStandinMissing extends Error {
   constructor(program: string) {
@@ -22,9 +23,9 @@ const onPath = (program: string): boolean => spawnSync('sh', ['-c', 'command -v 
  */
 export function checkIosStandin(headless: boolean): void {
   const programs = ['gjs', 'xdotool', ...(headless ? ['Xvfb', 'xauth'] : [])];
-  // WebKitGTK's introspection data is no program: on Debian, dpkg says whether it is there.
-  const webKitMissing = onPath('dpkg-query') && missingPackages(['gir1.2-webkit-6.0']).length > 0;
-  const missing = webKitMissing ? 'gir1.2-webkit-6.0' : programs.find((program) => !onPath(program));
+  // WebKitGTK's introspection data and the faces are no programs: on Debian, dpkg says whether they are there.
+  const dataMissing = onPath('dpkg-query') ? missingPackages(['gir1.2-webkit-6.0', ...iosFontPackages])[0] : undefined;
+  const missing = dataMissing ?? programs.find((program) => !onPath(program));
   if (missing === undefined) return;
   if (!canInstallPackages()) throw new IosStandinMissing(missing);
   installPackages(iosStandinPackages, `the iOS stand-in needs ${missing}`);

@@ -26,6 +26,12 @@ export interface RunConfig {
   readonly proxy: string | null;
   /** Run in every frame before the page's own scripts: what the page is told of the phone. */
   readonly pageScript: string;
+  /** The event type the page script tells the stand-in by (a share sheet, a permission prompt). */
+  readonly pageChannel: string;
+  /** WebKitGTK's features, on or off, for the phone's web view (engine-features.ts). */
+  readonly engineFeatures: Readonly<Record<string, boolean>>;
+  /** The folder of the run's fontconfig configuration, which the engine's sandbox is given. */
+  readonly fontConfigDir: string | null;
   /** NSAppTransportSecurity from the app's Info.plist. */
   readonly transportSecurity: TransportSecurity;
   /** WKAppBoundDomains from the app's Info.plist. */

@@ -1,6 +1,7 @@
 // What a gjs run stands on before it starts: the run's folders, a display, the name proxy, and the
 // environment and settings gjs is given. Shared by the app, the bare engine and the site audit.
 
+import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'plist';
@@ -9,6 +10,8 @@ import appConfig from '../../../porthole.config';
 import { type IosPhone, iPhone } from '../shared/phones';
 import { projectRoot } from '../shared/project';
 import { makeRunFolders, type RunFolders } from '../shared/run-folders';
+import { iosEngineFeatures } from './engine-features';
+import { writeFontConfig } from './fonts';
 import { readAppBoundDomains, readTransportSecurity } from './info-plist';
 import { type NameProxy, startNameProxy } from './name-proxy';
 import { checkIosStandin } from './packages';
@@ -76,6 +79,9 @@ export async function openSession(options: {
     if (options.headless) display = await startXvfb(run.root, headlessScreen(phone));
     else if (!process.env.DISPLAY) throw new Error('A window needs $DISPLAY; without one the stand-in runs headless');
     if (options.hostResolverRules) proxy = await startNameProxy(options.hostResolverRules);
+    const fonts = await writeFontConfig(run.root);
+    // Drawn at random for the run: a page cannot listen for the page script's messages.
+    const pageChannel = `p${randomBytes(12).toString('hex')}`;
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       // Nothing the engine writes lands in the user's folders; desktop helpers are no-ops.
@@ -89,6 +95,8 @@ export async function openSession(options: {
       GDK_BACKEND: 'x11',
       NO_AT_BRIDGE: '1',
       GTK_A11Y: 'none',
+      // The phone's faces, not the machine's choices (fonts.ts).
+      FONTCONFIG_FILE: fonts.file,
       // A window on a desktop keeps the desktop's scale (the page script still tells the ratio).
       ...(display ? { DISPLAY: display.display, XAUTHORITY: display.xauthority } : {}),
       ...(display && options.phoneScale ? { GDK_SCALE: String(phone.screen.deviceScaleFactor) } : {}),
@@ -107,7 +115,10 @@ export async function openSession(options: {
       trustCert: options.trustCert,
       trustHosts: options.trustHosts,
       proxy: proxy?.url ?? null,
-      pageScript: iosPageScript(phone),
+      pageScript: iosPageScript(phone, { eventType: pageChannel }),
+      pageChannel,
+      engineFeatures: iosEngineFeatures(),
+      fontConfigDir: fonts.dir,
       transportSecurity: readTransportSecurity(options.projectRoot ?? projectRoot),
       appBoundDomains: readAppBoundDomains(options.projectRoot ?? projectRoot),
     };

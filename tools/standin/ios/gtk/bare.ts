@@ -22,7 +22,7 @@ const startedAt = now();
 const screen = openWindow('Bare engine', config.screen);
 screen.webView = webKitView(
   session,
-  phoneContent(config.pageScript),
+  phoneContent(config),
   wkWebViewDefaults,
   iosUserAgent(config.phone, iPhoneApplicationName),
 );

@@ -4,6 +4,7 @@
 import WebKit from 'gi://WebKit?version=6.0';
 import { screenScript } from '../../shared/screen-script';
 import type { EngineContentController } from '../engine';
+import type { RunConfig } from '../protocol';
 import { phoneContent } from './web-kit-view';
 
 // The system's watch on text fields, in every frame, in a script world of its own that the page
@@ -19,10 +20,10 @@ export class ContentController implements EngineContentController {
   #focused = 0;
 
   constructor(
-    pageScript: string,
+    config: RunConfig,
     private readonly onTextFocus: (focused: boolean) => void,
   ) {
-    this.manager = phoneContent(pageScript);
+    this.manager = phoneContent(config);
     this.manager.add_script(
       WebKit.UserScript.new_for_world(
         focusScript,

@@ -279,7 +279,7 @@ export class GtkEngine implements WebEngine {
   readonly views: GtkView[] = [];
   readonly #viewsByWidget = new Map<unknown, GtkView>();
   readonly #session: any;
-  readonly #pageScript: string;
+  readonly #config: RunConfig;
   readonly transportSecurity: RunConfig['transportSecurity'];
   readonly appBoundDomains: RunConfig['appBoundDomains'];
   /** Where a text field's focus goes, with the content controller of its page: the system's keyboard. */
@@ -289,7 +289,7 @@ export class GtkEngine implements WebEngine {
     this.transportSecurity = config.transportSecurity;
     this.appBoundDomains = config.appBoundDomains;
     this.#session = networkSession(config);
-    this.#pageScript = config.pageScript;
+    this.#config = config;
     // A download WebKitGTK starts by itself (WKWebView would need a download delegate): cancelled
     // when its response has come and before anything is written, which waits for a destination.
     this.#session.connect('download-started', (_session: unknown, download: any) => {
@@ -320,7 +320,7 @@ export class GtkEngine implements WebEngine {
   }
 
   createContentController(): EngineContentController {
-    const controller: ContentController = new ContentController(this.#pageScript, (focused) =>
+    const controller: ContentController = new ContentController(this.#config, (focused) =>
       this.textFocus(focused, controller),
     );
     return controller;

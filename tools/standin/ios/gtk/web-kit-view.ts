@@ -7,6 +7,8 @@ import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
 import { contentProcessMb } from '../../shared/memory';
 import type { EngineState, RunConfig } from '../protocol';
+import { layoutWidth, viewportWatchScript } from '../viewport';
+import { log } from './channel';
 
 // WKAudiovisualMediaTypes → WebKitGTK's autoplay policy of the web view's website policies.
 export function autoplayPolicy(mediaTypes: number): number {
@@ -35,15 +37,19 @@ function webContext(config: RunConfig): unknown {
   const context = new WebKit.WebContext({ memory_pressure_settings: pressure });
   // The device's language is the page's: the app passes none of its own.
   context.set_preferred_languages([config.locale]);
+  // The content processes run in WebKit's sandbox: they read the run's faces (fonts.ts) there.
+  if (config.fontConfigDir) context.add_path_to_sandbox(config.fontConfigDir, true);
   return context;
 }
 
 const webContexts = new WeakMap<object, unknown>();
+const sessionConfigs = new WeakMap<object, RunConfig>();
 
 /** The network session every web view of the run shares: WKWebsiteDataStore.defaultDataStore(). */
 export function networkSession(config: RunConfig): unknown {
   const session = new WebKit.NetworkSession({ data_directory: config.dataDir, cache_directory: config.cacheDir });
   webContexts.set(session, webContext(config));
+  sessionConfigs.set(session, config);
   if (config.trustCert) {
     const certificate = Gio.TlsCertificate.new_from_pem(config.trustCert, -1);
     for (const host of config.trustHosts) session.allow_tls_certificate_for_host(certificate, host);
@@ -67,18 +73,124 @@ export function zoomGestures(widget: {
   return found;
 }
 
+// The system's own script world: what the phone does around the page (its layout width, its
+// share sheet and permission prompts), which the page's scripts never see.
+const phoneWorld = 'porthole-phone';
+const viewportHandler = 'portholeViewport';
+const channelHandler = 'portholePageChannel';
+const managerViews = new WeakMap<object, Set<any>>();
+const managerConfigs = new WeakMap<object, RunConfig>();
+
+/** A text of the page's, cut to a bound for the terminal. */
+const bounded = (text: unknown, limit = 200): string => {
+  const value = String(text ?? '');
+  return value.length > limit ? `${value.slice(0, limit)}…` : value;
+};
+let pageAsked = 0;
+const pageAskedLimit = 20;
+
+/** What the page asked of the phone that no one here answers: said in the run's output. */
+function pageAsks(message: string): void {
+  let asked: { kind?: string; title?: string; text?: string; url?: string; files?: number; origin?: string };
+  try {
+    asked = JSON.parse(message);
+  } catch {
+    return;
+  }
+  pageAsked += 1;
+  if (pageAsked > pageAskedLimit) {
+    if (pageAsked === pageAskedLimit + 1) log(`[standin] the page asks for more; no more of its requests are printed`);
+    return;
+  }
+  if (asked.kind === 'share') {
+    const parts = (['title', 'text', 'url'] as const)
+      .filter((key) => asked[key] !== undefined)
+      .map((key) => `${key} ${JSON.stringify(bounded(asked[key]))}`);
+    if (asked.files) parts.push(`${asked.files} file(s)`);
+    log(
+      `[standin] the page shares ${parts.join(', ')}: a phone shows its share sheet; nothing opens here, the page hears it was closed`,
+    );
+  } else if (asked.kind === 'motion') {
+    log(
+      `[standin] ${bounded(asked.origin)} asks for motion and orientation: a phone asks the user; no one answers here, the page hears "denied"`,
+    );
+  }
+}
+
 /** The phone's look in every frame of a content manager's pages, before their own scripts. */
-export function phoneContent(pageScript: string, manager: any = new WebKit.UserContentManager()): any {
+export function phoneContent(config: RunConfig, manager: any = new WebKit.UserContentManager()): any {
   manager.add_script(
     new WebKit.UserScript(
-      pageScript,
+      config.pageScript,
       WebKit.UserContentInjectedFrames.ALL_FRAMES,
       WebKit.UserScriptInjectionTime.START,
       null,
       null,
     ),
   );
+  manager.add_script(
+    WebKit.UserScript.new_for_world(
+      viewportWatchScript(viewportHandler),
+      WebKit.UserContentInjectedFrames.TOP_FRAME,
+      WebKit.UserScriptInjectionTime.START,
+      phoneWorld,
+      null,
+      null,
+    ),
+  );
+  manager.add_script(
+    WebKit.UserScript.new_for_world(
+      `document.addEventListener(${JSON.stringify(config.pageChannel)}, (event) => {
+  if (typeof event.detail === 'string') webkit.messageHandlers.${channelHandler}.postMessage(event.detail);
+}, true);`,
+      WebKit.UserContentInjectedFrames.ALL_FRAMES,
+      WebKit.UserScriptInjectionTime.START,
+      phoneWorld,
+      null,
+      null,
+    ),
+  );
+  manager.register_script_message_handler(viewportHandler, phoneWorld);
+  manager.register_script_message_handler(channelHandler, phoneWorld);
+  managerConfigs.set(manager, config);
+  manager.connect(`script-message-received::${viewportHandler}`, (_manager: unknown, value: any) => {
+    let told: { href?: string; content?: string | null };
+    try {
+      told = JSON.parse(value.to_string());
+    } catch {
+      return;
+    }
+    for (const view of managerViews.get(manager) ?? []) {
+      if (sameDocument(view.get_uri(), told.href)) followViewport(view, told.content ?? null, config);
+    }
+  });
+  manager.connect(`script-message-received::${channelHandler}`, (_manager: unknown, value: any) =>
+    pageAsks(value.to_string()),
+  );
   return manager;
+}
+
+const withoutFragment = (url: string | null | undefined): string => (url ?? '').replace(/#.*$/, '');
+const sameDocument = (a: string | null | undefined, b: string | null | undefined): boolean =>
+  withoutFragment(a) === withoutFragment(b);
+
+/** Lays the view's page out at the width the phone gives its viewport tag. */
+function followViewport(view: any, content: string | null, config: RunConfig): void {
+  const width = view.get_width() > 0 ? view.get_width() : config.screen.width;
+  const zoom = width / layoutWidth(content, config.screen);
+  if (Math.abs(view.get_zoom_level() - zoom) > 1e-9) view.set_zoom_level(zoom);
+}
+
+/** Switches the engine's features for the phone's web view; a name WebKitGTK does not know fails. */
+function switchFeatures(settings: any, wanted: Readonly<Record<string, boolean>>): void {
+  const all = WebKit.Settings.get_all_features();
+  const byName = new Map<string, unknown>();
+  for (let i = 0; i < all.get_length(); i++) byName.set(all.get(i).get_identifier(), all.get(i));
+  for (const [name, on] of Object.entries(wanted)) {
+    const feature = byName.get(name);
+    if (!feature) throw new Error(`WebKitGTK has no feature ${name}`);
+    settings.set_feature_enabled(feature, on);
+  }
 }
 
 /**
@@ -100,7 +212,11 @@ export function webKitView(
     enable_developer_extras: state.developerExtras,
     enable_back_forward_navigation_gestures: state.backForwardGestures,
     user_agent: state.userAgentSetting || defaultUserAgent,
+    // An iPhone's standard face is Times; sans-serif, serif and monospace are fontconfig's (fonts.ts).
+    default_font_family: 'serif',
   });
+  const config = sessionConfigs.get(session as object);
+  if (config) switchFeatures(settings, config.engineFeatures);
   const policy = Object.entries(autoplayNames).find(([, name]) => name === state.autoplay)?.[0];
   const view = new WebKit.WebView({
     network_session: session,
@@ -114,6 +230,9 @@ export function webKitView(
   for (const gesture of zoomGestures(view)) {
     gesture.set_propagation_phase(state.zoomGesture ? Gtk.PropagationPhase.BUBBLE : Gtk.PropagationPhase.NONE);
   }
+  const views = managerViews.get(contentManager as object) ?? new Set<any>();
+  views.add(view);
+  managerViews.set(contentManager as object, views);
   return view;
 }
 
