@@ -11,6 +11,7 @@ import { ensureChromium } from './chromium';
 import { phoneScreen, systemBars } from './device';
 import { launchPlan } from './launch-plan';
 import { withoutPdfViewer } from './no-pdf-viewer';
+import { withPhoneFonts } from './phone-fonts';
 import { showPhone } from './phone-page';
 import { androidDefaults, type EngineSettings } from './web-settings';
 import { pinchAsSettingsSay } from './zoom';
@@ -75,6 +76,7 @@ export async function startBareAndroidEngine(options: BareAndroidEngineOptions =
     };
     const plan = launchPlan(settings, device, 'Bare engine', options.viewport ?? phoneScreen);
     await withoutPdfViewer(plan.userDataDir);
+    await withPhoneFonts(plan.userDataDir);
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
     try {
       const page = context.pages()[0] ?? (await context.newPage());

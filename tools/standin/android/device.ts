@@ -10,6 +10,15 @@ import type { CleartextPolicy } from './network-security';
 export const phoneScreen = androidPhone.screen;
 
 /**
+ * `navigator.deviceMemory` and the Device-Memory hint: the Pixel 7's 8 GB of RAM (its maker's
+ * figure), which the Device Memory API gives as 8, the largest value Chrome reports on Android.
+ */
+export const phoneMemoryGb = 8;
+
+/** `navigator.hardwareConcurrency`: the Pixel 7's Tensor G2 has eight cores (its maker's figure). */
+export const phoneCores = 8;
+
+/**
  * The system bars in CSS pixels: the status bar, and the navigation bar of three-button
  * navigation, at the bottom edge held upright and at the side held sideways. An app drawn
  * edge to edge gets them as insets.

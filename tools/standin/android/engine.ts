@@ -12,7 +12,7 @@ import type { Device } from './device';
 import { answerDialog } from './dialogs';
 import { Downloads } from './downloads';
 import { forgetBlankEntry, nextMainCommit } from './first-entry';
-import { inEveryOutOfProcessFrame } from './frame-sessions';
+import { inEveryOutOfProcessFrame, inEveryWorker } from './frame-sessions';
 import { RequestInterception } from './interception';
 import { launchPlan } from './launch-plan';
 import type { BrowserReport, ClientCalls, Engine, ScreenSurface } from './live-engine';
@@ -21,7 +21,8 @@ import { windowsToTheChromeClient } from './new-windows';
 import { withoutPdfViewer } from './no-pdf-viewer';
 import { keepOtherSchemesFromTheDesktop } from './other-schemes';
 import { PageReports } from './page-reports';
-import { showPhone } from './phone-page';
+import { withPhoneFonts } from './phone-fonts';
+import { showPhone, showPhoneInWorker } from './phone-page';
 import { Viewport } from './viewport';
 import type { EngineSettings } from './web-settings';
 import type { CookieManager, WebView, WebViewEngine } from './web-view';
@@ -216,6 +217,7 @@ export class ChromiumEngine implements WebViewEngine {
     const plan = launchPlan(settings, this.device, this.screen.title, this.size);
     await this.profileFree;
     await withoutPdfViewer(plan.userDataDir);
+    await withPhoneFonts(plan.userDataDir);
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
     // The system tells the web view of the kill itself: Chromium, its renderer killed early in a
     // page's life, at times never tells its session, whose page then answers nothing (3 runs in 5 under load).
@@ -288,6 +290,8 @@ export class ChromiumEngine implements WebViewEngine {
             ]),
           this.uncaught,
         ),
+        // And a worker of the page or of any of its frames.
+        inEveryWorker(cdp, showPhoneInWorker, this.uncaught),
       ];
       if (settings.backgroundColor !== null) onPage.push(applyBackground(cdp, this.view.settings.backgroundColor));
       this.requests.pageReady = Promise.all(onPage).catch(() => {});

@@ -1,7 +1,8 @@
 // A frame from another site runs in a renderer of its own: a target the page's session does
-// not reach, so scripts added on the page's session never run in it. This reaches each such
-// frame through the page's session, with an auto-attach of its own that holds every new frame
-// until what the stand-in puts in a page is in place in that frame too, and then lets it run.
+// not reach, so scripts added on the page's session never run in it; nor do they in a worker.
+// This reaches each such frame and each dedicated worker through the page's session, with an
+// auto-attach of its own that holds every new one until what the stand-in puts in a page is in
+// place there too, and then lets it run.
 import type { CDPSession } from 'playwright-core';
 
 /** What a page's session and a frame's session both offer. */
@@ -67,19 +68,36 @@ class FrameSession implements ProtocolSession {
   }
 }
 
-/** The frames below one session, and what each gets before it runs. */
+/** What every frame and every dedicated worker below one page gets before it runs. */
+interface Setups {
+  readonly frames: FrameSetup[];
+  readonly workers: FrameSetup[];
+}
+
+/** The frames and workers below one session (only workers below a worker), and what each gets before it runs. */
 class FrameTree {
-  private readonly setups: FrameSetup[] = [];
   private readonly children = new Map<string, FrameSession>();
   private started: Promise<unknown> | undefined;
 
   constructor(
     private readonly session: ProtocolSession,
     private readonly uncaught: (error: unknown) => void,
+    private readonly setups: Setups = { frames: [], workers: [] },
+    private readonly kinds: readonly ('iframe' | 'worker')[] = ['iframe', 'worker'],
   ) {}
 
   add(setup: FrameSetup): Promise<unknown> {
-    this.setups.push(setup);
+    this.setups.frames.push(setup);
+    return this.hold();
+  }
+
+  addWorker(setup: FrameSetup): Promise<unknown> {
+    this.setups.workers.push(setup);
+    return this.hold();
+  }
+
+  /** Settles once the session holds each new frame or worker below it until it is prepared. */
+  hold(): Promise<unknown> {
     this.started ??= this.start();
     return this.started;
   }
@@ -87,10 +105,13 @@ class FrameTree {
   private start(): Promise<unknown> {
     const { session } = this;
     session.on('Target.attachedToTarget', ({ sessionId, targetInfo, waitingForDebugger }) => {
-      if (targetInfo.type !== 'iframe') return;
+      const kind = targetInfo.type;
+      if (kind !== 'iframe' && kind !== 'worker') return;
       const child = new FrameSession(session, sessionId);
       this.children.set(sessionId, child);
-      void this.prepare(child, waitingForDebugger);
+      void (kind === 'iframe'
+        ? this.prepare(child, waitingForDebugger)
+        : this.prepareWorker(child, waitingForDebugger));
     });
     session.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
       this.children.get(sessionId)?.receive(message);
@@ -105,22 +126,34 @@ class FrameTree {
       waitForDebuggerOnStart: true,
       // Messages to a frame go through its parent's session, apart from Playwright's routing.
       flatten: false,
-      // Only frames: workers and other targets are not held.
-      filter: [{ type: 'iframe', exclude: false }],
+      // Frames and dedicated workers: other targets are not held.
+      filter: this.kinds.map((type) => ({ type, exclude: false })),
     });
   }
 
-  // The frame runs once its own frames are held too and every setup has answered, or failed.
+  // The frame runs once its own frames and workers are held too and every setup has answered, or failed.
   private async prepare(child: FrameSession, waiting: boolean): Promise<void> {
-    const below = new FrameTree(child, this.uncaught);
+    const below = new FrameTree(child, this.uncaught, this.setups);
+    const held = below.hold();
     // Scripts for new documents run only where the page domain is on, bindings report only
     // where the runtime domain is; sent first, they arrive first.
-    const steps: Promise<unknown>[] = [child.send('Page.enable'), child.send('Runtime.enable')];
-    for (const setup of this.setups) steps.push(below.add(setup).then(() => setup(child)));
+    const steps: Promise<unknown>[] = [child.send('Page.enable'), child.send('Runtime.enable'), held];
+    for (const setup of this.setups.frames) steps.push(held.then(() => setup(child)));
+    await this.settle(steps);
+    if (waiting) await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  // A worker runs once the workers it starts are held too and every worker setup has answered.
+  private async prepareWorker(child: FrameSession, waiting: boolean): Promise<void> {
+    const below = new FrameTree(child, this.uncaught, this.setups, ['worker']);
+    await this.settle([below.hold(), ...this.setups.workers.map((setup) => setup(child))]);
+    if (waiting) await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+  }
+
+  private async settle(steps: readonly Promise<unknown>[]): Promise<void> {
     for (const result of await Promise.allSettled(steps)) {
       if (result.status === 'rejected') this.uncaught(result.reason);
     }
-    if (waiting) await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 }
 
@@ -139,4 +172,18 @@ export function inEveryOutOfProcessFrame(
   const tree = trees.get(page) ?? new FrameTree(page, uncaught);
   trees.set(page, tree);
   return tree.add(setup);
+}
+
+/**
+ * Runs `setup` for every dedicated worker of the page and of its frames, workers' own workers
+ * included, each before the worker's first script. Settles once the page's session holds new workers.
+ */
+export function inEveryWorker(
+  page: ProtocolSession,
+  setup: FrameSetup,
+  uncaught: (error: unknown) => void = () => {},
+): Promise<unknown> {
+  const tree = trees.get(page) ?? new FrameTree(page, uncaught);
+  trees.set(page, tree);
+  return tree.addWorker(setup);
 }

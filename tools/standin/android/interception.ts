@@ -4,6 +4,7 @@
 // refuses cleartext as the app's network security configuration refuses it.
 import type { CDPSession } from 'playwright-core';
 import { WebResourceRequest } from './clients';
+import { phoneMemoryGb, phoneScreen } from './device';
 import { errorPageHtml } from './error-page';
 import type { ProtocolSession } from './frame-sessions';
 import type { CleartextPolicy } from './network-security';
@@ -57,6 +58,26 @@ export interface InterceptionHost {
 /** How a refused subresource fails in the engine: the configuration's refusal, or no network at all. */
 const subresourceFailure = (netError: string): 'BlockedByClient' | 'Failed' =>
   netError === 'net::ERR_CLEARTEXT_NOT_PERMITTED' ? 'BlockedByClient' : 'Failed';
+
+/**
+ * The hints a navigation carries where the site asked for them, as the phone gives them: the
+ * browser process fills them from the machine (its memory, its display's scale), not from the
+ * phone the page is shown.
+ */
+export function phoneHints(headers: Readonly<Record<string, string>>): Record<string, string> {
+  const phone: Record<string, string> = {
+    'device-memory': String(phoneMemoryGb),
+    'sec-ch-device-memory': String(phoneMemoryGb),
+    dpr: String(phoneScreen.deviceScaleFactor),
+    'sec-ch-dpr': String(phoneScreen.deviceScaleFactor),
+  };
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(headers)) {
+    const value = phone[name.toLowerCase()];
+    if (value !== undefined && headers[name] !== value) given[name] = value;
+  }
+  return given;
+}
 
 export class RequestInterception {
   /** Settles with the main frame's id once the page's session has told it. */
@@ -131,7 +152,7 @@ export class RequestInterception {
         await this.fulfillErrorPage(cdp, requestId, request.url, netError);
         return;
       }
-      const headers = isLoadUrl ? own.headers : {};
+      const headers = { ...phoneHints(request.headers), ...(isLoadUrl ? own.headers : {}) };
       if (Object.keys(headers).length > 0) {
         const merged: Record<string, string> = { ...request.headers, ...headers };
         await cdp.send('Fetch.continueRequest', {

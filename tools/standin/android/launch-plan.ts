@@ -5,6 +5,7 @@ import { rendererHeapMb } from '../shared/memory';
 import { androidPhone, androidUserAgentOf } from '../shared/phones';
 import { blinkElementFeatures } from '../shared/web-apis';
 import { type Device, resolverRules } from './device';
+import { phoneFontconfig } from './phone-fonts';
 import type { EngineSettings } from './web-settings';
 import { pinchZooms } from './zoom';
 
@@ -37,8 +38,9 @@ function baseArgs(device: LaunchDevice): string[] {
     // Also stops Chromium reloading its own error page by itself, which an Android web view never does.
     '--enable-automation',
     // ...without telling pages so: a phone's web view says navigator.webdriver is false. And
-    // none of the elements Chromium has and the phone's web view lacks.
-    `--disable-blink-features=${['AutomationControlled', ...blinkElementFeatures()].join(',')}`,
+    // none of the elements Chromium has and the phone's web view lacks, nor Notification, which
+    // the web view lacks (MDN's compatibility data) and Blink then gives no page or worker.
+    `--disable-blink-features=${['AutomationControlled', 'Notifications', ...blinkElementFeatures()].join(',')}`,
     // The web view's user agent wherever no session of the engine's sets it (a worker's requests).
     `--user-agent=${androidUserAgentOf(device.phone ?? androidPhone)}`,
     ...(device.hostResolverRules ? [`--host-resolver-rules=${resolverRules(device.hostResolverRules)}`] : []),
@@ -90,8 +92,14 @@ export function launchPlan(
       chromiumSandbox: process.getuid?.() !== 0,
       args,
       ignoreDefaultArgs,
-      // A home of the run's own: nothing the engine writes lands in the user's.
-      env: { ...process.env, PATH: `${run.bin}:${process.env.PATH ?? ''}`, TMPDIR: run.tmp, HOME: run.root },
+      // A home of the run's own: nothing the engine writes lands in the user's. The phone's faces.
+      env: {
+        ...process.env,
+        PATH: `${run.bin}:${process.env.PATH ?? ''}`,
+        TMPDIR: run.tmp,
+        HOME: run.root,
+        FONTCONFIG_FILE: phoneFontconfig,
+      },
       artifactsDir: run.tmp,
       downloadsPath: run.tmp,
       acceptDownloads: false,

@@ -1,10 +1,13 @@
 // What a page on the modelled Android phone is told of its browser and input: the web view's
-// user agent and client hints, the phone's touch points, and only the web APIs the web view
-// has. Every frame's own session gets it, before the frame's scripts run.
+// user agent and client hints, the phone's touch points, cores and memory, and only the web
+// APIs the web view has. Every frame's and every worker's own session gets it, before the
+// frame's or the worker's scripts run.
 
 import { type AndroidPhone, androidPhone, androidUserAgentMetadataOf, androidUserAgentOf } from '../shared/phones';
 import { removalScript } from '../shared/web-apis';
+import { phoneCores } from './device';
 import type { ProtocolSession } from './frame-sessions';
+import { phoneGlobals } from './phone-globals';
 
 const withoutLackingApis = removalScript('android');
 
@@ -40,6 +43,22 @@ export function showPhone(
     session.send('Page.enable'),
     session.send('Emulation.setUserAgentOverride', userAgentOverride(agent, phone)),
     session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: phone.maxTouchPoints }),
+    session.send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: phoneCores }),
     session.send('Page.addScriptToEvaluateOnNewDocument', { source: withoutLackingApis, runImmediately: true }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: phoneGlobals, runImmediately: true }),
+  ]);
+}
+
+/**
+ * A dedicated worker, as its session first holds it: the same cores, memory and platform as its
+ * page, and none of the globals the web view lacks. The worker has its page's user agent and
+ * client hints already, and Blink's switches (Notifications) reach it by themselves. Each step
+ * goes out at once: the worker runs as soon as any session lets it, Playwright's too.
+ */
+export function showPhoneInWorker(session: ProtocolSession): Promise<unknown> {
+  return Promise.all([
+    session.send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: phoneCores }),
+    session.send('Runtime.evaluate', { expression: withoutLackingApis }),
+    session.send('Runtime.evaluate', { expression: phoneGlobals }),
   ]);
 }
