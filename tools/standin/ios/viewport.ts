@@ -3,9 +3,10 @@
 // that width in CSS pixels, devicePixelRatio unchanged, as the phone scales it to fit.
 //
 // Apple's "Configuring the Viewport" (Safari Web Content Guide) and "Supported Meta Tags" (Safari
-// HTML Reference): without a viewport tag, or with one that sets neither, the page is 980 CSS
+// HTML Reference): without a viewport tag, or with one that sets no width, the page is 980 CSS
 // pixels wide; `width` is a number of pixels from 200 to 10,000, or `device-width` /
-// `device-height`; `initial-scale` without a width fits the device's width at that scale.
+// `device-height`. An `initial-scale` without a width lays the page out at the device's width
+// at that scale, as Safari does with `initial-scale=1`.
 
 /** The layout width without a viewport tag. */
 export const defaultLayoutWidth = 980;
