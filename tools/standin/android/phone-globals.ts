@@ -15,10 +15,33 @@ export function phoneGlobalsScript(values: { readonly deviceMemory: number; read
   const shownAs = new WeakMap();
   const shown = WeakMap.prototype.get;
   const toString = Function.prototype.toString;
+  const { push } = Array.prototype;
+  // Another same-origin frame's own, found where that frame keeps it.
+  const answered = [['Navigator', 'deviceMemory']];
+  const elsewhere = (fn) => {
+    if (typeof top !== 'object' || top === null) return undefined;
+    const windows = [top];
+    for (let i = 0; i < windows.length && i < 10000; i++) {
+      const frame = windows[i];
+      try {
+        if (frame.Function.prototype.toString === fn) return 'function toString() { [native code] }';
+        for (const [owner, name] of answered) {
+          const descriptor = describe(frame[owner].prototype, name);
+          if (descriptor && descriptor.get === fn) return 'function get ' + name + '() { [native code] }';
+        }
+      } catch {
+        // A frame of another origin keeps its own.
+      }
+      for (let child = 0; child < frame.length; child++) apply(push, windows, [frame[child]]);
+    }
+    return undefined;
+  };
   const nativeToString = new Proxy(toString, {
     apply(target, self, args) {
       const text = apply(shown, shownAs, [self]);
-      return text === undefined ? apply(target, self, args) : text;
+      if (text !== undefined) return text;
+      const own = apply(target, self, args);
+      return own === 'function () { [native code] }' ? (elsewhere(self) ?? own) : own;
     },
   });
   shownAs.set(nativeToString, 'function toString() { [native code] }');
