@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -154,6 +154,12 @@ describe('the icon', () => {
     writeFileSync(join(root, 'vast.svg'), svg('width="100000" height="100000"'));
     writeFileSync(join(root, 'viewbox.svg'), svg('viewBox="0 0 50000 50000"'));
     writeFileSync(join(root, 'undrawable.svg'), svg('width="10000000" height="10000000"'));
+    // Letters in the drawing's own units: a million-pixel drawing's are drawn where its view box
+    // makes them small; set at 500000 units, the font library draws none, and warns.
+    const lettered = (size: string, fontSize: number) =>
+      `<svg xmlns="http://www.w3.org/2000/svg" ${size}><text x="50%" y="60%" font-size="${fontSize}">P</text></svg>`;
+    writeFileSync(join(root, 'lettered.svg'), lettered('width="1000000" height="1000000" viewBox="0 0 100 100"', 50));
+    writeFileSync(join(root, 'huge-letters.svg'), lettered('width="1000000" height="1000000"', 500_000));
     writeFileSync(
       join(root, 'broken.svg'),
       '<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024"><circle',
@@ -187,6 +193,11 @@ describe('the icon', () => {
     ['truncated.jpg', /it is truncated: the JPEG data ends/],
     ['damaged.png', /it cannot be decoded: its PNG data is damaged/],
     ['undrawable.svg', /declares 10000000 × 10000000 px, more than the image library can draw/],
+    ['lettered.svg', 1_000_000],
+    [
+      'huge-letters.svg',
+      /^its text is set larger than the font library can draw letters, so it would be drawn without it$/,
+    ],
     ['broken.svg', /cannot be decoded: its header is damaged or it is not well-formed/],
   ];
   for (const [path, expected] of cases) {
@@ -196,6 +207,17 @@ describe('the icon', () => {
       else assert.match(typeof result === 'string' ? result : 'accepted', expected);
     });
   }
+
+  test("an SVG whose letters the font library cannot draw: refused in one line, none of the library's warnings on the terminal", () => {
+    const script = `require(${JSON.stringify(join(project, 'buildtime/app-config.ts'))})
+      .iconProblem('huge-letters.svg', ${JSON.stringify(root)}).then((line) => process.stdout.write(String(line)));`;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script], { cwd: project, encoding: 'utf8' });
+    assert.equal(
+      run.stdout,
+      'its text is set larger than the font library can draw letters, so it would be drawn without it',
+    );
+    assert.equal(run.stderr, '');
+  });
 
   test('a JPEG is drawn upright, as its EXIF orientation says', async () => {
     // Stored with a red corner at its top left and "rotate 180°": upright, the corner is at the bottom right.
