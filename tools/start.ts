@@ -8,10 +8,12 @@ import { parseArgs } from 'node:util';
 import { chooseStartUrl } from '../buildtime/start-url-rule';
 import config from '../porthole.config';
 import { printable, printableLines } from './printable';
+import { logcatLine } from './standin/android/console';
 import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle, startStandin } from './standin/index';
 import { previewIos } from './standin/ios/preview';
+import { ConsolePrinter } from './standin/shared/console-print';
 import { deviceNames, phoneNamed } from './standin/shared/phones';
-import { reportLines } from './standin/shared/reports';
+import { boundedText, type ConsoleReport, reportLines } from './standin/shared/reports';
 import { type PageAtEnd, type Picture, screenLines, stillLoading } from './standin/shared/run-end';
 
 const usage =
@@ -40,6 +42,20 @@ export function describeReport(report: BrowserReport): string {
       return `the web view's renderer ${report.didCrash ? 'crashed' : 'was ended by the system to free memory'} (${report.handled ? 'the page client handled it' : 'not handled: Android ends the app'})`;
   }
 }
+
+/** A console message as Android's system log shows it. */
+export function describeLogcat(message: ConsoleReport): string {
+  return `[logcat] ${logcatLine(message, boundedText(message.message))}`;
+}
+
+/** The page's console, printed where the phone puts it. */
+const androidConsole = (print: (line: string) => void) =>
+  new ConsolePrinter(
+    () =>
+      "[start] the page's console and uncaught errors: on a phone the web view writes them to the system log (adb logcat, tag chromium)",
+    describeLogcat,
+    print,
+  );
 
 function fail(message: string, code = 1): never {
   // The usage goes on a line of its own; what the message quotes is escaped.
@@ -121,6 +137,7 @@ async function runHeadless(app: StandinHandle, options: Options, print: (line: s
   if (taken?.png) await writeFile(shot, taken.png);
   else await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeReport)) print(`[browser] ${line}`);
+  androidConsole(print).flush(app.consoleMessages, true);
   print(`[start] screen shows ${closed ? '(closed)' : app.webView ? app.url : '(no web view)'}`);
   if (taken) for (const line of screenLines(taken.picture, taken.page)) print(line);
   if ((await within(bounds.close, app.close())) === 'late') {
@@ -188,14 +205,17 @@ async function start(): Promise<void> {
   if (!headless) {
     print('[start] browse in the window; Escape (back) leaves the app, r rebuilds the shell');
     let printed = 0;
+    const pageConsole = androidConsole(print);
     const timer = setInterval(() => {
       const reports = app.reports.slice();
       for (const line of reportLines(reports, describeReport, printed, false)) print(`[browser] ${line}`);
       printed = reports.length;
+      pageConsole.flush(app.consoleMessages, false);
     }, 200);
     await app.left;
     clearInterval(timer);
     for (const line of reportLines(app.reports, describeReport, printed)) print(`[browser] ${line}`);
+    pageConsole.flush(app.consoleMessages, true);
     await app.close();
     return;
   }

@@ -127,8 +127,38 @@ export class WebViewClient extends JavaObject {
   }
 }
 
+/** android.webkit.ConsoleMessage: what the web view hands onConsoleMessage. */
+export class ConsoleMessage extends JavaObject {
+  constructor(
+    private readonly text: string,
+    private readonly source: string,
+    private readonly line: number,
+    /** ConsoleMessage.MessageLevel's name: TIP, LOG, WARNING, ERROR, DEBUG. */
+    private readonly level: string,
+  ) {
+    super();
+  }
+  message(): string {
+    return this.text;
+  }
+  sourceId(): string {
+    return this.source;
+  }
+  lineNumber(): number {
+    return this.line;
+  }
+  messageLevel(): string {
+    return this.level;
+  }
+}
+
 export class WebChromeClient extends JavaObject {
   onProgressChanged(_view: View, _newProgress: number): void {}
+
+  /** false: the web view writes the message to the system log itself. */
+  onConsoleMessage(_message: ConsoleMessage): boolean {
+    return false;
+  }
 
   /** false: no window is made, and the page's request for one comes to nothing. */
   onCreateWindow(_view: View, _isDialog: boolean, _isUserGesture: boolean, _resultMsg: unknown): boolean {

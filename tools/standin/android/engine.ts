@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import { deferred } from '../shared/deferred';
 import { chromiumRenderers, type LowMemoryKiller, startLowMemoryKiller } from '../shared/low-memory-killer';
 import { rendererMb } from '../shared/memory';
+import { PageConsole } from './console';
 import { cookieFromHeader } from './cookies';
 import type { Device } from './device';
 import { answerDialog } from './dialogs';
@@ -50,6 +51,8 @@ type Phase = 'configuring' | 'starting' | 'running' | 'closed' | 'destroyed';
 
 export class ChromiumEngine implements WebViewEngine {
   readonly reports: BrowserReport[] = [];
+  /** The page's console and uncaught errors that reached the system's log. */
+  readonly pageConsole: PageConsole;
   /** Settles once the engine runs and the start page is requested; rejects when it could not start. */
   readonly started = deferred<Engine>();
   /** Settles when the engine has closed, by destroy or because its window went away. */
@@ -102,6 +105,7 @@ export class ChromiumEngine implements WebViewEngine {
       documentResponse: (url, request, response) => this.downloads.responseHeaders(url, request, response),
     });
     this.downloads = new Downloads(calls);
+    this.pageConsole = new PageConsole(calls);
     this.viewport = new Viewport(() => screen.screenSize, device.headless, device.phone.screen);
     cookies.listeners.add(this.onCookie);
     // A web view made after one whose renderer died starts on the same profile once the old one's engine is gone.
@@ -283,6 +287,7 @@ export class ChromiumEngine implements WebViewEngine {
               this.requests.refuseCleartextIn(frame),
               showPhone(frame, this.view.settings.userAgent, this.device.phone),
               pinchAsSettingsSay(frame, settings),
+              this.pageConsole.errorsOf(frame),
               frame.send('Page.addScriptToEvaluateOnNewDocument', {
                 source: plainChromeClientWindows,
                 runImmediately: true,
@@ -333,6 +338,7 @@ export class ChromiumEngine implements WebViewEngine {
   private listen(live: Engine): void {
     this.pageReports.listen(live);
     this.downloads.listen(live.page);
+    this.pageConsole.listen(live);
     live.page.on('dialog', (dialog) => answerDialog(this.calls, dialog, this.pageReports.url, this.device.headless));
     live.context.on('close', () => {
       // While destroy closes the engine, destroy settles it.

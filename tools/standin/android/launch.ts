@@ -165,6 +165,9 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       get reports() {
         return system.reports;
       },
+      get consoleMessages() {
+        return system.consoleMessages;
+      },
       calls,
       get creation() {
         return creationMeasure(calls);

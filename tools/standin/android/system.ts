@@ -6,6 +6,7 @@
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { deferred } from '../shared/deferred';
+import type { ConsoleReport } from '../shared/reports';
 import { type Activity, type ActivityHost, Bundle } from './activity';
 import { barInsets, type Device, keyboardHeight } from './device';
 import { ChromiumEngine } from './engine';
@@ -105,6 +106,11 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
 
   get reports(): readonly BrowserReport[] {
     return this.engines.flatMap((engine) => engine.reports);
+  }
+
+  /** What the web views' pages wrote to the system's log, web view by web view. */
+  get consoleMessages(): readonly ConsoleReport[] {
+    return this.engines.flatMap((engine) => engine.pageConsole.messages);
   }
 
   get ready(): Promise<ScreenContent> {

@@ -5,6 +5,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import { startLowMemoryKiller, webContentProcesses } from '../shared/low-memory-killer';
 import { contentProcessMb } from '../shared/memory';
 import { ownTimer } from '../shared/own-time';
+import type { ConsoleLines } from './console-lines';
 import { type ChildMessage, type Command, messagePrefix } from './protocol';
 
 /** A command without its id, for each kind of command. */
@@ -26,6 +27,8 @@ export function startChild(
   log: (line: string) => void,
   /** How long gjs may say nothing of a command before it is taken to have stopped answering. */
   answerWithin = answerWithinMs,
+  /** Where the page's console goes, apart from the engine's log; without one it is logged too. */
+  consoleLines?: ConsoleLines,
 ): Child {
   // A process group of its own: WebKit's web and network processes are in it, and a content
   // process whose page never yields outlives gjs by seconds unless it is ended with the group.
@@ -84,6 +87,7 @@ export function startChild(
     for (let end = stderr.indexOf('\n'); end >= 0; end = stderr.indexOf('\n')) {
       const line = stderr.slice(0, end);
       stderr = stderr.slice(end + 1);
+      if (consoleLines?.take(line)) continue;
       // Without a session bus or sound card the engine only warns.
       if (!/D-Bus|dbus-launch|a11y bus|session bus|^ALSA lib|^AL lib/.test(line) && line.trim() !== '') {
         log(`[engine] ${line}`);

@@ -11,6 +11,7 @@ import { iosPhoneFor } from '../shared/phones';
 import type { RunFolders } from '../shared/run-folders';
 import { bundleGjsApp } from './bundle';
 import { type Child, startChild, stopChild } from './child';
+import { ConsoleLines } from './console-lines';
 import { clickAt } from './pointer';
 import type { ChildMessage, EngineState, RunConfig } from './protocol';
 import type { IosReport } from './reports';
@@ -101,7 +102,8 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
     const configFile = join(session.run.root, 'run.json');
     await bundleGjsApp(options.startUrl, bundle);
     await writeFile(configFile, JSON.stringify({ ...session.config, mode: 'app' } satisfies RunConfig));
-    const started = startChild('gjs', ['-m', bundle, configFile], session.env, log);
+    const consoleLines = new ConsoleLines();
+    const started = startChild('gjs', ['-m', bundle, configFile], session.env, log, undefined, consoleLines);
     child = started;
     const reports: IosReport[] = [];
     const errors: ToolkitError[] = [];
@@ -142,6 +144,7 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
     let closing: Promise<void> | undefined;
     return {
       reports,
+      consoleMessages: consoleLines.messages,
       errors,
       deviceLocale: locale,
       hasWebView: screen.hasWebView,

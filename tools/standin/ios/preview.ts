@@ -5,8 +5,9 @@
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { printable } from '../../printable';
+import { ConsolePrinter } from '../shared/console-print';
 import { ownTimer } from '../shared/own-time';
-import { reportLines } from '../shared/reports';
+import { boundedText, type ConsoleReport, reportLines } from '../shared/reports';
 import { screenLines, stillLoading } from '../shared/run-end';
 import { type IosReport, type IosStandinHandle, startIosStandin } from './index';
 import { IosStandinMissing } from './packages';
@@ -44,6 +45,26 @@ export function describeIosReport(report: IosReport): string {
       return `${report.dialog} answered ${JSON.stringify(report.answer)} with no one asked: ${JSON.stringify(report.message)}`;
   }
 }
+
+/** A console message as WebKit writes it for a Web Inspector: address, place, its words, the text. */
+export function describeWebInspector(message: ConsoleReport): string {
+  const place = message.line ? `${message.source}:${message.line}:${message.column}` : message.source;
+  const text = boundedText(message.message.replace(/\n+$/, ''));
+  return `[Web Inspector] ${place ? `${place}: ` : ''}CONSOLE ${message.level}${text ? ` ${text}` : ''}`;
+}
+
+/** The page's console, printed where an iPhone puts it; whether the web view can be inspected at all. */
+const iosConsole = (print: (line: string) => void, inspectable: () => boolean | null) =>
+  new ConsolePrinter(
+    () => {
+      const state = inspectable();
+      const can =
+        state === null ? '' : state ? ' (this web view is inspectable)' : ' (and this web view is not inspectable)';
+      return `[start] the page's console and uncaught errors: on an iPhone only a connected Web Inspector shows them${can}`;
+    },
+    describeWebInspector,
+    print,
+  );
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 const settleCapMs = 10_000;
@@ -127,6 +148,12 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
     if (error instanceof IosStandinMissing) throw new Error(error.message);
     throw error;
   }
+  // Whether a Web Inspector could connect: the web view's inspection setting, as WebKit has it.
+  let inspectable: boolean | null = null;
+  void within(screenshotMs, app.state()).then((state) => {
+    inspectable = state?.developerExtras ?? null;
+  });
+  const pageConsole = iosConsole(print, () => inspectable);
   if (!headless) {
     print('[start] browse in the window; Escape leaves the app, r rebuilds the shell');
     let printed = 0;
@@ -134,10 +161,12 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
       const reports = app.reports.slice();
       for (const line of reportLines(reports, describeIosReport, printed, false)) print(`[web view] ${line}`);
       printed = reports.length;
+      pageConsole.flush(app.consoleMessages, false);
     }, 200);
     await app.left;
     clearInterval(timer);
     for (const line of reportLines(app.reports, describeIosReport, printed)) print(`[web view] ${line}`);
+    pageConsole.flush(app.consoleMessages, true);
     await app.close();
     return;
   }
@@ -157,6 +186,7 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
   // An older run's picture is not this run's screen.
   if (!whole && !frame) await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeIosReport)) print(`[web view] ${line}`);
+  pageConsole.flush(app.consoleMessages, true);
   // WKWebView.URL, which the app's process holds: a busy page cannot keep it from answering,
   // though a flood of dialogs can keep the app's own process busy, and that is no leaving.
   // URL is nil where no page ever committed (a start page that failed to load).

@@ -3,6 +3,7 @@
 // default) and whether a window shows.
 import { startUrlProblem } from '../../../buildtime/start-url-rule';
 import { printable } from '../../printable';
+import type { ConsoleReport } from './reports';
 
 export interface LaunchOptions {
   /** The start address the app is built with; refused like a build refuses it. */
@@ -37,6 +38,11 @@ export interface LaunchedApp {
   readonly rebuilds: number;
   /** Whether the system's on-screen keyboard is up (it rises when a text field takes focus). */
   readonly keyboardShown: boolean;
+  /**
+   * The page's console messages and uncaught errors, where the phone puts them (Android's
+   * system log; on iOS only a connected Web Inspector sees them), in order.
+   */
+  readonly consoleMessages: readonly ConsoleReport[];
   /** Settles when the app has left: back, a closed window, or close(). */
   readonly left: Promise<void>;
   /** The value of an expression in the page's main world. */

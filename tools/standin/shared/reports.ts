@@ -84,3 +84,36 @@ export function reportLines<R extends { readonly kind: string }>(
   }
   return lines;
 }
+
+/**
+ * A message of the page's console or an error it left uncaught (an exception or a rejected
+ * promise nobody handled), where the phone's web view puts it: Android's log, iOS's Web Inspector.
+ */
+export interface ConsoleReport {
+  /** console: the console's methods and the engine's own notes; pageError: uncaught. */
+  readonly kind: 'console' | 'pageError';
+  /** The level in the platform's words (Android's ConsoleMessage.MessageLevel, WebKit's). */
+  readonly level: string;
+  readonly message: string;
+  /** The script's or document's address, where the engine gives one. */
+  readonly source: string;
+  /** From 1; 0 where the engine gives none. */
+  readonly line: number;
+  readonly column: number;
+}
+
+/** A page can log without end: the first few of each kind are printed, the rest counted. */
+export const consoleBounds: Readonly<Record<ConsoleReport['kind'], PrintBound>> = {
+  console: { described: 20, plural: 'console messages' },
+  pageError: { described: 10, plural: 'uncaught errors' },
+};
+
+/** How much of one message is printed. */
+export const consoleTextChars = 500;
+
+/** A message's text as printed: at most `consoleTextChars` characters, the rest counted. */
+export function boundedText(text: string): string {
+  const chars = [...text];
+  if (chars.length <= consoleTextChars) return text;
+  return `${chars.slice(0, consoleTextChars).join('')}… (${chars.length} characters in all)`;
+}

@@ -214,6 +214,9 @@ export function webKitView(
     user_agent: state.userAgentSetting || defaultUserAgent,
     // An iPhone's standard face is Times; sans-serif, serif and monospace are fontconfig's (fonts.ts).
     default_font_family: 'serif',
+    // The page's console, as a connected Web Inspector would see it, to the content process's
+    // stderr: the Node side reads it from there (console-lines.ts); the page cannot tell.
+    enable_write_console_messages_to_stdout: true,
   });
   const config = sessionConfigs.get(session as object);
   if (config) switchFeatures(settings, config.engineFeatures);
