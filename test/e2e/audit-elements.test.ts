@@ -41,12 +41,20 @@ const guide = (): string => `<!doctype html><meta name="viewport" content="width
   setInterval(() => history.replaceState(null, '', '#section-' + (shown++ % 3)), 25);
 </script>`;
 
-// The app link an iPhone gets: a plain http:// page of another host, set by the page's own script.
+// What the page's script gives an iPhone alone: the app link, a plain http:// page of another
+// (dotted) host, and the docs link, kept on the site.
 const app = (): string => `<!doctype html><meta name="viewport" content="width=device-width">
 <title>App</title>
+<a id="docs" href="${elsewhere('/docs.html')}">Our docs</a>
 <a id="get-app" href="/next.html">Get the app</a>
 <script>
-  if (/iPhone/.test(navigator.userAgent)) document.getElementById('get-app').href = 'http://${otherHost}:${port}/app.html';
+  if (/iPhone/.test(navigator.userAgent)) {
+    document.getElementById('get-app').href = 'http://${otherHost}:${port}/app.html';
+    document.getElementById('docs').addEventListener('click', (event) => {
+      event.preventDefault();
+      location.href = '/next.html';
+    });
+  }
 </script>`;
 
 before(async () => {
@@ -58,6 +66,7 @@ before(async () => {
     routes: {
       '/': (request, response) => html(request.headers.host?.startsWith(appHost) ? app() : guide())(request, response),
       '/next.html': html('<!doctype html><title>Next</title><h2 id="part">Part</h2><a href="/">Back</a>'),
+      '/docs.html': html('<!doctype html><title>Docs</title><p>Docs'),
       '/pep-0235.html': html('<!doctype html><title>PEP</title><p>A proposal'),
       '/pep-0263.html': html('<!doctype html><title>PEP</title><p>A proposal'),
       '/pep-0302.html': html('<!doctype html><title>PEP</title><p>A proposal'),
@@ -100,6 +109,41 @@ describe('each engine taps the elements it read', { concurrency: true }, () => {
         ['other-host', 'PEP 263', elsewhere('/pep-0263.html'), loads, loads],
         ['other-host', 'PEP 302', elsewhere('/pep-0302.html'), loads, loads],
         ['other-host', 'PEP 328', elsewhere('/pep-0328.html'), loads, loads],
+      ],
+    );
+  });
+
+  test('what a script gives an iPhone alone is the iPhone\u2019s own element, and its words are what WebKit did with it', async () => {
+    const result = await audit(appHost);
+    assert.deepEqual(
+      result.findings.map((item) => [
+        item.kind,
+        item.element.selector,
+        item.element.address,
+        item.target,
+        item.insideApp.android?.words,
+        item.insideApp.ios?.words,
+        item.severity,
+      ]),
+      [
+        [
+          'other-host',
+          '#docs',
+          elsewhere('/docs.html'),
+          elsewhere('/docs.html'),
+          "the other site loads inside the app; the only way back is that site's own links",
+          'it stays on the site: a page of the site loads, as in a browser',
+          'differs',
+        ],
+        [
+          'cleartext',
+          '#get-app',
+          `http://${otherHost}:${port}/app.html`,
+          `http://${otherHost}:${port}/app.html`,
+          "not on the page on Android: Chromium's own reading of the page has no such element (another text or address there)",
+          'nothing happens: App Transport Security refuses the load and the page stays',
+          'differs',
+        ],
       ],
     );
   });

@@ -310,10 +310,11 @@ test('every row of the outcome table is what an engine showed, or names the refe
   // Where each platform's words are checked on its engine: the table that runs on both
   // stand-ins, and the audit's own end-to-end tests of the fixture shop, one per platform.
   const read = (file: string) => readFile(new URL(`../e2e/${file}`, import.meta.url), 'utf8');
-  const [cases, audit, auditIos] = await Promise.all([
+  const [cases, audit, auditIos, elements] = await Promise.all([
     read('platform-cases.ts'),
     read('audit.test.ts'),
     read('audit-ios.test.ts'),
+    read('audit-elements.test.ts'),
   ]);
   const seen = new Set<string>();
   for (const [, id, platform] of cases.matchAll(/audited\('([\w-]+)', '(android|ios)'/g)) seen.add(`${id} ${platform}`);
@@ -361,10 +362,10 @@ test('every row of the outcome table is what an engine showed, or names the refe
       }
     }
   }
-  // What WebKit did that no row says (a binding unlike the app's): each is seen in the iOS test.
+  // What WebKit did that no row says (a binding unlike the app's, a page's script for an iPhone): each is seen in an iOS test.
   for (const [id, outcome] of Object.entries(iosOnlyOutcomes) as [string, Outcome][]) {
     const documented = outcome.documented !== undefined && /not seen on this machine/.test(outcome.words);
-    if (!documented && !auditIos.includes(outcome.words.slice(0, 40)))
+    if (!documented && !auditIos.includes(outcome.words.slice(0, 40)) && !elements.includes(outcome.words))
       unseen.push(`${id} ios: no engine shows "${outcome.words}"`);
   }
   assert.deepEqual(unseen, []);

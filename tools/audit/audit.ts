@@ -77,7 +77,16 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       : walk.openedElsewhere(start.href, landedOn)
     ).finally(() => judge.close());
     settings.onBusy?.({ android: copies.busySeconds, ...(ios ? { ios: ios.busySeconds } : {}) });
-    if (ios) await iosOnlyFindings(ios, walk.pages, walk.findings);
+    if (ios)
+      await iosOnlyFindings({
+        ios,
+        walked: walk.pages,
+        findings: walk.findings,
+        startOrigin: start.origin,
+        onAndroid: (page, element) => walk.readOnAndroid(page, element),
+        judge,
+        notChecked: walk.notChecked,
+      });
     const iosWords = ios ? new IosOutcomes(ios, start.origin, (address) => judge.verdict(address)) : null;
     const found = await Promise.all(
       walk.findings

@@ -81,10 +81,21 @@ export const kindTitles: Readonly<Record<FindingKind, string>> = Object.freeze({
   'load-error': 'Fails to load',
 });
 
-/** An element of a page: a short selector to find it again and its text as shown. */
+/** An element of a page: a short selector to find it again, its text as shown, and for a link the address it links to. */
 export interface AuditElement {
   readonly selector: string;
   readonly text: string;
+  /** As the engine that tapped it read it; absent for an element that is no link. */
+  readonly address?: string;
+}
+
+/**
+ * What identifies an element of a page, as one engine read it: its selector, text and address
+ * ('' for none). A blob: address is made afresh in every document: its scheme is what stays.
+ */
+export function elementKey(element: AuditElement): string {
+  const address = element.address ?? '';
+  return JSON.stringify([element.selector, element.text, /^blob:/i.test(address) ? 'blob:' : address]);
 }
 
 export interface Finding {
@@ -107,6 +118,8 @@ export interface Finding {
   };
   /** With the kind and the element's selector, what makes two findings the same: the address for a link, else the detail. */
   readonly target: string;
+  /** The one platform whose page has the element (a link a script gives an iPhone alone); absent where both have it. */
+  readonly onlyOn?: PhonePlatform;
 }
 
 /** A finding with what the phone shows on each platform audited for. */
@@ -129,6 +142,8 @@ export interface FindingOptions {
   /** How the page's script touches it, as written ('navigator.share'), and how. */
   readonly touch?: string;
   readonly how?: TouchHow;
+  /** The one platform whose page has the element. */
+  readonly onlyOn?: PhonePlatform;
 }
 
 export function finding(
@@ -153,7 +168,18 @@ export function finding(
       ...(options.how === undefined ? {} : { how: options.how }),
     }),
     target: options.target ?? `${element.selector} ${detail}`,
+    ...(options.onlyOn === undefined ? {} : { onlyOn: options.onlyOn }),
   });
+}
+
+/** The words for a platform whose page has no such element: its engine read the page without it. */
+export function notOnThePage(platform: PhonePlatform): Outcome {
+  const engine = platform === 'ios' ? 'WebKit' : 'Chromium';
+  return {
+    screen: 'page-stays',
+    words: `not on the page on ${platformNames[platform]}: ${engine}'s own reading of the page has no such element (another text or address there)`,
+    deadEnd: false,
+  };
 }
 
 /**
@@ -166,7 +192,14 @@ export function onThePhone(
   seen: Partial<Record<PhonePlatform, Outcome>> = {},
 ): PhoneFinding {
   const outcomes = platforms.map(
-    (platform) => [platform, seen[platform] ?? insideApp(item.phoneCase, platform, item.facts)] as const,
+    (platform) =>
+      [
+        platform,
+        seen[platform] ??
+          (item.onlyOn !== undefined && item.onlyOn !== platform
+            ? notOnThePage(platform)
+            : insideApp(item.phoneCase, platform, item.facts)),
+      ] as const,
   );
   const words = outcomes.map(([, outcome]) => outcome.words);
   const userSees =

@@ -1,9 +1,11 @@
 // The audit's copies of pages in the iOS app: a page opened again by the app's own binding, what
 // its load did, and taps in it, each on the engine's clock. Each call is one exchange with the app;
 // which pages and elements get a copy, and when, is the walk's.
-import type { IosCopyOpened, IosGivenUp, IosLoadMoment, IosSeen } from '../standin/ios/audit-protocol';
+import type { IosCopyOpened, IosGivenUp, IosLoadMoment, IosSeen, IosTapped } from '../standin/ios/audit-protocol';
 import type { WaitingMedia } from '../standin/shared/page-elements';
 import type { IosAuditHost } from './ios-host';
+import type { PageContents } from './page-scripts';
+import { readPageScript } from './page-scripts';
 
 /** What a page's load did on iOS, in a copy of its own. */
 export interface IosLoad {
@@ -16,13 +18,8 @@ export interface IosLoad {
   readonly media: readonly WaitingMedia[];
 }
 
-/** What a tap did on iOS; null where its copy did not load. */
-export interface IosTap {
-  readonly clicked: boolean;
-  /** Its navigation was still to be decided or ended when the tap was given up: the copy is fit for no other tap. */
-  readonly unsettled: boolean;
-  readonly seen: IosSeen;
-}
+/** What a tap did on iOS, with the element as WebKit read it where it was tapped. */
+export type IosTap = IosTapped;
 
 // Every bound of a copy is on the engine's clock, which does not count the time WebKit waited
 // for a processor: a loaded machine slows a load, it does not fail it.
@@ -46,6 +43,11 @@ export function openCopy(host: CopyHost, startOrigin: string, address: string): 
     stallMs: copyStallMs,
     limitMs: copyLimitMs,
   });
+}
+
+/** The page's elements as WebKit has them in the copy, read by the same script as on Android. */
+export function readCopy(host: CopyHost, copy: number): Promise<PageContents> {
+  return host.ask<PageContents>({ command: 'readCopy', copy, script: readPageScript });
 }
 
 export function closeCopy(host: CopyHost, copy: number): Promise<void> {

@@ -1,13 +1,17 @@
-// What the iOS walk's copies show of the page's scripts: each error that nothing caught on
-// WebKit, on the page's load or an element's tap, a finding of iOS's engine, with the APIs
-// iOS's web view lacks that its line touches.
+// What the iOS walk's copies show that the Android walk's do not: each error that nothing caught
+// on WebKit, on the page's load or an element's tap, a finding of iOS's engine, with the APIs
+// iOS's web view lacks that its line touches; and what the tap of an element only WebKit's page
+// has did (a link a page's script sets for an iPhone alone).
 
 import { webViewHas } from '../standin/shared/web-apis';
 import { errorFinding } from './api-findings';
 import { apisOfError, touchesAt } from './api-touches';
-import type { AuditElement, FindingSet } from './findings';
+import type { NotCheckedList } from './audit-result';
+import { type AuditElement, type FindingKind, type FindingSet, finding } from './findings';
 import type { IosSeen, IosWalk } from './ios-walk';
 import { onLoad } from './observed-findings';
+import { judgeOtherHost } from './other-host';
+import type { TargetJudge } from './target-judge';
 
 /** Longest message kept of an error: a page's text, printed in the reports. */
 const messageLength = 300;
@@ -44,19 +48,89 @@ function errorsOf(seen: IosSeen) {
     });
 }
 
-/** The findings of iOS alone, on the pages the walk audited and the elements it tapped. */
-export async function iosOnlyFindings(
-  ios: Pick<IosWalk, 'loadedPages' | 'tappedElements'>,
-  walked: readonly { readonly url: string }[],
-  findings: Pick<FindingSet, 'add'>,
-): Promise<void> {
+/** What iOS alone shows: on the pages the walk audited and the elements tapped there. */
+export interface IosOnlySetup {
+  readonly ios: Pick<IosWalk, 'loadedPages' | 'tappedElements'>;
+  readonly walked: readonly { readonly url: string }[];
+  readonly findings: Pick<FindingSet, 'add'>;
+  readonly startOrigin: string;
+  /** Whether the Android walk read the element (its selector, text and address) on the page. */
+  readonly onAndroid: (page: string, element: AuditElement) => boolean;
+  /** What another host's link leads to, by its headers, as for Android's taps. */
+  readonly judge: Pick<TargetJudge, 'verdict'>;
+  readonly notChecked: Pick<NotCheckedList, 'add'>;
+}
+
+/**
+ * The findings of iOS alone: the errors of WebKit's pages, and whatever the tap of an element only
+ * WebKit's page has did (a link a script gives an iPhone alone), whose Android words say the
+ * element is not on the page there.
+ */
+export async function iosOnlyFindings(setup: IosOnlySetup): Promise<void> {
+  const { ios, walked, findings, onAndroid } = setup;
   const add = (page: string, element: AuditElement, seen: IosSeen): void => {
     for (const error of errorsOf(seen)) findings.add(errorFinding('ios', page, element, error));
   };
   for (const { address, load } of await ios.loadedPages()) {
     if (load?.loaded && walked.some((page) => page.url === address)) add(address, onLoad, load.seen);
   }
-  for (const { page, selector, text, tap } of await ios.tappedElements()) {
-    if (tap) add(page, { selector, text }, tap.seen);
+  const judged: Promise<void>[] = [];
+  for (const { page, element, tap } of await ios.tappedElements()) {
+    add(page, element, tap.seen);
+    if (!onAndroid(page, element)) judged.push(...tapFindings(setup, page, element, tap.seen));
   }
+  await Promise.all(judged);
 }
+
+/** What the tap of an element only iOS has did, as findings of iOS alone. */
+function tapFindings(setup: IosOnlySetup, page: string, element: AuditElement, seen: IosSeen): Promise<void>[] {
+  const add = (kind: FindingKind, detail: string, target: string): void => {
+    setup.findings.add(finding(kind, page, element, detail, { target, onlyOn: 'ios' }));
+  };
+  for (const window of seen.windows.slice(0, 1)) add('new-window', `a new window on tap: ${window.url}`, window.url);
+  if (seen.dialogs.length > 0) {
+    const calls = seen.dialogs.map((dialog) => `${dialog.kind}(${JSON.stringify(dialog.message.slice(0, 60))})`);
+    add('dialog', [...new Set(calls)].join(', '), `${element.selector} ${calls[0]}`);
+  }
+  const download = seen.downloads[0] ?? seen.responses.find((response) => !response.shown)?.url;
+  if (download !== undefined) {
+    add('download', download, download);
+    return [];
+  }
+  const refused = seen.failures.find((failure) => failure.code === -1022);
+  if (refused) {
+    add('cleartext', refused.url, refused.url);
+    return [];
+  }
+  const scheme = seen.failures.find((failure) => failure.url !== '' && !/^https?:/i.test(failure.url));
+  if (scheme && seen.committed.length === 0) {
+    add('non-web-scheme', scheme.url, scheme.url);
+    return [];
+  }
+  const [held] = seen.held;
+  if (held === undefined) return [];
+  if (/^http:/i.test(held)) {
+    add('cleartext', held, held);
+    return [];
+  }
+  if (originOf(held) === setup.startOrigin.toLowerCase()) return [];
+  return [
+    judgeOtherHost(
+      setup.judge,
+      page,
+      element,
+      held,
+      false,
+      (item) => setup.findings.add({ ...item, onlyOn: 'ios' }),
+      setup.notChecked,
+    ),
+  ];
+}
+
+const originOf = (address: string): string => {
+  try {
+    return new URL(address).origin.toLowerCase();
+  } catch {
+    return '';
+  }
+};

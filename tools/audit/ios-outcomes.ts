@@ -5,8 +5,8 @@
 // window in place), the words say what it did. What no engine here shows (a permission
 // prompt) keeps the table's documented words; what the walk could not see is "not checked".
 
-import type { Finding } from './findings';
-import { copyLimitMs, copyStallMs, type IosLoad, type IosSeen, type IosTap, type IosWalk } from './ios-walk';
+import { type Finding, notOnThePage } from './findings';
+import { copyLimitMs, copyStallMs, type IosLoad, type IosSeen, type IosWalk } from './ios-walk';
 import { insideApp, type Outcome } from './phone-outcomes';
 import type { TargetVerdict } from './target-judge';
 
@@ -28,6 +28,13 @@ export const iosOnlyOutcomes = Object.freeze({
     deadEnd: false,
   },
   'media-plays': { screen: 'page-stays', words: 'it plays by itself, its sound on', deadEnd: false },
+  // The same element's tap stays on the site on iOS (the page's script sends it there on an iPhone).
+  'site-page': {
+    screen: 'address-loads',
+    words: 'it stays on the site: a page of the site loads, as in a browser',
+    deadEnd: false,
+  },
+
   // What WKWebView shows (a PDF, as WebKit's own view of one) is no download: the site's page is gone for it.
   'download-shown': {
     screen: 'address-loads',
@@ -62,6 +69,21 @@ const originOf = (address: string): string => {
     return '';
   }
 };
+
+/** Types WebKit shows as a web page, not as a file of its own (a PDF, an image, a text). */
+const isPage = (mimeType: string): boolean =>
+  /^(text\/html|application\/xhtml\+xml)$/i.test(mimeType.split(';')[0]?.trim() ?? '');
+
+/**
+ * What the tap saw, the load of the link's own address first among those held: a load the page's
+ * own script asked for meanwhile is not where the tap went.
+ */
+function ownLoadFirst(seen: IosSeen, address: string | undefined): IosSeen {
+  const own = address?.split('#')[0];
+  if (!own) return seen;
+  const mine = seen.held.filter((held) => held.split('#')[0] === own);
+  return mine.length === 0 ? seen : { ...seen, held: [...mine, ...seen.held.filter((held) => !mine.includes(held))] };
+}
 
 /** What alert, confirm and prompt answered, in the owner's words. */
 function dialogWords(seen: IosSeen): Outcome {
@@ -118,8 +140,10 @@ export class IosOutcomes {
         break;
     }
     const onLoad = item.element.selector === '(page load)';
-    const seen = onLoad ? await this.loadSeen(item.page) : await this.tapSeen(item);
-    if (typeof seen === 'string') return notChecked(seen);
+    const loaded = onLoad ? await this.loadSeen(item.page) : await this.tapSeen(item);
+    if (typeof loaded === 'string') return notChecked(loaded);
+    if (!('held' in loaded)) return loaded;
+    const seen = loaded;
     switch (item.kind) {
       case 'new-window':
         // The window's address went to the page's own frame: it would load in place.
@@ -161,12 +185,21 @@ export class IosOutcomes {
     return load.seen;
   }
 
-  private async tapSeen(item: Finding): Promise<IosSeen | string> {
-    const tap: IosTap | null | undefined = await this.walk.tapAt(item.page, item.element.selector);
-    if (tap === undefined) return 'not tapped on iOS';
-    if (tap === null) return 'its copy of the page did not load';
-    if (!tap.clicked) return 'the element was not on the page on iOS';
-    return tap.seen;
+  /** What WebKit did on the tap of the finding's element, as WebKit read it on the finding's page. */
+  private async tapSeen(item: Finding): Promise<IosSeen | Outcome> {
+    const found = await this.walk.elementOf(item.page, item.element);
+    switch (found.is) {
+      case 'tapped':
+        return ownLoadFirst(found.tap.seen, found.tap.element?.href ?? item.element.address);
+      case 'missing':
+        return notOnThePage('ios');
+      case 'not tapped':
+        return notChecked(found.why);
+      case 'no copy':
+        return notChecked(noCopy(found.load));
+      case 'not walked':
+        return notChecked('its page was not walked on iOS');
+    }
   }
 
   /** Where the tap sent the main frame, and what WebKit did with it. */
@@ -217,8 +250,8 @@ export class IosOutcomes {
       const stranded = item?.phoneCase === 'http-error-stranded';
       return insideApp(stranded ? 'http-error-stranded' : 'http-error', 'ios', { status: shown.status });
     }
-    // A file the walk reached, or another host's by its headers: shown in place of the page.
-    if (shown && item === null) return only('download-shown');
+    // A page of the site the tap led to is that page; a file, or another host's answer by its headers, is shown in place of the page.
+    if (shown && item === null) return isPage(shown.mimeType) ? only('site-page') : only('download-shown');
     const failure = seen.failures[0];
     if (!load.loaded && failure) return insideApp('load-fails', 'ios', { error: failure.description });
     // WKWebView gives up a request that stays idle too (NSURLRequest's timeout), and the page stays.

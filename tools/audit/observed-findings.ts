@@ -19,8 +19,8 @@ export function observationFindings(
   add: (item: Finding) => void,
   sent: (element: AuditElement, address: string) => void,
 ): void {
-  const element = { selector: candidate.selector, text: candidate.text };
   const link = 'link' in candidate ? candidate.link : undefined;
+  const element = { selector: candidate.selector, text: candidate.text, ...(link ? { address: link.href } : {}) };
   if (seen.popups.length > 0) {
     const how = link && opensWindow(link.target) ? `target="${link.target}"` : 'window.open()';
     const where = candidate === onLoad ? 'while loading' : 'on tap';

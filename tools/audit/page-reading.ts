@@ -39,7 +39,7 @@ export function linkFindings(page: string, contents: PageContents): Finding[] {
         finding(
           'sign-in-refusal',
           page,
-          { selector: link.selector, text: link.text },
+          { selector: link.selector, text: link.text, address: link.href },
           `${refusal.provider} sign-in (${refusal.source})`,
           {
             target: link.href,

@@ -6,13 +6,13 @@
 // went is judged in the page's turn (destinations.ts), which queues the pages it found.
 import type { CDPSession, Page } from 'playwright-core';
 import type { StandinHandle } from '../standin/index';
-import { type Landing, originOf } from './app-landing';
+import type { Landing } from './app-landing';
 import { type AuditSettings, NotCheckedList, type PageEntry, type StopReason } from './audit-result';
 import { CopyProbes } from './copy-probes';
 import { Destinations } from './destinations';
-import { FindingSet } from './findings';
+import { type AuditElement, elementKey, FindingSet } from './findings';
 import type { IosWalk } from './ios-walk';
-import { candidates, linksToTap, tapKey, withoutFragment } from './page-reading';
+import { candidates, linksToTap, withoutFragment } from './page-reading';
 import type { PageContents } from './page-scripts';
 import { PageVisit } from './page-visit';
 import { platforms as allPlatforms } from './phone-outcomes';
@@ -52,6 +52,8 @@ export class Walk {
   readonly findings = new FindingSet();
   readonly robotsSkipped: string[] = [];
   readonly notChecked = new NotCheckedList();
+  /** Each page's elements as the Android walk read them (elementKey), for what only iOS's page has. */
+  private readonly read = new Map<string, Set<string>>();
   notWalked: string[] = [];
   private readonly settings: AuditSettings;
   private readonly deadline: number;
@@ -136,8 +138,18 @@ export class Walk {
     return stoppedBy;
   }
 
+  /** Whether the Android walk read the element (its selector, text and address) on the page. */
+  readOnAndroid(page: string, element: AuditElement): boolean {
+    return this.read.get(page)?.has(elementKey(element)) ?? false;
+  }
+
   private async probe(entry: PageEntry, contents: PageContents): Promise<void> {
     const page = entry.url;
+    const read = new Set<string>();
+    for (const link of contents.links) read.add(elementKey({ ...link, address: link.href }));
+    for (const element of [...contents.controls, ...contents.fileInputs, ...contents.forms])
+      read.add(elementKey(element));
+    this.read.set(page, read);
     const found = candidates(contents, this.startOrigin);
     for (const candidate of found.slice(candidatesPerPage)) {
       entry.untried.push({
@@ -150,24 +162,12 @@ export class Walk {
     const taps = this.probes.tapElements(entry, tried);
     const links = linksToTap(contents, this.startOrigin);
     const tapped = this.probes.tapLinks(entry, links.slice(0, linksPerPage));
+    // iOS reads the page on WebKit itself and taps what it reads there, with the controls found here by their handlers.
     const onIos = this.ios
       ? [
-          this.ios.tapElements(
+          this.ios.walkPage(
             page,
-            tried.map((candidate) => ({
-              key: tapKey(candidate),
-              selector: candidate.selector,
-              text: candidate.text,
-              // A download link of the site's own goes as far as WebKit's response decision.
-              letThrough: candidate.link?.download === true && originOf(candidate.link.href) === this.startOrigin,
-            })),
-          ),
-          this.ios.loadAndTapLinks(
-            page,
-            links.slice(0, linksPerPage).map((link) => ({
-              key: tapKey({ selector: link.selector, text: link.text, link }),
-              selector: link.selector,
-            })),
+            tried.filter((candidate) => !candidate.link),
           ),
         ]
       : [];
@@ -196,7 +196,7 @@ export class Walk {
           if (read === null) return;
         }
         if (tap.did !== 'navigates') return;
-        const element = { selector: link.selector, text: read.text };
+        const element = { selector: link.selector, text: read.text, address: read.href };
         const led = this.destinations.wentTo(page, element, tap.url, link.download);
         if (led) judged.push(led);
       });

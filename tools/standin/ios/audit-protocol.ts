@@ -36,6 +36,13 @@ export type AuditCommand =
       /** Media that would start by itself is given this long first, on the engine's clock. */
       readonly afterMs: number;
     }
+  | {
+      readonly id: number;
+      readonly command: 'readCopy';
+      readonly copy: number;
+      /** The audit's reading of the page (an expression), run in a world of the audit's own. */
+      readonly script: string;
+    }
   | { readonly id: number; readonly command: 'closeCopy'; readonly copy: number }
   | { readonly id: number; readonly command: 'appLoad' }
   | { readonly id: number; readonly command: 'close' };
@@ -121,4 +128,15 @@ export interface IosCopyOpened {
   readonly url: string;
   readonly title: string;
   readonly seen: IosSeen;
+}
+
+/** What a tap in a copy did, and the element tapped as WebKit read it there. */
+export interface IosTapped {
+  /** Whether an element was there to tap. */
+  readonly clicked: boolean;
+  /** Its navigation was still to be decided or ended when the tap was given up: the copy is fit for no other tap. */
+  readonly unsettled: boolean;
+  readonly seen: IosSeen;
+  /** Its text and the address it links to ('' for none) as read where it was clicked; null where it was not read. */
+  readonly element: { readonly text: string; readonly href: string } | null;
 }

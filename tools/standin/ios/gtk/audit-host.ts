@@ -15,6 +15,7 @@ import type { AuditCommand, IosAppLoad, IosLoadMoment } from '../audit-protocol'
 import type { Command } from '../protocol';
 import { app, auditing, closeAllCopies, closeCopy, copyOf, openCopy } from './audit-copies';
 import { tapCopy } from './audit-tap';
+import { auditWorld } from './audit-watched';
 import { exit, listen, send, stillWorking } from './channel';
 import { engineNow } from './engine-clock';
 import { evaluate, later } from './screen';
@@ -40,6 +41,12 @@ async function answer(command: AuditCommand): Promise<unknown> {
       // The page's errors of that moment are its load's too (a timer's, a worker's), as on Android.
       const errors = copy.seen.errors.splice(0);
       return { media, errors } satisfies IosLoadMoment;
+    }
+    case 'readCopy': {
+      const widget = copyOf(command.copy)?.view?.widget;
+      if (!widget) throw new Error(`No copy ${command.copy}`);
+      // In a world of the audit's own: the page's scripts never see the reading.
+      return evaluate(widget, command.script, auditWorld);
     }
     case 'closeCopy':
       closeCopy(command.copy);

@@ -16,7 +16,8 @@ export const originOf = (address: string): string => /^(https?:\/\/[^/?#]+)/i.ex
 
 // Uncaught errors of the page's scripts, in every frame, heard in a world of the audit's own:
 // the page sees neither the listener nor the channel.
-const errorWorld = 'porthole-audit';
+export const auditWorld = 'porthole-audit';
+const errorWorld = auditWorld;
 const errorChannel = 'portholeAuditErrors';
 const errorWatch = `(() => {
   const post = (error) => { try { window.webkit.messageHandlers.${errorChannel}.postMessage(error); } catch {} };

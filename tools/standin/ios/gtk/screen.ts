@@ -40,8 +40,11 @@ function readsOf(webView: any): Set<(error: Error) => void> {
   return reads;
 }
 
-/** Runs a function body in the page's main world and gives its (awaited) value as JSON. */
-export function evaluate(webView: any, expression: string): Promise<unknown> {
+/**
+ * Runs a function body in the page's main world, or in a world of the tools' own that the page's
+ * scripts never see, and gives its (awaited) value as JSON.
+ */
+export function evaluate(webView: any, expression: string, world: string | null = null): Promise<unknown> {
   const reads = readsOf(webView);
   return new Promise((resolve, reject) => {
     const fail = (error: Error): void => {
@@ -53,7 +56,7 @@ export function evaluate(webView: any, expression: string): Promise<unknown> {
       `return (${expression}\n);`,
       -1,
       null,
-      null,
+      world,
       null,
       null,
       (_view: unknown, result: unknown) => {
