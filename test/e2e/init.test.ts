@@ -232,7 +232,7 @@ describe('npm run init', { timeout: 180_000 }, () => {
     assert.match(run.stdout, /^No square icon found on the site \(3 refused and 1 skipped, above\)/m);
   });
 
-  test('SVG icons: one declared too large to draw is skipped with the reason, one of 4000 px is drawn at 1024', async () => {
+  test('SVG icons: one declared too large to draw and one whose letters cannot be drawn are skipped with the reason, one of 4000 px is drawn at 1024', async () => {
     const run = await init('drawn.init.test', ['--force']);
     assert.equal(run.code, 0, run.stderr);
     assert.match(
@@ -241,10 +241,29 @@ describe('npm run init', { timeout: 180_000 }, () => {
     );
     assert.match(
       run.stdout,
+      /^Icon skipped: .*\/lettered\.svg: its text is set larger than the font library can draw letters, so it would be drawn without it$/m,
+    );
+    // None of the libraries' own warnings reaches the terminal.
+    assert.equal(run.stderr, '');
+    assert.match(
+      run.stdout,
       /^Icon: .*\/big\.svg \(manifest, a drawing, saved at 1024 px\) saved as App_Resources\/icon\.png$/m,
     );
     const saved = await sharp(join(copy.root, 'App_Resources/icon.png')).metadata();
     assert.deepEqual([saved.format, saved.width, saved.height], ['png', 1024, 1024]);
+  });
+
+  test('names the app cannot take are skipped, each said with its field and why, control characters escaped', async () => {
+    const run = await init('named.init.test', ['--force']);
+    assert.equal(run.code, 0, run.stderr);
+    const names = run.stdout.split('\n').filter((line) => line.startsWith('Name'));
+    assert.deepEqual(names, [
+      'Name skipped: the manifest’s short_name "Shop\\u001b]0;x\\u0007": it holds an invisible or control character (U+001B).',
+      'Name skipped: the manifest’s name "The\\u0007Shop": it holds an invisible or control character (U+0007).',
+      'Name skipped: the page’s title "\\u202eNamed": it holds an invisible or control character (U+202E).',
+      'Name: Named (from the host name)',
+    ]);
+    assert.ok(config().includes("appName: 'Named',"), config());
   });
 
   test('a JPEG icon is saved upright, as its EXIF orientation says', async () => {

@@ -191,14 +191,24 @@ describe('the config init writes', () => {
       chooseAppName([
         [null, 'a'],
         ['A name far too long for any launcher to show', 'b'],
-        ['Shop', 'c'],
+        ['Shop\u0007', 'c'],
+        ['Shop', 'd'],
+        ['Later', 'e'],
       ]),
       {
-        name: 'Shop',
-        from: 'c',
+        chosen: { name: 'Shop', from: 'd' },
+        // Each name skipped, with the build's own words for why.
+        skipped: [
+          {
+            from: 'b',
+            value: 'A name far too long for any launcher to show',
+            reason: 'it is 44 characters long; the stores take at most 30',
+          },
+          { from: 'c', value: 'Shop\u0007', reason: 'it holds an invisible or control character (U+0007)' },
+        ],
       },
     );
-    assert.equal(chooseAppName([[null, 'a']]), null);
+    assert.deepEqual(chooseAppName([[null, 'a']]), { chosen: null, skipped: [] });
   });
 
   test('the file is TypeScript Biome leaves as it is, holding the values as written', () => {

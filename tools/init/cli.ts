@@ -148,12 +148,18 @@ async function init(options: Exclude<ParsedInit, { help: true }>, root: string, 
   }
 
   const hostLabel = start.unicodeHost.split('.').find((label) => label !== 'www') ?? start.unicodeHost;
-  const named = chooseAppName([
+  const { chosen, skipped: skippedNames } = chooseAppName([
     [manifest?.shortName ?? null, 'the manifest’s short_name'],
     [manifest?.name ?? null, 'the manifest’s name'],
     [facts.title, 'the page’s title'],
     [hostLabel.charAt(0).toUpperCase() + hostLabel.slice(1), 'the host name'],
-  ]) ?? { name: 'My app', from: 'nothing the site gives (no name of at most 30 characters)' };
+  ]);
+  // What the site gave and the app cannot take, said with why, each control character shown as its escape.
+  for (const { from, value, reason } of skippedNames) {
+    const shown = showValue(value.length > 80 ? `${value.slice(0, 72)}…` : value);
+    say(`Name skipped: ${from} ${shown}: ${reason}.`);
+  }
+  const named = chosen ?? { name: 'My app', from: 'nothing the site gives (no name of at most 30 characters)' };
   say(`Name: ${named.name} (from ${named.from})`);
 
   let icon = defaultIcon;

@@ -29,12 +29,29 @@ export function appIdFromHost(asciiHost: string): string {
   return parts.map((part) => (reserved(part) ? `${part}app` : part)).join('.');
 }
 
-/** The first name the launcher can show, with where it came from; null when none fits. */
-export function chooseAppName(candidates: readonly [string | null, string][]): { name: string; from: string } | null {
+/** A name the site gave that the app cannot take, where it came from and why not. */
+export interface SkippedName {
+  readonly from: string;
+  readonly value: string;
+  readonly reason: string;
+}
+
+/**
+ * The first name the launcher can show, with where it came from (null when none fits), and each
+ * name given before it that was skipped, with the build's reason.
+ */
+export function chooseAppName(candidates: readonly [string | null, string][]): {
+  readonly chosen: { readonly name: string; readonly from: string } | null;
+  readonly skipped: readonly SkippedName[];
+} {
+  const skipped: SkippedName[] = [];
   for (const [name, from] of candidates) {
-    if (name !== null && appNameProblem(name) === null) return { name, from };
+    if (name === null) continue;
+    const reason = appNameProblem(name);
+    if (reason === null) return { chosen: { name, from }, skipped };
+    skipped.push({ from, value: name, reason });
   }
-  return null;
+  return { chosen: null, skipped };
 }
 
 /** A TypeScript string literal as Biome formats it: single quotes, double ones when that saves escapes. */
