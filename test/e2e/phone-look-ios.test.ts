@@ -76,6 +76,8 @@ window.look = () => ({
     native(navigator.share), native(DeviceMotionEvent), native(Function.prototype.toString),
     document.getElementById('same').contentWindow.Function.prototype.toString.call(Object.getOwnPropertyDescriptor(Navigator.prototype, 'platform').get)],
   getterName: Object.getOwnPropertyDescriptor(Navigator.prototype, 'platform').get.name,
+  wrongReceiver: (() => { try { Object.getOwnPropertyDescriptor(Navigator.prototype, 'platform').get.call({}); return 'answered'; } catch (e) { return e.name; } })(),
+  onePermissionEach: DeviceMotionEvent.requestPermission !== DeviceOrientationEvent.requestPermission,
   faces: { sans: probe('sans-serif'), helvetica: probe('Helvetica'), serif: probe('serif'), standard: probe(''), mono: probe('monospace') },
   emoji: emojiPixels(),
   atLoad: window.atLoad,
@@ -204,6 +206,10 @@ async function checkLook(app: IosStandinHandle, lines: readonly string[]): Promi
       'function platform() {\n    [native code]\n}',
     ],
     getterName: 'get platform',
+    // WebIDL: an attribute's getter called on an object of another interface throws a TypeError;
+    // each interface's static operation is a function of its own.
+    wrongReceiver: 'TypeError',
+    onePermissionEach: true,
     // The W3C rules the page hears: a share or a motion prompt without the user's gesture is not allowed.
     atLoad: { share: 'NotAllowedError', motion: 'NotAllowedError' },
     frame: { platform: 'iPhone', touchPoints: 5, touch: true, hoverNone: true, notification: false, layoutWidth: 300 },

@@ -76,8 +76,16 @@ const phoneLook = (phone: IosPhone, channel: PageChannel) => `(() => {
     if (set) shown(set, name);
     defineProperty(owner, name, { get, set, enumerable: true, configurable: true });
   };
-  const constantGetter = (owner, name, value) =>
-    attribute(owner, name, getOwnPropertyDescriptor({ get [name]() { return value; } }, name).get);
+  // The engine's own getter, where there is one, still checks what it is called on (a getter
+  // of Navigator's called on something else throws, as WebKit's does).
+  const constantGetter = (owner, name, value) => {
+    const own = getOwnPropertyDescriptor(owner, name);
+    const check = own && own.get;
+    attribute(owner, name, getOwnPropertyDescriptor({ get [name]() {
+      if (check) apply(check, this, []);
+      return value;
+    } }, name).get);
+  };
 
   // The screen and input of the phone.
   const screenSize = { width: ${phone.screen.width}, height: ${phone.screen.height} };
@@ -155,6 +163,7 @@ const phoneLook = (phone: IosPhone, channel: PageChannel) => `(() => {
   const PromiseType = Promise;
   const rejected = (message, name) => PromiseType.reject(new DOMExceptionType(message, name));
   const text = (value) => (value === undefined ? undefined : String(value));
+  const URLType = URL;
 
   // navigator.share: the phone's share sheet. Nothing opens here: the stand-in says what the
   // page asked to share, and the page hears what it hears when the user closes the sheet.
@@ -168,7 +177,7 @@ const phoneLook = (phone: IosPhone, channel: PageChannel) => `(() => {
         return PromiseType.reject(new TypeError('Type error'));
       }
       if (fields.url !== undefined) {
-        try { fields.url = new URL(fields.url, doc.baseURI).href; } catch { return PromiseType.reject(new TypeError('Type error')); }
+        try { fields.url = new URLType(fields.url, doc.baseURI).href; } catch { return PromiseType.reject(new TypeError('Type error')); }
       }
       if (!userActed()) return rejected('The request is not allowed by the user agent or the platform in the current context, possibly because the user denied permission.', 'NotAllowedError');
       tell({ kind: 'share', ...fields, files: files ? files.length : 0 });
@@ -185,7 +194,7 @@ const phoneLook = (phone: IosPhone, channel: PageChannel) => `(() => {
   // fails, NotAllowedError); the answer holds for the page. No one answers the prompt here: the
   // stand-in says it was asked, and the answer is the one a user who declines gives.
   let motionAnswer = null;
-  const requestPermission = {
+  const requestPermission = () => ({
     requestPermission() {
       if (motionAnswer !== null) return PromiseType.resolve(motionAnswer);
       if (!userActed()) return rejected('Requesting device orientation or motion access requires a user gesture to prompt', 'NotAllowedError');
@@ -193,8 +202,7 @@ const phoneLook = (phone: IosPhone, channel: PageChannel) => `(() => {
       motionAnswer = 'denied';
       return PromiseType.resolve(motionAnswer);
     },
-  }.requestPermission;
-  shown(requestPermission, 'requestPermission');
+  }.requestPermission);
   const readings = new WeakMap();
   const numberOrNull = (value) => (value === undefined || value === null ? null : Number(value));
   const triple = (value, keys) => {
@@ -207,6 +215,7 @@ const phoneLook = (phone: IosPhone, channel: PageChannel) => `(() => {
     const Type = {
       [name]: class extends Event {
         constructor(type) {
+          if (arguments.length < 1) throw new TypeError('Not enough arguments');
           super(type, arguments[1]);
           readings.set(this, read(arguments[1] || {}));
         }
@@ -221,7 +230,7 @@ const phoneLook = (phone: IosPhone, channel: PageChannel) => `(() => {
       attribute(Type.prototype, field, get);
     }
     defineProperty(Type.prototype, Symbol.toStringTag, { value: name, writable: false, enumerable: false, configurable: true });
-    defineProperty(Type, 'requestPermission', { value: requestPermission, writable: true, enumerable: true, configurable: true });
+    defineProperty(Type, 'requestPermission', { value: shown(requestPermission(), 'requestPermission'), writable: true, enumerable: true, configurable: true });
     defineProperty(globalThis, name, { value: shown(Type, name), writable: true, enumerable: false, configurable: true });
   };
   if (!hasOwn(globalThis, 'DeviceMotionEvent')) {
