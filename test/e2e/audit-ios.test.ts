@@ -16,6 +16,7 @@ import { tapInCopy } from '../../tools/audit/ios-copies';
 import { copyStallMs, IosAuditHost, IosWalk } from '../../tools/audit/ios-walk';
 import { ensureChromium, startLocalSite } from '../../tools/standin/index';
 import { type AuditFixture, startAuditFixture } from '../fixtures/audit-site/fixture';
+import { everyFinding } from '../support/audit-json';
 import { closedAddress, closedPort } from '../support/closed-port';
 import { runScript } from '../support/run-script';
 
@@ -26,8 +27,10 @@ const binding = join(repo, 'src/platform/webview.ios.ts');
 interface JsonFinding {
   readonly kind: string;
   readonly page: string;
+  readonly pages: readonly string[];
   readonly severity: string;
-  readonly element: { readonly selector: string };
+  readonly element: { readonly selector: string; readonly text: string };
+  readonly target: string;
   readonly detail: string;
   readonly insideApp: Readonly<Record<string, { readonly words: string; readonly deadEnd: boolean }>>;
 }
@@ -134,7 +137,7 @@ describe('the audit on iOS', { concurrency: true }, () => {
     const report = JSON.parse(run.stdout) as { findings: JsonFinding[] };
     assert.ok(report.findings.length > 30, 'the shop has its findings');
     const wrong: string[] = [];
-    for (const item of report.findings) {
+    for (const item of everyFinding(report.findings)) {
       const [words, severity] = onIos[`${item.kind} ${item.element.selector}`] ??
         onIos[`${item.kind} ${pathOf(item.page)}`] ??
         onIos[item.kind] ?? [/^$/, ''];

@@ -7,7 +7,6 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { shownFindings } from '../../tools/audit/findings';
 import type { SiteRoute } from '../../tools/site/local-site';
 import { ensureChromium, phoneScreen, startLocalSite, systemBars } from '../../tools/standin/index';
 import {
@@ -17,6 +16,7 @@ import {
   slowPages,
   startAuditFixture,
 } from '../fixtures/audit-site/fixture';
+import { everyFinding } from '../support/audit-json';
 import { closedAddress, closedPort } from '../support/closed-port';
 import { runCommand, runScript, type ScriptRun } from '../support/run-script';
 
@@ -33,6 +33,13 @@ interface JsonFinding {
   readonly detail: string;
   readonly target: string;
   readonly userSees: string;
+  readonly count: number;
+  readonly links?: readonly {
+    readonly element: { readonly selector: string; readonly text: string };
+    readonly target: string;
+    readonly detail?: string;
+    readonly pages: readonly string[];
+  }[];
 }
 
 interface JsonReport {
@@ -42,7 +49,10 @@ interface JsonReport {
   readonly complete: boolean;
   readonly robotsSkipped: readonly string[];
   readonly notWalked: readonly string[];
-  readonly notChecked: readonly { readonly address: string; readonly why: string; readonly pages: readonly string[] }[];
+  readonly notChecked: readonly {
+    readonly why: string;
+    readonly addresses: readonly { readonly address: string; readonly pages: readonly string[] }[];
+  }[];
   readonly pages: readonly {
     readonly url: string;
     readonly status: number | null;
@@ -230,11 +240,13 @@ describe('npm run audit', { concurrency: true }, () => {
     // --json: stdout is the JSON and nothing else.
     const report = JSON.parse(run.stdout) as JsonReport;
     assert.equal(report.stoppedBy, 'walked every page');
+    // A host's links are one entry, each link in its list: here each is a finding of its own.
+    const findings = everyFinding(report.findings);
 
     await t.test('each finding once, with its page, element and words', () => {
-      const found = report.findings.map((item) => [item.kind, path(item.page), item.element.selector] as const);
+      const found = findings.map((item) => [item.kind, path(item.page), item.element.selector] as const);
       assert.deepEqual([...found].sort(), [...expected].sort());
-      for (const item of report.findings) {
+      for (const item of findings) {
         const [words, severity] = onAndroid[`${item.kind} ${item.element.selector}`] ??
           onAndroid[`${item.kind} ${path(item.page)}`] ??
           onAndroid[item.kind] ?? [/^$/, ''];
@@ -244,7 +256,7 @@ describe('npm run audit', { concurrency: true }, () => {
       const severities = report.findings.map((item) => item.severity);
       assert.deepEqual(severities, [...severities].sort(), 'dead ends first');
       const byKey = (kind: string, selector: string) =>
-        report.findings.find((item) => item.kind === kind && item.element.selector === selector);
+        findings.find((item) => item.kind === kind && item.element.selector === selector);
       assert.equal(byKey('other-host', '#partner')?.element.text, 'Our partner <script>alert(1)</script> & co');
       assert.match(byKey('other-host', '#moved')?.detail ?? '', new RegExp(`redirects to https://${elsewhereHost}:`));
       assert.match(byKey('download', '#report')?.detail ?? '', /report\.csv \(text\/csv, attachment\)/);
@@ -326,7 +338,7 @@ describe('npm run audit', { concurrency: true }, () => {
         ['/subscribe', '/pay', '/gift', '/search'].map((served) => [served, 0]),
       );
       assert.equal(fixture.shop.requests.filter((request) => request.method === 'POST').length, 0);
-      const byKey = (selector: string) => report.findings.find((item) => item.element.selector === selector);
+      const byKey = (selector: string) => findings.find((item) => item.element.selector === selector);
       assert.match(byKey('#subscribe')?.detail ?? '', /^POST http:\/\/shop\.audit\.test:\d+\/subscribe$/);
       assert.equal(byKey('#write')?.detail, 'POST mailto:orders@example.com');
       assert.match(byKey('#gift')?.detail ?? '', /^GET https:\/\/shop\.audit\.test:\d+\/gift \(target="_blank"\)$/);
@@ -362,7 +374,9 @@ describe('npm run audit', { concurrency: true }, () => {
       assert.ok(fixture.shop.hits('/away') >= 1, 'the redirect itself was followed up to the other host');
       // A name --resolve maps no address for is not asked: what its link leads to is not checked.
       assert.deepEqual(
-        report.notChecked.map((item) => [new URL(item.address).host, item.pages.map(path), item.why]),
+        report.notChecked.flatMap(({ why, addresses }) =>
+          addresses.map((item) => [new URL(item.address).host, item.pages.map(path), why]),
+        ),
         [
           [
             'accounts.google.com',
@@ -449,7 +463,7 @@ describe('npm run audit', { concurrency: true }, () => {
           // Grouped by kind in the report, in the order found within a kind.
           const kindOrder = seen.summary.map((row) => row.kinds[0]);
           // Links to one other host are one entry of the report.
-          const grouped = shownFindings(report.findings).sort(
+          const grouped = [...report.findings].sort(
             (a, b) => kindOrder.indexOf(`${a.severity} ${a.kind}`) - kindOrder.indexOf(`${b.severity} ${b.kind}`),
           );
           assert.deepEqual(
@@ -713,7 +727,7 @@ describe('npm run audit', { concurrency: true }, () => {
           what,
         );
         assert.deepEqual(
-          report.notChecked.map((item) => [item.address, item.why]),
+          report.notChecked.flatMap(({ why, addresses }) => addresses.map((item) => [item.address, why])),
           unchecked,
           what,
         );

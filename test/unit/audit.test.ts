@@ -20,7 +20,7 @@ import { iosOnlyOutcomes } from '../../tools/audit/ios-outcomes';
 import { parseAuditArgs, UsageError, usage } from '../../tools/audit/options';
 import { type Outcome, type PhonePlatform, phoneCases } from '../../tools/audit/phone-outcomes';
 import { Progress } from '../../tools/audit/progress';
-import { jsonReport } from '../../tools/audit/report';
+import { jsonReport, jsonText } from '../../tools/audit/report';
 import { escapeHtml, htmlReport } from '../../tools/audit/report-html';
 import { fit, textReport } from '../../tools/audit/report-text';
 import { robotsPolicy } from '../../tools/audit/robots';
@@ -484,6 +484,13 @@ test('the reports show links of one kind to one other host as one entry, on all 
     link('/', '#c', 'https://other.example/'),
     link('/c', '#d', 'https://ref.example/three'),
     link('/', '#e', 'http://ref.example/old', 'cleartext'),
+    // What the user gets differs from the other links' (its host was not asked): never shown as theirs.
+    onThePhone(
+      finding('other-host', 'https://s.example/c', { selector: '#h', text: '' }, 'https://ref.example/four', {
+        target: 'https://ref.example/four',
+        phoneCase: 'other-host-unasked',
+      }),
+    ),
     onThePhone(finding('permission', 'https://s.example/', { selector: '#f', text: '' }, 'geolocation at a.js:1')),
     onThePhone(finding('permission', 'https://s.example/b', { selector: '#g', text: '' }, 'geolocation at a.js:1')),
   ]);
@@ -498,12 +505,20 @@ test('the reports show links of one kind to one other host as one entry, on all 
     [
       ['other-host', '#a', 3, ['/', '/b', '/c'], '3 links to ref.example; the first: https://ref.example/one'],
       ['other-host', '#c', 1, ['/'], 'https://other.example/'],
-      // Another kind to the same host, and findings that are not about a host, stay apart.
+      // Another kind to the same host, other words, and findings that are not about a host, stay apart.
       ['cleartext', '#e', 1, ['/'], 'http://ref.example/old'],
+      ['other-host', '#h', 1, ['/c'], 'https://ref.example/four'],
       ['permission', '#f', 1, ['/'], 'geolocation at a.js:1'],
       ['permission', '#g', 1, ['/b'], 'geolocation at a.js:1'],
     ],
   );
+  // Each link of an entry is kept, with its own pages.
+  assert.deepEqual(shown[0]?.links, [
+    { element: { selector: '#a', text: '' }, target: 'https://ref.example/one', pages: ['https://s.example/'] },
+    { element: { selector: '#b', text: '' }, target: 'https://ref.example/two', pages: ['https://s.example/b'] },
+    { element: { selector: '#d', text: '' }, target: 'https://ref.example/three', pages: ['https://s.example/c'] },
+  ]);
+  assert.equal(shown[1]?.links, undefined);
 });
 
 const screen = { type: 'image/webp', width: 240, height: 533, data: Buffer.from('webp') } as const;
@@ -667,7 +682,12 @@ describe('outputs', () => {
     const json = jsonReport(cut);
     assert.equal(json.complete, false);
     assert.deepEqual(json.notWalked, cut.notWalked);
-    assert.deepEqual(json.notChecked, cut.notChecked);
+    assert.deepEqual(json.notChecked, [
+      {
+        why: '--resolve maps no address for o.example',
+        addresses: [{ address: 'https://o.example/', pages: ['https://s.example/'] }],
+      },
+    ]);
     assert.deepEqual(json.pages[0]?.untried, [{ selector: '#x', text: 'X', why: 'its copy of the page did not load' }]);
     const lines = [
       'Not walked (time limit): 2 pages found and left, first https://s.example/c.',
@@ -768,8 +788,34 @@ describe('reports at any size', () => {
     const text = textReport(result, 200);
     assert.equal(
       text.split('\n')[1],
-      `Not checked: 2 addresses on 3 pages, first https://wiki.example/ (from https://s.example/): ${why}.`,
+      `Not checked: 2 addresses on 3 pages, ${why}; first https://wiki.example/ (from https://s.example/).`,
     );
+    // Addresses of many hosts --resolve leaves out: one line, the hosts with most first.
+    const moreHosts = [
+      ...notChecked,
+      {
+        address: 'https://docs.example/a',
+        why: 'what it leads to: --resolve maps no address for docs.example',
+        pages: [walked[2] as string],
+      },
+    ];
+    assert.equal(
+      textReport(auditOf({ notChecked: moreHosts }), 300).split('\n')[1],
+      'Not checked: 3 addresses on 3 pages, what it leads to: --resolve maps no address for 2 hosts (wiki.example: 2, docs.example: 1); first https://wiki.example/ (from https://s.example/).',
+    );
+    assert.deepEqual(jsonReport(auditOf({ notChecked: moreHosts })).notChecked, [
+      {
+        why,
+        addresses: [
+          { address: 'https://wiki.example/', pages: walked },
+          { address: 'https://wiki.example/faq', pages: ['https://s.example/c'] },
+        ],
+      },
+      {
+        why: 'what it leads to: --resolve maps no address for docs.example',
+        addresses: [{ address: 'https://docs.example/a', pages: ['https://s.example/c'] }],
+      },
+    ]);
     const lines = text.split('\n').filter(Boolean);
     assert.deepEqual(lines, [...new Set(lines)], 'no line twice');
     const html = htmlReport(result);
@@ -831,6 +877,63 @@ describe('reports at any size', () => {
     assert.match(text, /\n {2}File input \(1, this site\): no file chooser opens\n/);
     assert.doesNotMatch(text, /\b(li|button):(?! ?"|nth)/, 'no selector as a place');
     assert.doesNotMatch(htmlReport(auditOf({ findings })), /<td class="where">[^<]*\b(li|button):/);
+  });
+
+  test('a 500-page documentation site: the HTML and the JSON at most 3 MB each, every link in the JSON', () => {
+    // As a language's documentation has them: 6,300 links to 280 other hosts, none of them asked
+    // (--resolve maps only the site), a menu link on every page, a screen of the budget on each page.
+    const at = (n: number) => `https://s.example/library/module-${n}.html`;
+    const pages = Array.from(
+      { length: 500 },
+      (_, n): AuditedPage => ({
+        url: at(n),
+        title: `module-${n} — Documentation`,
+        status: 200,
+        error: null,
+        leftFor: null,
+        screenshot: { type: 'image/webp', width: 240, height: 533, data: Buffer.alloc(screenBudgetBytes, n % 256) },
+        untried: [],
+      }),
+    );
+    const set = new FindingSet();
+    const unchecked = new NotCheckedList();
+    const link = (page: string, selector: string, text: string, address: string) => {
+      set.add(
+        finding('other-host', page, { selector, text }, address, { target: address, phoneCase: 'other-host-unasked' }),
+      );
+      unchecked.add(address, page, `what it leads to: --resolve maps no address for ${new URL(address).hostname}`);
+    };
+    for (let n = 0; n < 6300; n++) {
+      const address = `https://tracker-${n % 280}.example/issue/${100000 + n}`;
+      link(
+        at(n % 500),
+        `#section-${n % 37} > p:nth-of-type(${n % 9}) > a:nth-of-type(${n % 4})`,
+        `issue ${n}`,
+        address,
+      );
+    }
+    for (const page of pages) link(page.url, 'nav > ul > li:nth-of-type(2) > a', 'Index', 'https://index.example/');
+    const big = auditOf({
+      platforms: ['android', 'ios'],
+      pages,
+      notChecked: unchecked.list(pages.map((page) => page.url)),
+      findings: bySeverity(set.list().map((item) => onThePhone(item, ['android', 'ios']))),
+    });
+    const html = htmlReport(big);
+    const json = jsonText(jsonReport(big));
+    assert.ok(Buffer.byteLength(html) <= 3 * 1024 * 1024, `HTML ${Buffer.byteLength(html)} bytes`);
+    assert.ok(Buffer.byteLength(json) <= 3 * 1024 * 1024, `JSON ${Buffer.byteLength(json)} bytes`);
+    assert.equal(html.match(/<section class="page"/g)?.length, 500);
+    // The JSON parses as the report it prints, one finding a line, and keeps every link.
+    const parsed = JSON.parse(json) as ReturnType<typeof jsonReport>;
+    assert.deepEqual(parsed, JSON.parse(JSON.stringify(jsonReport(big))));
+    assert.equal(parsed.counts['other-host'], 6301);
+    assert.equal(parsed.findings.length, 281, 'an entry per host');
+    assert.equal(
+      parsed.findings.reduce((sum, item) => sum + (item.links?.length ?? 1), 0),
+      6301,
+    );
+    assert.equal(json.split('\n').filter((line) => line.startsWith('    {"kind":')).length, 281);
   });
 
   test('the terminal cuts prose, never an error code', () => {

@@ -78,8 +78,9 @@ export class NotCheckedList {
   }
 
   /**
-   * By address, each entry's pages in the order the walk took them up: other hosts' answers come
-   * in whatever order the machine's load gives them, and the report must not follow it.
+   * In the order of the page each address was first found on, then by address, and each entry's
+   * pages in the walk's order: other hosts' answers come in whatever order the machine's load
+   * gives them, and the report must not follow it.
    */
   list(walkOrder: readonly string[]): NotChecked[] {
     const rank = new Map(walkOrder.map((page, index) => [page, index]));
@@ -90,7 +91,11 @@ export class NotCheckedList {
         why,
         pages: [...pages].sort((a, b) => order(a) - order(b) || (a < b ? -1 : a > b ? 1 : 0)),
       }))
-      .sort((a, b) => (a.address < b.address ? -1 : a.address > b.address ? 1 : a.why < b.why ? -1 : 1));
+      .sort(
+        (a, b) =>
+          order(a.pages[0] ?? '') - order(b.pages[0] ?? '') ||
+          (a.address < b.address ? -1 : a.address > b.address ? 1 : a.why < b.why ? -1 : 1),
+      );
   }
 }
 

@@ -2,14 +2,14 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import config from '../../porthole.config';
-import { printableJson, printableLines } from '../printable';
+import { printableLines } from '../printable';
 import { ChromiumMissing, ensureChromium } from '../standin/index';
 import { IosStandinMissing } from '../standin/ios/packages';
 import { runAudit } from './audit';
 import { keepHeapNearLive } from './heap';
 import { parseAuditArgs, UsageError, usage } from './options';
 import { Progress } from './progress';
-import { jsonReport } from './report';
+import { jsonReport, jsonText } from './report';
 import { htmlReport } from './report-html';
 import { textReport } from './report-text';
 import { Unreachable } from './unreachable';
@@ -73,7 +73,7 @@ async function main(): Promise<number> {
   await mkdir(dirname(out), { recursive: true });
   await writeFile(out, htmlReport(result));
   if (command.json) {
-    process.stdout.write(`${printableJson(jsonReport(result), 2)}\n`);
+    process.stdout.write(jsonText(jsonReport(result)));
     process.stderr.write(`Report: ${out}\n`);
   } else {
     process.stdout.write(printableLines(textReport(result, process.stdout.columns ?? 120, command.all)));

@@ -287,12 +287,26 @@ interface Foldable {
   readonly target: string;
   readonly pages: readonly string[];
   readonly detail: string;
+  readonly element: AuditElement;
+  /** Links whose words differ are never one entry: each keeps what its own taps showed. */
+  readonly userSees?: string;
+}
+
+/** One of the links an entry stands for: what sets it apart from the others. */
+export interface FoldedLink {
+  readonly element: AuditElement;
+  readonly target: string;
+  /** Where it says more than its target (a redirect's end, a failure). */
+  readonly detail?: string;
+  readonly pages: readonly string[];
 }
 
 /** A finding as the reports show it: links of one kind to one other host are one entry. */
 export type ShownFinding<T extends Foldable = PhoneFinding> = T & {
   /** How many findings the entry stands for: 1, or the links to its host. */
   readonly count: number;
+  /** Each link the entry stands for, the first included, where it stands for more than one. */
+  readonly links?: readonly FoldedLink[];
 };
 
 const hostOf = (address: string): string | null => {
@@ -304,16 +318,16 @@ const hostOf = (address: string): string | null => {
 };
 
 /**
- * For the terminal and the HTML report, which a person reads: a site's links to another host
- * (a documentation site's thousands of links to a reference) are one entry for that host, on
- * every page any of them is on, led by the first. The JSON keeps every finding.
+ * For every output: a site's links to another host (a documentation site's thousands of links to
+ * a reference) are one entry for that host and what the user gets there, on every page any of
+ * them is on, led by the first; each link is kept in the entry's list.
  */
 export function shownFindings<T extends Foldable>(items: readonly T[]): ShownFinding<T>[] {
   const groups: { readonly host: string | null; readonly members: T[] }[] = [];
   const byHost = new Map<string, T[]>();
   for (const item of items) {
     const host = foldedByHost.has(item.kind) ? hostOf(item.target) : null;
-    const key = host === null ? null : JSON.stringify([item.kind, item.severity, host]);
+    const key = host === null ? null : JSON.stringify([item.kind, item.severity, host, item.userSees ?? '']);
     const known = key === null ? undefined : byHost.get(key);
     if (known) {
       known.push(item);
@@ -327,11 +341,15 @@ export function shownFindings<T extends Foldable>(items: readonly T[]): ShownFin
     const [first, ...rest] = members as [T, ...T[]];
     if (rest.length === 0) return Object.freeze({ ...first, count: 1 });
     const pages = [...new Set(members.flatMap((member) => member.pages))];
+    const links = members.map(({ element, target, detail, pages: on }) =>
+      Object.freeze({ element, target, ...(detail === target ? {} : { detail }), pages: on }),
+    );
     return Object.freeze({
       ...first,
       pages: Object.freeze(pages),
       count: members.length,
       detail: `${members.length} links to ${host}; the first: ${first.detail}`,
+      links: Object.freeze(links),
     });
   });
 }

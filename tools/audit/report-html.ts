@@ -17,6 +17,14 @@ import { type PhonePlatform, platformNames } from './phone-outcomes';
 import { forPlatforms, notDoneLines, plural, severityTitles, shortAddress } from './report';
 import { summaryOf } from './summary';
 
+const hostOf = (address: string): string | null => {
+  try {
+    return new URL(address).host || null;
+  } catch {
+    return null;
+  }
+};
+
 /** How many findings a group of entries stands for. */
 const countOf = (group: readonly ShownFinding[]): number => group.reduce((sum, item) => sum + item.count, 0);
 
@@ -79,6 +87,33 @@ const style = `
 
 /** How many of a finding's pages are listed before the rest fold away. */
 const pagesShown = 5;
+
+/**
+ * The pictures the report holds at most, as embedded (base64): a site with findings on hundreds
+ * of pages keeps its report a file one can open and mail.
+ */
+export const screensBudgetBytes = 1024 * 1024;
+
+const embedded = (bytes: number): number => Math.ceil(bytes / 3) * 4;
+
+/**
+ * The pages whose screens the report shows: the page each entry was first seen on, in the
+ * report's order (dead ends first), while the pictures fit their budget.
+ */
+export function screensShown(pages: readonly AuditedPage[], entries: readonly ShownFinding[]): Set<string> {
+  const byUrl = new Map(pages.map((page) => [page.url, page]));
+  const shown = new Set<string>();
+  let bytes = 0;
+  for (const item of entries) {
+    const page = byUrl.get(item.page);
+    if (!page?.screenshot || shown.has(page.url)) continue;
+    const size = embedded(page.screenshot.data.length);
+    if (bytes + size > screensBudgetBytes) break;
+    bytes += size;
+    shown.add(page.url);
+  }
+  return shown;
+}
 
 /** What each platform shows for a finding, one line a platform. */
 function phoneWords(item: PhoneFinding): string {
@@ -154,16 +189,39 @@ export function htmlReport(result: AuditResult): string {
 ${shared}<ol class="findings">${items.join('\n')}</ol>`;
     })
     .join('\n');
+  // Each page's entries in the summary's order: dead ends first, then kind by kind.
+  const ordered = groupList.flatMap(([, , group]) => group);
+  const onPage = new Map<string, ShownFinding[]>();
+  for (const item of ordered) {
+    for (const page of new Set(item.pages)) {
+      const list = onPage.get(page);
+      if (list) list.push(item);
+      else onPage.set(page, [item]);
+    }
+  }
+  const withScreens = screensShown(result.pages, ordered);
   const sections = result.pages.map((page, index) => {
-    // In the summary's order: dead ends first, then kind by kind.
-    const mine = groupList.flatMap(([, , group]) => group).filter((item) => item.pages.includes(page.url));
-    const screen = page.screenshot
-      ? `<img src="data:${page.screenshot.type};base64,${page.screenshot.data.toString('base64')}" width="${page.screenshot.width}" height="${page.screenshot.height}" alt="The page as the app shows it">`
-      : '<div class="none">no picture</div>';
-    const refs = mine
+    const mine = onPage.get(page.url) ?? [];
+    const screen =
+      page.screenshot && withScreens.has(page.url)
+        ? `<img src="data:${page.screenshot.type};base64,${page.screenshot.data.toString('base64')}" width="${page.screenshot.width}" height="${page.screenshot.height}" alt="The page as the app shows it">`
+        : '<div class="none">no picture</div>';
+    // One line a kind, each of its entries linked: a page of a documentation site links to dozens of hosts.
+    const byKind = new Map<FindingKind, ShownFinding[]>();
+    for (const item of mine) {
+      const same = byKind.get(item.kind);
+      if (same) same.push(item);
+      else byKind.set(item.kind, [item]);
+    }
+    const refs = [...byKind]
       .map(
-        (item) =>
-          `<li><a class="finding-ref" href="#${findingIds.get(item)}">${escapeHtml(kindTitles[item.kind])}</a>: <code>${escapeHtml(item.element.selector)}</code></li>`,
+        ([kind, items]) =>
+          `<li>${escapeHtml(kindTitles[kind])}: ${items
+            .map((item) => {
+              const label = item.links ? (hostOf(item.target) ?? item.target) : item.element.selector;
+              return `<a class="finding-ref" href="#${findingIds.get(item)}">${escapeHtml(label)}</a>`;
+            })
+            .join(', ')}</li>`,
       )
       .join('');
     const untried =
