@@ -77,6 +77,8 @@ window.look = () => ({
     document.getElementById('same').contentWindow.Function.prototype.toString.call(Object.getOwnPropertyDescriptor(Navigator.prototype, 'platform').get)],
   getterName: Object.getOwnPropertyDescriptor(Navigator.prototype, 'platform').get.name,
   wrongReceiver: (() => { try { Object.getOwnPropertyDescriptor(Navigator.prototype, 'platform').get.call({}); return 'answered'; } catch (e) { return e.name; } })(),
+  standInHandlers: typeof webkit === 'undefined' ? [] : ['portholeViewport', 'portholePageChannel', 'portholeTextFocus']
+    .filter((name) => webkit.messageHandlers[name] !== undefined),
   onePermissionEach: DeviceMotionEvent.requestPermission !== DeviceOrientationEvent.requestPermission,
   faces: { sans: probe('sans-serif'), helvetica: probe('Helvetica'), serif: probe('serif'), standard: probe(''), mono: probe('monospace') },
   emoji: emojiPixels(),
@@ -210,6 +212,8 @@ async function checkLook(app: IosStandinHandle, lines: readonly string[]): Promi
     // each interface's static operation is a function of its own.
     wrongReceiver: 'TypeError',
     onePermissionEach: true,
+    // What the system does around the page talks through worlds of its own: the page finds none of it.
+    standInHandlers: [],
     // The W3C rules the page hears: a share or a motion prompt without the user's gesture is not allowed.
     atLoad: { share: 'NotAllowedError', motion: 'NotAllowedError' },
     frame: { platform: 'iPhone', touchPoints: 5, touch: true, hoverNone: true, notification: false, layoutWidth: 300 },
