@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import config from '../../porthole.config';
 import { runStartCommand } from './harness';
 import { pageFinished } from './platform-cases';
 import { type PlatformName, withPhone } from './platform-driver';
@@ -35,6 +36,8 @@ const devices: readonly {
   readonly device: string;
   readonly expected: Omit<Seen, 'userAgent'>;
   readonly userAgent: RegExp;
+  /** iOS: the window's size in device pixels (headless, GTK draws at the phone's scale). */
+  readonly window?: readonly [number, number];
 }[] = [
   {
     platform: 'android',
@@ -52,6 +55,7 @@ const devices: readonly {
     platform: 'ios',
     device: 'iPhone SE (3rd gen)',
     expected: { screen: [375, 667], ratio: 2, inner: [375, 667 - 20], platform: 'iPhone' },
+    window: [750, 1334],
     userAgent:
       /^Mozilla\/5\.0 \(iPhone; CPU iPhone OS \d+_\d+ like Mac OS X\) AppleWebKit\/605\.1\.15 \(KHTML, like Gecko\) Mobile\/15E148$/,
   },
@@ -59,12 +63,14 @@ const devices: readonly {
     platform: 'ios',
     device: 'iPhone 15 Pro Max',
     expected: { screen: [430, 932], ratio: 3, inner: [430, 932 - 59 - 34], platform: 'iPhone' },
+    window: [1290, 2796],
     userAgent: /^Mozilla\/5\.0 \(iPhone; /,
   },
   {
     platform: 'ios',
     device: 'iPad Pro 11',
     expected: { screen: [834, 1194], ratio: 2, inner: [834, 1194 - 24 - 20], platform: 'MacIntel' },
+    window: [1668, 2388],
     userAgent: /^Mozilla\/5\.0 \(Macintosh; Intel Mac OS X 10_15_7\) AppleWebKit\/605\.1\.15 \(KHTML, like Gecko\)$/,
   },
 ];
@@ -86,7 +92,7 @@ function dayNightProject() {
 }
 
 describe('the phone a run is started on', { concurrency: 2, timeout: 180_000 }, () => {
-  for (const { platform, device, expected, userAgent } of devices) {
+  for (const { platform, device, expected, userAgent, window } of devices) {
     test(`${platform} --device ${device}: the page sees its screen, scale and browser`, async () => {
       await withPhone(
         platform,
@@ -97,6 +103,12 @@ describe('the phone a run is started on', { concurrency: 2, timeout: 180_000 }, 
           const { userAgent: agent, ...rest } = look;
           assert.deepEqual(rest, expected);
           assert.match(agent, userAgent);
+          // The window is the device's screen and nothing else, titled as the app switcher names
+          // the app: CFBundleDisplayName, the config's appName.
+          if (phone.platform === 'ios') {
+            const shown = await phone.ios.window();
+            assert.deepEqual(shown, { title: config.appName, width: window?.[0], height: window?.[1] });
+          }
         },
         { device },
       );

@@ -12,7 +12,7 @@ import type { RunFolders } from '../shared/run-folders';
 import { bundleGjsApp } from './bundle';
 import { type Child, startChild, stopChild } from './child';
 import { ConsoleLines } from './console-lines';
-import { clickAt } from './pointer';
+import { clickAt, windowOnScreen } from './pointer';
 import type { ChildMessage, EngineState, RunConfig } from './protocol';
 import type { IosReport } from './reports';
 import { openSession, trustHostsFor } from './session';
@@ -59,6 +59,8 @@ export interface IosStandinHandle extends LaunchedApp {
   evaluate<T>(expression: string): Promise<T>;
   /** A tap (a click of the pointer) on an element's centre, or on a point of the screen (in points), via xdotool. */
   tap(target: string | { readonly x: number; readonly y: number }): Promise<void>;
+  /** The app's window as the X server has it: its title, its size in device pixels. */
+  window(): Promise<{ readonly title: string; readonly width: number; readonly height: number }>;
   /** The window as GTK last drew it, the content process not asked: a busy page's last frame. */
   lastFrame(path: string): Promise<string>;
   /** The WebKitGTK settings the web view is in. */
@@ -169,6 +171,10 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
                 return { xid: o.xid, x: o.x + Math.round(target.x * o.scale), y: o.y + Math.round(target.y * o.scale) };
               });
         await clickAt(session.env, point as { xid: number; x: number; y: number });
+      },
+      async window() {
+        const { xid } = (await started.ask({ command: 'window' })) as { xid: number };
+        return windowOnScreen(session.env, xid);
       },
       screenshot: async (path) => (await started.ask({ command: 'screenshot', path })) as string,
       lastFrame: async (path) => (await started.ask({ command: 'screenshot', path, lastFrame: true })) as string,

@@ -26,3 +26,14 @@ export async function clickAt(env: NodeJS.ProcessEnv, point: { xid: number; x: n
     here[0] === to[0] && here[1] === to[1] ? ['mousemove', '--sync', String(to[0] + 1), String(to[1])] : [];
   await xdotool(env, [...beside, 'mousemove', '--sync', String(to[0]), String(to[1]), 'click', '1']);
 }
+
+/** The window as the X server has it: its title and its size in device pixels. */
+export async function windowOnScreen(
+  env: NodeJS.ProcessEnv,
+  xid: number,
+): Promise<{ readonly title: string; readonly width: number; readonly height: number }> {
+  const title = (await xdotool(env, ['getwindowname', String(xid)])).replace(/\n$/, '');
+  const geometry = await xdotool(env, ['getwindowgeometry', '--shell', String(xid)]);
+  const [width, height] = [/^WIDTH=(\d+)/m, /^HEIGHT=(\d+)/m].map((pattern) => Number(pattern.exec(geometry)?.[1]));
+  return { title, width: width ?? Number.NaN, height: height ?? Number.NaN };
+}
