@@ -6,7 +6,8 @@ import { type ScannedScript, touchFindings } from './api-findings';
 import { apiTouchesOnce, noteScript } from './api-touches';
 import { originOf, sleep } from './app-landing';
 import type { PageEntry } from './audit-result';
-import { type AuditElement, type FindingSet, finding } from './findings';
+import { type AuditElement, elementKey, type FindingSet, finding } from './findings';
+import { emptyObservation } from './observation';
 import { observationFindings, onLoad } from './observed-findings';
 import { type CopyEnvironment, type LinkTapped, type Observation, PageCopy } from './page-copy';
 import { type Candidate, tapKey } from './page-reading';
@@ -19,6 +20,12 @@ const tapBudgetMs = 4_000;
 /** Links tapped one after another in one copy of a page. */
 const linksPerCopy = 25;
 
+/** What an element's tap did, and the element as its copy had it (null: none there). */
+interface ElementTapped {
+  readonly seen: Observation;
+  readonly element: { readonly text: string; readonly href: string } | null;
+}
+
 /** Where what the copies saw goes. */
 export interface ProbeRecord {
   readonly findings: Pick<FindingSet, 'add' | 'place'>;
@@ -30,7 +37,7 @@ export interface ProbeRecord {
 
 export class CopyProbes {
   /** One tap per element however many pages show it: what it did, or null when its copy did not load. */
-  private readonly taps = new Map<string, Promise<Observation | null>>();
+  private readonly taps = new Map<string, Promise<ElementTapped | null>>();
   /** One tap per link however many pages show it: where it went, or null when its copy did not load. */
   private readonly linkTaps = new Map<string, Promise<LinkTapped | null>>();
   private readonly pendingLinkTaps = new Map<
@@ -58,14 +65,20 @@ export class CopyProbes {
           tapped = this.pool.run(() => this.tapInCopy(page, candidate, at));
           this.taps.set(key, tapped);
         }
-        const seen = await tapped;
-        if (seen) this.observed(page, candidate, seen, at);
-        else
-          entry.untried.push({
-            selector: candidate.selector,
-            text: candidate.text,
-            why: 'its copy of the page did not load',
-          });
+        const result = await tapped;
+        const untried = (why: string): void => {
+          entry.untried.push({ selector: candidate.selector, text: candidate.text, why });
+        };
+        if (!result) return untried('its copy of the page did not load');
+        const { seen, element } = result;
+        if (!element) return untried('not on the page in its copy');
+        // What the tap did is the element's its copy tapped: where another stood there, it is that one's.
+        const address = candidate.link?.href ?? '';
+        const read = { selector: candidate.selector, text: element.text, address: element.href };
+        if (elementKey(read) !== elementKey({ ...candidate, address }))
+          untried('another element stood there in its copy');
+        const link = candidate.link ? { ...candidate.link, text: element.text, href: element.href } : undefined;
+        this.observed(page, { selector: candidate.selector, text: element.text, ...(link ? { link } : {}) }, seen, at);
       }),
     );
   }
@@ -151,7 +164,7 @@ export class CopyProbes {
     }
   }
 
-  private async tapInCopy(page: string, candidate: Candidate, at: number): Promise<Observation | null> {
+  private async tapInCopy(page: string, candidate: Candidate, at: number): Promise<ElementTapped | null> {
     const copy = await PageCopy.open(this.copies, page, copyLoadTimeoutMs).catch(() => null);
     if (!copy) return null;
     try {
@@ -159,10 +172,13 @@ export class CopyProbes {
       void copy.take();
       const { link } = candidate;
       const downloads = link?.download && originOf(link.href) === this.copies.startOrigin ? link.href : undefined;
+      // The element as the copy has it, read before the tap changes anything.
+      const element = await copy.readElement(candidate.selector);
+      if (!element) return { seen: emptyObservation(), element };
       const seen = await copy.tap(candidate.selector, tapBudgetMs, downloads);
       // A script the tap brought (a menu's, loaded when first opened) is the page's too.
       await this.readScripts(page, copy, at);
-      return seen;
+      return { seen, element };
     } finally {
       await copy.close();
     }

@@ -7,6 +7,7 @@ import { type LinkTapped, type Tapped, tap, tapLink } from './copy-tap';
 import { type CopyEnvironment, CopyWatch, type PageScript } from './copy-watch';
 import { IsolatedWorld } from './isolated-world';
 import type { Observation } from './observation';
+import { elementReadScript } from './page-scripts';
 import { phoneScreenshot, type Screen } from './screenshot';
 
 export type { LinkTapped } from './copy-tap';
@@ -110,6 +111,11 @@ export class PageCopy {
   /** Media that should have started by itself and has not, read without a user gesture. */
   async waitingMedia(): Promise<WaitingMedia[]> {
     return this.world.evaluate<WaitingMedia[]>(waitingMediaScript);
+  }
+
+  /** The element at the selector as the copy has it: its text and address ('' for none); null where none is there. */
+  readElement(selector: string): Promise<{ readonly text: string; readonly href: string } | null> {
+    return this.world.evaluate<{ text: string; href: string } | null>(elementReadScript(selector)).catch(() => null);
   }
 
   /** See tap in copy-tap.ts. */

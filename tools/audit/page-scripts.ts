@@ -130,6 +130,21 @@ export function clickScript(selector: string): string {
 })()`;
 }
 
+/** The element at the selector as the engine has it now: its text and the address it links to ('' for none). */
+export function elementReadScript(selector: string): string {
+  return `(() => {
+  ${elementHelpers}
+  const element = document.querySelector(${JSON.stringify(selector)});
+  if (!element) return null;
+  const raw = element.getAttribute('href');
+  let href = raw || '';
+  try {
+    if (raw !== null) href = new URL(raw, document.baseURI).href;
+  } catch {}
+  return { text: textOf(element), href };
+})()`;
+}
+
 /** What a link's click did at once, with the link as the engine read it where it was clicked. */
 export interface LinkClick {
   /** The element at the selector there: its text and the address it links to. */
