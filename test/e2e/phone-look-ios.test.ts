@@ -70,6 +70,8 @@ window.look = () => ({
     credentials: typeof navigator.credentials, notification: 'Notification' in window,
     serviceWorker: 'serviceWorker' in navigator,
   },
+  engineApis: [typeof navigation, 'altitudeAngle' in PointerEvent.prototype, typeof requestIdleCallback,
+    'requestPointerLock' in document.body],
   cssSupports: [CSS.supports('-webkit-text-size-adjust', '100%'), CSS.supports('-webkit-touch-callout', 'none'),
     CSS.supports('(-webkit-touch-callout: none)'), CSS.supports('-webkit-touch-callout', 'sideways')],
   nativeText: [native(matchMedia), native(Object.getOwnPropertyDescriptor(Navigator.prototype, 'platform').get),
@@ -196,6 +198,8 @@ async function checkLook(app: IosStandinHandle, lines: readonly string[]): Promi
       notification: false,
       serviceWorker: false,
     },
+    // The same column: the Navigation API and a pen's angles in; requestIdleCallback and pointer lock out.
+    engineApis: ['object', true, 'undefined', false],
     // Apple's Safari CSS Reference: -webkit-text-size-adjust (none, auto, a percentage) and
     // -webkit-touch-callout (none, default).
     cssSupports: [true, true, true, false],
