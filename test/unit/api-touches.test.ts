@@ -2,8 +2,9 @@
 // names are MDN's compatibility data's for Android System WebView 156 and WKWebView of iOS 27.2.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { touchFindings } from '../../tools/audit/api-findings';
+import { errorFinding, errorMessage, touchFindings } from '../../tools/audit/api-findings';
 import { apisOfError, apiTouches } from '../../tools/audit/api-touches';
+import { FindingSet } from '../../tools/audit/findings';
 import { lackingApiOf, webViewHas } from '../../tools/standin/shared/web-apis';
 
 test('a script touches what a web view lacks: feature tests, calls and reads, as written', () => {
@@ -163,6 +164,44 @@ test("a page's scripts make one finding per API and way it is touched: a feature
     [
       'the page calls navigator.share (https://s.example/:12)',
       "the page's worker checks for self.Notification (https://s.example/w.js:1)",
+    ],
+  );
+});
+
+test("an error's finding: its first line, bounded; the same error from the same place one finding per engine", () => {
+  const cases: [string, string][] = [
+    [
+      'TypeError: navigator.share is not a function\n    at HTMLButtonElement.<anonymous> (https://s.example/:3:15)',
+      'TypeError: navigator.share is not a function',
+    ],
+    ['  Error: down  ', 'Error: down'],
+    [`Error: ${'x'.repeat(400)}`, `Error: ${'x'.repeat(293)}…`],
+  ];
+  for (const [raw, kept] of cases) assert.equal(errorMessage(raw), kept);
+  const error = {
+    message: 'Error: down',
+    where: 'https://s.example/menu.js:4',
+    rejection: false,
+    worker: false,
+    apis: [],
+  };
+  const set = new FindingSet();
+  const menu = { selector: '#menu', text: 'Menu' };
+  for (const [platform, page] of [
+    ['android', 'https://s.example/'],
+    ['android', 'https://s.example/b'],
+    ['ios', 'https://s.example/'],
+  ] as const)
+    set.add(errorFinding(platform, page, menu, error));
+  assert.deepEqual(
+    set.list().map((item) => [item.phoneCase, item.pages, item.detail]),
+    [
+      [
+        'script-error',
+        ['https://s.example/', 'https://s.example/b'],
+        'an uncaught error: Error: down (https://s.example/menu.js:4)',
+      ],
+      ['script-error-on-ios', ['https://s.example/'], 'an uncaught error: Error: down (https://s.example/menu.js:4)'],
     ],
   );
 });

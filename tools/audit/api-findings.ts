@@ -70,6 +70,15 @@ export function touchFindings(
   return found;
 }
 
+/** Longest message kept of an error: a page's text, printed in the reports. */
+export const errorMessageLength = 300;
+
+/** An engine's message of an error as the findings keep it: its first line, bounded. */
+export function errorMessage(raw: string): string {
+  const line = (raw.split('\n')[0] ?? '').trim();
+  return line.length > errorMessageLength ? `${line.slice(0, errorMessageLength)}…` : line;
+}
+
 /** An error of the page's script nothing caught, on the platform whose engine reported it. */
 export function errorFinding(
   platform: PhonePlatform,

@@ -3,6 +3,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { showPhone } from '../standin/android/phone-page';
 import { deferred } from '../standin/shared/deferred';
+import { errorMessage } from './api-findings';
 import { apisOfError, apiTouchesOnce } from './api-touches';
 import { emptyObservation, type Observation, type ScriptError, schemeOf, webSchemes } from './observation';
 import { guardRequests } from './request-guard';
@@ -39,16 +40,12 @@ export interface PageScript {
   readonly source: () => Promise<string>;
 }
 
-/** Longest message kept of an error: a page's text, printed in the reports. */
-export const errorMessageLength = 300;
-
 /** The engine's message of an uncaught error, its first line: "TypeError: navigator.share is not a function". */
 function messageOf(details: ExceptionDetails): string {
   const described =
     details.exception?.description ??
     (details.exception && 'value' in details.exception ? `Uncaught ${String(details.exception.value)}` : details.text);
-  const line = (described.split('\n')[0] ?? '').trim();
-  return line.length > errorMessageLength ? `${line.slice(0, errorMessageLength)}…` : line;
+  return errorMessage(described);
 }
 
 // The permission prompts the debugger can stop at: Blink's own instrumentation points, and

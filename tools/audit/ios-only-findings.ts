@@ -4,7 +4,7 @@
 // has did (a link a page's script sets for an iPhone alone).
 
 import { webViewHas } from '../standin/shared/web-apis';
-import { errorFinding } from './api-findings';
+import { errorFinding, errorMessage } from './api-findings';
 import { apisOfError, touchesAt } from './api-touches';
 import type { NotCheckedList } from './audit-result';
 import { type AuditElement, type FindingKind, type FindingSet, finding } from './findings';
@@ -12,9 +12,6 @@ import type { IosSeen, IosWalk } from './ios-walk';
 import { onLoad } from './observed-findings';
 import { judgeOtherHost } from './other-host';
 import type { TargetJudge } from './target-judge';
-
-/** Longest message kept of an error: a page's text, printed in the reports. */
-const messageLength = 300;
 
 /**
  * What JavaScriptCore says a script found missing, in its own words: "Can't find variable: X",
@@ -36,8 +33,7 @@ function errorsOf(seen: IosSeen) {
   return seen.errors
     .filter((error) => !phoneHas(error.message))
     .map((error) => {
-      const line = (error.message.split('\n')[0] ?? '').trim();
-      const message = line.length > messageLength ? `${line.slice(0, messageLength)}…` : line;
+      const message = errorMessage(error.message);
       return {
         message,
         where: error.source ? `${error.source}:${error.line}` : '(a script)',
