@@ -15,7 +15,7 @@ import { guardRequests } from './request-guard';
 import { auditUserAgent, fetchRobots, robotsPolicy } from './robots';
 import { TargetJudge } from './target-judge';
 import { Unreachable } from './unreachable';
-import { Walk } from './walk';
+import { candidatesPerPage, linksPerPage, Walk } from './walk';
 
 export type {
   AuditedPage,
@@ -68,7 +68,9 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
       readOnly: false,
       onCutOff: (url) => cutOff.push(url),
     });
-    const ios = iosHost ? new IosWalk(await iosHost, start.origin, iosCopiesAtOnce) : null;
+    const ios = iosHost
+      ? new IosWalk(await iosHost, start.origin, iosCopiesAtOnce, { elements: candidatesPerPage, links: linksPerPage })
+      : null;
     const judge = new TargetJudge(handle.context, ownPages, settings, auditUserAgent);
     const copies = new Pool(settings.copies ?? copiesAtOnce);
     const walk = new Walk({ app: handle, cdp, settings, robots, deadline, cutOff, ownPages, judge, copies, ios });

@@ -50,9 +50,10 @@ interface IosPage {
   readonly load: Promise<IosLoad | null>;
   /** Settles once every element of the page that was to be tapped has been. */
   done: Promise<void>;
-  contents: PageContents | null;
-  /** Every element WebKit read on the page, by key. */
-  readonly read: Set<string>;
+  /** Whether WebKit's copy of the page was read. */
+  read: boolean;
+  /** What is known of each element once every tap is in, by the element as read at its tap. */
+  byKey: Map<string, IosElementResult> | null;
   /** Elements read and not tapped, by key, and why. */
   readonly untried: Map<string, string>;
   /** The taps, each by the element as read before it (its key is the element as read at the tap). */
@@ -171,8 +172,8 @@ export class IosWalk {
     const record: IosPage = {
       load: loaded.promise,
       done: Promise.resolve(),
-      contents: null,
-      read: new Set(),
+      read: false,
+      byKey: null,
       untried: new Map(),
       taps: [],
     };
@@ -192,7 +193,7 @@ export class IosWalk {
           await closeCopy(this.host, copy);
           return;
         }
-        record.contents = contents;
+        record.read = true;
         const { elements, batches } = this.plan(record, contents, handled);
         for (const element of elements) rest.push(this.tapElement(page, element));
         const [first = [], ...others] = batches;
@@ -212,9 +213,6 @@ export class IosWalk {
     contents: PageContents,
     handled: readonly Candidate[],
   ): { elements: IosCandidate[]; batches: { key: string; selector: string; done: Deferred<IosTap | null> }[][] } {
-    for (const link of contents.links) record.read.add(elementKey({ ...link, address: link.href }));
-    for (const element of [...contents.controls, ...contents.fileInputs, ...contents.forms])
-      record.read.add(elementKey(element));
     const found = candidates(contents, this.startOrigin);
     for (const control of handled) if (!found.some((one) => one.selector === control.selector)) found.push(control);
     for (const candidate of found.slice(this.bounds.elements)) {
@@ -300,17 +298,23 @@ export class IosWalk {
     const record = this.pages.get(page);
     if (!record) return { is: 'not walked' };
     await record.done;
-    if (!record.contents) return { is: 'no copy', load: await record.load };
-    const key = elementKey(element);
-    for (const { element: read, tap } of record.taps) {
+    if (!record.read) return { is: 'no copy', load: await record.load };
+    record.byKey ??= await this.results(record);
+    // Every element WebKit read that the Android walk would tap was tapped or is listed untried: any other is not there.
+    return record.byKey.get(elementKey(element)) ?? { is: 'missing' };
+  }
+
+  private async results(record: IosPage): Promise<Map<string, IosElementResult>> {
+    const byKey = new Map<string, IosElementResult>();
+    for (const [key, why] of record.untried) byKey.set(key, { is: 'not tapped', why });
+    for (const { element, tap } of record.taps) {
       const tapped = await tap;
-      if (readAt(read, tapped) !== key) continue;
-      if (tapped === null) return { is: 'not tapped', why: 'its copy of the page did not load' };
-      return tapped.clicked ? { is: 'tapped', tap: tapped } : { is: 'missing' };
+      const key = readAt(element, tapped);
+      if (byKey.get(key)?.is === 'tapped') continue;
+      if (tapped === null) byKey.set(key, { is: 'not tapped', why: 'its copy of the page did not load' });
+      else if (tapped.clicked) byKey.set(key, { is: 'tapped', tap: tapped });
     }
-    const why = record.untried.get(key);
-    if (why !== undefined) return { is: 'not tapped', why };
-    return record.read.has(key) ? { is: 'not tapped', why: 'not tapped on iOS' } : { is: 'missing' };
+    return byKey;
   }
 
   /** Every element tapped on iOS, as WebKit read it where it was tapped, with what its tap did. */
