@@ -8,6 +8,7 @@ import { parseArgs } from 'node:util';
 import { chooseStartUrl } from '../buildtime/start-url-rule';
 import config from '../porthole.config';
 import { printable, printableLines } from './printable';
+import { trustCertHint } from './site/site-access';
 import { logcatLine } from './standin/android/console';
 import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle, startStandin } from './standin/index';
 import { previewIos } from './standin/ios/preview';
@@ -46,6 +47,17 @@ export function describeReport(report: BrowserReport): string {
 /** A console message as Android's system log shows it. */
 export function describeLogcat(message: ConsoleReport): string {
   return `[logcat] ${logcatLine(message, boundedText(message.message))}`;
+}
+
+/**
+ * The web view refuses a certificate it does not trust, as a phone does; a copy of the site on
+ * this machine is trusted by naming its certificate. The line that says so, where one was refused.
+ */
+function certificateHint(reports: readonly BrowserReport[]): string | null {
+  const refused = reports.some((report) => report.kind === 'loadError' && /^net::ERR_CERT_/.test(report.description));
+  return refused
+    ? `[start] the site's certificate is not trusted: ${trustCertHint(Boolean(process.env.PORTHOLE_TRUST_CERT))}`
+    : null;
 }
 
 /** The page's console, printed where the phone puts it. */
@@ -138,6 +150,8 @@ async function runHeadless(app: StandinHandle, options: Options, print: (line: s
   else await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeReport)) print(`[browser] ${line}`);
   androidConsole(print).flush(app.consoleMessages, true);
+  const hint = certificateHint(app.reports);
+  if (hint) print(hint);
   print(`[start] screen shows ${closed ? '(closed)' : app.webView ? app.url : '(no web view)'}`);
   if (taken) for (const line of screenLines(taken.picture, taken.page)) print(line);
   if ((await within(bounds.close, app.close())) === 'late') {
@@ -205,11 +219,17 @@ async function start(): Promise<void> {
   if (!headless) {
     print('[start] browse in the window; Escape (back) leaves the app, r rebuilds the shell');
     let printed = 0;
+    let hinted = false;
     const pageConsole = androidConsole(print);
     const timer = setInterval(() => {
       const reports = app.reports.slice();
       for (const line of reportLines(reports, describeReport, printed, false)) print(`[browser] ${line}`);
       printed = reports.length;
+      const hint = hinted ? null : certificateHint(reports);
+      if (hint) {
+        hinted = true;
+        print(hint);
+      }
       pageConsole.flush(app.consoleMessages, false);
     }, 200);
     await app.left;

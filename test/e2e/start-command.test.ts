@@ -58,24 +58,50 @@ describe('npm start without a display', { timeout: 90_000 }, () => {
     }
   });
 
-  test('a certificate that is not trusted stays an error: the engine shows its error page', async () => {
-    const site = await fixtureSite();
-    const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
-    try {
-      const result = await runStartCommand(
-        ['--resolve', `${siteHost}=127.0.0.1`, '--screenshot', join(dir, 'shot.png')],
-        {
-          PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
-        },
-      );
-      assert.equal(result.code, 0, result.stderr);
-      assert.match(result.stdout, /\[browser\] load error -11 net::ERR_CERT_AUTHORITY_INVALID/);
-      assert.match(result.stdout, /\[start\] screen shows https:\/\/site\.test:\d+\/\n/);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-      await site.close();
+  // A certificate the web view does not trust stays an error, and the run says what to set: the
+  // one line the audit gives too.
+  const untrusted = [
+    { platform: 'android', flag: [], error: /\[browser\] load error -11 net::ERR_CERT_AUTHORITY_INVALID/ },
+    { platform: 'ios', flag: ['--platform', 'ios'], error: /\[web view\] load error NSURLErrorDomain -1202 / },
+  ] as const;
+  for (const { platform, flag, error } of untrusted) {
+    for (const other of [false, true]) {
+      test(`${platform}: a certificate that is not trusted${other ? ', another one named' : ''} stays an error, with what to set`, async () => {
+        const site = await fixtureSite();
+        const stranger = other ? await fixtureSite() : null;
+        const dir = await mkdtemp(join(tmpdir(), 'porthole-start-'));
+        try {
+          const named = join(dir, 'other.pem');
+          if (stranger) await writeFile(named, stranger.certificate);
+          const result = await runStartCommand(
+            [...flag, '--resolve', `${siteHost}=127.0.0.1`, '--screenshot', join(dir, 'shot.png')],
+            {
+              PORTHOLE_START_URL: site.url(siteHost).replace(/\/$/, ''),
+              ...(stranger ? { PORTHOLE_TRUST_CERT: named } : {}),
+            },
+          );
+          assert.equal(result.code, 0, result.stderr);
+          assert.match(result.stdout, error);
+          const hint = other
+            ? "[start] the site's certificate is not trusted: PORTHOLE_TRUST_CERT names another certificate: point it at the PEM file of the one this site sends"
+            : "[start] the site's certificate is not trusted: for a copy served on this machine, set PORTHOLE_TRUST_CERT to its certificate's PEM file";
+          assert.equal(
+            result.stdout
+              .split('\n')
+              .filter((line) => line.includes('certificate is not trusted'))
+              .join('\n'),
+            hint,
+          );
+          if (platform === 'android')
+            assert.match(result.stdout, /\[start\] screen shows https:\/\/site\.test:\d+\/\n/);
+        } finally {
+          await rm(dir, { recursive: true, force: true });
+          await site.close();
+          await stranger?.close();
+        }
+      });
     }
-  });
+  }
 
   // What a phone's web view does with an address it cannot load: its error page in place of the site.
   const deadEnds = [

@@ -1,6 +1,6 @@
 // The audit's one line for a site it cannot reach at all, before or at its start page.
 import { isUntrustedCertificate } from '../site/fetch';
-import type { SiteAccess } from '../site/site-access';
+import { type SiteAccess, trustCertHint } from '../site/site-access';
 
 /** The site cannot be reached at all: one line for the user. */
 export class Unreachable extends Error {
@@ -16,8 +16,5 @@ export function unreachableMessage(origin: string, error: unknown, access: SiteA
 
 /** A certificate the engine would refuse: what to set for a copy of the site on this machine. */
 export function untrustedMessage(origin: string, reason: string, access: SiteAccess): string {
-  const hint = access.trustCert
-    ? 'PORTHOLE_TRUST_CERT names another certificate: point it at the PEM file of the one this site sends'
-    : "for a copy served on this machine, set PORTHOLE_TRUST_CERT to its certificate's PEM file";
-  return `Cannot reach ${origin}: its certificate is not trusted (${reason}); ${hint}.`;
+  return `Cannot reach ${origin}: its certificate is not trusted (${reason}); ${trustCertHint(Boolean(access.trustCert))}.`;
 }

@@ -19,6 +19,13 @@ export interface SiteAccess {
   readonly hosts?: Readonly<Record<string, string>>;
 }
 
+/** What to set when a site's certificate is refused: the one PORTHOLE_TRUST_CERT names, or that it names another. */
+export function trustCertHint(trustCertGiven: boolean): string {
+  return trustCertGiven
+    ? 'PORTHOLE_TRUST_CERT names another certificate: point it at the PEM file of the one this site sends'
+    : "for a copy served on this machine, set PORTHOLE_TRUST_CERT to its certificate's PEM file";
+}
+
 /** 127.0.0.0/8, ::1 or localhost. */
 export function isLoopbackAddress(address: string): boolean {
   if (address.toLowerCase() === 'localhost') return true;

@@ -5,6 +5,7 @@
 import { mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { dirname, resolve } from 'node:path';
 import { printable } from '../../printable';
+import { trustCertHint } from '../../site/site-access';
 import { ConsolePrinter } from '../shared/console-print';
 import { ownTimer } from '../shared/own-time';
 import { boundedText, type ConsoleReport, reportLines } from '../shared/reports';
@@ -65,6 +66,20 @@ const iosConsole = (print: (line: string) => void, inspectable: () => boolean | 
     describeWebInspector,
     print,
   );
+
+/**
+ * A certificate WKWebView refused (NSURLErrorServerCertificateHasBadDate to …NotYetValid, -1201
+ * to -1204), as a phone refuses it; a copy of the site on this machine is trusted by naming its
+ * certificate. The line that says so, where one was refused.
+ */
+function certificateHint(reports: readonly IosReport[], options: IosPreviewOptions): string | null {
+  const refused = reports.some(
+    (r) => r.kind === 'loadError' && r.domain === 'NSURLErrorDomain' && r.errorCode <= -1201 && r.errorCode >= -1204,
+  );
+  return refused
+    ? `[start] the site's certificate is not trusted: ${trustCertHint(options.trustCertFile !== undefined)}`
+    : null;
+}
 
 const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 const settleCapMs = 10_000;
@@ -157,10 +172,16 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
   if (!headless) {
     print('[start] browse in the window; Escape leaves the app, r rebuilds the shell');
     let printed = 0;
+    let hinted = false;
     const timer = setInterval(() => {
       const reports = app.reports.slice();
       for (const line of reportLines(reports, describeIosReport, printed, false)) print(`[web view] ${line}`);
       printed = reports.length;
+      const hint = hinted ? null : certificateHint(reports, options);
+      if (hint) {
+        hinted = true;
+        print(hint);
+      }
       pageConsole.flush(app.consoleMessages, false);
     }, 200);
     await app.left;
@@ -187,6 +208,8 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
   if (!whole && !frame) await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeIosReport)) print(`[web view] ${line}`);
   pageConsole.flush(app.consoleMessages, true);
+  const hint = certificateHint(app.reports, options);
+  if (hint) print(hint);
   // WKWebView.URL, which the app's process holds: a busy page cannot keep it from answering,
   // though a flood of dialogs can keep the app's own process busy, and that is no leaving.
   // URL is nil where no page ever committed (a start page that failed to load).

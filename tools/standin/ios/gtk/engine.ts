@@ -23,7 +23,7 @@ import type { IosReport } from '../reports';
 import { thePhone } from '../ui-device';
 import { log, send } from './channel';
 import { ContentController } from './content-controller';
-import { dialogKinds, iosError } from './ios-words';
+import { dialogKinds, iosError, untrustedCertificate } from './ios-words';
 import {
   autoplayNames,
   autoplayPolicy,
@@ -151,6 +151,16 @@ export class GtkView implements EngineView {
       if (provisional) this.#provisional = null;
       this.events.failed(iosError(error, uri), provisional);
       // WKWebView has no error page of its own: the page that was there stays.
+      return true;
+    });
+    // A certificate the session does not trust fails the load as WKWebView fails it. WebKitGTK says
+    // so here first; handled, no load-failed follows (through the name proxy, unhandled, the one
+    // that follows says only that the load was cancelled).
+    view.connect('load-failed-with-tls-errors', (_view: unknown, uri: string) => {
+      this.#failedThisLoad = true;
+      const provisional = !this.#commitThisLoad;
+      if (provisional) this.#provisional = null;
+      this.events.failed(untrustedCertificate(uri), provisional);
       return true;
     });
     view.connect('create', (_view: unknown, action: any) => {

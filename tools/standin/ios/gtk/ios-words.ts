@@ -33,12 +33,20 @@ export function iosError(error: { domain: number; code: number; message: string 
   }
   if (/refused|could not connect|unreachable/i.test(message)) return url(-1004, 'Could not connect to the server.');
   if (/timed out/i.test(message)) return url(-1001, 'The request timed out.');
-  if (/TLS|certificate|SSL/i.test(message)) {
-    return url(-1202, 'The certificate for this server is invalid.');
-  }
+  if (/TLS|certificate|SSL/i.test(message)) return untrustedCertificate(failingUrl);
   if (/terminated|closed|reset|lost/i.test(message)) return url(-1005, 'The network connection was lost.');
   if (/redirect/i.test(message)) return url(-1007, 'too many HTTP redirects');
   return url(-1, `${domain} ${error.code}: ${message}`);
+}
+
+/** A server certificate the session does not trust: NSURLErrorServerCertificateUntrusted. */
+export function untrustedCertificate(failingUrl: string): EngineError {
+  return {
+    domain: NSURLErrorDomain,
+    code: -1202,
+    description: 'The certificate for this server is invalid.',
+    failingUrl,
+  };
 }
 
 export const dialogKinds: Record<number, DialogKind> = {
