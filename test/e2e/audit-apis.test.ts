@@ -1,6 +1,6 @@
 // The audit on a reader's site whose scripts lean on web APIs a phone's web view may lack, for
-// both platforms: what each page's scripts touch (a feature test throws nothing), in the page and
-// in its worker, and every error nothing caught on each engine, whatever its words.
+// both platforms: what each page's scripts touch (a feature test throws nothing), in the page, a
+// frame of it and its worker, and every error nothing caught on each engine, whatever its words.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +52,15 @@ describe('the audit of what pages do with web APIs', { timeout: 300_000 }, () =>
         'the page checks for navigator.serviceWorker (/offline.js:1)',
         "Android System WebView 156 has Navigator.serviceWorker (MDN's compatibility data; not seen on this machine): the page uses it as in Chrome",
         'the page checks for navigator.serviceWorker; WKWebView of iOS 27.2 has none: the page goes without it: no service worker: no pages read offline, no push messages',
+      ],
+      // In a frame of the page.
+      [
+        'web-api',
+        '/offline.html',
+        '(page script)',
+        'the page checks for navigator.setAppBadge (/badge.html:7)',
+        "the page checks for navigator.setAppBadge; Android System WebView 156 has none: the page goes without it: no badge on the app's icon",
+        "the page checks for navigator.setAppBadge; WKWebView of iOS 27.2 has none either: the page goes without it: no badge on the app's icon",
       ],
       [
         'web-api',

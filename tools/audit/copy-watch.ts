@@ -173,7 +173,7 @@ export class CopyWatch {
     });
     cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
       const world = exceptionDetails.executionContextId;
-      if (world === undefined || this.pageWorlds.has(world)) this.noteError(exceptionDetails, null);
+      if (world === undefined || this.pageWorlds.has(world)) this.noteError(exceptionDetails, null, false);
     });
     cdp.on('Debugger.scriptParsed', ({ scriptId, url, hash, startLine, executionContextId }) => {
       if (!this.pageWorlds.has(executionContextId)) return;
@@ -186,18 +186,19 @@ export class CopyWatch {
       });
     });
     const workers = new WorkerTargets(cdp, {
-      scriptParsed: (target, { scriptId, url, hash, startLine }) =>
+      scriptParsed: (target, { scriptId, url, hash, startLine }, worker) =>
         this.parsed.set(`${target} ${scriptId}`, {
           url,
           hash,
           startLine,
-          worker: true,
+          worker,
           source: () =>
             workers
               .send(target, 'Debugger.getScriptSource', { scriptId })
               .then((answer) => String(answer.scriptSource ?? '')),
         }),
-      exceptionThrown: (target, details) => this.noteError(details as unknown as ExceptionDetails, target),
+      exceptionThrown: (target, details, worker) =>
+        this.noteError(details as unknown as ExceptionDetails, target, worker),
     });
     await workers.start();
     // The copy is a page of the phone, as the app's own is: only the web APIs its web view has.
@@ -220,13 +221,13 @@ export class CopyWatch {
 
   // An error nothing caught, in the page or a worker, whatever its words: the finding is the
   // error. The APIs the web view lacks that its line touches are read from the script's text.
-  private noteError(details: ExceptionDetails, target: string | null): void {
+  private noteError(details: ExceptionDetails, target: string | null, worker: boolean): void {
     const rejection = /^Uncaught \(in promise\)/.test(details.text);
     const error: ScriptError = {
       message: messageOf(details),
       where: `${details.url || '(a script)'}:${details.lineNumber + 1}`,
       rejection,
-      worker: target !== null,
+      worker,
       apis: apisOfError('android', messageOf(details), []),
     };
     this.observation.errors.push(error);

@@ -14,12 +14,19 @@ interface TargetMessage {
 }
 
 export interface TargetEvents {
-  scriptParsed(target: string, params: { scriptId: string; url: string; hash: string; startLine: number }): void;
-  exceptionThrown(target: string, details: Record<string, unknown>): void;
+  /** worker: the target is a worker's, not a frame's the engine runs apart. */
+  scriptParsed(
+    target: string,
+    params: { scriptId: string; url: string; hash: string; startLine: number },
+    worker: boolean,
+  ): void;
+  exceptionThrown(target: string, details: Record<string, unknown>, worker: boolean): void;
 }
 
 export class WorkerTargets {
   private nextId = 1;
+  /** Each target's type, by its session: 'worker', 'iframe', … */
+  private readonly types = new Map<string, string>();
   private readonly pending = new Map<
     number,
     { readonly target: string; readonly done: (message: TargetMessage) => void }
@@ -32,7 +39,8 @@ export class WorkerTargets {
 
   async start(): Promise<void> {
     const { cdp } = this;
-    cdp.on('Target.attachedToTarget', ({ sessionId }) => {
+    cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      this.types.set(sessionId, targetInfo.type);
       for (const method of [
         'Runtime.enable',
         'Debugger.enable',
@@ -58,12 +66,21 @@ export class WorkerTargets {
       }
       const params = parsed.params ?? {};
       if (parsed.method === 'Debugger.scriptParsed')
-        this.events.scriptParsed(sessionId, params as Parameters<TargetEvents['scriptParsed']>[1]);
+        this.events.scriptParsed(
+          sessionId,
+          params as Parameters<TargetEvents['scriptParsed']>[1],
+          /worker/.test(this.types.get(sessionId) ?? ''),
+        );
       else if (parsed.method === 'Runtime.exceptionThrown')
-        this.events.exceptionThrown(sessionId, (params.exceptionDetails ?? {}) as Record<string, unknown>);
+        this.events.exceptionThrown(
+          sessionId,
+          (params.exceptionDetails ?? {}) as Record<string, unknown>,
+          /worker/.test(this.types.get(sessionId) ?? ''),
+        );
     });
     // A worker that ended answers nothing more: what was asked of it is given up.
     cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+      this.types.delete(sessionId);
       for (const [id, { target, done }] of this.pending) {
         if (target !== sessionId) continue;
         this.pending.delete(id);
