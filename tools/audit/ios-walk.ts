@@ -317,20 +317,27 @@ export class IosWalk {
     return byKey;
   }
 
+  /** Every element tapped on the page on iOS, as WebKit read it where it was tapped, with what its tap did. */
+  async tappedOn(page: string): Promise<IosTappedElement[]> {
+    const record = this.pages.get(page);
+    if (!record) return [];
+    await record.done;
+    const found: IosTappedElement[] = [];
+    for (const { element, tap } of record.taps) {
+      const tapped = await tap;
+      if (!tapped?.clicked) continue;
+      const read = tapped.element
+        ? { selector: element.selector, text: tapped.element.text, address: tapped.element.href }
+        : element;
+      found.push({ page, element: read, tap: tapped });
+    }
+    return found;
+  }
+
   /** Every element tapped on iOS, as WebKit read it where it was tapped, with what its tap did. */
   async tappedElements(): Promise<IosTappedElement[]> {
     const found: IosTappedElement[] = [];
-    for (const [page, record] of this.pages) {
-      await record.done;
-      for (const { element, tap } of record.taps) {
-        const tapped = await tap;
-        if (!tapped?.clicked) continue;
-        const read = tapped.element
-          ? { selector: element.selector, text: tapped.element.text, address: tapped.element.href }
-          : element;
-        found.push({ page, element: read, tap: tapped });
-      }
-    }
+    for (const page of this.pages.keys()) found.push(...(await this.tappedOn(page)));
     return found;
   }
 

@@ -52,8 +52,8 @@ export class Walk {
   readonly findings = new FindingSet();
   readonly robotsSkipped: string[] = [];
   readonly notChecked = new NotCheckedList();
-  /** Each page's elements as the Android walk read them (elementKey), for what only iOS's page has. */
-  private readonly read = new Map<string, Set<string>>();
+  /** The elements iOS tapped that the Android walk did not read on their page: page and elementKey. */
+  private readonly onlyOnIos = new Set<string>();
   notWalked: string[] = [];
   private readonly settings: AuditSettings;
   private readonly deadline: number;
@@ -138,9 +138,9 @@ export class Walk {
     return stoppedBy;
   }
 
-  /** Whether the Android walk read the element (its selector, text and address) on the page. */
+  /** Whether the Android walk read the element (its selector, text and address) on the page iOS tapped it on. */
   readOnAndroid(page: string, element: AuditElement): boolean {
-    return this.read.get(page)?.has(elementKey(element)) ?? false;
+    return !this.onlyOnIos.has(JSON.stringify([page, elementKey(element)]));
   }
 
   private async probe(entry: PageEntry, contents: PageContents): Promise<void> {
@@ -149,7 +149,7 @@ export class Walk {
     for (const link of contents.links) read.add(elementKey({ ...link, address: link.href }));
     for (const element of [...contents.controls, ...contents.fileInputs, ...contents.forms])
       read.add(elementKey(element));
-    this.read.set(page, read);
+
     const found = candidates(contents, this.startOrigin);
     for (const candidate of found.slice(candidatesPerPage)) {
       entry.untried.push({
@@ -172,6 +172,10 @@ export class Walk {
         ]
       : [];
     await Promise.all([taps, tapped, ...onIos]);
+    // Only what iOS tapped and Android did not read is kept: not every page's every element.
+    for (const { element } of (await this.ios?.tappedOn(page)) ?? []) {
+      if (!read.has(elementKey(element))) this.onlyOnIos.add(JSON.stringify([page, elementKey(element)]));
+    }
     const results = await tapped;
     // Pages are queued in the order the walk took them up, each page's in its links' order.
     const turn = this.linkOrder.then(async () => {
