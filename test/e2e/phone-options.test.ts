@@ -4,7 +4,10 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
 import config from '../../porthole.config';
-import { runStartCommand } from './harness';
+import { startLocalSite } from '../../tools/site/local-site';
+import { loopbackHosts } from '../support/hosts';
+import { eventually } from '../support/poll';
+import { runStartCommand, siteRoot, startApp } from './harness';
 import { pageFinished } from './platform-cases';
 import { type PlatformName, withPhone } from './platform-driver';
 import { copyProject } from './project-copy';
@@ -114,6 +117,44 @@ describe('the phone a run is started on', { concurrency: 2, timeout: 180_000 }, 
       );
     });
   }
+
+  test("android --device Galaxy S24: the DPR hints a site asks for are that phone's scale, 3", async () => {
+    const navigations: Record<string, string | string[] | undefined>[] = [];
+    const site = await startLocalSite({
+      root: siteRoot,
+      hostNames: Object.keys(loopbackHosts),
+      home: 'index.html',
+      routes: {
+        '/': (request, response) => {
+          navigations.push(request.headers);
+          response
+            .writeHead(200, { 'content-type': 'text/html', 'accept-ch': 'DPR, Sec-CH-DPR' })
+            .end('<!doctype html><p>hints</p>');
+        },
+      },
+    });
+    try {
+      const { app } = await startApp(site, { device: 'Galaxy S24' });
+      try {
+        await eventually(
+          () => navigations.length,
+          (count) => count >= 1,
+          'the start page',
+        );
+        await app.evaluate('location.reload()').catch(() => {});
+        await eventually(
+          () => navigations.length,
+          (count) => count >= 2,
+          'the reload',
+        );
+        assert.deepEqual([navigations[1]?.dpr, navigations[1]?.['sec-ch-dpr']], ['3', '3']);
+      } finally {
+        await app.close();
+      }
+    } finally {
+      await site.close();
+    }
+  });
 
   // WKWebView follows the system's appearance. Android's web view follows the app theme's
   // isLightTheme: Theme.AppCompat.Light is light whatever the system says; DayNight is dark on a

@@ -93,6 +93,7 @@ export class ChromiumEngine implements WebViewEngine {
       view,
       cleartext: device.cleartext,
       internet: device.permissions.internet,
+      deviceScaleFactor: device.phone.screen.deviceScaleFactor,
       uncaught,
       failed: (url, error) => {
         if (this.phase === 'running') device.log(`[standin] request ${url}: ${error}`);

@@ -37,6 +37,8 @@ export interface InterceptionHost {
   readonly cleartext: CleartextPolicy;
   /** The manifest grants INTERNET; without it network loads are blocked (getBlockNetworkLoads() is true). */
   readonly internet: boolean;
+  /** The phone's screen scale, which its DPR hints give. */
+  readonly deviceScaleFactor: number;
   readonly uncaught: (error: unknown) => void;
   /** A request's handling failed; the engine logs it while it runs. */
   failed(url: string, error: unknown): void;
@@ -64,12 +66,15 @@ const subresourceFailure = (netError: string): 'BlockedByClient' | 'Failed' =>
  * browser process fills them from the machine (its memory, its display's scale), not from the
  * phone the page is shown.
  */
-export function phoneHints(headers: Readonly<Record<string, string>>): Record<string, string> {
+export function phoneHints(
+  headers: Readonly<Record<string, string>>,
+  deviceScaleFactor: number = phoneScreen.deviceScaleFactor,
+): Record<string, string> {
   const phone: Record<string, string> = {
     'device-memory': String(phoneMemoryGb),
     'sec-ch-device-memory': String(phoneMemoryGb),
-    dpr: String(phoneScreen.deviceScaleFactor),
-    'sec-ch-dpr': String(phoneScreen.deviceScaleFactor),
+    dpr: String(deviceScaleFactor),
+    'sec-ch-dpr': String(deviceScaleFactor),
   };
   const given: Record<string, string> = {};
   for (const name of Object.keys(headers)) {
@@ -152,7 +157,10 @@ export class RequestInterception {
         await this.fulfillErrorPage(cdp, requestId, request.url, netError);
         return;
       }
-      const headers = { ...phoneHints(request.headers), ...(isLoadUrl ? own.headers : {}) };
+      const headers = {
+        ...phoneHints(request.headers, this.host.deviceScaleFactor),
+        ...(isLoadUrl ? own.headers : {}),
+      };
       if (Object.keys(headers).length > 0) {
         const merged: Record<string, string> = { ...request.headers, ...headers };
         await cdp.send('Fetch.continueRequest', {

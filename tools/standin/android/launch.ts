@@ -12,7 +12,7 @@ import { makeRunFolders } from '../shared/run-folders';
 import { bundleApp } from './app-bundle';
 import { pageColorScheme } from './app-theme';
 import { ensureChromium } from './chromium';
-import { type Device, phoneScreen } from './device';
+import type { Device } from './device';
 import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
 import { readLauncherActivity } from './launcher-activity';
@@ -189,13 +189,13 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
         return evaluateWithoutGesture<T>(session, expression);
       },
       async viewBackground() {
-        const { width, height } = shown().page.viewportSize() ?? phoneScreen;
+        const { width, height } = shown().page.viewportSize() ?? phone.screen;
         const argb = system.webView?.settings.backgroundColor ?? null;
         const colour =
           argb === null
             ? white
             : { r: (argb >>> 16) & 255, g: (argb >>> 8) & 255, b: argb & 255, alpha: ((argb >>> 24) & 255) / 255 };
-        const scale = phoneScreen.deviceScaleFactor;
+        const scale = phone.screen.deviceScaleFactor;
         const size = { width: Math.round(width * scale), height: Math.round(height * scale) };
         // Where the colour lets some through: white, as the engine draws behind every page.
         return sharp({ create: { ...size, channels: 4, background: white } })
