@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { type AuditResult, runAudit } from '../../tools/audit/audit';
+import { jsonReport } from '../../tools/audit/report';
 import { htmlReport } from '../../tools/audit/report-html';
 import { ensureChromium, type LocalSite, startLocalSite } from '../../tools/standin/index';
 
@@ -151,5 +152,15 @@ describe('the audit of what pages do with web APIs', { timeout: 300_000 }, () =>
     const html = htmlReport(result);
     assert.ok(!html.includes('\u202e') && !html.includes('<b>unknown'));
     assert.ok(html.includes('Stock &lt;b&gt;unknown&lt;/b&gt;\\u202e for this item'));
+    // Both say which web views and which data the findings speak of.
+    assert.ok(
+      html.includes(
+        'Web APIs of Android System WebView 156 and WKWebView of iOS 27.2 as @mdn/browser-compat-data 8.1.9 gives them.',
+      ),
+    );
+    assert.deepEqual(jsonReport(result).webApis, {
+      compatData: '@mdn/browser-compat-data 8.1.9',
+      webViews: { android: 'Android System WebView 156', ios: 'WKWebView of iOS 27.2' },
+    });
   });
 });

@@ -1,6 +1,8 @@
 // The audit's HTML report, one self-contained file: the summary, each finding once with the pages
 // it is on, then every page's screen with links to its findings.
+
 import { printable } from '../printable';
+import { webApiSource } from '../standin/shared/web-apis';
 import type { AuditedPage, AuditResult, NotChecked } from './audit';
 import { embeddedSignInRefusals } from './embedded-sign-in-refusals';
 import {
@@ -157,6 +159,12 @@ function pageStatus(page: AuditedPage): string {
   return `did not load: ${page.error ?? ''}`;
 }
 
+/** What the web API findings were decided from. */
+function webApisLine(result: AuditResult): string {
+  const { compatData, webViews } = webApiSource(result.platforms);
+  return `Web APIs of ${Object.values(webViews).join(' and ')} as ${compatData} gives them.`;
+}
+
 /** The report as one HTML file: no outside resources, every page-supplied text escaped. */
 export function htmlReport(result: AuditResult): string {
   const shown = shownFindings(result.findings);
@@ -270,7 +278,7 @@ ${groups ? `<h2 id="findings">Findings</h2>\n${groups}` : ''}
 <div class="pages">
 ${sections.join('\n')}
 </div>
-<footer>Sign-in refusals as published by the providers: ${sources}.</footer>
+<footer>Sign-in refusals as published by the providers: ${sources}. ${escapeHtml(webApisLine(result))}</footer>
 </body>
 </html>
 `;

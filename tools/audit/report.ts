@@ -1,7 +1,7 @@
 // What the audit's outputs share: the counts, the words for what was left undone, how an address
 // and a number read, and the JSON for machines, which is those facts and nothing drawn.
-
 import { printableJson } from '../printable';
+import { webApiSource } from '../standin/shared/web-apis';
 import { type AuditedPage, type AuditResult, type NotChecked, unmappedWhy } from './audit';
 import {
   type FindingKind,
@@ -50,6 +50,8 @@ export function jsonReport(result: AuditResult) {
     seconds: result.seconds,
     limits: result.limits,
     platforms: result.platforms,
+    // The web views whose APIs the findings speak of, and the data that says what each has.
+    webApis: webApiSource(result.platforms),
     stoppedBy: result.stoppedBy,
     // Every page found was walked; what the audit could not check, and elements not tapped, are listed beside it.
     complete: result.notWalked.length === 0,

@@ -30,6 +30,17 @@ export const modelledWebView = Object.freeze({
 /** The data set's own version, for reports that say what they were decided from. */
 export const compatDataVersion: string = bcd.__meta.version;
 
+/** What the reports say the web APIs were decided from: the data set and the web views, by name. */
+export function webApiSource(platforms: readonly WebViewPlatform[]): {
+  readonly compatData: string;
+  readonly webViews: Readonly<Partial<Record<WebViewPlatform, string>>>;
+} {
+  return {
+    compatData: `@mdn/browser-compat-data ${compatDataVersion}`,
+    webViews: Object.fromEntries(platforms.map((platform) => [platform, modelledWebView[platform].name])),
+  };
+}
+
 type Support = 'yes' | 'no' | 'unknown';
 
 /** "12.1" < "12.10"; "≤37" counts as 37. */
