@@ -23,7 +23,8 @@ let port = 0;
 const elsewhere = (path: string): string => `https://${otherHost}:${port}${path}`;
 
 // A list of references to another host beside the site's own "next" and "¶" links, the way a
-// documentation page has them, and a scroll spy that keeps the address on the section shown.
+// documentation page has them (one of them plain http://, whose words differ on both platforms),
+// and a scroll spy that keeps the address on the section shown.
 const guide = (): string => `<!doctype html><meta name="viewport" content="width=device-width">
 <title>Guide</title>
 <h2 id="intro">Intro <a class="headerlink" href="#intro">¶</a></h2>
@@ -31,6 +32,7 @@ const guide = (): string => `<!doctype html><meta name="viewport" content="width
 <li><a href="${elsewhere('/pep-0235.html')}">PEP 235</a></li>
 <li><a href="${elsewhere('/pep-0263.html')}">PEP 263</a></li>
 <li><a href="/next.html">next</a></li>
+<li><a href="http://${otherHost}:${port}/pep-0008.html">PEP 8</a></li>
 <li><a class="headerlink" href="#intro">¶</a></li>
 <li><a href="${elsewhere('/pep-0302.html')}">PEP 302</a></li>
 <li><a href="/next.html#part">the next part</a></li>
@@ -105,6 +107,13 @@ describe('each engine taps the elements it read', { concurrency: true }, () => {
         item.insideApp.ios?.words,
       ]),
       [
+        [
+          'cleartext',
+          'PEP 8',
+          `http://${otherHost}:${port}/pep-0008.html`,
+          `the web view's error page ("Webpage not available", net::ERR_CLEARTEXT_NOT_PERMITTED) replaces the site; a dead end: the only way on is to leave the app`,
+          'nothing happens: App Transport Security refuses the load and the page stays',
+        ],
         ['other-host', 'PEP 235', elsewhere('/pep-0235.html'), loads, loads],
         ['other-host', 'PEP 263', elsewhere('/pep-0263.html'), loads, loads],
         ['other-host', 'PEP 302', elsewhere('/pep-0302.html'), loads, loads],
