@@ -4,7 +4,9 @@
 // behave alike). Where the site audit names the case, the screen each platform shows is the
 // audit's own (tools/audit/phone-outcomes.ts): the table checks the audit's word on the engine.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { insideApp, type PhoneCaseId, type Screen } from '../../tools/audit/phone-outcomes';
+import { filesUnder } from '../support/files';
 import { eventually, sleep } from '../support/poll';
 import type { Phone, PhoneReport, PlatformName } from './platform-driver';
 import { archiveName, type PlatformSite } from './platform-site';
@@ -275,6 +277,14 @@ const downloadByAttribute: Shows = {
       phoneMs,
     );
     assert.deepEqual(reportsOf(phone, 'download'), [expected, expected]);
+    // Its response came before the engine was stopped: still nothing is saved, by name or by content.
+    const archive = Buffer.from('PK\u0005\u0006'.padEnd(22, '\u0000'), 'binary');
+    const saved: string[] = [];
+    for (const file of (await Promise.all(phone.folders.map(filesUnder))).flat()) {
+      const named = file.endsWith(`/${archiveName}`) || file.endsWith('.crdownload');
+      if (named || (await readFile(file).catch(() => Buffer.of())).equals(archive)) saved.push(file);
+    }
+    assert.deepEqual(saved, []);
   },
 };
 
