@@ -15,17 +15,20 @@ const host = 'reader.audit.test';
 describe('the audit of what pages do with web APIs', { timeout: 300_000 }, () => {
   let site: LocalSite;
   let result: AuditResult;
+  let iosOnly: AuditResult;
   before(async () => {
     ensureChromium();
     site = await startLocalSite({ root, hostNames: [host] });
-    result = await runAudit({
-      startUrl: site.url(host).replace(/\/$/, ''),
-      pages: 10,
-      timeSeconds: 3600,
-      platforms: ['android', 'ios'],
-      trustCert: site.certificate,
-      hosts: { [host]: '127.0.0.1' },
-    });
+    const audited = (platforms: AuditResult['platforms']) =>
+      runAudit({
+        startUrl: site.url(host).replace(/\/$/, ''),
+        pages: 10,
+        timeSeconds: 3600,
+        platforms,
+        trustCert: site.certificate,
+        hosts: { [host]: '127.0.0.1' },
+      });
+    [result, iosOnly] = await Promise.all([audited(['android', 'ios']), audited(['ios'])]);
   });
   after(async () => {
     await site?.close();
@@ -162,5 +165,43 @@ describe('the audit of what pages do with web APIs', { timeout: 300_000 }, () =>
       compatData: '@mdn/browser-compat-data 8.1.9',
       webViews: { android: 'Android System WebView 156', ios: 'WKWebView of iOS 27.2' },
     });
+  });
+
+  test('for iOS alone: only what its web view lacks, and only its engine\u2019s errors', () => {
+    assert.deepEqual(
+      iosOnly.findings
+        .map((item) => [item.kind, address(item.page), item.element.selector, address(item.detail)])
+        .sort(),
+      [
+        [
+          'script-error',
+          '/fails.html',
+          '#stock',
+          'an uncaught error: Error: Stock <b>unknown</b>\u202e for this item (/fails.html:10)',
+        ],
+        [
+          'script-error',
+          '/fails.html',
+          '(page load)',
+          'an unhandled rejection: TypeError: stock feed down ((a script))',
+        ],
+        [
+          'script-error',
+          '/register.html',
+          '(page load)',
+          "an uncaught error: TypeError: undefined is not an object (evaluating 'navigator.serviceWorker.register') (/register.html:7)",
+        ],
+        ['script-error', '/worker.html', '#refresh', 'an uncaught error: Error: price feed down (/prices.js:3)'],
+        ['web-api', '/offline.html', '(page script)', 'the page checks for navigator.serviceWorker (/offline.js:1)'],
+        ['web-api', '/offline.html', '(page script)', 'the page checks for navigator.setAppBadge (/badge.html:7)'],
+        [
+          'web-api',
+          '/register.html',
+          '(page script)',
+          'the page calls navigator.serviceWorker.register (/register.html:7)',
+        ],
+        ['web-api', '/worker.html', '(page script)', "the page's worker checks for self.Notification (/prices.js:1)"],
+      ].sort(),
+    );
   });
 });

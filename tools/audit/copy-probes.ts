@@ -225,11 +225,15 @@ export class CopyProbes {
   }
 
   private observed(page: string, candidate: Candidate | AuditElement, seen: Observation, at?: number): void {
+    // Chromium's own errors are Android's findings: an audit for iOS alone has WebKit's.
+    const errorsShown = this.record.platforms.includes('android');
     observationFindings(
       page,
       candidate,
       seen,
-      (item) => this.record.findings.add(item, at),
+      (item) => {
+        if (item.kind !== 'script-error' || errorsShown) this.record.findings.add(item, at);
+      },
       (element, load) => this.record.sent(page, element, load, at),
     );
   }
