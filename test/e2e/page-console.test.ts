@@ -6,7 +6,9 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test } from 'node:test';
+import { eventually } from '../support/poll';
 import { fixtureSite, runStartCommand, siteHost } from './harness';
+import { withPhone } from './platform-driver';
 
 // The fixture's console.html, as each platform writes its messages out. Android's web view logs
 // each message the chrome client leaves unhandled under the tag chromium, at INFO whatever its
@@ -90,6 +92,34 @@ describe("the page's console in npm start's output", { concurrency: 2, timeout: 
         await rm(dir, { recursive: true, force: true });
         await site.close();
       }
+    });
+  }
+
+  // A frame of another site runs in a renderer of its own on Android: its console and its errors
+  // reach the log as the page's do. The messages in each platform's words, as above.
+  const frameMessages = {
+    android: { log: 'from the frame', error: 'Uncaught Error: thrown in the frame' },
+    ios: { log: 'from the frame', error: 'Error: thrown in the frame' },
+  } as const;
+  for (const [platform, { log, error }] of Object.entries(frameMessages)) {
+    test(`${platform}: a frame of another site's console and uncaught error`, async () => {
+      await withPhone(platform as 'android' | 'ios', '/console-frames.html', async (phone) => {
+        const messages = () => (phone.platform === 'android' ? phone.android : phone.ios).consoleMessages;
+        const seen = await eventually(
+          () => messages().map(({ kind, message, source }) => ({ kind, message, source: new URL(source).host })),
+          (all) => all.length >= 2,
+          "the frame's two messages",
+          20_000,
+        );
+        const other = `other.test:${new URL((await phone.shownUrl()) ?? '').port}`;
+        assert.deepEqual(
+          seen.sort((a, b) => a.kind.localeCompare(b.kind)),
+          [
+            { kind: 'console', message: log, source: other },
+            { kind: 'pageError', message: error, source: other },
+          ],
+        );
+      });
     });
   }
 });
