@@ -66,6 +66,8 @@ test('a script touches what a web view lacks: feature tests, calls and reads, as
     ["import x from './a.js'; if (navigator.share) x();", [['navigator.share', 'checks', 'Navigator.share']]],
     // The script's own names, a polyfill's assignment, what both have, what does not parse: nothing.
     ['function ask(Notification) { return Notification.permission; }', []],
+    ["import { Observable } from './observable.js'; new Observable();", []],
+    ['class Observable {} new Observable();', []],
     ['navigator.share = (data) => Promise.resolve(data);', []],
     ['navigator.geolocation.getCurrentPosition(() => {});', []],
     ['if (', []],

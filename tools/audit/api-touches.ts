@@ -5,7 +5,6 @@
 import { parse } from 'acorn';
 import { ancestor } from 'acorn-walk';
 import { lackingApiOf, type WebViewPlatform } from '../standin/shared/web-apis';
-
 import type { TouchHow } from './phone-outcomes';
 
 export type { TouchHow } from './phone-outcomes';
@@ -157,9 +156,13 @@ export function apiTouches(source: string): ApiTouch[] {
     // What a try block does, its catch is ready to go without: a test of its own.
     note(names, how !== 'checks' && guarded(ancestors) ? 'checks' : how, node);
   };
-  // acorn-walk calls a declared name (a variable, a parameter, a function's) a VariablePattern.
+  // acorn-walk calls a declared name (a variable, a parameter, a function's, a class's) a VariablePattern.
   const visitors: Record<string, (node: AnyNode, state: unknown, ancestors: AnyNode[]) => void> = {
     VariablePattern: (node) => declared.add(node.name as string),
+    // An imported name is the module's own too.
+    ImportSpecifier: (node) => declared.add((node.local as AnyNode).name as string),
+    ImportDefaultSpecifier: (node) => declared.add((node.local as AnyNode).name as string),
+    ImportNamespaceSpecifier: (node) => declared.add((node.local as AnyNode).name as string),
     Identifier: (node, _state, ancestors) => visitChain(node, ancestors),
     MemberExpression: (node, _state, ancestors) => visitChain(node, ancestors),
   };
