@@ -113,8 +113,9 @@ async function settle(app: StandinHandle, seconds: number | undefined): Promise<
  * The screen as the phone shows it, pixel for pixel; when the page does not let Playwright's
  * screenshot run its script in every frame in time, the compositor's last frame (at CSS pixels:
  * a capture at the phone's scale would change the page's pixel ratio under it). Where the engine
- * had no frame to give and the page answers that it is still loading, it has drawn nothing of
- * itself yet: the web view shows its background. With the picture, how the page answered.
+ * had no frame to give and the page, still loading, answers that it has not painted once (a
+ * document whose first bytes are still on their way), the web view shows its background. With
+ * the picture, how the page answered.
  */
 async function takeScreenshot(
   app: StandinHandle,
@@ -129,12 +130,13 @@ async function takeScreenshot(
   const [whole, frame, state] = await Promise.all([
     attempt(app.page.screenshot({ timeout: ms })),
     attempt(lastFrame()),
-    attempt(app.evaluate<unknown>('document.readyState')),
+    attempt(app.evaluate<number>("performance.getEntriesByType('paint').length")),
   ]);
   const page = { loading: stillLoading(app.reports), answered: state !== 'late' };
   if (whole !== 'late') return { png: whole.value, picture: 'whole', page };
   if (frame !== 'late') return { png: frame.value, picture: 'lastFrame', page };
-  if (page.loading && page.answered) return { png: await app.viewBackground(), picture: 'background', page };
+  const painted = state === 'late' || state.value > 0;
+  if (page.loading && !painted) return { png: await app.viewBackground(), picture: 'background', page };
   return { png: null, picture: 'none', page };
 }
 
