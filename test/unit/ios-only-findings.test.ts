@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { NotCheckedList } from '../../tools/audit/audit-result';
-import { FindingSet, onThePhone } from '../../tools/audit/findings';
+import { FindingSet, finding, notOnThePage, onSomePage, onThePhone } from '../../tools/audit/findings';
 import { iosOnlyFindings } from '../../tools/audit/ios-only-findings';
 import type { IosSeen, IosTap } from '../../tools/audit/ios-walk';
 import type { TargetVerdict } from '../../tools/audit/target-judge';
@@ -88,4 +88,29 @@ test('an element the Android walk read too makes no finding of iOS alone from it
     notChecked: new NotCheckedList(),
   });
   assert.deepEqual(findings.list(), []);
+});
+
+test('a finding whose element is on no audited platform\u2019s page is no finding there', () => {
+  const atsRefuses = {
+    screen: 'page-stays' as const,
+    words: 'nothing happens: App Transport Security refuses the load and the page stays',
+    deadEnd: false,
+  };
+  const iosOnly = finding('cleartext', page, element, 'http://store.example/app', { onlyOn: 'ios' });
+  const androidOnly = finding('cleartext', page, element, 'http://store.example/app');
+  // [the finding, the platforms audited for, what the iOS walk said, whether it is reported]
+  const cases: readonly [typeof iosOnly, readonly ('android' | 'ios')[], boolean | 'missing', boolean][] = [
+    [iosOnly, ['android'], false, false],
+    [iosOnly, ['android', 'ios'], true, true],
+    [androidOnly, ['ios'], 'missing', false],
+    [androidOnly, ['android', 'ios'], 'missing', true],
+  ];
+  assert.deepEqual(
+    cases.map(([item, platforms, ios]) =>
+      onSomePage(
+        onThePhone(item, platforms, ios === 'missing' ? { ios: notOnThePage('ios') } : ios ? { ios: atsRefuses } : {}),
+      ),
+    ),
+    cases.map(([, , , reported]) => reported),
+  );
 });

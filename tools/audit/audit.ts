@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { startStandin } from '../standin/index';
 import { appStarted } from './app-landing';
 import type { AuditResult, AuditSettings } from './audit-result';
-import { bySeverity, onThePhone } from './findings';
+import { bySeverity, onSomePage, onThePhone } from './findings';
 import { iosOnlyFindings } from './ios-only-findings';
 import { IosOutcomes } from './ios-outcomes';
 import { IosAuditHost, IosWalk } from './ios-walk';
@@ -90,13 +90,15 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
         notChecked: walk.notChecked,
       });
     const iosWords = ios ? new IosOutcomes(ios, start.origin, (address) => judge.verdict(address)) : null;
-    const found = await Promise.all(
-      walk.findings
-        .list()
-        .map(async (item) => onThePhone(item, platforms, iosWords ? { ios: await iosWords.of(item) } : {})),
-    );
+    const found = (
+      await Promise.all(
+        walk.findings
+          .list()
+          .map(async (item) => onThePhone(item, platforms, iosWords ? { ios: await iosWords.of(item) } : {})),
+      )
+    ).filter(onSomePage);
     // Each finding's first page shows it: a menu's link on every page is shown once.
-    const findingPages = new Set(walk.findings.list().map((item) => item.page));
+    const findingPages = new Set(found.map((item) => item.page));
     return {
       startUrl: settings.startUrl,
       startedAt: startedAt.toISOString(),

@@ -214,6 +214,13 @@ export function onThePhone(
   });
 }
 
+/** Whether the finding's element is on the page on some platform audited for: one on none of them concerns none. */
+export function onSomePage(item: PhoneFinding): boolean {
+  return Object.entries(item.insideApp).some(
+    ([platform, outcome]) => outcome.words !== notOnThePage(platform as PhonePlatform).words,
+  );
+}
+
 /** Dead ends first, each severity in the order found. */
 export function bySeverity<T extends { readonly severity: Severity }>(items: readonly T[]): T[] {
   return severities.flatMap((severity) => items.filter((item) => item.severity === severity));
