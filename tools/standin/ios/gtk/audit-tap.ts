@@ -82,10 +82,12 @@ export async function tapCopy(command: Extract<AuditCommand, { command: 'tapCopy
   const underway = (seen: IosSeen): boolean =>
     seen.decisions.some((decision) => decision.allowed && decision.mainFrame) &&
     seen.held.length + seen.refused.length + seen.failures.length + seen.responses.length + seen.downloads.length === 0;
-  const undecided = (seen: IosSeen): boolean =>
-    own !== null
-      ? !seen.decisions.some((decision) => decision.mainFrame && documentOf(decision.url) === own)
-      : follows && seen.decisions.length + moves(seen) + signsOf(seen) === 0;
+  const undecided = (seen: IosSeen): boolean => {
+    if (own === null) return follows && seen.decisions.length + moves(seen) + signsOf(seen) === 0;
+    // The link's own default came to a window asked for, or a download; else to WebKit's question about its address.
+    if (seen.windows.length + seen.downloads.length > 0) return false;
+    return !seen.decisions.some((decision) => documentOf(decision.url) === own);
+  };
   let progress = copy.progress;
   let movedAt = started;
   for (;;) {
