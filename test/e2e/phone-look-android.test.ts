@@ -130,16 +130,9 @@ describe("what a page sees of the Android stand-in's phone", { timeout: 120_000 
       const rows: [string, Partial<Record<keyof Realm, unknown>>, Partial<Realm>][] = [
         ['main frame', seen.main, phone],
         ['frame of another site', seen.frame ?? {}, phone],
-        // What the engine gives a worker by itself; its memory and platform are set by a script
-        // that reaches it before its first statement only where it wins a race with Playwright.
-        [
-          'worker',
-          { notification: seen.worker?.notification, userAgent: seen.worker?.userAgent },
-          {
-            notification: false,
-            userAgent: seen.main.userAgent,
-          },
-        ],
+        // A worker loaded from an address: the phone's platform, memory and cores, no Notification.
+        ['worker', seen.worker ?? {}, { notification: false, deviceMemory: 8, cores: 8, platform: 'Linux armv81' }],
+        ['worker, its user agent', seen.worker ?? {}, { userAgent: seen.main.userAgent }],
       ];
       for (const [realm, found, expected] of rows) {
         const compared = Object.fromEntries(Object.keys(expected).map((key) => [key, found[key as keyof Realm]]));

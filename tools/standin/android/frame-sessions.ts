@@ -143,11 +143,14 @@ class FrameTree {
     if (waiting) await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
   }
 
-  // A worker runs once the workers it starts are held too and every worker setup has answered.
+  // A worker runs as soon as any session lets it (Playwright's does at once): each setup's
+  // messages go out first, and the stand-in's own word to run follows them without waiting for
+  // their answers. Sent later, it would also end a pause a setup has the worker make.
   private async prepareWorker(child: FrameSession, waiting: boolean): Promise<void> {
     const below = new FrameTree(child, this.uncaught, this.setups, ['worker']);
-    await this.settle([below.hold(), ...this.setups.workers.map((setup) => setup(child))]);
-    if (waiting) await child.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    const steps = [below.hold(), ...this.setups.workers.map((setup) => setup(child))];
+    if (waiting) steps.push(child.send('Runtime.runIfWaitingForDebugger'));
+    await this.settle(steps);
   }
 
   private async settle(steps: readonly Promise<unknown>[]): Promise<void> {

@@ -8,7 +8,9 @@ import { phoneMemoryGb, phoneScreen } from './device';
 import { errorPageHtml } from './error-page';
 import type { ProtocolSession } from './frame-sessions';
 import type { CleartextPolicy } from './network-security';
+import { workerPrelude } from './phone-page';
 import type { WebView } from './web-view';
+import { answerOtherResponse, workerScriptPattern } from './worker-scripts';
 
 /** What an address's scheme gets from an Android web view that loads it itself. */
 const loadsItself = /^(https?|about|blob|data|javascript):/i;
@@ -115,6 +117,7 @@ export class RequestInterception {
         { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
         ...this.networkPatterns(),
         ...this.heldResponses,
+        workerScriptPattern,
       ],
     });
   }
@@ -130,7 +133,12 @@ export class RequestInterception {
 
   private async onRequestPaused(cdp: CDPSession, event: PausedRequest): Promise<void> {
     const { requestId, request, resourceType, frameId } = event;
-    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+    const atResponse = event.responseStatusCode !== undefined || event.responseErrorReason !== undefined;
+    if (atResponse && resourceType === 'Other') {
+      await answerOtherResponse(cdp, event, workerPrelude);
+      return;
+    }
+    if (atResponse) {
       const failed = event.responseErrorReason !== undefined;
       if (!failed && resourceType === 'Document') {
         const headers = Object.fromEntries(
@@ -207,7 +215,12 @@ export class RequestInterception {
 
   /** The refusals of the manifest and the network security configuration, in a frame's own session. */
   refuseCleartextIn(frame: ProtocolSession): Promise<unknown> {
-    frame.on('Fetch.requestPaused', ({ requestId, request, resourceType }) => {
+    frame.on('Fetch.requestPaused', (event) => {
+      const { requestId, request, resourceType } = event;
+      if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+        answerOtherResponse(frame, event, workerPrelude).catch(() => {});
+        return;
+      }
       const netError = this.refusal(request.url);
       const refused = !netError
         ? frame.send('Fetch.continueRequest', { requestId })
@@ -216,7 +229,7 @@ export class RequestInterception {
           : frame.send('Fetch.failRequest', { requestId, errorReason: subresourceFailure(netError) });
       refused.catch(() => {});
     });
-    return frame.send('Fetch.enable', { patterns: this.networkPatterns() });
+    return frame.send('Fetch.enable', { patterns: [...this.networkPatterns(), workerScriptPattern] });
   }
 
   private fulfillErrorPage(cdp: ProtocolSession, requestId: string, url: string, netError: string): Promise<unknown> {

@@ -1,13 +1,17 @@
 // What only a script can give a page of the phone: Chromium has no switch or protocol call for
-// the device's memory, nor for a worker's navigator.platform, and a desktop Chromium puts its
-// own `window.chrome` in every page. The script runs in every frame and every worker before
+// the device's memory, nor for a worker's navigator.platform (nor its cores before the worker
+// runs), and a desktop Chromium puts its own `window.chrome` in every page. The script runs in every frame and every worker before
 // the page's own, and leaves nothing a page can tell from the engine's own: a replaced getter
 // has the name, length, receiver check and `[native code]` source of the one it replaces.
 import { androidPhone } from '../shared/phones';
-import { phoneMemoryGb } from './device';
+import { phoneCores, phoneMemoryGb } from './device';
 
 // Kept as source text: the script must run as written, without the tool's compiled helpers.
-export function phoneGlobalsScript(values: { readonly deviceMemory: number; readonly workerPlatform: string }): string {
+export function phoneGlobalsScript(values: {
+  readonly deviceMemory: number;
+  readonly workerPlatform: string;
+  readonly workerCores: number;
+}): string {
   return `(() => {
   const apply = Reflect.apply;
   const define = Object.defineProperty;
@@ -17,7 +21,7 @@ export function phoneGlobalsScript(values: { readonly deviceMemory: number; read
   const toString = Function.prototype.toString;
   const { push } = Array.prototype;
   // Another same-origin frame's own, found where that frame keeps it.
-  const answered = [['Navigator', 'deviceMemory']];
+  const answered = [['Navigator', 'deviceMemory'], ['WorkerNavigator', 'deviceMemory'], ['WorkerNavigator', 'platform'], ['WorkerNavigator', 'hardwareConcurrency']];
   const elsewhere = (fn) => {
     if (typeof top !== 'object' || top === null) return undefined;
     const windows = [top];
@@ -26,7 +30,8 @@ export function phoneGlobalsScript(values: { readonly deviceMemory: number; read
       try {
         if (frame.Function.prototype.toString === fn) return 'function toString() { [native code] }';
         for (const [owner, name] of answered) {
-          const descriptor = describe(frame[owner].prototype, name);
+          const type = frame[owner];
+          const descriptor = type && describe(type.prototype, name);
           if (descriptor && descriptor.get === fn) return 'function get ' + name + '() { [native code] }';
         }
       } catch {
@@ -59,6 +64,8 @@ export function phoneGlobalsScript(values: { readonly deviceMemory: number; read
   answer('Navigator', 'deviceMemory', ${JSON.stringify(values.deviceMemory)});
   answer('WorkerNavigator', 'deviceMemory', ${JSON.stringify(values.deviceMemory)});
   answer('WorkerNavigator', 'platform', ${JSON.stringify(values.workerPlatform)});
+  // A page's cores come from the engine; a worker may run before the engine is told.
+  answer('WorkerNavigator', 'hardwareConcurrency', ${JSON.stringify(values.workerCores)});
   // Chromium's browser object; an Android web view has none.
   if (typeof Window === 'function' && globalThis instanceof Window) delete globalThis.chrome;
 })();`;
@@ -68,4 +75,5 @@ export function phoneGlobalsScript(values: { readonly deviceMemory: number; read
 export const phoneGlobals = phoneGlobalsScript({
   deviceMemory: phoneMemoryGb,
   workerPlatform: androidPhone.platform,
+  workerCores: phoneCores,
 });

@@ -8,8 +8,12 @@ import { removalScript } from '../shared/web-apis';
 import { phoneCores } from './device';
 import type { ProtocolSession } from './frame-sessions';
 import { phoneGlobals } from './phone-globals';
+import { answerOtherResponse, oneLine, workerScriptPattern } from './worker-scripts';
 
 const withoutLackingApis = removalScript('android');
+
+/** What goes in front of a worker's script as it arrives, on one line. */
+export const workerPrelude = `${oneLine(withoutLackingApis)} ${oneLine(phoneGlobals)}`;
 
 /**
  * The user agent for a WebSettings value: undefined or '' is the web view's default, with its
@@ -52,13 +56,32 @@ export function showPhone(
 /**
  * A dedicated worker, as its session first holds it: the same cores, memory and platform as its
  * page, and none of the globals the web view lacks. The worker has its page's user agent and
- * client hints already, and Blink's switches (Notifications) reach it by themselves. Each step
- * goes out at once: the worker runs as soon as any session lets it, Playwright's too.
+ * client hints already, and Blink's switches (Notifications) reach it by themselves. A worker
+ * loaded from an address gets the prelude in front of its script (worker-scripts.ts); one made
+ * from a blob is paused before its first script, given the prelude there and let go.
  */
 export function showPhoneInWorker(session: ProtocolSession): Promise<unknown> {
+  let first = true;
+  session.on('Debugger.paused', () => {
+    if (!first) return;
+    first = false;
+    // Sent in order: the prelude runs before the worker goes on.
+    for (const [method, params] of [
+      ['Runtime.evaluate', { expression: workerPrelude }],
+      ['Debugger.resume', {}],
+      ['Debugger.disable', {}],
+    ] as const) {
+      session.send(method, params).catch(() => {});
+    }
+  });
+  // The worker's own workers' scripts come through its session.
+  session.on('Fetch.requestPaused', (event) => {
+    answerOtherResponse(session, event, workerPrelude).catch(() => {});
+  });
   return Promise.all([
     session.send('Emulation.setHardwareConcurrencyOverride', { hardwareConcurrency: phoneCores }),
-    session.send('Runtime.evaluate', { expression: withoutLackingApis }),
-    session.send('Runtime.evaluate', { expression: phoneGlobals }),
+    session.send('Fetch.enable', { patterns: [workerScriptPattern] }),
+    session.send('Debugger.enable'),
+    session.send('Debugger.setInstrumentationBreakpoint', { instrumentation: 'beforeScriptExecution' }),
   ]);
 }
