@@ -23,6 +23,7 @@ const report = `({
   platform: navigator.platform,
   userAgent: navigator.userAgent,
   styled: typeof document === 'object' ? getComputedStyle(document.getElementById('touch')).color : null,
+  ratio: self.devicePixelRatio ?? null,
 })`;
 
 const measure = `(async () => {
@@ -101,13 +102,16 @@ interface Realm {
   platform: string;
   userAgent: string;
   styled: string | null;
+  ratio: number | null;
 }
 
 // A Pixel 7 (8 GB of RAM, the eight cores of its Tensor G2) and its web view: no window.chrome
 // (a desktop Chrome's), no Notification (MDN's compatibility data gives the web view none),
 // navigator.platform "Linux armv81" (Chromium's frozen value on Android), a touch screen with no
-// hover (Android's CSS media features for a phone).
+// hover (Android's CSS media features for a phone), 420 dpi: 2.625 device pixels a CSS pixel
+// (Android's density buckets: dpi / 160).
 const phone = {
+  ratio: 2.625,
   chrome: false,
   notification: false,
   deviceMemory: 8,
@@ -127,9 +131,10 @@ describe("what a page sees of the Android stand-in's phone", { timeout: 120_000 
         (value) => value?.frame !== undefined && value.worker !== undefined,
         'the frame and the worker to report',
       )) as Seen;
+      const { ratio: _, ...inAnyFrame } = phone;
       const rows: [string, Partial<Record<keyof Realm, unknown>>, Partial<Realm>][] = [
         ['main frame', seen.main, phone],
-        ['frame of another site', seen.frame ?? {}, phone],
+        ['frame of another site', seen.frame ?? {}, inAnyFrame],
         // A worker loaded from an address: the phone's platform, memory and cores, no Notification.
         ['worker', seen.worker ?? {}, { notification: false, deviceMemory: 8, cores: 8, platform: 'Linux armv81' }],
         ['worker, its user agent', seen.worker ?? {}, { userAgent: seen.main.userAgent }],
