@@ -14,7 +14,7 @@ import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle
 import { previewIos } from './standin/ios/preview';
 import { ConsolePrinter } from './standin/shared/console-print';
 import { deviceNames, phoneNamed } from './standin/shared/phones';
-import { boundedText, type ConsoleReport, reportLines } from './standin/shared/reports';
+import { type ConsoleReport, reportLines } from './standin/shared/reports';
 import { type PageAtEnd, type Picture, screenLines, stillLoading } from './standin/shared/run-end';
 
 const usage =
@@ -46,7 +46,7 @@ export function describeReport(report: BrowserReport): string {
 
 /** A console message as Android's system log shows it. */
 export function describeLogcat(message: ConsoleReport): string {
-  return `[logcat] ${logcatLine(message, boundedText(message.message))}`;
+  return `[logcat] ${logcatLine(message, message.message)}`;
 }
 
 /**
@@ -151,7 +151,7 @@ async function runHeadless(app: StandinHandle, options: Options, print: (line: s
   if (taken?.png) await writeFile(shot, taken.png);
   else await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeReport)) print(`[browser] ${line}`);
-  androidConsole(print).flush(app.consoleMessages, true);
+  androidConsole(print).flush(app.pageConsole, true);
   const hint = certificateHint(app.reports);
   if (hint) print(hint);
   print(`[start] screen shows ${closed ? '(closed)' : app.webView ? app.url : '(no web view)'}`);
@@ -232,12 +232,12 @@ async function start(): Promise<void> {
         hinted = true;
         print(hint);
       }
-      pageConsole.flush(app.consoleMessages, false);
+      pageConsole.flush(app.pageConsole, false);
     }, 200);
     await app.left;
     clearInterval(timer);
     for (const line of reportLines(app.reports, describeReport, printed)) print(`[browser] ${line}`);
-    pageConsole.flush(app.consoleMessages, true);
+    pageConsole.flush(app.pageConsole, true);
     await app.close();
     return;
   }

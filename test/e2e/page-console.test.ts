@@ -104,7 +104,7 @@ describe("the page's console in npm start's output", { concurrency: 2, timeout: 
   for (const [platform, { log, error }] of Object.entries(frameMessages)) {
     test(`${platform}: a frame of another site's console and uncaught error`, async () => {
       await withPhone(platform as 'android' | 'ios', '/console-frames.html', async (phone) => {
-        const messages = () => (phone.platform === 'android' ? phone.android : phone.ios).consoleMessages;
+        const messages = () => (phone.platform === 'android' ? phone.android : phone.ios).pageConsole.messages;
         const seen = await eventually(
           () => messages().map(({ kind, message, source }) => ({ kind, message, source: new URL(source).host })),
           (all) => all.length >= 2,

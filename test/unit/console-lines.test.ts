@@ -83,7 +83,7 @@ describe("WebKit's console lines", () => {
     test(line, () => {
       const lines = new ConsoleLines();
       assert.equal(lines.take(line), true);
-      assert.deepEqual(lines.messages, [{ kind, level, source, line: at[0], column: at[1], message }]);
+      assert.deepEqual(lines.log.messages, [{ kind, level, source, line: at[0], column: at[1], message }]);
     });
   }
 
@@ -100,7 +100,7 @@ describe("WebKit's console lines", () => {
     ].map((line) => lines.take(line));
     assert.deepEqual(taken, [false, true, true, true, false, false, false]);
     assert.deepEqual(
-      lines.messages.map((m) => m.message),
+      lines.log.messages.map((m) => m.message),
       ['a\nb\n0: global code(https://site.test/:2:14)'],
     );
   });

@@ -6,7 +6,7 @@
 // promise) …". Console messages come from every frame and worker (Playwright gathers them);
 // uncaught errors from the page's session and each frame of another site's.
 import type { ConsoleMessage as PlaywrightMessage } from 'playwright-core';
-import type { ConsoleReport } from '../shared/reports';
+import { ConsoleLog, type ConsoleReport } from '../shared/reports';
 import { ConsoleMessage } from './clients';
 import type { ProtocolSession } from './frame-sessions';
 import type { ClientCalls, Engine } from './live-engine';
@@ -50,7 +50,7 @@ function ownFaviconFailure(message: PlaywrightMessage): boolean {
 
 export class PageConsole {
   /** What reached the system's log, in order. */
-  readonly messages: ConsoleReport[] = [];
+  readonly log = new ConsoleLog();
 
   constructor(private readonly calls: ClientCalls) {}
 
@@ -95,7 +95,7 @@ export class PageConsole {
     } catch (error) {
       this.calls.uncaught(error);
     }
-    if (!handled) this.messages.push({ kind, level, message, source, line, column });
+    if (!handled) this.log.add({ kind, level, message, source, line, column });
   }
 }
 

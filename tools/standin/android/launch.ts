@@ -165,8 +165,8 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       get reports() {
         return system.reports;
       },
-      get consoleMessages() {
-        return system.consoleMessages;
+      get pageConsole() {
+        return system.pageConsole;
       },
       calls,
       get creation() {

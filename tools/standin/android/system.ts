@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { deferred } from '../shared/deferred';
-import type { ConsoleReport } from '../shared/reports';
+import type { ConsoleLog } from '../shared/reports';
 import { type Activity, type ActivityHost, Bundle } from './activity';
 import { barInsets, type Device, keyboardHeight } from './device';
 import { ChromiumEngine } from './engine';
@@ -109,8 +109,15 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
   }
 
   /** What the web views' pages wrote to the system's log, web view by web view. */
-  get consoleMessages(): readonly ConsoleReport[] {
-    return this.engines.flatMap((engine) => engine.pageConsole.messages);
+  get pageConsole(): Pick<ConsoleLog, 'messages' | 'totals'> {
+    const logs = this.engines.map((engine) => engine.pageConsole.log);
+    return {
+      messages: logs.flatMap((log) => log.messages),
+      totals: {
+        console: logs.reduce((sum, log) => sum + log.totals.console, 0),
+        pageError: logs.reduce((sum, log) => sum + log.totals.pageError, 0),
+      },
+    };
   }
 
   get ready(): Promise<ScreenContent> {

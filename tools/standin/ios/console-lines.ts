@@ -3,7 +3,7 @@
 // COLUMN: CONSOLE [SOURCE] [TYPE] [LEVEL] text", the address left out where WebKit has none, and a
 // message's own line breaks continuing it on the lines after. These are the messages a connected
 // Web Inspector would show; on an iPhone nothing else sees them.
-import type { ConsoleReport } from '../shared/reports';
+import { ConsoleLog, type ConsoleReport } from '../shared/reports';
 
 // WebKit's words before the text, in this order, each at most once.
 const sources = new Set([
@@ -74,7 +74,7 @@ export function consoleStart(
  * given back for the engine's own log.
  */
 export class ConsoleLines {
-  readonly messages: ConsoleReport[] = [];
+  readonly log = new ConsoleLog();
   #open = false;
 
   /** Takes one line; false where it is none of the console's. */
@@ -84,7 +84,7 @@ export class ConsoleLines {
       const { words, ...message } = started;
       // An error of the script itself (its source JS): an exception or a rejection nobody handled.
       const uncaught = words[0] === 'JS' && words.includes('ERROR');
-      this.messages.push({ kind: uncaught ? 'pageError' : 'console', ...message });
+      this.log.add({ kind: uncaught ? 'pageError' : 'console', ...message });
       this.#open = true;
       return true;
     }
@@ -92,9 +92,7 @@ export class ConsoleLines {
       this.#open = false;
       return false;
     }
-    const last = this.messages.length - 1;
-    const open = this.messages[last] as ConsoleReport;
-    this.messages[last] = { ...open, message: `${open.message}\n${line}` };
+    this.log.extendLast(`\n${line}`);
     return true;
   }
 }

@@ -146,7 +146,7 @@ export async function startIosStandin(options: IosStandinOptions): Promise<IosSt
     let closing: Promise<void> | undefined;
     return {
       reports,
-      consoleMessages: consoleLines.messages,
+      pageConsole: consoleLines.log,
       errors,
       deviceLocale: locale,
       hasWebView: screen.hasWebView,

@@ -8,7 +8,8 @@ import { printable } from '../../printable';
 import { trustCertHint } from '../../site/site-access';
 import { ConsolePrinter } from '../shared/console-print';
 import { ownTimer } from '../shared/own-time';
-import { boundedText, type ConsoleReport, reportLines } from '../shared/reports';
+import type { ConsoleReport } from '../shared/reports';
+import { reportLines } from '../shared/reports';
 import { screenLines, stillLoading } from '../shared/run-end';
 import { type IosReport, type IosStandinHandle, startIosStandin } from './index';
 import { IosStandinMissing } from './packages';
@@ -50,7 +51,7 @@ export function describeIosReport(report: IosReport): string {
 /** A console message as WebKit writes it for a Web Inspector: address, place, its words, the text. */
 export function describeWebInspector(message: ConsoleReport): string {
   const place = message.line ? `${message.source}:${message.line}:${message.column}` : message.source;
-  const text = boundedText(message.message.replace(/\n+$/, ''));
+  const text = message.message.replace(/\n+$/, '');
   return `[Web Inspector] ${place ? `${place}: ` : ''}CONSOLE ${message.level}${text ? ` ${text}` : ''}`;
 }
 
@@ -182,12 +183,12 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
         hinted = true;
         print(hint);
       }
-      pageConsole.flush(app.consoleMessages, false);
+      pageConsole.flush(app.pageConsole, false);
     }, 200);
     await app.left;
     clearInterval(timer);
     for (const line of reportLines(app.reports, describeIosReport, printed)) print(`[web view] ${line}`);
-    pageConsole.flush(app.consoleMessages, true);
+    pageConsole.flush(app.pageConsole, true);
     await app.close();
     return;
   }
@@ -207,7 +208,7 @@ export async function previewIos(options: IosPreviewOptions): Promise<void> {
   // An older run's picture is not this run's screen.
   if (!whole && !frame) await rm(shot, { force: true });
   for (const line of reportLines(app.reports, describeIosReport)) print(`[web view] ${line}`);
-  pageConsole.flush(app.consoleMessages, true);
+  pageConsole.flush(app.pageConsole, true);
   const hint = certificateHint(app.reports, options);
   if (hint) print(hint);
   // WKWebView.URL, which the app's process holds: a busy page cannot keep it from answering,

@@ -1,10 +1,11 @@
 // The page's console in `npm start`'s output, on either stand-in: a note of where a phone puts
 // it before the first message, each message as the platform writes it, a flood counted.
-import { type ConsoleReport, consoleBounds, reportLines } from './reports';
+import { type ConsoleLog, type ConsoleReport, consoleBounds, countedLine } from './reports';
 
 export class ConsolePrinter {
   #printed = 0;
   #noted = false;
+  readonly #shown: Record<ConsoleReport['kind'], number> = { console: 0, pageError: 0 };
 
   constructor(
     /** Where a phone puts the messages, said once before the first. */
@@ -14,13 +15,20 @@ export class ConsolePrinter {
   ) {}
 
   /** What came since the last call; at the run's end (`last`) also how many were not each shown. */
-  flush(messages: readonly ConsoleReport[], last: boolean): void {
-    const now = messages.slice();
+  flush(log: Pick<ConsoleLog, 'messages' | 'totals'>, last: boolean): void {
+    const now = log.messages.slice();
     if (now.length > this.#printed && !this.#noted) {
       this.#noted = true;
       this.print(this.note());
     }
-    for (const line of reportLines(now, this.describe, this.#printed, last, consoleBounds)) this.print(line);
+    for (const message of now.slice(this.#printed)) {
+      if (++this.#shown[message.kind] <= consoleBounds[message.kind].described) this.print(this.describe(message));
+    }
     this.#printed = now.length;
+    if (!last) return;
+    for (const kind of ['console', 'pageError'] as const) {
+      const bound = consoleBounds[kind];
+      if (log.totals[kind] > bound.described) this.print(countedLine(bound, log.totals[kind]));
+    }
   }
 }

@@ -3,7 +3,7 @@
 // default) and whether a window shows.
 import { startUrlProblem } from '../../../buildtime/start-url-rule';
 import { printable } from '../../printable';
-import type { ConsoleReport } from './reports';
+import type { ConsoleLog } from './reports';
 
 export interface LaunchOptions {
   /** The start address the app is built with; refused like a build refuses it. */
@@ -40,9 +40,10 @@ export interface LaunchedApp {
   readonly keyboardShown: boolean;
   /**
    * The page's console messages and uncaught errors, where the phone puts them (Android's
-   * system log; on iOS only a connected Web Inspector sees them), in order.
+   * system log; on iOS only a connected Web Inspector sees them), in order: the first of each
+   * kind kept, texts cut, every one counted.
    */
-  readonly consoleMessages: readonly ConsoleReport[];
+  readonly pageConsole: Pick<ConsoleLog, 'messages' | 'totals'>;
   /** Settles when the app has left: back, a closed window, or close(). */
   readonly left: Promise<void>;
   /** The value of an expression in the page's main world. */

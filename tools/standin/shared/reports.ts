@@ -108,12 +108,45 @@ export const consoleBounds: Readonly<Record<ConsoleReport['kind'], PrintBound>> 
   pageError: { described: 10, plural: 'uncaught errors' },
 };
 
-/** How much of one message is printed. */
+/** How much of one message is kept and printed. */
 export const consoleTextChars = 500;
 
-/** A message's text as printed: at most `consoleTextChars` characters, the rest counted. */
+/** How many messages of each kind a run keeps; the rest are only counted. */
+export const consoleKept = 1000;
+
+/** A message's text as kept: at most `consoleTextChars` characters, the rest counted. */
 export function boundedText(text: string): string {
-  const chars = [...text];
-  if (chars.length <= consoleTextChars) return text;
-  return `${chars.slice(0, consoleTextChars).join('')}… (${chars.length} characters in all)`;
+  if (text.length <= consoleTextChars) return text;
+  // Characters, not UTF-16 units: a pair of surrogates is one. A megabyte of text is not spread.
+  const chars = text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
+  if (chars <= consoleTextChars) return text;
+  const head = [...text.slice(0, consoleTextChars * 2)].slice(0, consoleTextChars).join('');
+  return `${head}… (${chars} characters in all)`;
+}
+
+/**
+ * What a run keeps of the page's console: a page can log without end, so each text is cut as it
+ * comes and past `consoleKept` of a kind the messages are only counted.
+ */
+export class ConsoleLog {
+  readonly messages: ConsoleReport[] = [];
+  readonly totals: Record<ConsoleReport['kind'], number> = { console: 0, pageError: 0 };
+  /** Whether the last message taken was kept (the one a continuation of its text extends). */
+  #lastKept = false;
+
+  /** Takes a message; false where it is only counted. */
+  add(report: ConsoleReport): boolean {
+    this.totals[report.kind] += 1;
+    this.#lastKept = this.totals[report.kind] <= consoleKept;
+    if (this.#lastKept) this.messages.push({ ...report, message: boundedText(report.message) });
+    return this.#lastKept;
+  }
+
+  /** More of the last message's text (its own line breaks, on iOS), cut as the whole is cut. */
+  extendLast(text: string): void {
+    const last = this.messages.length - 1;
+    const open = this.messages[last];
+    if (!this.#lastKept || !open || open.message.length > consoleTextChars) return;
+    this.messages[last] = { ...open, message: boundedText(`${open.message}${text}`) };
+  }
 }
