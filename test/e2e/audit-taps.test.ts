@@ -69,6 +69,21 @@ function slowAnswers(
   });
 }
 
+// Sends what would change the server, as it loads and on a tap, beside what any page fetches.
+const writes = `<!doctype html><meta name="viewport" content="width=device-width">
+<link rel="stylesheet" href="/writes.css"><img src="/pixel.gif" alt="">
+<button id="send">Send</button>
+<script>
+  fetch('/api/load', { method: 'POST', body: 'load' }).catch(() => {});
+  document.getElementById('send').addEventListener('click', () => {
+    navigator.sendBeacon('/api/beacon', 'tap');
+    fetch('/api/tap', { method: 'POST', body: 'tap' }).catch(() => {});
+    const put = new XMLHttpRequest();
+    put.open('PUT', '/api/put');
+    put.send('tap');
+  });
+</script>`;
+
 describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
   let site: LocalSite;
   let app: StandinHandle;
@@ -85,6 +100,14 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
           void response.writeHead(200, { 'content-type': 'text/plain' }).end('notes'),
         '/asks.html': (_request, response) =>
           void response.writeHead(200, { 'content-type': 'text/html' }).end(asksAsItLoads),
+        '/writes.html': (_request, response) =>
+          void response.writeHead(200, { 'content-type': 'text/html' }).end(writes),
+        '/writes.css': (_request, response) =>
+          void response.writeHead(200, { 'content-type': 'text/css' }).end('body { margin: 0 }'),
+        '/pixel.gif': (_request, response) =>
+          void response
+            .writeHead(200, { 'content-type': 'image/gif' })
+            .end(Buffer.from('R0lGODlhAQABAAAAACwAAAAAAQABAAACAkQBADs=', 'base64')),
       },
     });
     ({ app } = await startApp(site));
@@ -135,6 +158,26 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
     assert.deepEqual(
       seen,
       cases.map(([selector, , shown]) => [selector, shown]),
+    );
+  });
+
+  test('sends nothing but GET, as it loads and on a tap; what the page shows still loads', async () => {
+    const copy = await PageCopy.open(env, new URL('/writes.html', site.url(siteHost)).href, 10_000);
+    assert.ok(copy, 'the copy loads');
+    try {
+      await copy.take();
+      await copy.tap('#send', 4_000);
+    } finally {
+      await copy.close();
+    }
+    const asked = (path: string) => site.requests.filter((request) => request.path === path);
+    assert.deepEqual(
+      site.requests.filter((request) => request.path.startsWith('/api/')).map((request) => request.method),
+      [],
+    );
+    assert.deepEqual(
+      [asked('/writes.css'), asked('/pixel.gif')].map((requests) => requests.map((request) => request.method)),
+      [['GET'], ['GET']],
     );
   });
 

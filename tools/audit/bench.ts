@@ -1,25 +1,34 @@
-// `npm run bench:audit`: how long the site audit takes per page, how large its report is and
-// how much memory its whole process tree takes at most, on a site made for the run like a
-// large documentation site (static files: a long menu on every page, long text, code blocks
-// with copy buttons, links on to other pages, to their own sections, to a reference on another
-// host and to archives and PDFs there), against one plain load of each page in the same engine.
-//   npm run bench:audit -- [--pages 500] [--copies N] [--same] [--android-alone]
+// `npm run bench:audit`: how long the site audit takes per page, how large its reports are and
+// how much memory its whole process tree takes at most, on a real documentation site nobody here
+// wrote: Debian's python3-doc (the Python documentation's HTML, some 530 pages), served by the
+// project's local site, installed by the benchmark when it runs as root. Only the site's own host
+// is mapped, as an owner would audit a copy on their machine: its links to other hosts are not
+// asked. One plain load of each page in the same engine is timed beside it.
+//   npm run bench:audit -- [--pages 500] [--copies N] [--same] [--android-alone] [--made-site] [--keep FOLDER]
 // Both platforms are audited together (the iOS side is the app on WebKitGTK, in gjs); the memory
 // is told apart by process, and how long each side's copies were at work is from the same run.
 // The machine's load average is printed with the figures: other work on it slows the audit.
 // --android-alone audits the site again for Android only, which shows what the iOS side adds to
-// the time. --same audits it a second time one copy at a time and
-// compares the findings.
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { loadavg, tmpdir } from 'node:os';
+// the time. --same audits it a second time one copy at a time and compares the findings.
+// --made-site audits a site made for the run instead (a long menu on every page, code blocks with
+// copy buttons, links to a reference on another host, archives and PDFs there). --keep FOLDER
+// keeps the HTML report and the JSON there.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
 import { ensureChromium, startLocalSite, startStandin } from '../standin/index';
 import { type AuditResult, copiesAtOnce, runAudit } from './audit';
 import { keepHeapNearLive } from './heap';
 import { platforms as allPlatforms, type PhonePlatform, platformNames } from './phone-outcomes';
+import { jsonReport, jsonText } from './report';
 import { htmlReport } from './report-html';
 
+/** The documentation's host, mapped to this machine. */
+const docsHost = 'docs.python.test';
 const host = 'docs.bench.test';
 const referenceHost = 'ref.bench.test';
 const filesHost = 'files.bench.test';
@@ -93,61 +102,119 @@ async function makeSite(folder: string, total: number, port: number): Promise<vo
   }
 }
 
-/** What a process is, for the breakdown: Chromium's by its type, any other by its command name. */
-async function processKind(pid: number, command: string): Promise<string> {
-  if (!/^chrom/.test(command)) return command;
-  // Chromium's processes rewrite their command line into one string: its words are split by spaces.
-  const args = (await readFile(`/proc/${pid}/cmdline`, 'utf8').catch(() => '')).split(/[\0 ]/);
-  const type = args.find((arg) => arg.startsWith('--type='))?.slice('--type='.length) ?? 'browser';
-  const service = args
-    .find((arg) => arg.startsWith('--utility-sub-type='))
-    ?.split('.')
-    .at(-1);
-  return `Chromium ${service ?? type}`;
-}
+/**
+ * The whole process tree's memory, sampled off the audit's own thread: a worker reads /proc each
+ * second (proportional set sizes, summed by kind of process) and keeps the moment it was most,
+ * with the most the iOS side (gjs and everything under it) and the Android side took, and the
+ * machine's highest one-minute load average seen.
+ */
+const samplerCode = String.raw`
+  const { parentPort, workerData } = require('node:worker_threads');
+  const { readdirSync, readFileSync } = require('node:fs');
+  const { loadavg } = require('node:os');
+  const root = workerData.root;
+  const read = (file) => { try { return readFileSync(file, 'utf8'); } catch { return ''; } };
+  const kindOf = (pid, command) => {
+    if (pid === root) return 'Node (the audit)';
+    if (!/^chrom/.test(command)) return command;
+    // Chromium's processes rewrite their command line into one string: its words are split by spaces.
+    const args = read('/proc/' + pid + '/cmdline').split(/[\0 ]/);
+    const type = (args.find((arg) => arg.startsWith('--type=')) || '--type=browser').slice(7);
+    const service = args.find((arg) => arg.startsWith('--utility-sub-type='));
+    return 'Chromium ' + (service ? service.split('.').pop() : type);
+  };
+  const most = { total: 0, ios: 0, android: 0, kinds: [], load: 0 };
+  const sample = () => {
+    const parents = new Map();
+    const commands = new Map();
+    for (const name of readdirSync('/proc')) {
+      if (!/^\d+$/.test(name)) continue;
+      const stat = read('/proc/' + name + '/stat');
+      // The command name may hold spaces and parentheses: the fields after its last ")" are fixed.
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      commands.set(Number(name), stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')')));
+    }
+    const under = (pid, isRoot) => {
+      for (let at = pid; at !== undefined && at > 1; at = parents.get(at)) if (isRoot(at)) return true;
+      return false;
+    };
+    let total = 0;
+    let ios = 0;
+    const kinds = new Map();
+    for (const pid of parents.keys()) {
+      if (!under(pid, (at) => at === root)) continue;
+      const bytes = Number((/^Pss:\s+(\d+) kB/m.exec(read('/proc/' + pid + '/smaps_rollup')) || [])[1] || 0) * 1024;
+      total += bytes;
+      if (under(pid, (at) => commands.get(at) === 'gjs')) ios += bytes;
+      const kind = kindOf(pid, commands.get(pid) || '');
+      const known = kinds.get(kind) || { bytes: 0, count: 0 };
+      kinds.set(kind, { bytes: known.bytes + bytes, count: known.count + 1 });
+    }
+    if (total > most.total) {
+      most.total = total;
+      most.kinds = [...kinds];
+    }
+    most.ios = Math.max(most.ios, ios);
+    most.android = Math.max(most.android, total - ios);
+    most.load = Math.max(most.load, loadavg()[0]);
+  };
+  const timer = setInterval(sample, 1000);
+  parentPort.on('message', () => {
+    clearInterval(timer);
+    sample();
+    parentPort.postMessage(most);
+  });
+`;
 
 interface TreeMemory {
   readonly total: number;
   /** The part under gjs: the iOS side (gjs and WebKitGTK's processes). */
   readonly ios: number;
-  /** By kind of process: bytes and how many processes. */
-  readonly kinds: ReadonlyMap<string, { readonly bytes: number; readonly count: number }>;
+  readonly android: number;
+  /** At the moment the tree took most, by kind of process: bytes and how many processes. */
+  readonly kinds: readonly (readonly [string, { readonly bytes: number; readonly count: number }])[];
+  /** The highest one-minute load average seen. */
+  readonly load: number;
 }
 
-/** The memory of this process and all its descendants together, in bytes (proportional set sizes). */
-async function treeMemory(root: number): Promise<TreeMemory> {
-  const parents = new Map<number, number>();
-  const commands = new Map<number, string>();
-  const gjs = new Set<number>();
-  for (const name of await readdir('/proc').catch(() => [] as string[])) {
-    if (!/^\d+$/.test(name)) continue;
-    const stat = await readFile(`/proc/${name}/stat`, 'utf8').catch(() => '');
-    // The command name may hold spaces and parentheses: the fields after its last ")" are fixed.
-    const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-    if (ppid) parents.set(Number(name), ppid);
-    const command = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-    commands.set(Number(name), command);
-    if (command === 'gjs') gjs.add(Number(name));
-  }
-  const under = (pid: number, roots: (at: number) => boolean): boolean => {
-    for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at)) if (roots(at)) return true;
-    return false;
+function sampleMemory(root: number): { most(): Promise<TreeMemory> } {
+  const worker = new Worker(samplerCode, { eval: true, workerData: { root } });
+  return {
+    most: async () => {
+      const answer = new Promise<TreeMemory>((resolve) => worker.once('message', resolve));
+      worker.postMessage('done');
+      const most = await answer;
+      await worker.terminate();
+      return most;
+    },
   };
-  let total = 0;
-  let ios = 0;
-  const kinds = new Map<string, { bytes: number; count: number }>();
-  for (const pid of parents.keys()) {
-    if (!under(pid, (at) => at === root)) continue;
-    const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
-    const bytes = Number(/^Pss:\s+(\d+) kB/m.exec(rollup)?.[1] ?? 0) * 1024;
-    total += bytes;
-    if (under(pid, (at) => gjs.has(at))) ios += bytes;
-    const kind = pid === root ? 'Node (the audit)' : await processKind(pid, commands.get(pid) ?? '');
-    const known = kinds.get(kind) ?? { bytes: 0, count: 0 };
-    kinds.set(kind, { bytes: known.bytes + bytes, count: known.count + 1 });
-  }
-  return { total, ios, kinds };
 }
+
+/** Python's documentation as Debian packages it: installed here when missing and run as root. */
+const docsPackage = 'python3-doc';
+const docsFolder = '/usr/share/doc/python3/html';
+
+function ensureDocs(): string {
+  if (existsSync(join(docsFolder, 'index.html'))) return docsFolder;
+  if (process.getuid?.() !== 0) {
+    throw new Error(`${docsFolder} is missing: install ${docsPackage} (apt-get install ${docsPackage}) or run as root`);
+  }
+  const install = (): boolean =>
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', docsPackage], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    }).status === 0;
+  if (!install()) {
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' });
+    if (!install()) throw new Error(`apt-get could not install ${docsPackage}`);
+  }
+  if (!existsSync(join(docsFolder, 'index.html'))) throw new Error(`${docsPackage} gave no ${docsFolder}/index.html`);
+  return docsFolder;
+}
+
+const docsVersion = (): string =>
+  // dpkg-query -W prints the package's name and version, a tab between.
+  spawnSync('dpkg-query', ['-W', docsPackage], { encoding: 'utf8' }).stdout.trim().split('\t')[1] ?? 'unknown';
 
 const findingKeys = (result: AuditResult): string[] =>
   result.findings
@@ -155,6 +222,10 @@ const findingKeys = (result: AuditResult): string[] =>
     .sort();
 
 const megabytes = (bytes: number): string => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const loads = (): string =>
+  loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ');
 
 async function bench(): Promise<void> {
   // As `npm run audit` runs it.
@@ -165,30 +236,33 @@ async function bench(): Promise<void> {
       copies: { type: 'string', default: String(copiesAtOnce) },
       same: { type: 'boolean', default: false },
       'android-alone': { type: 'boolean', default: false },
+      'made-site': { type: 'boolean', default: false },
+      keep: { type: 'string' },
     },
   });
   const total = Number(values.pages);
   const copies = Number(values.copies);
   if (!(total >= 10) || !(copies >= 1)) throw new Error('--pages takes 10 or more, --copies 1 or more');
   const chromium = ensureChromium();
+  const made = values['made-site'];
   const folder = await mkdtemp(join(tmpdir(), 'porthole-audit-bench-'));
-  const root = join(folder, 'site');
-  await mkdir(root, { recursive: true });
-  const site = await startLocalSite({ root, hostNames: [host, referenceHost, filesHost] });
-  await makeSite(root, total, site.port);
-  const startUrl = site.url(host).replace(/\/$/, '');
-  const hosts = Object.fromEntries([host, referenceHost, filesHost].map((name) => [name, '127.0.0.1']));
+  let root = docsFolder;
+  let names = [docsHost];
+  if (made) {
+    root = join(folder, 'site');
+    names = [host, referenceHost, filesHost];
+    await mkdir(root, { recursive: true });
+  } else {
+    ensureDocs();
+  }
+  const site = await startLocalSite({ root, hostNames: names });
+  if (made) await makeSite(root, total, site.port);
+  const startUrl = site.url(names[0] as string).replace(/\/$/, '');
+  const hosts = Object.fromEntries(names.map((name) => [name, '127.0.0.1']));
   const access = { trustCert: site.certificate, hosts };
-  const most = { total: 0, ios: 0, android: 0 };
-  let atPeak: TreeMemory['kinds'] = new Map();
-  const sampler = setInterval(() => {
-    void treeMemory(process.pid).then(({ total, ios, kinds }) => {
-      if (total > most.total) atPeak = kinds;
-      most.total = Math.max(most.total, total);
-      most.ios = Math.max(most.ios, ios);
-      most.android = Math.max(most.android, total - ios);
-    });
-  }, 500);
+  const loadAtStart = loads();
+  process.stderr.write(`[bench:audit] auditing ${startUrl}\n`);
+  const memory = sampleMemory(process.pid);
   try {
     const audit = async (
       copiesNow: number,
@@ -205,16 +279,27 @@ async function bench(): Promise<void> {
         onBusy: (seconds) => {
           busy = seconds;
         },
+        onProgress: (done) => {
+          if (done % 50 === 0)
+            process.stderr.write(
+              `[bench:audit] ${done} pages done, ${((performance.now() - began) / 1000).toFixed(0)} s\n`,
+            );
+        },
         ...access,
       });
       return { result, seconds: (performance.now() - began) / 1000, busy };
     };
     const { result, seconds, busy } = await audit(copies);
-    clearInterval(sampler);
+    const most = await memory.most();
     if (result.pages.length !== total) throw new Error(`walked ${result.pages.length} of ${total} pages`);
     const report = htmlReport(result);
-    await writeFile(join(folder, 'report.html'), report);
-    const shots = result.pages.filter((page) => page.screenshot !== null).length;
+    const json = jsonText(jsonReport(result));
+    if (values.keep) {
+      await mkdir(values.keep, { recursive: true });
+      await writeFile(join(values.keep, 'report.html'), report);
+      await writeFile(join(values.keep, 'report.json'), json);
+    }
+    const shots = (report.match(/<img src="data:/g) ?? []).length;
 
     // The same engine, the same pages, each loaded once in the app's page, nothing else.
     const app = await startStandin({
@@ -235,12 +320,14 @@ async function bench(): Promise<void> {
     }
     const perPage = seconds / total;
     console.log(
-      `site: ${total} documentation-like pages at ${startUrl} (a ${sections}-link menu, long text, code blocks with copy buttons, links on, to their sections, to a reference and to files on other hosts)`,
+      made
+        ? `site: ${total} documentation-like pages made for the run at ${startUrl} (a ${sections}-link menu, long text, code blocks with copy buttons, links on, to their sections, to a reference and to files on other hosts)`
+        : `site: ${docsPackage} ${docsVersion()} (${docsFolder}) at ${startUrl}, ${total} pages walked; only its own host mapped, its links to other hosts not asked`,
     );
     console.log(
       `${result.platforms.map((platform) => platformNames[platform]).join(' and ')} together: ${seconds.toFixed(1)} s, ${perPage.toFixed(3)} s per page with ${copies} copies at once on Android (goal: at most 1 s)`,
     );
-    const memory: Record<PhonePlatform, number> = { android: most.android, ios: most.ios };
+    const sides: Record<PhonePlatform, number> = { android: most.android, ios: most.ios };
     for (const platform of result.platforms) {
       const engine =
         platform === 'android'
@@ -252,23 +339,23 @@ async function bench(): Promise<void> {
         atWork === undefined
           ? ''
           : `; its copies at work ${atWork.toFixed(1)} s, ${(atWork / total).toFixed(3)} s per page, of the run's ${seconds.toFixed(1)} s`;
-      console.log(`${platformNames[platform]} (${engine}): at most ${megabytes(memory[platform])}${work}`);
+      console.log(`${platformNames[platform]} (${engine}): at most ${megabytes(sides[platform])}${work}`);
     }
     console.log(
       `one plain load per page, same engine: ${plainSeconds.toFixed(1)} s, ${(plainSeconds / total).toFixed(3)} s per page; the audit costs ${(seconds / plainSeconds).toFixed(1)} plain loads`,
     );
     console.log(
-      `report: ${megabytes(Buffer.byteLength(report))} (goal: at most 3 MB), screens of the ${shots} pages a finding was first seen on; findings: ${result.findings.length}`,
+      `reports (goal: at most 3 MB each): HTML ${megabytes(Buffer.byteLength(report))}, with screens of ${shots} pages; JSON ${megabytes(Buffer.byteLength(json))}; findings: ${result.findings.length}, not checked: ${result.notChecked.length} addresses`,
     );
-    console.log(`process tree at most: ${megabytes(most.total)} proportional set size (goal: at most 1.5 GB)`);
-    const kinds = [...atPeak].sort(([, a], [, b]) => b.bytes - a.bytes);
+    console.log(
+      `process tree at most: ${megabytes(most.total)} proportional set size, sampled each second over the run (goal: at most 1.5 GB)`,
+    );
+    const kinds = [...most.kinds].sort(([, a], [, b]) => b.bytes - a.bytes);
     console.log(
       `  at that moment: ${kinds.map(([kind, { bytes, count }]) => `${kind}${count > 1 ? ` ×${count}` : ''} ${megabytes(bytes)}`).join(', ')}`,
     );
     console.log(
-      `load average at the end: ${loadavg()
-        .map((load) => load.toFixed(1))
-        .join(', ')} (1, 5, 15 min)`,
+      `load average (1, 5, 15 min) at the start: ${loadAtStart}; at the end: ${loads()}; the highest 1-min seen: ${most.load.toFixed(1)}, on ${cpus().length} cores`,
     );
     if (values['android-alone']) {
       const alone = await audit(copies, ['android']);
@@ -287,7 +374,7 @@ async function bench(): Promise<void> {
       if (!same) process.exitCode = 1;
     }
   } finally {
-    clearInterval(sampler);
+    await memory.most().catch(() => {});
     await site.close();
     await rm(folder, { recursive: true, force: true });
   }

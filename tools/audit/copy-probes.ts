@@ -17,8 +17,12 @@ import type { Pool } from './pool';
 
 const copyLoadTimeoutMs = 10_000;
 const tapBudgetMs = 4_000;
-/** Links tapped one after another in one copy of a page. */
-const linksPerCopy = 25;
+/**
+ * Links tapped one after another in one copy of a page. A copy's open (its watch set, its load)
+ * costs some fifteen link taps: a documentation page's hundred links took four copies at 25.
+ * The copies of the pages in progress share the pool, which keeps them all at work.
+ */
+const linksPerCopy = 100;
 
 /** What an element's tap did, and the element as its copy had it (null: none there). */
 interface ElementTapped {

@@ -23,7 +23,7 @@ export { IosAuditHost } from './ios-host';
 export type IosLanding = Omit<IosAppLoad, 'clock'>;
 
 /** Links tapped one after another in one copy, as on Android. */
-const linksPerCopy = 25;
+const linksPerCopy = 100;
 
 /** What the iOS walk knows of an element of a page, as WebKit read the page. */
 export type IosElementResult =

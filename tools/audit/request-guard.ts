@@ -22,6 +22,14 @@ export interface GuardRules {
   readonly holdsNavigations?: (url: string) => boolean;
 }
 
+/**
+ * What a copy's guard is asked about: every kind of request that may be sent with another method
+ * than GET (a form's or a script's, a beacon, a report), and the main frame's loads.
+ * Images, style sheets, scripts, fonts, media and tracks are fetched with GET by the engine
+ * itself: each a round trip to the audit for nothing, a dozen for every copy of a page.
+ */
+const mayWrite = ['Document', 'XHR', 'Fetch', 'Ping', 'CSPViolationReport', 'Other'] as const;
+
 function mayLoad(address: string, rules: GuardRules): boolean {
   let origin = '';
   try {
@@ -51,7 +59,8 @@ export async function guardRequests(cdp: CDPSession, rules: GuardRules): Promise
     }
     answer.catch(() => {});
   });
+  const types = rules.readOnly ? mayWrite : (['Document'] as const);
   await cdp.send('Fetch.enable', {
-    patterns: [{ urlPattern: '*', requestStage: 'Request', ...(rules.readOnly ? {} : { resourceType: 'Document' }) }],
+    patterns: types.map((resourceType) => ({ urlPattern: '*', requestStage: 'Request' as const, resourceType })),
   });
 }

@@ -6,7 +6,13 @@
 // document written without end), and WebKit checks its own limit on the content process's main
 // thread, which a page that never yields (a document written in one script) keeps from it.
 // The web view then hears that its process is gone.
-import { readdir, readFile } from 'node:fs/promises';
+//
+// /proc is read synchronously: its files are made by the kernel from memory as they are read, so a
+// read never waits on a disk, and a turn of a few hundred reads takes well under a millisecond,
+// where each asynchronous read cost four trips through libuv's thread pool and its promise (at 500
+// pages, over a tenth of the audit's own processor time). A process's command line, which the
+// search reads, is kept while the process is seen.
+import { readdirSync, readFileSync } from 'node:fs';
 
 /** A process the killer ended. */
 export interface ProcessKill {
@@ -39,52 +45,83 @@ export function commandWords(cmdline: string): string[] {
   return cmdline.split(/[\0 ]/).filter(Boolean);
 }
 
-const commandOf = (pid: number): Promise<string[]> =>
-  readFile(`/proc/${pid}/cmdline`, 'utf8').then(commandWords, () => []);
+/** A file of /proc, or '' where the process is gone. */
+function readProc(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Command lines of the processes seen, read once each: a process's never changes while it runs. */
+class Commands {
+  private known = new Map<number, string[]>();
+  private seen = new Map<number, string[]>();
+
+  of(pid: number): string[] {
+    const words = this.known.get(pid) ?? commandWords(readProc(`/proc/${pid}/cmdline`));
+    this.seen.set(pid, words);
+    return words;
+  }
+
+  /** Forgets the processes not seen since the last call: a number the system gives again is another's. */
+  prune(): void {
+    this.known = this.seen;
+    this.seen = new Map();
+  }
+}
 
 /** The processes the given one started, from each of its threads. */
-async function childrenOf(pid: number | 'self'): Promise<number[]> {
-  const threads = await readdir(`/proc/${pid}/task`).catch(() => []);
-  const lists = await Promise.all(
-    threads.map((thread) => readFile(`/proc/${pid}/task/${thread}/children`, 'utf8').catch(() => '')),
+function childrenOf(pid: number | 'self'): number[] {
+  let threads: string[] = [];
+  try {
+    threads = readdirSync(`/proc/${pid}/task`);
+  } catch {
+    return [];
+  }
+  return threads.flatMap((thread) =>
+    readProc(`/proc/${pid}/task/${thread}/children`).split(' ').filter(Boolean).map(Number),
   );
-  return lists.flatMap((text) => text.split(' ').filter(Boolean).map(Number));
 }
 
 /** The processes under root, a few generations down, whose command line is one looked for. */
-async function descendants(root: number, isOne: (words: readonly string[]) => boolean): Promise<number[]> {
+function descendants(root: number, isOne: (words: readonly string[]) => boolean, commands: Commands): number[] {
   const found: number[] = [];
-  let generation = await childrenOf(root);
+  let generation = childrenOf(root);
   for (let depth = 0; depth < 4 && generation.length > 0; depth++) {
     const next: number[] = [];
     for (const pid of generation) {
-      if (isOne(await commandOf(pid))) found.push(pid);
-      else next.push(...(await childrenOf(pid)));
+      if (isOne(commands.of(pid))) found.push(pid);
+      else next.push(...childrenOf(pid));
     }
     generation = next;
   }
+  commands.prune();
   return found;
 }
 
 /** Android: the renderers of the Chromium this process started on the profile folder (its zygotes' children). */
 export function chromiumRenderers(profile: string): () => Promise<number[]> {
   let browser: number | null = null;
+  const commands = new Commands();
   return async () => {
     if (browser === null) {
-      for (const pid of await childrenOf('self')) {
-        const words = await commandOf(pid);
+      for (const pid of childrenOf('self')) {
+        const words = commandWords(readProc(`/proc/${pid}/cmdline`));
         if (words.includes(`--user-data-dir=${profile}`) && !words.some((word) => word.startsWith('--type='))) {
           browser = pid;
         }
       }
     }
-    return browser === null ? [] : descendants(browser, (words) => words.includes('--type=renderer'));
+    return browser === null ? [] : descendants(browser, (words) => words.includes('--type=renderer'), commands);
   };
 }
 
 /** iOS: WebKit's web content processes under its UI process (gjs), in their sandbox or not. */
 export function webContentProcesses(uiProcess: number): () => Promise<number[]> {
-  return () => descendants(uiProcess, (words) => /\/WebKitWebProcess$/.test(words[0] ?? ''));
+  const commands = new Commands();
+  return async () => descendants(uiProcess, (words) => /\/WebKitWebProcess$/.test(words[0] ?? ''), commands);
 }
 
 /**
@@ -104,10 +141,10 @@ export function startLowMemoryKiller(
 
   const turn = async (): Promise<void> => {
     for (const pid of await find()) {
-      const statm = await readFile(`/proc/${pid}/statm`, 'utf8').catch(() => '');
+      const statm = readProc(`/proc/${pid}/statm`);
       const residentMb = (Number(statm.split(' ')[1] ?? 0) * pageBytes) / 2 ** 20;
       if (residentMb <= ceilingMb) continue;
-      const rollup = await readFile(`/proc/${pid}/smaps_rollup`, 'utf8').catch(() => '');
+      const rollup = readProc(`/proc/${pid}/smaps_rollup`);
       const pssMb = (kilobytes(rollup, 'Pss') ?? 0) / 1024;
       if (pssMb <= ceilingMb || stopped) continue;
       try {
