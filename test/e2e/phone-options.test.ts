@@ -12,6 +12,9 @@ import { pageFinished } from './platform-cases';
 import { type PlatformName, withPhone } from './platform-driver';
 import { copyProject } from './project-copy';
 
+// A dark desktop: its theme must not reach the phone, whose appearance is --dark's alone.
+process.env.GTK_THEME = 'Adwaita:dark';
+
 interface Seen {
   readonly screen: [number, number];
   readonly ratio: number;

@@ -102,6 +102,8 @@ export async function openSession(options: {
       ...(display && options.phoneScale ? { GDK_SCALE: String(phone.screen.deviceScaleFactor) } : {}),
     };
     delete env.DBUS_SESSION_BUS_ADDRESS;
+    // The desktop's theme is not the phone's appearance (gtk/screen.ts sets that).
+    delete env.GTK_THEME;
     const config = {
       operatingSystem: options.operatingSystem,
       locale: options.locale,

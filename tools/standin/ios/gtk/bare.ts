@@ -7,14 +7,14 @@ import { iosUserAgent, iPhoneApplicationName } from '../../shared/phone-figures'
 import type { Command, RunConfig } from '../protocol';
 import { wkWebViewDefaults } from '../wk-defaults';
 import { exit, listen, now, readConfig, send } from './channel';
-import { evaluate, openWindow, snapshot } from './screen';
+import { evaluate, openWindow, snapshot, useAppearance } from './screen';
 import { networkSession, phoneContent, webKitView } from './web-kit-view';
 
 const config = readConfig<RunConfig>();
 const bare = config.bare;
 if (!bare) throw new Error('The bare engine needs a page');
 Gtk.init();
-Gtk.Settings.get_default().gtk_application_prefer_dark_theme = config.dark;
+useAppearance(config.dark);
 const loop = GLib.MainLoop.new(null, false);
 // As in the app's run, the network session exists before the clock starts; window and web view after.
 const session = networkSession(config);

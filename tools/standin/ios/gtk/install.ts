@@ -6,10 +6,10 @@ import { installIosGlobals } from '../globals';
 import type { RunConfig } from '../protocol';
 import { readConfig } from './channel';
 import { GtkEngine } from './engine';
+import { useAppearance } from './screen';
 
 export const config = readConfig<RunConfig>();
 Gtk.init();
-// WKWebView's pages follow the system's appearance; WebKitGTK's follow GTK's dark preference.
-Gtk.Settings.get_default().gtk_application_prefer_dark_theme = config.dark;
+useAppearance(config.dark);
 export const engine = new GtkEngine(config);
 installIosGlobals(globalThis, engine, config.phone);

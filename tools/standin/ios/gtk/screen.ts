@@ -14,6 +14,18 @@ export interface Screen {
   webView: any | null;
 }
 
+/**
+ * The phone's appearance, light or dark, whatever the desktop's: WebKitGTK's pages prefer dark
+ * where GTK's theme is dark, as WKWebView's follow the system's. The theme is named, so that a
+ * dark one of the desktop's settings is not taken (and GTK_THEME is left out of the run's
+ * environment: session.ts).
+ */
+export function useAppearance(dark: boolean): void {
+  const settings = Gtk.Settings.get_default();
+  settings.gtk_theme_name = 'Adwaita';
+  settings.gtk_application_prefer_dark_theme = dark;
+}
+
 export function openWindow(title: string, size: { width: number; height: number }): Screen {
   const window = new Gtk.Window({ title, default_width: size.width, default_height: size.height, resizable: false });
   return { window, webView: null };
