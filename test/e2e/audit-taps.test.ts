@@ -27,6 +27,11 @@ const asksAsItLoads = `<!doctype html><meta name="viewport" content="width=devic
   document.getElementById('notify').addEventListener('click', () => Notification.requestPermission());
 </script>`;
 
+// Its load leaves a promise rejected with no handler; its button does nothing.
+const rejectsAsItLoads = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="ok">OK</button>
+<script>Promise.reject(new Error('stock feed down'));</script>`;
+
 // A link of the page's own host that the engine saves, by its download attribute.
 const savesNotes = `<!doctype html><meta name="viewport" content="width=device-width">
 <a id="notes" href="/notes.txt" download>Notes</a>`;
@@ -83,6 +88,35 @@ const writes = `<!doctype html><meta name="viewport" content="width=device-width
     put.send('tap');
   });
 </script>`;
+/** One event's reports, each a delay late on its way from the engine: a loaded machine's. */
+function lateEvents(context: BrowserContext, event: string, delayMs: number): BrowserContext {
+  const lateSession = (session: CDPSession): CDPSession =>
+    new Proxy(session, {
+      get(target, name) {
+        if (name === 'on') {
+          return (on: string, handler: (...args: unknown[]) => void) =>
+            target.on(
+              on as never,
+              on === event
+                ? (...args: unknown[]) => void setTimeout(() => handler(...args), delayMs)
+                : (handler as never),
+            );
+        }
+        const value: unknown = Reflect.get(target, name, target);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+  return new Proxy(context, {
+    get(target, name) {
+      if (name === 'newCDPSession') {
+        return async (...args: Parameters<BrowserContext['newCDPSession']>) =>
+          lateSession(await target.newCDPSession(...args));
+      }
+      const value: unknown = Reflect.get(target, name, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
 
 describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
   let site: LocalSite;
@@ -108,6 +142,8 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
           void response
             .writeHead(200, { 'content-type': 'image/gif' })
             .end(Buffer.from('R0lGODlhAQABAAAAACwAAAAAAQABAAACAkQBADs=', 'base64')),
+        '/rejects.html': (_request, response) =>
+          void response.writeHead(200, { 'content-type': 'text/html' }).end(rejectsAsItLoads),
       },
     });
     ({ app } = await startApp(site));
@@ -230,5 +266,31 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
     } finally {
       await copy.close();
     }
+  });
+
+  // The engine reports a rejection nothing handled once it gets to it: a second late. Reported
+  // while the copy is still unlooked at, it is the load's; reported during the tap that follows
+  // the load's look, it is still the load's and not the tap's.
+  test("on a loaded machine: the load's rejection reported late is the load's, not the next tap's", async () => {
+    const late = { ...env, context: lateEvents(app.context, 'Runtime.exceptionThrown', 1_000) };
+    const address = new URL('/rejects.html', site.url(siteHost)).href;
+    const looks = await Promise.all(
+      [2_000, 0].map(async (lookAfterMs) => {
+        const copy = await PageCopy.open(late, address, 10_000);
+        assert.ok(copy, 'the copy loads');
+        try {
+          await new Promise((done) => setTimeout(done, lookAfterMs));
+          const load = await copy.take();
+          const tap = await copy.tap('#ok', 4_000);
+          return [load, tap].map((seen) => seen.errors.map(({ message, rejection }) => [message, rejection]));
+        } finally {
+          await copy.close();
+        }
+      }),
+    );
+    assert.deepEqual(looks, [
+      [[['Error: stock feed down', true]], []],
+      [[], []],
+    ]);
   });
 });

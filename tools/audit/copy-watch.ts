@@ -99,6 +99,12 @@ export class CopyWatch {
   /** Every script parsed in a page world or a worker, by target and id. */
   private readonly parsed = new Map<string, PageScript>();
   private readonly pageWorlds = new Set<number>();
+  /**
+   * When the last look was taken (the engine's clock is this machine's): an error thrown before
+   * it whose report comes after (an unhandled rejection, reported once the engine gets to it)
+   * was the load's, not the tap's that follows.
+   */
+  private takenAt = 0;
 
   constructor(
     private readonly page: Page,
@@ -110,6 +116,7 @@ export class CopyWatch {
    * API noted before it is handed out once its call has been read.
    */
   async take(): Promise<Observation> {
+    this.takenAt = Date.now();
     const seen = this.observation;
     const held = this.held ?? [];
     seen.loads = held.slice(this.loadsTaken);
@@ -171,9 +178,9 @@ export class CopyWatch {
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
       if ((context.auxData as { isDefault?: boolean } | undefined)?.isDefault) this.pageWorlds.add(context.id);
     });
-    cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+    cdp.on('Runtime.exceptionThrown', ({ timestamp, exceptionDetails }) => {
       const world = exceptionDetails.executionContextId;
-      if (world === undefined || this.pageWorlds.has(world)) this.noteError(exceptionDetails, null, false);
+      if (world === undefined || this.pageWorlds.has(world)) this.noteError(exceptionDetails, timestamp, null, false);
     });
     cdp.on('Debugger.scriptParsed', ({ scriptId, url, hash, startLine, executionContextId }) => {
       if (!this.pageWorlds.has(executionContextId)) return;
@@ -197,8 +204,8 @@ export class CopyWatch {
               .send(target, 'Debugger.getScriptSource', { scriptId })
               .then((answer) => String(answer.scriptSource ?? '')),
         }),
-      exceptionThrown: (target, details, worker) =>
-        this.noteError(details as unknown as ExceptionDetails, target, worker),
+      exceptionThrown: (target, details, timestamp, worker) =>
+        this.noteError(details as unknown as ExceptionDetails, timestamp, target, worker),
     });
     await workers.start();
     // The copy is a page of the phone, as the app's own is: only the web APIs its web view has.
@@ -221,7 +228,8 @@ export class CopyWatch {
 
   // An error nothing caught, in the page or a worker, whatever its words: the finding is the
   // error. The APIs the web view lacks that its line touches are read from the script's text.
-  private noteError(details: ExceptionDetails, target: string | null, worker: boolean): void {
+  private noteError(details: ExceptionDetails, timestamp: number, target: string | null, worker: boolean): void {
+    if (timestamp < this.takenAt) return;
     const rejection = /^Uncaught \(in promise\)/.test(details.text);
     const error: ScriptError = {
       message: messageOf(details),

@@ -20,7 +20,8 @@ export interface TargetEvents {
     params: { scriptId: string; url: string; hash: string; startLine: number },
     worker: boolean,
   ): void;
-  exceptionThrown(target: string, details: Record<string, unknown>, worker: boolean): void;
+  /** timestamp: when it was thrown, in milliseconds since the epoch. */
+  exceptionThrown(target: string, details: Record<string, unknown>, timestamp: number, worker: boolean): void;
 }
 
 export class WorkerTargets {
@@ -75,6 +76,7 @@ export class WorkerTargets {
         this.events.exceptionThrown(
           sessionId,
           (params.exceptionDetails ?? {}) as Record<string, unknown>,
+          Number(params.timestamp ?? Date.now()),
           /worker/.test(this.types.get(sessionId) ?? ''),
         );
     });

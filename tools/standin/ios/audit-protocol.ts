@@ -81,6 +81,8 @@ export interface IosSeen {
     readonly source: string;
     readonly line: number;
     readonly rejection?: boolean;
+    /** When the page's script threw it, in milliseconds since the epoch. */
+    readonly at?: number;
   }[];
 }
 

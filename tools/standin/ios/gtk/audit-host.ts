@@ -39,7 +39,7 @@ async function answer(command: AuditCommand): Promise<unknown> {
       // Read only: the activation a script runs with plays nothing by itself.
       const media = ((await evaluate(widget, waitingMediaScript)) ?? []) as WaitingMedia[];
       // The page's errors of that moment are its load's too (a timer's, a worker's), as on Android.
-      const errors = copy.seen.errors.splice(0);
+      const errors = [...copy.lateErrors.splice(0), ...copy.seen.errors.splice(0)];
       return { media, errors } satisfies IosLoadMoment;
     }
     case 'readCopy': {

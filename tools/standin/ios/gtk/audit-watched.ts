@@ -22,12 +22,12 @@ const errorChannel = 'portholeAuditErrors';
 const errorWatch = `(() => {
   const post = (error) => { try { window.webkit.messageHandlers.${errorChannel}.postMessage(error); } catch {} };
   addEventListener('error', (event) => {
-    if (event instanceof ErrorEvent) post({ message: String(event.message), source: String(event.filename || ''), line: Number(event.lineno || 0) });
+    if (event instanceof ErrorEvent) post({ message: String(event.message), source: String(event.filename || ''), line: Number(event.lineno || 0), at: Date.now() });
   }, true);
   addEventListener('unhandledrejection', (event) => {
     const reason = event.reason;
     const message = reason && typeof reason === 'object' && 'message' in reason ? String(reason.name) + ': ' + String(reason.message) : String(reason);
-    post({ message, source: '', line: 0, rejection: true });
+    post({ message, source: '', line: 0, rejection: true, at: Date.now() });
   });
 })();`;
 
@@ -58,7 +58,16 @@ export class Watched {
     readonly startOrigin: string | null,
   ) {}
 
+  /**
+   * When the last look was taken (the page's clock is this machine's), and the page's errors of
+   * before it whose report came after (WebKit reports a rejection once it gets to it): those
+   * were what came before, the load's, not the tap's that follows.
+   */
+  takenAt = 0;
+  readonly lateErrors: IosSeen['errors'][number][] = [];
+
   take(): IosSeen {
+    this.takenAt = Date.now();
     const seen = this.seen;
     this.seen = emptySeen();
     return seen;
@@ -170,7 +179,8 @@ export class Watched {
     manager.connect(`script-message-received::${errorChannel}`, (_manager: unknown, value: any) => {
       try {
         const error = JSON.parse(value.to_json(0) ?? 'null') as IosSeen['errors'][number] | null;
-        if (error) this.seen.errors.push(error);
+        if (error && (error.at ?? Number.POSITIVE_INFINITY) < this.takenAt) this.lateErrors.push(error);
+        else if (error) this.seen.errors.push(error);
       } catch {
         // Not an error report.
       }
@@ -191,6 +201,7 @@ export class Watched {
   /** Made fit for the next page's load: nothing of the last page is kept. */
   reset(): void {
     this.seen = emptySeen();
+    this.lateErrors.length = 0;
     this.loaded = false;
     this.letThrough = false;
     this.finished = null;
