@@ -74,7 +74,7 @@ export async function startBareAndroidEngine(options: BareAndroidEngineOptions =
       locale: options.locale ?? localeFromEnv(process.env),
       run,
     };
-    const plan = launchPlan(settings, device, 'Bare engine', options.viewport ?? phoneScreen);
+    const plan = launchPlan(settings, device, options.viewport ?? phoneScreen);
     await withoutPdfViewer(plan.userDataDir);
     await withPhoneFonts(plan.userDataDir);
     const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);

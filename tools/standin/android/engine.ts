@@ -24,6 +24,7 @@ import { keepOtherSchemesFromTheDesktop } from './other-schemes';
 import { PageReports } from './page-reports';
 import { withPhoneFonts } from './phone-fonts';
 import { showPhone, showPhoneInWorker } from './phone-page';
+import { keepWindowTitle } from './phone-window';
 import { Viewport } from './viewport';
 import type { EngineSettings } from './web-settings';
 import type { CookieManager, WebView, WebViewEngine } from './web-view';
@@ -219,11 +220,21 @@ export class ChromiumEngine implements WebViewEngine {
   private async launch(settings: Readonly<EngineSettings>): Promise<{ live: Engine; pipelined: Promise<unknown> }> {
     // The view is laid out in the turn that made it: the viewport starts at the size it was given.
     await new Promise<void>((done) => setImmediate(done));
-    const plan = launchPlan(settings, this.device, this.screen.title, this.size);
+    const plan = launchPlan(settings, this.device, this.size);
     await this.profileFree;
     await withoutPdfViewer(plan.userDataDir);
     await withPhoneFonts(plan.userDataDir);
-    const context = await chromium.launchPersistentContext(plan.userDataDir, plan.options);
+    // Playwright replaces the first page of a mobile context by a new one, which Chromium opens
+    // as a tab of a browser window: with a display, the app window's own page is kept and the
+    // stand-in gives it the phone's metrics itself (the viewport, below).
+    const inWindow = !this.device.headless && Boolean(plan.options.isMobile);
+    const context = await chromium.launchPersistentContext(
+      plan.userDataDir,
+      inWindow ? { ...plan.options, isMobile: false } : plan.options,
+    );
+    if (!this.device.headless) {
+      keepWindowTitle(context, this.device.run.root, () => this.screen.title, this.device.log).catch(() => {});
+    }
     // The system tells the web view of the kill itself: Chromium, its renderer killed early in a
     // page's life, at times never tells its session, whose page then answers nothing (3 runs in 5 under load).
     const killer = startLowMemoryKiller(chromiumRenderers(plan.userDataDir), rendererMb, () =>
@@ -303,7 +314,7 @@ export class ChromiumEngine implements WebViewEngine {
       this.requests.pageReady = Promise.all(onPage).catch(() => {});
       const pipelined = [browserWide, ...onPage];
       const awaited: Promise<unknown>[] = [this.interfaces.sync(cdp, this.view.interfaces)];
-      if (resized) awaited.push(this.viewport.apply(live, resized));
+      if (resized || inWindow) awaited.push(this.viewport.apply(live, resized ?? viewport ?? this.screen.screenSize));
       if (this.cookies.cookies.length > 0) {
         awaited.push(context.addCookies(this.cookies.cookies.map(({ url, header }) => cookieFromHeader(url, header))));
       }

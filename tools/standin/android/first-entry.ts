@@ -1,6 +1,11 @@
 // A new web view's history starts with its first page; Chromium's starts with the blank page
-// it opened the window with, which is taken out once the first page has committed.
+// (or app window's start) it opened the window with, which is taken out once the first page
+// has committed.
 import type { CDPSession } from 'playwright-core';
+import { appWindowStart } from './phone-window';
+
+/** What Chromium opens a window with: a blank page, or an app window's own start. */
+const blank = (url: string | undefined) => url === 'about:blank' || url === appWindowStart;
 
 /** Whether the main frame commits a document (the page or an error page) soon. */
 export function nextMainCommit(cdp: CDPSession): Promise<boolean> {
@@ -23,8 +28,8 @@ export function nextMainCommit(cdp: CDPSession): Promise<boolean> {
 export async function forgetBlankEntry(cdp: CDPSession): Promise<void> {
   for (let tries = 0; tries < 100; tries++) {
     const history = await cdp.send('Page.getNavigationHistory').catch(() => null);
-    if (history && history.entries[history.currentIndex]?.url !== 'about:blank') {
-      if (history.currentIndex === 0 || history.entries[0]?.url !== 'about:blank') return;
+    if (history && !blank(history.entries[history.currentIndex]?.url)) {
+      if (history.currentIndex === 0 || !blank(history.entries[0]?.url)) return;
       await cdp.send('Page.resetNavigationHistory').catch(() => {});
     }
     await new Promise((done) => setTimeout(done, 20));

@@ -6,6 +6,7 @@ import { androidPhone, androidUserAgentOf } from '../shared/phones';
 import { blinkElementFeatures } from '../shared/web-apis';
 import { type Device, resolverRules } from './device';
 import { phoneFontconfig } from './phone-fonts';
+import { phoneWindowArgs } from './phone-window';
 import type { EngineSettings } from './web-settings';
 import { pinchZooms } from './zoom';
 
@@ -35,8 +36,10 @@ function baseArgs(device: LaunchDevice): string[] {
     '--disable-sync',
     '--no-first-run',
     '--disable-quic',
-    // Also stops Chromium reloading its own error page by itself, which an Android web view never does.
-    '--enable-automation',
+    // Chromium reloads its own error page by itself; an Android web view never does. Automation
+    // stops it too, headless; a window on a display goes without it, as it puts a bar above the page.
+    '--disable-auto-reload',
+    ...(device.headless ? ['--enable-automation'] : []),
     // ...without telling pages so: a phone's web view says navigator.webdriver is false. And
     // none of the elements Chromium has and the phone's web view lacks, nor Notification, which
     // the web view lacks (MDN's compatibility data) and Blink then gives no page or worker.
@@ -55,7 +58,6 @@ function baseArgs(device: LaunchDevice): string[] {
 export function launchPlan(
   settings: EngineSettings,
   device: LaunchDevice,
-  windowTitle: string,
   /** The web view's size as the window laid it out; the whole screen for a window of its own. */
   viewport?: { readonly width: number; readonly height: number },
 ): LaunchPlan {
@@ -71,7 +73,8 @@ export function launchPlan(
   if (!pinchZooms(settings)) args.push('--disable-pinch');
   if (settings.webContentsDebuggingEnabled) args.push('--remote-debugging-port=0');
   if (device.trustedSpki) args.push(`--ignore-certificate-errors-spki-list=${device.trustedSpki}`);
-  if (!device.headless) args.push(`--window-name=${windowTitle}`);
+  // A window on a display is the phone's screen and nothing else, named by the system.
+  if (!device.headless) args.push(...phoneWindowArgs(screen, device.run.root));
   args.push(...device.extraLaunchArgs);
   // Chromium's popup blocker (which Playwright turns off) refuses a script's window asked for
   // without a tap before any window exists (window.open gives null), whatever
@@ -81,7 +84,11 @@ export function launchPlan(
   // window finding from the page's load onto a later tap; the user sees no window either way.
   // Playwright also turns off the limit on a page's own navigations (200 in ten seconds), which a
   // phone's web view keeps: without it a pushState flood buries the engine's every answer.
-  const ignoreDefaultArgs = ['--disable-popup-blocking', '--disable-ipc-flooding-protection'];
+  const ignoreDefaultArgs = [
+    '--disable-popup-blocking',
+    '--disable-ipc-flooding-protection',
+    ...(device.headless ? [] : ['--enable-automation']),
+  ];
   const { run } = device;
   return {
     userDataDir: run.profile,

@@ -13,6 +13,7 @@ import { ChromiumEngine } from './engine';
 import { launchPlan } from './launch-plan';
 import type { LauncherActivity } from './launcher-activity';
 import type { BrowserReport, Engine, ScreenSurface } from './live-engine';
+import { keepWindowTitle } from './phone-window';
 import type { AndroidPlatform, RuntimeGlobal } from './platform';
 import { ScreenInput } from './screen-input';
 import { androidDefaults } from './web-settings';
@@ -293,13 +294,16 @@ export class AndroidSystem implements ActivityHost, ScreenSurface {
 
   /** The window with no web view in it; on a profile of its own where a web view's may come back (a livesync). */
   private showEmpty(profile?: string): void {
-    const plan = launchPlan(androidDefaults(), this.device, this.title);
+    const plan = launchPlan(androidDefaults(), this.device);
     chromium.launchPersistentContext(profile ?? plan.userDataDir, plan.options).then(
       (context) => {
         // A web view may have come meanwhile, or the app left.
         if (this.leaving || this.body) {
           void context.close().catch(() => {});
           return;
+        }
+        if (!this.device.headless) {
+          keepWindowTitle(context, this.device.run.root, () => this.title, this.device.log).catch(() => {});
         }
         // The user closing the window leaves the app; a web view taking the window's place does not.
         context.on('close', () => {
