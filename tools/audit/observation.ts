@@ -59,14 +59,17 @@ export type LinkTap =
   /** Nothing left the page: the page's script kept the tap to itself. */
   | { readonly did: 'nothing' };
 
+/**
+ * What the engine did that shows what a tap does. A script's error is none: a page's timer may
+ * throw at any moment, and a handler that throws may still be on its way to a load.
+ */
 export const signCount = (seen: Observation): number =>
   seen.popups.length +
   seen.downloads.length +
   seen.schemes.length +
   seen.fileChoosers +
   seen.permissions.length +
-  seen.dialogs.length +
-  seen.errors.length;
+  seen.dialogs.length;
 
 export const observedSomething = (seen: Observation): boolean => signCount(seen) > 0;
 
