@@ -13,14 +13,15 @@
 // --made-site audits a site made for the run instead (a long menu on every page, code blocks with
 // copy buttons, links to a reference on another host, archives and PDFs there). --keep FOLDER
 // keeps the HTML report and the JSON there.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { Worker } from 'node:worker_threads';
-import { ensureChromium, startLocalSite, startStandin } from '../standin/index';
+import { ensureChromium, startStandin } from '../standin/index';
 import { type AuditResult, copiesAtOnce, runAudit } from './audit';
 import { keepHeapNearLive } from './heap';
 import { platforms as allPlatforms, type PhonePlatform, platformNames } from './phone-outcomes';
@@ -113,6 +114,8 @@ const samplerCode = String.raw`
   const { readdirSync, readFileSync } = require('node:fs');
   const { loadavg } = require('node:os');
   const root = workerData.root;
+  // The site's own server, and what is under it, is not the audit's.
+  const apart = workerData.apart;
   const read = (file) => { try { return readFileSync(file, 'utf8'); } catch { return ''; } };
   const kindOf = (pid, command) => {
     if (pid === root) return 'Node (the audit)';
@@ -142,7 +145,7 @@ const samplerCode = String.raw`
     let ios = 0;
     const kinds = new Map();
     for (const pid of parents.keys()) {
-      if (!under(pid, (at) => at === root)) continue;
+      if (!under(pid, (at) => at === root) || under(pid, (at) => at === apart)) continue;
       const bytes = Number((/^Pss:\s+(\d+) kB/m.exec(read('/proc/' + pid + '/smaps_rollup')) || [])[1] || 0) * 1024;
       total += bytes;
       if (under(pid, (at) => commands.get(at) === 'gjs')) ios += bytes;
@@ -177,15 +180,63 @@ interface TreeMemory {
   readonly load: number;
 }
 
-function sampleMemory(root: number): { most(): Promise<TreeMemory> } {
-  const worker = new Worker(samplerCode, { eval: true, workerData: { root } });
+function sampleMemory(root: number, apart: number): { most(): Promise<TreeMemory> } {
+  const worker = new Worker(samplerCode, { eval: true, workerData: { root, apart } });
+  let ended: Promise<TreeMemory> | null = null;
   return {
-    most: async () => {
-      const answer = new Promise<TreeMemory>((resolve) => worker.once('message', resolve));
-      worker.postMessage('done');
-      const most = await answer;
-      await worker.terminate();
-      return most;
+    // Asked once at the run's end, and again on the way out: the worker answers the first.
+    most: () => {
+      ended ??= (async () => {
+        const answer = new Promise<TreeMemory>((resolve) => worker.once('message', resolve));
+        worker.postMessage('done');
+        const most = await answer;
+        await worker.terminate();
+        return most;
+      })();
+      return ended;
+    },
+  };
+}
+
+interface ServedSite {
+  readonly pid: number;
+  readonly port: number;
+  readonly certificate: string;
+  url(host: string): string;
+  close(): Promise<void>;
+}
+
+/** The project's local site, run as its command runs it, on a port of its own choosing. */
+async function serveSite(root: string, hostNames: readonly string[], folder: string): Promise<ServedSite> {
+  const certFile = join(folder, 'site.pem');
+  const command = fileURLToPath(new URL('../site/local-site.ts', import.meta.url));
+  const child = spawn(
+    process.execPath,
+    [...process.execArgv, command, root, ...hostNames.flatMap((name) => ['--host', name]), '--cert', certFile],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let said = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      said += text;
+      const served = /^serving .* at https:\/\/[^:/]+:(\d+)\//m.exec(said);
+      if (served && /^certificate: /m.test(said)) resolve(Number(served[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the local site ended (${code}) before it served`)));
+  });
+  const pid = child.pid ?? 0;
+  return {
+    pid,
+    port,
+    certificate: await readFile(certFile, 'utf8'),
+    url: (host) => `https://${host}:${port}/`,
+    close: async () => {
+      if (child.exitCode === null) {
+        const ended = new Promise((done) => child.once('exit', done));
+        child.kill();
+        await ended;
+      }
     },
   };
 }
@@ -255,14 +306,15 @@ async function bench(): Promise<void> {
   } else {
     ensureDocs();
   }
-  const site = await startLocalSite({ root, hostNames: names });
+  // The site is served by a process of its own, as an owner serves a copy: what it takes is not the audit's.
+  const site = await serveSite(root, names, folder);
   if (made) await makeSite(root, total, site.port);
   const startUrl = site.url(names[0] as string).replace(/\/$/, '');
   const hosts = Object.fromEntries(names.map((name) => [name, '127.0.0.1']));
   const access = { trustCert: site.certificate, hosts };
   const loadAtStart = loads();
   process.stderr.write(`[bench:audit] auditing ${startUrl}\n`);
-  const memory = sampleMemory(process.pid);
+  const memory = sampleMemory(process.pid, site.pid);
   try {
     const audit = async (
       copiesNow: number,

@@ -49,6 +49,11 @@ export interface LocalSiteOptions {
   readonly home?: string;
   /** Default: a free port. */
   readonly port?: number;
+  /**
+   * Whether each request is kept for `requests` and `hits` (default true): a benchmark's site that
+   * serves a hundred thousand requests in the process it measures keeps none.
+   */
+  readonly keepRequests?: boolean;
 }
 
 /** The site could not start: one line for the user. */
@@ -83,13 +88,14 @@ export async function startLocalSite(options: LocalSiteOptions): Promise<LocalSi
   const requests: SiteRequest[] = [];
   const server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
-    requests.push({
-      path,
-      host: request.headers.host ?? '',
-      method: request.method ?? '',
-      headers: request.headers,
-      at: Date.now(),
-    });
+    if (options.keepRequests !== false)
+      requests.push({
+        path,
+        host: request.headers.host ?? '',
+        method: request.method ?? '',
+        headers: request.headers,
+        at: Date.now(),
+      });
     const route = options.routes?.[path];
     if (route) {
       route(request, response);
@@ -167,9 +173,11 @@ async function serveFromCommandLine(argv: readonly string[]): Promise<void> {
   );
   if (!isFolder) throw new LocalSiteError(`${folder} is not a folder.`);
   const hosts = values.host ?? ['localhost'];
+  // Served for as long as one likes: nothing reads the requests back.
   const site = await startLocalSite({
     root: folder,
     hostNames: hosts,
+    keepRequests: false,
     ...(values.port ? { port: Number(values.port) } : {}),
   });
   const certFile = values.cert ?? 'out/local-site.pem';
