@@ -30,12 +30,8 @@ export { candidatesPerPage, linksPerPage } from './walk';
 
 /** Copies open at once, over all pages in progress. */
 export const copiesAtOnce = 6;
-/**
- * Renderer processes the copies share on Android. An app's web views share one renderer process
- * on the phone; a few here keep the copies' scripts on several cores. One process each cost a
- * process's start and some 50 MB for every copy, thousands of times in a large site's walk.
- */
-const androidRenderers = 3;
+// Each Android copy keeps a renderer process of its own: with the copies sharing three, taps were
+// lost under load (the shop's window, camera and share findings missing in some runs).
 /** Copies open at once on the iOS stand-in, each a web view with a content process of its own. */
 const iosCopiesAtOnce = 3;
 
@@ -58,7 +54,6 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
     headless: true,
     // The toolkit's log is the stand-in's; the audit reports what the engine did.
     log: () => {},
-    extraLaunchArgs: [`--renderer-process-limit=${androidRenderers}`],
     ...(settings.trustCert ? { trustCert: settings.trustCert } : {}),
     // Mapped names keep every look-up on this machine; with none, the site is reached as a phone would.
     ...(settings.hosts && Object.keys(settings.hosts).length > 0 ? { hostResolverRules: settings.hosts } : {}),
