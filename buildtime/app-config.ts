@@ -1,6 +1,7 @@
 // The app's identity as porthole.config.ts gives it, and the build-time rule for each field:
 // what both platforms and both stores accept, checked before anything is generated or bundled.
 import { existsSync, readFileSync, realpathSync, statSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { isAbsolute, join, relative } from 'node:path';
 import { type IconImage, readIconImage } from './icon-image';
 import { type PortholeConfig, showValue } from './start-url-rule';
@@ -33,6 +34,25 @@ export interface CheckedIdentity {
 }
 
 export const configFileName = 'porthole.config.ts';
+
+/** The fields of the project's porthole.config.ts, as its default export gives them; a refusal throws its one line. */
+export function loadConfig(root: string): Readonly<Record<string, unknown>> {
+  let config: unknown;
+  try {
+    // Read afresh each time: a changed file is not taken from the module cache.
+    const file = join(root, configFileName);
+    const load = createRequire(file);
+    delete load.cache[file];
+    config = load(file).default;
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    throw new Error(`Refusing ${configFileName}: it cannot be loaded (${reason}).`);
+  }
+  if (typeof config !== 'object' || config === null) {
+    throw new Error(`Refusing ${configFileName}: its default export must be the config object.`);
+  }
+  return config as Readonly<Record<string, unknown>>;
+}
 
 /** The stores' limit on an app's name (App Store Connect and Google Play both take 30 characters). */
 const maxNameLength = 30;

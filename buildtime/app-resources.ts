@@ -5,11 +5,11 @@
 // are not committed (see .gitignore): the config stays the only place they come from.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
-import { parse as parsePlist } from 'plist';
 import sharp, { type Sharp } from 'sharp';
 import type { CheckedIdentity } from './app-config';
 import { drawIcon } from './icon-image';
 import { showValue } from './start-url-rule';
+import { parsePlistText } from './xml-file';
 
 /** The hand-written Info.plist with the identity's places marked; rendered into App_Resources/iOS. */
 export const infoPlistTemplate = join(import.meta.dirname, 'app-resources/Info.plist');
@@ -78,15 +78,20 @@ export function androidStringsXml(appName: string): string {
 }
 
 /** Info.plist from its template, read back as a property list: each value must be the config's, as written. */
-export function infoPlist(identity: Pick<CheckedIdentity, 'appName' | 'version' | 'buildNumber'>): string {
+export function infoPlist(
+  identity: Pick<CheckedIdentity, 'appName' | 'version' | 'buildNumber'>,
+  template = infoPlistTemplate,
+): string {
   const values = { appName: identity.appName, version: identity.version, buildNumber: String(identity.buildNumber) };
-  const rendered = renderTemplate(readFileSync(infoPlistTemplate, 'utf8'), {
+  const shown = relative(process.cwd(), template);
+  const rendered = renderTemplate(readFileSync(template, 'utf8'), shown, {
     note: generatedNote,
     appName: escapeXml(values.appName),
     version: escapeXml(values.version),
     buildNumber: values.buildNumber,
   });
-  const read = parsePlist(rendered) as Readonly<Record<string, unknown>>;
+  // The names filled in are escaped, so a fault of the XML is the template's, on the same line.
+  const read = parsePlistText(rendered, shown) as Readonly<Record<string, unknown>>;
   const expected: Record<string, string> = {
     CFBundleDisplayName: values.appName,
     CFBundleShortVersionString: values.version,
@@ -151,10 +156,10 @@ async function adaptiveForeground(identity: CheckedIdentity, layer: number): Pro
   );
 }
 
-function renderTemplate(template: string, values: Readonly<Record<string, string>>): string {
+function renderTemplate(template: string, file: string, values: Readonly<Record<string, string>>): string {
   return template.replace(/\{\{(\w+)\}\}/g, (_, name: string) => {
     const value = values[name];
-    if (value === undefined) throw new Error(`${relative(process.cwd(), infoPlistTemplate)}: no value for {{${name}}}`);
+    if (value === undefined) throw new Error(`${file}: no value for {{${name}}}`);
     return value;
   });
 }

@@ -5,10 +5,9 @@
 // config prints one line on stderr and exits 1, before anything is written; a broken rule prints
 // a line each and exits 1.
 
-import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { checkIdentity } from './app-config';
+import { checkIdentity, loadConfig } from './app-config';
 import { writeAppResources } from './app-resources';
 import { type ShipPlatform, shippingProblems } from './ship-rules';
 import { chooseStartAddress } from './start-url-rule';
@@ -24,21 +23,7 @@ export async function prepareApp(
   root: string,
   env: Readonly<Record<string, string | undefined>>,
 ): Promise<PreparedApp> {
-  let config: unknown;
-  try {
-    // Read afresh each time: a changed file is not taken from the module cache.
-    const file = join(root, 'porthole.config.ts');
-    const load = createRequire(file);
-    delete load.cache[file];
-    config = load(file).default;
-  } catch (error) {
-    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
-    throw new Error(`Refusing porthole.config.ts: it cannot be loaded (${reason}).`);
-  }
-  if (typeof config !== 'object' || config === null) {
-    throw new Error('Refusing porthole.config.ts: its default export must be the config object.');
-  }
-  const fields = config as Readonly<Record<string, unknown>>;
+  const fields = loadConfig(root);
   const start = chooseStartAddress(fields, env);
   const identity = await checkIdentity(fields, root);
   const written = await writeAppResources(identity, root);
@@ -51,17 +36,34 @@ export async function prepareApp(
   return { startUrl: start.url, lines };
 }
 
+/**
+ * The build's first step on the command line: the config, then what ships. Whatever either
+ * throws reaches the caller's one handler; true when the platforms' rules refuse App_Resources.
+ */
+async function build(root: string, platforms: readonly ShipPlatform[]): Promise<boolean> {
+  const { lines } = await prepareApp(root, process.env);
+  for (const line of lines) process.stdout.write(`${line}\n`);
+  // What ships, the files just written among them, against the platforms' rules.
+  let problems: string[];
+  try {
+    problems = await shippingProblems(root, platforms);
+  } catch (error) {
+    // The rules name the file at fault; anything else they throw is still one line.
+    throw new Error(
+      `Refusing App_Resources: ${(error instanceof Error ? error.message : String(error)).split('\n')[0]}.`,
+    );
+  }
+  for (const problem of problems) process.stderr.write(`Refusing App_Resources: ${problem}.\n`);
+  return problems.length > 0;
+}
+
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const root = resolve(process.argv[2] ?? join(import.meta.dirname, '..'));
   const platform = process.argv[3];
   const platforms: ShipPlatform[] = platform === 'android' || platform === 'ios' ? [platform] : ['android', 'ios'];
-  prepareApp(root, process.env).then(
-    async ({ lines }) => {
-      for (const line of lines) process.stdout.write(`${line}\n`);
-      // What ships, the files just written among them, against the platforms' rules.
-      const problems = await shippingProblems(root, platforms);
-      for (const problem of problems) process.stderr.write(`Refusing App_Resources: ${problem}.\n`);
-      if (problems.length > 0) process.exitCode = 1;
+  build(root, platforms).then(
+    (refused) => {
+      if (refused) process.exitCode = 1;
     },
     (error: unknown) => {
       process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);

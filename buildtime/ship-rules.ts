@@ -7,15 +7,28 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { DOMParser, type Element } from '@xmldom/xmldom';
-import { parse as parsePlist } from 'plist';
+import type { Element } from '@xmldom/xmldom';
 import sharp from 'sharp';
+import {
+  type AndroidManifest,
+  androidAttribute,
+  appGradleFile,
+  children,
+  grantedFrom,
+  launcherActivities,
+  manifestFile,
+  parseManifest,
+  parseXml,
+  permissionLevels,
+  type SdkLevels,
+  sdkLevels,
+} from './android-app';
+import { parsePlistText } from './xml-file';
 
-const androidNs = 'http://schemas.android.com/apk/res/android';
 const main = 'App_Resources/Android/src/main';
 export const shippedFiles = {
-  manifest: `${main}/AndroidManifest.xml`,
-  appGradle: 'App_Resources/Android/app.gradle',
+  manifest: manifestFile,
+  appGradle: appGradleFile,
   xcconfig: 'App_Resources/iOS/build.xcconfig',
   infoPlist: 'App_Resources/iOS/Info.plist',
   appIconSet: 'App_Resources/iOS/Assets.xcassets/AppIcon.appiconset',
@@ -84,50 +97,46 @@ export const folderFiles =
     return existsSync(file) ? readFileSync(file) : undefined;
   };
 
-function parseXml(text: string, file: string): Element {
-  const errors: string[] = [];
-  const element = new DOMParser({
-    onError: (level, message) => {
-      if (level !== 'warning') errors.push(message);
-    },
-  }).parseFromString(text, 'text/xml').documentElement;
-  if (errors.length > 0 || !element) throw new Error(`${file}: not well-formed XML: ${errors[0] ?? 'no element'}`);
-  return element;
-}
-
 const elements = (element: Element, name: string): Element[] => Array.from(element.getElementsByTagName(name));
-const childElements = (element: Element, name: string): Element[] =>
-  Array.from(element.childNodes).filter(
-    (node): node is Element => node.nodeType === 1 && (node as Element).tagName === name,
-  );
-const androidAttribute = (element: Element, name: string): string | null =>
-  element.hasAttributeNS(androidNs, name) ? element.getAttributeNS(androidNs, name) : null;
 
-const takes = (component: Element, kind: 'action' | 'category', name: string): boolean =>
-  childElements(component, 'intent-filter').some((filter) =>
-    childElements(filter, kind).some((element) => androidAttribute(element, 'name') === name),
-  );
+/** A file's fault as its one line: the readers' errors name the file and what is wrong. */
+const faultOf = (error: unknown): string =>
+  (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? '';
 
-/** The manifest's rules. */
-function manifestProblems(manifest: Element, file: string): string[] {
+const internet = 'android.permission.INTERNET';
+
+const levelsShown = (ranges: readonly { from: number; to: number | null }[]): string =>
+  ranges.map(({ from, to }) => (to === null ? `API ${from} and up` : `API ${from} to ${to}`)).join(', ');
+
+/** The manifest's rules, for an app that runs on API `minSdk` and up. */
+function manifestProblems(parsed: AndroidManifest, minSdk: number): string[] {
+  const { file, application } = parsed;
   const problems: string[] = [];
   // "Connect to the network" (developer.android.com/develop/connectivity/network-ops/connecting):
-  // network operations need the INTERNET permission; without it the web view loads nothing.
-  const permissions = elements(manifest, 'uses-permission').map((element) => androidAttribute(element, 'name'));
-  if (!permissions.includes('android.permission.INTERNET')) {
+  // network operations need the INTERNET permission; without it the web view loads nothing. It
+  // must hold on every device the app installs on: <uses-permission-sdk-23> grants it from API 23
+  // only, android:maxSdkVersion ends either.
+  let ranges: ReturnType<typeof permissionLevels>;
+  try {
+    ranges = permissionLevels(parsed, internet);
+  } catch (error) {
+    return [faultOf(error)];
+  }
+  if (ranges.length === 0) {
+    problems.push(`${file}: no <uses-permission android:name="${internet}"/>: the web view would load nothing`);
+  } else if (!grantedFrom(ranges, minSdk)) {
     problems.push(
-      `${file}: no <uses-permission android:name="android.permission.INTERNET"/>: the web view would load nothing`,
+      `${file}: ${internet} is granted on ${levelsShown(ranges)} only, and the app installs from API ${minSdk} up: the web view would load nothing on the rest`,
     );
   }
-  const application = childElements(manifest, 'application')[0];
   if (!application) return [...problems, `${file}: no <application>`];
   const components = ['activity', 'activity-alias', 'service', 'receiver', 'provider'].flatMap((name) =>
-    elements(application, name),
+    children(application, name),
   );
   // Android 12 behaviour changes, "Safer component exporting": for a target of API 31 or higher,
   // a component with an intent filter must say android:exported, or the app cannot be installed.
   for (const component of components) {
-    if (childElements(component, 'intent-filter').length === 0) continue;
+    if (children(component, 'intent-filter').length === 0) continue;
     const exported = androidAttribute(component, 'exported');
     if (exported !== 'true' && exported !== 'false') {
       problems.push(
@@ -135,15 +144,12 @@ function manifestProblems(manifest: Element, file: string): string[] {
       );
     }
   }
-  // The <activity> element's android:exported: the launcher's activity (MAIN in LAUNCHER) is
-  // started by another app, the launcher, so it must be exported.
-  const launchers = components.filter(
-    (component) =>
-      component.tagName === 'activity' &&
-      takes(component, 'action', 'android.intent.action.MAIN') &&
-      takes(component, 'category', 'android.intent.category.LAUNCHER'),
-  );
-  if (launchers.length === 0) problems.push(`${file}: no activity takes MAIN in the LAUNCHER category`);
+  // The <activity> element's android:exported: the launcher's activity is started by another
+  // app, the launcher, so it must be exported.
+  const launchers = launcherActivities(parsed);
+  if (launchers.length === 0) {
+    problems.push(`${file}: no activity takes MAIN in the LAUNCHER category (both in one intent filter)`);
+  }
   for (const launcher of launchers) {
     if (androidAttribute(launcher, 'exported') !== 'true') {
       problems.push(
@@ -171,10 +177,15 @@ function securityConfigProblems(application: Element | undefined, read: Read, fi
   const path = `${main}/res/xml/${resource[1]}.xml`;
   const bytes = read(path);
   if (!bytes) return [`${file} names ${name}, and there is no ${path}`];
-  const config = parseXml(bytes.toString('utf8'), path);
+  let config: Element;
+  try {
+    config = parseXml(bytes.toString('utf8'), path);
+  } catch (error) {
+    return [faultOf(error)];
+  }
   const problems: string[] = [];
   if (config.tagName !== 'network-security-config') return [`${path}: not a <network-security-config>`];
-  const base = childElements(config, 'base-config')[0];
+  const base = children(config, 'base-config')[0];
   if (base?.getAttribute('cleartextTrafficPermitted') !== 'false') {
     problems.push(`${path}: <base-config> must say cleartextTrafficPermitted="false"`);
   }
@@ -196,38 +207,39 @@ function securityConfigProblems(application: Element | undefined, read: Read, fi
 }
 
 /** app.gradle's SDK levels: the minimum at least the security config's floor, the target Google Play's. */
-function sdkProblems(gradle: string | undefined): string[] {
+function sdkProblems({ minSdk, targetSdk }: SdkLevels): string[] {
   const file = shippedFiles.appGradle;
-  if (gradle === undefined) return [`${file} is missing`];
-  const level = (name: string): number | null => {
-    const found = new RegExp(`^\\s*${name}(?:Version)?\\s*=?\\s*(\\d+)\\s*$`, 'm').exec(gradle);
-    return found ? Number(found[1]) : null;
-  };
   const problems: string[] = [];
-  const min = level('minSdk');
-  if (min === null || min < minSdkFloor) {
+  if (minSdk === null || minSdk < minSdkFloor) {
     problems.push(
-      `${file}: minSdkVersion ${min ?? 'is unset'}; at least ${minSdkFloor} (Android 7.0, the first to apply the network security config)`,
+      `${file}: minSdkVersion ${minSdk ?? 'is unset'}; at least ${minSdkFloor} (Android 7.0, the first to apply the network security config)`,
     );
   }
-  const target = level('targetSdk');
-  if (target === null || target < playTargetSdk) {
+  if (targetSdk === null || targetSdk < playTargetSdk) {
     problems.push(
-      `${file}: targetSdkVersion ${target ?? 'is unset'}; Google Play takes new apps and updates targeting API ${playTargetSdk} or higher (since 31 August 2026)`,
+      `${file}: targetSdkVersion ${targetSdk ?? 'is unset'}; Google Play takes new apps and updates targeting API ${playTargetSdk} or higher (since 31 August 2026)`,
     );
   }
   return problems;
 }
 
 export function androidShippingProblems(read: Read): string[] {
-  const file = shippedFiles.manifest;
-  const bytes = read(file);
-  if (!bytes) return [`${file} is missing`];
-  const manifest = parseXml(bytes.toString('utf8'), file);
+  const gradle = read(shippedFiles.appGradle)?.toString('utf8');
+  const sdk = gradle === undefined ? null : sdkLevels(gradle);
+  const problems = sdk ? sdkProblems(sdk) : [`${shippedFiles.appGradle} is missing`];
+  const bytes = read(shippedFiles.manifest);
+  if (!bytes) return [`${shippedFiles.manifest} is missing`, ...problems];
+  let manifest: AndroidManifest;
+  try {
+    manifest = parseManifest(bytes.toString('utf8'), shippedFiles.manifest);
+  } catch (error) {
+    return [faultOf(error), ...problems];
+  }
   return [
-    ...manifestProblems(manifest, file),
-    ...securityConfigProblems(childElements(manifest, 'application')[0], read, file),
-    ...sdkProblems(read(shippedFiles.appGradle)?.toString('utf8')),
+    // Gradle's own default where app.gradle sets no minimum: API 1.
+    ...manifestProblems(manifest, sdk?.minSdk ?? 1),
+    ...securityConfigProblems(manifest.application, read, manifest.file),
+    ...problems,
   ];
 }
 
@@ -247,7 +259,10 @@ export function plistlibRead(bytes: Buffer): unknown {
     'data = plistlib.loads(sys.stdin.buffer.read())\n' +
     'print(json.dumps(data, default=lambda value: repr(value)))\n';
   try {
-    return JSON.parse(execFileSync('python3', ['-c', script], { input: bytes, encoding: 'utf8' }));
+    // stderr taken, not passed on: a refusal is one line, not Python's traceback.
+    return JSON.parse(
+      execFileSync('python3', ['-c', script], { input: bytes, encoding: 'utf8', stdio: ['pipe', 'pipe', 'pipe'] }),
+    );
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     const stderr = String((error as { stderr?: unknown }).stderr ?? '').trim();
@@ -321,7 +336,12 @@ async function iconSetProblems(read: Read, families: ReadonlySet<string>): Promi
   const set = shippedFiles.appIconSet;
   const contents = read(`${set}/Contents.json`);
   if (!contents) return [`${set}/Contents.json is missing`];
-  const images = (JSON.parse(contents.toString('utf8')) as { images?: Record<string, string>[] }).images ?? [];
+  let images: Record<string, string>[];
+  try {
+    images = (JSON.parse(contents.toString('utf8')) as { images?: Record<string, string>[] }).images ?? [];
+  } catch (error) {
+    return [`${set}/Contents.json: not JSON: ${faultOf(error)}`];
+  }
   const problems: string[] = [];
   const wanted = new Map<string, number>();
   for (const idiom of ['iphone', 'ipad', 'ios-marketing'] as const) {
@@ -345,7 +365,14 @@ async function iconSetProblems(read: Read, families: ReadonlySet<string>): Promi
       problems.push(`${set}: ${slot} has no image file`);
       continue;
     }
-    const { format, width, height, hasAlpha } = await sharp(bytes).metadata();
+    let metadata: { format?: string; width?: number; height?: number; hasAlpha?: boolean };
+    try {
+      metadata = await sharp(bytes).metadata();
+    } catch (error) {
+      problems.push(`${set}/${image.filename}: ${slot} is no image: ${faultOf(error)}`);
+      continue;
+    }
+    const { format, width, height, hasAlpha } = metadata;
     if (format !== 'png' || width !== pixels || height !== pixels) {
       problems.push(
         `${set}/${image.filename}: ${slot} must be a ${pixels} × ${pixels} px PNG, not ${width} × ${height} ${format}`,
@@ -384,8 +411,18 @@ export async function iosShippingProblems(read: Read): Promise<string[]> {
   }
   const bytes = read(shippedFiles.infoPlist);
   if (!bytes) return [...problems, `${shippedFiles.infoPlist} is missing`];
-  const plist = parsePlist(bytes.toString('utf8')) as Record<string, unknown>;
-  const byPlistlib = plistlibRead(bytes);
+  let plist: Record<string, unknown>;
+  let byPlistlib: unknown;
+  try {
+    plist = parsePlistText(bytes.toString('utf8'), shippedFiles.infoPlist) as Record<string, unknown>;
+  } catch (error) {
+    return [...problems, faultOf(error)];
+  }
+  try {
+    byPlistlib = plistlibRead(bytes);
+  } catch (error) {
+    return [...problems, faultOf(error)];
+  }
   if (byPlistlib !== null && JSON.stringify(byPlistlib) !== JSON.stringify(plist)) {
     problems.push(`${shippedFiles.infoPlist}: plistlib reads it otherwise than the build does`);
   }

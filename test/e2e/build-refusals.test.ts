@@ -174,6 +174,62 @@ describe('a refused build leaves no bundle', { timeout: 240_000 }, () => {
     }
   });
 
+  test("a file the platform's reader refuses: the build's first step prints one line naming it and the fault", async () => {
+    const copy = copies[3] as ProjectCopy;
+    const lineOf = (text: string, part: string) => text.slice(0, text.indexOf(part)).split('\n').length;
+    const manifest = 'App_Resources/Android/src/main/AndroidManifest.xml';
+    const security = 'App_Resources/Android/src/main/res/xml/network_security_config.xml';
+    const template = 'buildtime/app-resources/Info.plist';
+    // [platform built, file, the edit, the one line on stderr]
+    const cases: [string, string, (text: string) => string, (text: string) => string | RegExp][] = [
+      [
+        'android',
+        manifest,
+        (text) => text.replace('<application', '<application tools:replace="android:label"'),
+        (text) =>
+          `Refusing App_Resources: ${manifest}: not well-formed XML: line ${lineOf(text, '<application')}: a prefix with no xmlns: declaration.`,
+      ],
+      [
+        'android',
+        security,
+        (text) => text.replace('<trust-anchors>', '<trust-anchors tools:ignore="all">'),
+        (text) =>
+          `Refusing App_Resources: ${security}: not well-formed XML: line ${lineOf(text, '<trust-anchors')}: a prefix with no xmlns: declaration.`,
+      ],
+      [
+        'ios',
+        template,
+        (text) => text.replace('<dict>', '<dict><key>Shelves</key><integer>twelve</integer>'),
+        () =>
+          "Refusing App_Resources: App_Resources/iOS/Info.plist: plistlib refuses it: ValueError: invalid literal for int() with base 10: 'twelve'.",
+      ],
+      [
+        'ios',
+        template,
+        (text) => text.replace(/<\/dict>\s*<\/plist>/, '</plist>'),
+        () => /^buildtime\/app-resources\/Info\.plist: not well-formed XML: line \d+: Opening and ending tag mismatch/,
+      ],
+    ];
+    for (const [platform, file, edit, expected] of cases) {
+      const path = join(copy.root, file);
+      const original = readFileSync(path, 'utf8');
+      const edited = edit(original);
+      assert.notEqual(edited, original, `${file} changed`);
+      try {
+        writeFileSync(path, edited);
+        const run = await runIn(copy, 'node', ['--import', 'tsx', 'buildtime/prepare-app.ts', copy.root, platform]);
+        const lines = run.stderr.split('\n').filter((line) => line !== '');
+        assert.equal(run.code, 1, run.stderr);
+        assert.equal(lines.length, 1, `one line, not:\n${run.stderr}`);
+        const line = expected(edited);
+        if (typeof line === 'string') assert.equal(lines[0], line);
+        else assert.match(lines[0] ?? '', line);
+      } finally {
+        writeFileSync(path, original);
+      }
+    }
+  });
+
   test('a bundle that fails its check is removed', async () => {
     const copy = copies[1] as ProjectCopy;
     plantBundle(copy);

@@ -40,8 +40,9 @@ describe('the launcher activity, as the manifest declares it', () => {
     },
     {
       name: 'no configChanges: every change recreates it',
-      xml: `<activity xmlns:android="http://schemas.android.com/apk/res/android" android:name="a.Plain"><intent-filter><action android:name="android.intent.action.MAIN"/>
-        <category android:name="android.intent.category.LAUNCHER"/></intent-filter></activity>`,
+      xml: `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><application>
+        <activity android:name="a.Plain"><intent-filter><action android:name="android.intent.action.MAIN"/>
+        <category android:name="android.intent.category.LAUNCHER"/></intent-filter></activity></application></manifest>`,
       expect: 'a.Plain: ',
     },
     {

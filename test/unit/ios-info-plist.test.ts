@@ -141,6 +141,30 @@ describe("what ships for iOS meets Apple's rules", () => {
       /CFBundleAllowMixedLocalizations must be true, not false/,
     ],
     [
+      'an icon file cut short: a problem naming it, not a throw',
+      `${iconSet}/icon-167.png`,
+      (bytes) => bytes.subarray(0, 40),
+      /^App_Resources\/iOS\/Assets\.xcassets\/AppIcon\.appiconset\/icon-167\.png: ipad 83\.5x83\.5@2x is no image: /,
+    ],
+    [
+      'Contents.json that is not JSON',
+      contentsFile,
+      text((json) => json.replace('{', '')),
+      /^App_Resources\/iOS\/Assets\.xcassets\/AppIcon\.appiconset\/Contents\.json: not JSON: /,
+    ],
+    [
+      'an <integer> plistlib cannot read',
+      plistFile,
+      text((plist) => plist.replace('<dict>', '<dict><key>Shelves</key><integer>twelve</integer>')),
+      /^App_Resources\/iOS\/Info\.plist: plistlib refuses it: ValueError: invalid literal for int\(\) with base 10: 'twelve'$/,
+    ],
+    [
+      'Info.plist that is not XML',
+      plistFile,
+      text((plist) => plist.replace('<dict>', '<dict x:y="1">')),
+      /^App_Resources\/iOS\/Info\.plist: not well-formed XML: line \d+: a prefix with no xmlns: declaration$/,
+    ],
+    [
       'a deployment target below iOS 14',
       'App_Resources/iOS/build.xcconfig',
       text((config) => config.replace('IPHONEOS_DEPLOYMENT_TARGET = 15.0;', 'IPHONEOS_DEPLOYMENT_TARGET = 13.0;')),

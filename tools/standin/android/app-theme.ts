@@ -9,7 +9,16 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Element } from '@xmldom/xmldom';
-import { androidAttribute, children, elementsNamed, parseXml } from './android-xml';
+import {
+  type AndroidApp,
+  type AndroidManifest,
+  androidAttribute,
+  children,
+  elementsNamed,
+  launcherActivities,
+  parseXml,
+  readAndroidApp,
+} from '../../../buildtime/android-app';
 import { targetSdk } from './network-security';
 import { androidApiLevel } from './platform';
 
@@ -135,16 +144,9 @@ export function themeIsLight(res: string, theme: string, dark: boolean): boolean
 }
 
 /** The theme the launcher activity's content is shown in, as the manifest gives it. */
-export function launcherTheme(manifest: string, file: string): string | null {
-  const root = parseXml(manifest, file);
-  const application = elementsNamed(root, 'application')[0];
-  for (const activity of elementsNamed(root, 'activity')) {
-    const launcher = children(activity, 'intent-filter').some((filter) =>
-      children(filter, 'category').some(
-        (category) => androidAttribute(category, 'name') === 'android.intent.category.LAUNCHER',
-      ),
-    );
-    if (!launcher) continue;
+export function launcherTheme(manifest: AndroidManifest): string | null {
+  const { application } = manifest;
+  for (const activity of launcherActivities(manifest)) {
     const onLaunch = children(activity, 'meta-data').find(
       (data) => androidAttribute(data, 'name') === 'SET_THEME_ON_LAUNCH',
     );
@@ -161,11 +163,12 @@ export function launcherTheme(manifest: string, file: string): string | null {
  * The scheme the web view's pages prefer in the app of `projectRoot`, on a phone in dark mode or
  * not. A manifest naming no theme gets the platform's default, Theme.DeviceDefault.Light.DarkActionBar.
  */
-export function pageColorScheme(projectRoot: string, dark: boolean): 'light' | 'dark' {
-  if (targetSdk(projectRoot) < 33) return 'light';
-  const main = join(projectRoot, 'App_Resources/Android/src/main');
-  const manifest = join(main, 'AndroidManifest.xml');
-  const theme =
-    launcherTheme(readFileSync(manifest, 'utf8'), manifest) ?? 'android:Theme.DeviceDefault.Light.DarkActionBar';
-  return themeIsLight(join(main, 'res'), theme, dark) ? 'light' : 'dark';
+export function pageColorScheme(
+  projectRoot: string,
+  dark: boolean,
+  app: AndroidApp = readAndroidApp(projectRoot),
+): 'light' | 'dark' {
+  if (targetSdk(projectRoot, app) < 33) return 'light';
+  const theme = launcherTheme(app) ?? 'android:Theme.DeviceDefault.Light.DarkActionBar';
+  return themeIsLight(join(projectRoot, 'App_Resources/Android/src/main/res'), theme, dark) ? 'light' : 'dark';
 }

@@ -4,6 +4,7 @@
 import { dirname, join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
+import { readAndroidApp } from '../../../buildtime/android-app';
 import { spkiFingerprint } from '../../site/certificate';
 import { type LaunchedApp, type LaunchOptions, launchSettings } from '../shared/launch';
 import { androidPhoneFor } from '../shared/phones';
@@ -15,9 +16,9 @@ import { ensureChromium } from './chromium';
 import type { Device } from './device';
 import { evaluateWithoutGesture } from './evaluate';
 import type { LaunchPlan } from './launch-plan';
-import { readLauncherActivity } from './launcher-activity';
+import { launcherActivityOf } from './launcher-activity';
 import type { BrowserReport, Engine } from './live-engine';
-import { readManifestPermissions } from './manifest-permissions';
+import { manifestPermissions } from './manifest-permissions';
 import { readCleartextPolicy } from './network-security';
 import { androidApiLevel, androidPlatform, platformGlobals } from './platform';
 import { AndroidProcess, type NativeCall } from './process';
@@ -99,11 +100,13 @@ const white = { r: 255, g: 255, b: 255, alpha: 1 };
 export async function startStandin(options: StandinOptions): Promise<StandinHandle> {
   const { log, locale, headless, dark } = launchSettings(options);
   const phone = androidPhoneFor(options.device);
-  const colorScheme = pageColorScheme(options.appResources ? dirname(options.appResources) : projectRoot, dark);
+  const appProject = options.appResources ? dirname(options.appResources) : projectRoot;
+  // The app's manifest and app.gradle, read once for everything the system takes from them.
+  const appFiles = readAndroidApp(appProject);
+  const colorScheme = pageColorScheme(appProject, dark, appFiles);
   const chromium = options.chromium ?? ensureChromium();
   const run = await makeRunFolders();
   try {
-    const appProject = options.appResources ? dirname(options.appResources) : projectRoot;
     const device: Device = {
       phone,
       colorScheme,
@@ -116,17 +119,15 @@ export async function startStandin(options: StandinOptions): Promise<StandinHand
       extraLaunchArgs: options.extraLaunchArgs ?? [],
       run,
       log,
-      cleartext: readCleartextPolicy(appProject),
-      permissions: readManifestPermissions(appProject),
+      cleartext: readCleartextPolicy(appProject, {}, appFiles),
+      permissions: manifestPermissions(appFiles),
     };
     if (!device.permissions.internet) {
       log(
         `[standin] ${device.permissions.source} asks for no INTERNET permission: the web view loads nothing from the network`,
       );
     }
-    const launcher = await readLauncherActivity(
-      options.appResources ? join(options.appResources, 'Android/src/main/AndroidManifest.xml') : undefined,
-    );
+    const launcher = launcherActivityOf(appFiles);
     // The platform is in place before the app's code loads, as a device's runtime is.
     const platform = androidPlatform(new AndroidProcess(), {
       sdk: androidApiLevel,

@@ -1,9 +1,12 @@
 // The launcher activity as the app's AndroidManifest.xml declares it: the class the system
 // starts, the configuration changes it handles itself, and how the window meets the keyboard.
-import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
-import type { Element } from '@xmldom/xmldom';
-import { androidAttribute, children, elementsNamed, parseXml } from './android-xml';
+import {
+  type AndroidManifest,
+  androidAttribute,
+  launcherActivities,
+  parseManifest,
+} from '../../../buildtime/android-app';
 
 export const appManifest = fileURLToPath(
   new URL('../../../App_Resources/Android/src/main/AndroidManifest.xml', import.meta.url),
@@ -26,29 +29,20 @@ const flags = (value: string | null): ReadonlySet<string> =>
       .filter(Boolean),
   );
 
-/** Whether one of the activity's intent filters takes `action` in `category`. */
-const filters = (activity: Element, action: string, category: string): boolean =>
-  children(activity, 'intent-filter').some(
-    (filter) =>
-      children(filter, 'action').some((element) => androidAttribute(element, 'name') === action) &&
-      children(filter, 'category').some((element) => androidAttribute(element, 'name') === category),
-  );
-
-/** The activity whose intent filter takes MAIN in the LAUNCHER category. */
-export function launcherActivity(manifest: string, file = 'AndroidManifest.xml'): LauncherActivity {
-  for (const activity of elementsNamed(parseXml(manifest, file), 'activity')) {
-    if (!filters(activity, 'android.intent.action.MAIN', 'android.intent.category.LAUNCHER')) continue;
-    const name = androidAttribute(activity, 'name');
-    if (!name) throw new Error(`The launcher activity in ${file} has no android:name`);
-    return {
-      name,
-      configChanges: flags(androidAttribute(activity, 'configChanges')),
-      softInputMode: flags(androidAttribute(activity, 'windowSoftInputMode')),
-    };
-  }
-  throw new Error(`${file} declares no launcher activity (MAIN, LAUNCHER)`);
+/** The activity the launcher starts: the first with MAIN and LAUNCHER in one intent filter. */
+export function launcherActivityOf(manifest: AndroidManifest): LauncherActivity {
+  const activity = launcherActivities(manifest)[0];
+  if (!activity) throw new Error(`${manifest.file} declares no launcher activity (MAIN, LAUNCHER)`);
+  const name = androidAttribute(activity, 'name');
+  if (!name) throw new Error(`The launcher activity in ${manifest.file} has no android:name`);
+  return {
+    name,
+    configChanges: flags(androidAttribute(activity, 'configChanges')),
+    softInputMode: flags(androidAttribute(activity, 'windowSoftInputMode')),
+  };
 }
 
-export async function readLauncherActivity(path = appManifest): Promise<LauncherActivity> {
-  return launcherActivity(await readFile(path, 'utf8'), path);
+/** The launcher activity of a manifest's text. */
+export function launcherActivity(manifest: string, file = 'AndroidManifest.xml'): LauncherActivity {
+  return launcherActivityOf(parseManifest(manifest, file));
 }

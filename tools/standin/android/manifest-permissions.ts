@@ -1,9 +1,8 @@
-// What the app's manifest grants, read as Android's package manager reads it at install: the
-// permissions the app asks for with <uses-permission> (and <uses-permission-sdk-23>, which API 23
-// and later grant alike). INTERNET is a normal permission, granted at install when asked for.
-import { readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { androidAttribute, elementsNamed, parseXml } from './android-xml';
+// What the app's manifest grants on this phone, read as Android's package manager reads it at
+// install (buildtime/android-app.ts: <uses-permission>, <uses-permission-sdk-23> from API 23,
+// either up to its maxSdkVersion). INTERNET is a normal permission, granted at install when asked for.
+import { type AndroidManifest, grantedOn, permissionLevels } from '../../../buildtime/android-app';
+import { androidApiLevel } from './platform';
 
 export const internetPermission = 'android.permission.INTERNET';
 
@@ -18,13 +17,10 @@ export interface ManifestPermissions {
   readonly source: string;
 }
 
-/** The permissions of the app in projectRoot, from its App_Resources as the build packs them. */
-export function readManifestPermissions(projectRoot: string): ManifestPermissions {
-  const path = join(projectRoot, 'App_Resources/Android/src/main/AndroidManifest.xml');
-  const source = relative(projectRoot, path);
-  const manifest = parseXml(readFileSync(path, 'utf8'), source);
-  const asked = ['uses-permission', 'uses-permission-sdk-23'].flatMap((name) =>
-    elementsNamed(manifest, name).map((element) => androidAttribute(element, 'name')),
-  );
-  return { internet: asked.includes(internetPermission), source };
+/** The permissions the app's manifest grants on the stand-in's Android. */
+export function manifestPermissions(manifest: AndroidManifest): ManifestPermissions {
+  return {
+    internet: grantedOn(permissionLevels(manifest, internetPermission), androidApiLevel),
+    source: manifest.file,
+  };
 }

@@ -11,7 +11,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import type { Element } from '@xmldom/xmldom';
-import { androidNs, children, parseXml } from './android-xml';
+import { type AndroidApp, androidNs, children, parseXml, readAndroidApp } from '../../../buildtime/android-app';
 
 export interface CleartextPolicy {
   /** Whether a plain http:// load to this host may go out. */
@@ -34,10 +34,9 @@ function flag(element: Element, name: string, namespace: string | null, file: st
 }
 
 /** The target SDK the build gives the app: app.gradle's, else NativeScript's default. */
-export function targetSdk(projectRoot: string): number {
-  const gradle = join(projectRoot, 'App_Resources/Android/app.gradle');
-  const own = existsSync(gradle) ? /\btargetSdk(?:Version)?\s*=?\s*(\d+)/.exec(readFileSync(gradle, 'utf8')) : null;
-  if (own?.[1]) return Number(own[1]);
+export function targetSdk(projectRoot: string, app: AndroidApp = readAndroidApp(projectRoot)): number {
+  const own = app.sdk?.targetSdk;
+  if (own !== null && own !== undefined) return own;
   const runtime = createRequire(join(projectRoot, 'package.json')).resolve('@nativescript/android/package.json');
   const properties = readFileSync(join(runtime, '../framework/gradle.properties'), 'utf8');
   const fallback = /^NS_DEFAULT_COMPILE_SDK_VERSION=(\d+)/m.exec(properties)?.[1];
@@ -74,27 +73,28 @@ function ruleFor(rules: readonly DomainRule[], host: string): DomainRule | undef
 }
 
 /** The app's cleartext permission, from the project's App_Resources as the build packs them. */
-export function readCleartextPolicy(projectRoot: string, build: { readonly targetSdk?: number } = {}): CleartextPolicy {
+export function readCleartextPolicy(
+  projectRoot: string,
+  build: { readonly targetSdk?: number } = {},
+  app: AndroidApp = readAndroidApp(projectRoot),
+): CleartextPolicy {
   const main = join(projectRoot, 'App_Resources/Android/src/main');
-  const manifestPath = join(main, 'AndroidManifest.xml');
   const shown = (path: string) => relative(projectRoot, path);
-  const manifest = parseXml(readFileSync(manifestPath, 'utf8'), shown(manifestPath));
-  const application = children(manifest, 'application')[0];
-  if (!application) throw new Error(`${shown(manifestPath)}: no <application>`);
-  const platformDefault = (build.targetSdk ?? targetSdk(projectRoot)) < 28;
+  const { application, file: manifestFile } = app;
+  if (!application) throw new Error(`${manifestFile}: no <application>`);
+  const platformDefault = (build.targetSdk ?? targetSdk(projectRoot, app)) < 28;
   const configName = application.getAttributeNS(androidNs, 'networkSecurityConfig');
   if (!configName) {
-    const uses = flag(application, 'usesCleartextTraffic', androidNs, shown(manifestPath));
+    const uses = flag(application, 'usesCleartextTraffic', androidNs, manifestFile);
     const permitted = uses ?? platformDefault;
-    const source = `${shown(manifestPath)}: usesCleartextTraffic ${uses === undefined ? `unset (${permitted})` : uses}`;
+    const source = `${manifestFile}: usesCleartextTraffic ${uses === undefined ? `unset (${permitted})` : uses}`;
     return { permits: () => permitted, source };
   }
   const resource = /^@xml\/([a-z0-9_]+)$/.exec(configName);
-  if (!resource)
-    throw new Error(`${shown(manifestPath)}: networkSecurityConfig="${configName}" is not an @xml resource`);
+  if (!resource) throw new Error(`${manifestFile}: networkSecurityConfig="${configName}" is not an @xml resource`);
   const configPath = join(main, 'res/xml', `${resource[1]}.xml`);
   if (!existsSync(configPath)) {
-    throw new Error(`${shown(manifestPath)} names ${configName}, and there is no ${shown(configPath)}`);
+    throw new Error(`${manifestFile} names ${configName}, and there is no ${shown(configPath)}`);
   }
   const file = shown(configPath);
   const config = parseXml(readFileSync(configPath, 'utf8'), file);
