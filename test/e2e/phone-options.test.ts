@@ -2,8 +2,7 @@
 import assert from 'node:assert/strict';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, test } from 'node:test';
-import config from '../../porthole.config';
+import { after, describe, test } from 'node:test';
 import { startLocalSite } from '../../tools/site/local-site';
 import { loopbackHosts } from '../support/hosts';
 import { eventually } from '../support/poll';
@@ -97,7 +96,20 @@ function dayNightProject() {
   return copy;
 }
 
+/** A copy of the project whose app is called Bits & Bobs (written escaped in Info.plist, shown as it reads). */
+function namedProject() {
+  const copy = copyProject('porthole-named-');
+  const file = join(copy.root, 'porthole.config.ts');
+  const text = readFileSync(file, 'utf8');
+  const changed = text.replace(/appName: '[^']*'/, "appName: 'Bits & Bobs'");
+  assert.notEqual(changed, text, 'the config names the app');
+  writeFileSync(file, changed);
+  return copy;
+}
+
 describe('the phone a run is started on', { concurrency: 2, timeout: 180_000 }, () => {
+  const named = namedProject();
+  after(() => named.remove());
   for (const { platform, device, expected, userAgent, window } of devices) {
     test(`${platform} --device ${device}: the page sees its screen, scale and browser`, async () => {
       await withPhone(
@@ -110,13 +122,13 @@ describe('the phone a run is started on', { concurrency: 2, timeout: 180_000 }, 
           assert.deepEqual(rest, expected);
           assert.match(agent, userAgent);
           // The window is the device's screen and nothing else, titled as the app switcher names
-          // the app: CFBundleDisplayName, the config's appName.
+          // the app: CFBundleDisplayName of the run's project, its config's appName.
           if (phone.platform === 'ios') {
             const shown = await phone.ios.window();
-            assert.deepEqual(shown, { title: config.appName, width: window?.[0], height: window?.[1] });
+            assert.deepEqual(shown, { title: 'Bits & Bobs', width: window?.[0], height: window?.[1] });
           }
         },
-        { device },
+        { device, ...(platform === 'ios' ? { projectRoot: named.root } : {}) },
       );
     });
   }

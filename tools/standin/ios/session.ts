@@ -5,14 +5,20 @@ import { randomBytes } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse } from 'plist';
+import {
+  appNameProblem,
+  buildNumberProblem,
+  ConfigRefusal,
+  loadConfig,
+  versionProblem,
+} from '../../../buildtime/app-config';
 import { infoPlist } from '../../../buildtime/app-resources';
-import appConfig from '../../../porthole.config';
 import { type IosPhone, iPhone } from '../shared/phones';
 import { projectRoot } from '../shared/project';
 import { makeRunFolders, type RunFolders } from '../shared/run-folders';
 import { iosEngineFeatures } from './engine-features';
 import { writeFontConfig } from './fonts';
-import { readAppBoundDomains, readTransportSecurity } from './info-plist';
+import { infoPlistPath, readAppBoundDomains, readTransportSecurity } from './info-plist';
 import { type NameProxy, startNameProxy } from './name-proxy';
 import { checkIosStandin } from './packages';
 import { iosPageScript } from './phone-page';
@@ -28,9 +34,27 @@ const headlessScreen = ({ screen }: IosPhone): string =>
     Math.ceil((screen.height * screen.deviceScaleFactor) / 64 + 1) * 64
   }x24`;
 
-/** What the app switcher calls the app: CFBundleDisplayName of the Info.plist the build makes. */
-function displayName(): string {
-  const keys = parse(infoPlist(appConfig)) as Record<string, unknown>;
+/**
+ * What the app switcher calls the app: CFBundleDisplayName of the Info.plist the build makes
+ * from the project's template and config, the fields it fills in refused as the build refuses them.
+ */
+function displayName(root: string): string {
+  const config = loadConfig(root);
+  const checks: [string, (value: unknown) => string | null][] = [
+    ['appName', appNameProblem],
+    ['version', versionProblem],
+    ['buildNumber', buildNumberProblem],
+  ];
+  for (const [field, problemOf] of checks) {
+    const problem = problemOf(config[field]);
+    if (problem) throw new ConfigRefusal(field, config[field], problem);
+  }
+  const identity = {
+    appName: config.appName as string,
+    version: config.version as string,
+    buildNumber: config.buildNumber as number,
+  };
+  const keys = parse(infoPlist(identity, infoPlistPath(root))) as Record<string, unknown>;
   return String(keys.CFBundleDisplayName);
 }
 
@@ -64,6 +88,11 @@ export async function openSession(options: {
   readonly projectRoot?: string | undefined;
 }): Promise<Session> {
   checkIosStandin(options.headless);
+  const root = options.projectRoot ?? projectRoot;
+  // The app's own files first: a refused one starts nothing.
+  const windowTitle = displayName(root);
+  const transportSecurity = readTransportSecurity(root);
+  const appBoundDomains = readAppBoundDomains(root);
   const phone = options.phone ?? iPhone;
   // GTK draws at whole scales only.
   if (options.phoneScale && !Number.isInteger(phone.screen.deviceScaleFactor)) {
@@ -111,7 +140,7 @@ export async function openSession(options: {
       screen: { width: phone.screen.width, height: phone.screen.height },
       phone,
       dark: options.dark ?? false,
-      windowTitle: displayName(),
+      windowTitle,
       dataDir: join(run.profile, 'data'),
       cacheDir: join(run.profile, 'cache'),
       trustCert: options.trustCert,
@@ -121,8 +150,8 @@ export async function openSession(options: {
       pageChannel,
       engineFeatures: iosEngineFeatures(),
       fontConfigDir: fonts.dir,
-      transportSecurity: readTransportSecurity(options.projectRoot ?? projectRoot),
-      appBoundDomains: readAppBoundDomains(options.projectRoot ?? projectRoot),
+      transportSecurity,
+      appBoundDomains,
     };
     return {
       run,
