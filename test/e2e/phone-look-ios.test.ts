@@ -262,7 +262,7 @@ async function checkLook(app: IosStandinHandle, lines: readonly string[]): Promi
     (line) => line !== undefined,
     'the share line',
   );
-  assert.ok(shared?.includes(`title "A\\u001b[2J${'x'.repeat(195)}…"`), shared);
+  assert.ok(shared?.includes(`title "A\\u001b[2J${'x'.repeat(195)}…" (505 characters in all)`), shared);
   assert.ok(shared?.includes('/shared"'), shared);
   assert.ok(!(shared ?? '').includes('\u001b'), 'no control character printed raw');
   await eventually(

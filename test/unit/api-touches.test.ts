@@ -177,7 +177,8 @@ test("an error's finding: its first line, bounded; the same error from the same 
       'TypeError: navigator.share is not a function',
     ],
     ['  Error: down  ', 'Error: down'],
-    [`Error: ${'x'.repeat(400)}`, `Error: ${'x'.repeat(293)}…`],
+    [`Error: ${'x'.repeat(400)}`, `Error: ${'x'.repeat(293)}… (407 characters in all)`],
+    [`Error: ${'😀'.repeat(400)}`, `Error: ${'😀'.repeat(293)}… (407 characters in all)`],
   ];
   for (const [raw, kept] of cases) assert.equal(errorMessage(raw), kept);
   const error = {

@@ -53,6 +53,36 @@ describe("the page's console as a run keeps it", () => {
     assert.equal(log.messages[0]?.message, `first\nsecond\n${'b'.repeat(487)}… (613 characters in all)`);
   });
 
+  test("a message's later lines, counted by characters: within the cut they extend it, past it they count", () => {
+    const rows: readonly { name: string; first: string; more: string[]; kept: string }[] = [
+      { name: '300 emoji and a line', first: '😀'.repeat(300), more: ['b'], kept: `${'😀'.repeat(300)}\nb` },
+      {
+        name: 'lines after the cut still counted',
+        first: 'a'.repeat(498),
+        more: ['bc', 'def'],
+        kept: `${'a'.repeat(498)}\nb… (505 characters in all)`,
+      },
+      {
+        name: 'a first text already cut',
+        first: '😀'.repeat(600),
+        more: ['x'.repeat(10)],
+        kept: `${'😀'.repeat(500)}… (611 characters in all)`,
+      },
+    ];
+    for (const { name, first, more, kept } of rows) {
+      const log = new ConsoleLog();
+      log.add(message('console', first));
+      for (const line of more) log.extendLast(`\n${line}`);
+      assert.equal(log.messages[0]?.message, kept, name);
+    }
+  });
+
+  test("a message's address is cut as its text is: a page names its scripts as it likes", () => {
+    const log = new ConsoleLog();
+    log.add({ ...message('console', 'hi'), source: `https://site.test/${'s'.repeat(1000)}` });
+    assert.equal(log.messages[0]?.source, `https://site.test/${'s'.repeat(482)}… (1018 characters in all)`);
+  });
+
   test('printed: the note once, 20 messages and 10 errors, then what was not shown by the whole count', () => {
     const log = new ConsoleLog();
     const printed: string[] = [];

@@ -1,6 +1,7 @@
 // The findings of the page's scripts: each web API a web view lacks that they touch (read from
 // their text, apiTouches), and each error of theirs that nothing caught, on the engine it
 // happened on, with the APIs its line touches.
+import { boundedText } from '../bounded';
 import type { WebViewPlatform } from '../standin/shared/web-apis';
 import type { ApiTouch, TouchHow } from './api-touches';
 import { type AuditElement, type Finding, finding } from './findings';
@@ -76,7 +77,7 @@ export const errorMessageLength = 300;
 /** An engine's message of an error as the findings keep it: its first line, bounded. */
 export function errorMessage(raw: string): string {
   const line = (raw.split('\n')[0] ?? '').trim();
-  return line.length > errorMessageLength ? `${line.slice(0, errorMessageLength)}…` : line;
+  return boundedText(line, errorMessageLength);
 }
 
 /** An error of the page's script nothing caught, on the platform whose engine reported it. */

@@ -3,6 +3,7 @@
 // iOS's web view lacks that its line touches; and what the tap of an element only WebKit's page
 // has did (a link a page's script sets for an iPhone alone).
 
+import { boundedText } from '../bounded';
 import { webViewHas } from '../standin/shared/web-apis';
 import { errorFinding, errorMessage } from './api-findings';
 import { apisOfError, touchesAt } from './api-touches';
@@ -78,6 +79,9 @@ export async function iosOnlyFindings(setup: IosOnlySetup): Promise<void> {
   await Promise.all(judged);
 }
 
+/** How much of a dialog's text a finding quotes. */
+const dialogChars = 60;
+
 /** What the tap of an element only iOS has did, as findings of iOS alone. */
 function tapFindings(setup: IosOnlySetup, page: string, element: AuditElement, seen: IosSeen): Promise<void>[] {
   const add = (kind: FindingKind, detail: string, target: string): void => {
@@ -85,7 +89,9 @@ function tapFindings(setup: IosOnlySetup, page: string, element: AuditElement, s
   };
   for (const window of seen.windows.slice(0, 1)) add('new-window', `a new window on tap: ${window.url}`, window.url);
   if (seen.dialogs.length > 0) {
-    const calls = seen.dialogs.map((dialog) => `${dialog.kind}(${JSON.stringify(dialog.message.slice(0, 60))})`);
+    const calls = seen.dialogs.map(
+      (dialog) => `${dialog.kind}(${boundedText(dialog.message, dialogChars, (kept) => JSON.stringify(kept))})`,
+    );
     add('dialog', [...new Set(calls)].join(', '), `${element.selector} ${calls[0]}`);
   }
   const download = seen.downloads[0] ?? seen.responses.find((response) => !response.shown)?.url;

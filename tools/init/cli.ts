@@ -8,6 +8,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { minIconSize } from '../../buildtime/app-config';
 import { chooseStartAddress, showValue } from '../../buildtime/start-url-rule';
+import { boundedText } from '../bounded';
 import { printable } from '../printable';
 import { FetchError, type FetchLimits, fetchFromSite, type SiteAccess } from '../site/fetch';
 import { appIdFromHost, chooseAppName, configSource } from './config-file';
@@ -23,6 +24,9 @@ const savedIcon = 'App_Resources/icon.png';
 const keptAside = 'App_Resources/site-icon.png';
 const defaultIcon = 'App_Resources/icon.svg';
 const defaultBackground = '#FFFFFF';
+
+/** How much of a name the site gave and the app cannot take is shown. */
+const skippedNameChars = 80;
 /** The most one fetch may take, redirects and a trickled body included. */
 const fetchSeconds = 20;
 
@@ -156,7 +160,7 @@ async function init(options: Exclude<ParsedInit, { help: true }>, root: string, 
   ]);
   // What the site gave and the app cannot take, said with why, each control character shown as its escape.
   for (const { from, value, reason } of skippedNames) {
-    const shown = showValue(value.length > 80 ? `${value.slice(0, 72)}…` : value);
+    const shown = boundedText(value, skippedNameChars, showValue);
     say(`Name skipped: ${from} ${shown}: ${reason}.`);
   }
   const named = chosen ?? { name: 'My app', from: 'nothing the site gives (no name of at most 30 characters)' };

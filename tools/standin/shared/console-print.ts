@@ -1,11 +1,12 @@
 // The page's console in `npm start`'s output, on either stand-in: a note of where a phone puts
 // it before the first message, each message as the platform writes it, a flood counted.
-import { type ConsoleLog, type ConsoleReport, consoleBounds, countedLine } from './reports';
+import { FloodCount } from '../../bounded';
+import { type ConsoleLog, type ConsoleReport, consoleBounds } from './reports';
 
 export class ConsolePrinter {
   #printed = 0;
   #noted = false;
-  readonly #shown: Record<ConsoleReport['kind'], number> = { console: 0, pageError: 0 };
+  readonly #counts = new FloodCount(consoleBounds);
 
   constructor(
     /** Where a phone puts the messages, said once before the first. */
@@ -22,13 +23,10 @@ export class ConsolePrinter {
       this.print(this.note());
     }
     for (const message of now.slice(this.#printed)) {
-      if (++this.#shown[message.kind] <= consoleBounds[message.kind].described) this.print(this.describe(message));
+      if (this.#counts.take(message.kind)) this.print(this.describe(message));
     }
     this.#printed = now.length;
-    if (!last) return;
-    for (const kind of ['console', 'pageError'] as const) {
-      const bound = consoleBounds[kind];
-      if (log.totals[kind] > bound.described) this.print(countedLine(bound, log.totals[kind]));
-    }
+    // Past what the log keeps, messages are only in its totals.
+    if (last) for (const line of this.#counts.end(log.totals)) this.print(line);
   }
 }

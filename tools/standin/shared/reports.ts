@@ -1,5 +1,6 @@
 // What both stand-ins report of what the web view told the app, where the two platforms say
 // the same: a page's start and finish, a load error, a download, a window refused.
+import { boundedText, cutText, FloodCount, type PrintBound } from '../../bounded';
 
 export type PageReport =
   { readonly kind: 'pageStarted'; readonly url: string } | { readonly kind: 'pageFinished'; readonly url: string };
@@ -25,18 +26,14 @@ export interface NewWindowRefusedReport {
   readonly url: string;
 }
 
+export type { PrintBound } from '../../bounded';
+export { countedLine } from '../../bounded';
+
 /**
  * What a page can send without end (one dialog after another, a redirect loop's page starts): of
  * each such kind the first few are described one by one, and the rest only counted. Any printed
  * stream of a site's reports takes its bound from here.
  */
-export interface PrintBound {
-  /** How many are described one by one. */
-  readonly described: number;
-  /** What the count says they are, in the plural. */
-  readonly plural: string;
-}
-
 export const printBounds: Readonly<Record<string, PrintBound>> = {
   dialog: { described: 5, plural: 'dialogs' },
   pageStarted: { described: 10, plural: 'page starts' },
@@ -47,11 +44,6 @@ export const printBounds: Readonly<Record<string, PrintBound>> = {
   download: { described: 10, plural: 'downloads' },
   newWindowRefused: { described: 10, plural: 'refused windows' },
 };
-
-/** The line that ends a bounded stream: how many were not described, and how many in all. */
-export function countedLine(bound: PrintBound, total: number): string {
-  return `${total - bound.described} more ${bound.plural}, not each shown (${total} in all)`;
-}
 
 /**
  * The lines `npm start` prints for reports, from the `from`th on: past its bound a kind is not
@@ -65,24 +57,10 @@ export function reportLines<R extends { readonly kind: string }>(
   bounds: Readonly<Record<string, PrintBound>> = printBounds,
 ): string[] {
   const lines: string[] = [];
-  const seen = new Map<string, number>();
-  const count = (report: R): number => {
-    const n = (seen.get(report.kind) ?? 0) + 1;
-    seen.set(report.kind, n);
-    return n;
-  };
-  for (const report of reports.slice(0, from)) count(report);
-  for (const report of reports.slice(from)) {
-    const bound = bounds[report.kind];
-    if (count(report) > (bound?.described ?? Number.POSITIVE_INFINITY)) continue;
-    lines.push(describe(report));
-  }
-  if (!last) return lines;
-  for (const [kind, bound] of Object.entries(bounds)) {
-    const total = seen.get(kind) ?? 0;
-    if (total > bound.described) lines.push(countedLine(bound, total));
-  }
-  return lines;
+  const counts = new FloodCount(bounds);
+  for (const report of reports.slice(0, from)) counts.take(report.kind);
+  for (const report of reports.slice(from)) if (counts.take(report.kind)) lines.push(describe(report));
+  return last ? [...lines, ...counts.end()] : lines;
 }
 
 /**
@@ -114,15 +92,8 @@ export const consoleTextChars = 500;
 /** How many messages of each kind a run keeps; the rest are only counted. */
 export const consoleKept = 1000;
 
-/** A message's text as kept: at most `consoleTextChars` characters, the rest counted. */
-export function boundedText(text: string): string {
-  if (text.length <= consoleTextChars) return text;
-  // Characters, not UTF-16 units: a pair of surrogates is one. A megabyte of text is not spread.
-  const chars = text.length - (text.match(/[\uD800-\uDBFF][\uDC00-\uDFFF]/g)?.length ?? 0);
-  if (chars <= consoleTextChars) return text;
-  const head = [...text.slice(0, consoleTextChars * 2)].slice(0, consoleTextChars).join('');
-  return `${head}… (${chars} characters in all)`;
-}
+/** How much of a message's address is kept and printed: a page names its scripts (sourceURL). */
+export const consoleSourceChars = 500;
 
 /**
  * What a run keeps of the page's console: a page can log without end, so each text is cut as it
@@ -131,22 +102,37 @@ export function boundedText(text: string): string {
 export class ConsoleLog {
   readonly messages: ConsoleReport[] = [];
   readonly totals: Record<ConsoleReport['kind'], number> = { console: 0, pageError: 0 };
-  /** Whether the last message taken was kept (the one a continuation of its text extends). */
-  #lastKept = false;
+  /** The last message as taken, while it was kept: its first characters uncut, and how many it has. */
+  #open: { readonly head: string; readonly chars: number } | null = null;
 
   /** Takes a message; false where it is only counted. */
   add(report: ConsoleReport): boolean {
     this.totals[report.kind] += 1;
-    this.#lastKept = this.totals[report.kind] <= consoleKept;
-    if (this.#lastKept) this.messages.push({ ...report, message: boundedText(report.message) });
-    return this.#lastKept;
+    this.#open = null;
+    if (this.totals[report.kind] > consoleKept) return false;
+    const { kept, chars } = cutText(report.message, consoleTextChars);
+    this.#open = { head: kept, chars };
+    this.messages.push({
+      ...report,
+      message: boundedText(report.message, consoleTextChars),
+      source: boundedText(report.source, consoleSourceChars),
+    });
+    return true;
   }
 
   /** More of the last message's text (its own line breaks, on iOS), cut as the whole is cut. */
   extendLast(text: string): void {
+    const open = this.#open;
     const last = this.messages.length - 1;
-    const open = this.messages[last];
-    if (!this.#lastKept || !open || open.message.length > consoleTextChars) return;
-    this.messages[last] = { ...open, message: boundedText(`${open.message}${text}`) };
+    const message = this.messages[last];
+    if (!open || !message) return;
+    const more = cutText(text, consoleTextChars);
+    const chars = open.chars + more.chars;
+    const head = cutText(`${open.head}${more.kept}`, consoleTextChars).kept;
+    this.#open = { head, chars };
+    this.messages[last] = {
+      ...message,
+      message: chars > consoleTextChars ? `${head}… (${chars} characters in all)` : head,
+    };
   }
 }

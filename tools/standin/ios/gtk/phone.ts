@@ -26,6 +26,7 @@ import { log, now, send } from './channel';
 import type { GtkView } from './engine';
 import { config, engine } from './install';
 import { openWindow, type Screen } from './screen';
+import { endPageAsks } from './web-kit-view';
 
 // The app's modules are evaluated next and main() is their last step: the clock main() starts by.
 const mainAt = now();
@@ -236,6 +237,7 @@ export function leave(): void {
   goHome();
   // The background's notifications are delivered before the process goes.
   GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+    endPageAsks();
     log('[system] the suspended app is ended');
     display.end();
     send({ type: 'left' });

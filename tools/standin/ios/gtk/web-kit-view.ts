@@ -5,6 +5,7 @@
 import Gio from 'gi://Gio';
 import Gtk from 'gi://Gtk?version=4.0';
 import WebKit from 'gi://WebKit?version=6.0';
+import { boundedText, FloodCount } from '../../../bounded';
 import { contentProcessMb } from '../../shared/memory';
 import type { EngineState, RunConfig } from '../protocol';
 import { layoutWidth, viewportWatchScript } from '../viewport';
@@ -81,31 +82,31 @@ const channelHandler = 'portholePageChannel';
 const managerViews = new WeakMap<object, Set<any>>();
 const managerConfigs = new WeakMap<object, RunConfig>();
 
-/** A text of the page's, cut to a bound for the terminal. */
-const bounded = (text: unknown, limit = 200): string => {
-  const value = String(text ?? '');
-  return value.length > limit ? `${value.slice(0, limit)}…` : value;
-};
-let pageAsked = 0;
-const pageAskedLimit = 20;
+/** How much of a text the page gives with a request is printed. */
+const askedChars = 200;
+const bounded = (text: unknown): string => boundedText(String(text ?? ''), askedChars);
+const quoted = (text: unknown): string => boundedText(String(text ?? ''), askedChars, (kept) => JSON.stringify(kept));
+/** Of the page's requests the first are described; the rest are counted, said when the app leaves. */
+const askedBounds = { asked: { described: 20, plural: 'requests of the page' } };
+/** The counts of the web views' pages that asked more than is described. */
+const floodedAsks = new Set<FloodCount>();
 
 /** What the page asked of the phone that no one here answers: said in the run's output. */
-function pageAsks(message: string): void {
+function pageAsks(counts: FloodCount, message: string): void {
   let asked: { kind?: string; title?: string; text?: string; url?: string; files?: number; origin?: string };
   try {
     asked = JSON.parse(message);
   } catch {
     return;
   }
-  pageAsked += 1;
-  if (pageAsked > pageAskedLimit) {
-    if (pageAsked === pageAskedLimit + 1) log(`[standin] the page asks for more; no more of its requests are printed`);
+  if (!counts.take('asked')) {
+    floodedAsks.add(counts);
     return;
   }
   if (asked.kind === 'share') {
     const parts = (['title', 'text', 'url'] as const)
       .filter((key) => asked[key] !== undefined)
-      .map((key) => `${key} ${JSON.stringify(bounded(asked[key]))}`);
+      .map((key) => `${key} ${quoted(asked[key])}`);
     if (asked.files) parts.push(`${asked.files} file(s)`);
     log(
       `[standin] the page shares ${parts.join(', ')}: a phone shows its share sheet; nothing opens here, the page hears it was closed`,
@@ -115,6 +116,12 @@ function pageAsks(message: string): void {
       `[standin] ${bounded(asked.origin)} asks for motion and orientation: a phone asks the user; no one answers here, the page hears "denied"`,
     );
   }
+}
+
+/** How many of the page's requests went unprinted, said once as the app leaves. */
+export function endPageAsks(): void {
+  for (const counts of floodedAsks) for (const line of counts.end()) log(`[standin] ${line}`);
+  floodedAsks.clear();
 }
 
 /** The phone's look in every frame of a content manager's pages, before their own scripts. */
@@ -164,8 +171,10 @@ export function phoneContent(config: RunConfig, manager: any = new WebKit.UserCo
       if (sameDocument(view.get_uri(), told.href)) followViewport(view, told.content ?? null, config);
     }
   });
+  // Counted for this content's pages alone: an audit's copies each have their own.
+  const asks = new FloodCount(askedBounds);
   manager.connect(`script-message-received::${channelHandler}`, (_manager: unknown, value: any) =>
-    pageAsks(value.to_string()),
+    pageAsks(asks, value.to_string()),
   );
   return manager;
 }
