@@ -71,6 +71,22 @@ describe("WebKit's console lines", () => {
       message: 'in frame',
     },
     {
+      line: 'https://site.test/:9:33: CONSOLE RENDERING ERROR Error: Problem parsing d="M 0 z z"',
+      kind: 'console',
+      level: 'RENDERING ERROR',
+      source: 'https://site.test/',
+      at: [9, 33],
+      message: 'Error: Problem parsing d="M 0 z z"',
+    },
+    {
+      line: 'https://site.test/:6:12: CONSOLE DIR [object Object]',
+      kind: 'console',
+      level: 'DIR',
+      source: 'https://site.test/',
+      at: [6, 12],
+      message: '[object Object]',
+    },
+    {
       line: 'https://site.test/:3:138: CONSOLE ENDGROUP',
       kind: 'console',
       level: 'ENDGROUP',
@@ -104,4 +120,68 @@ describe("WebKit's console lines", () => {
       ['a\nb\n0: global code(https://site.test/:2:14)'],
     );
   });
+
+  // The engine's stderr as read, one string a read: WebKit writes a message at once; the
+  // libraries' lines come between or after, in the same read or one of their own.
+  const site = 'https://site.test/:1:1: CONSOLE LOG';
+  const streams: readonly { name: string; reads: string[]; messages: string[]; engine: string[] }[] = [
+    {
+      name: "Mesa's warning after a message, in the same read",
+      reads: [`${site} short\nlibEGL warning: DRI2: failed to authenticate\n`],
+      messages: ['short'],
+      engine: ['libEGL warning: DRI2: failed to authenticate'],
+    },
+    {
+      name: 'a line of any shape in a read of its own',
+      reads: [`${site} short\n`, 'some line of the engine\n'],
+      messages: ['short'],
+      engine: ['some line of the engine'],
+    },
+    {
+      name: "a message's own lines, and one cut across two reads",
+      reads: [`${site} multi\nline\nte`, 'xt\nlast\n'],
+      messages: ['multi\nline\ntext\nlast'],
+      engine: [],
+    },
+    {
+      name: "the loader's and GLib's lines end a message",
+      reads: [
+        `${site} a\nMESA-LOADER: failed to open dri: no such file\nb\n`,
+        `${site} c\n(WebKitWebProcess:77): GLib-GIO-WARNING **: 01:02:03.456: x\nd\n`,
+      ],
+      messages: ['a', 'c'],
+      engine: [
+        'MESA-LOADER: failed to open dri: no such file',
+        'b',
+        '(WebKitWebProcess:77): GLib-GIO-WARNING **: 01:02:03.456: x',
+        'd',
+      ],
+    },
+    {
+      name: "a trace's stack, then the next message",
+      reads: [
+        'https://site.test/:3:14: CONSOLE TRACE traced\n0: global code(https://site.test/:3:14)\n',
+        `${site} next\n`,
+      ],
+      messages: ['traced\n0: global code(https://site.test/:3:14)', 'next'],
+      engine: [],
+    },
+    {
+      name: '300 emoji fit, and so does the line after them',
+      reads: [`${site} ${'😀'.repeat(300)}\nmore\n`],
+      messages: [`${'😀'.repeat(300)}\nmore`],
+      engine: [],
+    },
+  ];
+  for (const { name, reads, messages, engine } of streams) {
+    test(`a stream: ${name}`, () => {
+      const lines = new ConsoleLines();
+      const given = reads.flatMap((read) => lines.read(read));
+      assert.deepEqual(
+        lines.log.messages.map((m) => m.message),
+        messages,
+      );
+      assert.deepEqual(given, engine);
+    });
+  }
 });

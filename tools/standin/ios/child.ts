@@ -2,10 +2,12 @@
 // Both the app's stand-in and the site audit's many copies talk to gjs through this one channel.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { StringDecoder } from 'node:string_decoder';
+import { boundedText } from '../../bounded';
 import { startLowMemoryKiller, webContentProcesses } from '../shared/low-memory-killer';
 import { contentProcessMb } from '../shared/memory';
 import { ownTimer } from '../shared/own-time';
-import type { ConsoleLines } from './console-lines';
+import { type ConsoleLines, EngineLines } from './console-lines';
 import { type ChildMessage, type Command, messagePrefix } from './protocol';
 
 /** A command without its id, for each kind of command. */
@@ -19,6 +21,9 @@ export interface Child {
 }
 
 const answerWithinMs = 30_000;
+
+/** How much of a line of the engine's own is logged. */
+const engineLineChars = 500;
 
 export function startChild(
   program: string,
@@ -81,16 +86,15 @@ export function startChild(
       for (const handler of handlers) handler(message);
     }
   });
-  let stderr = '';
+  // The engine's stream carries the page's console too (without consoleLines, as lines of its own).
+  const engineLines = consoleLines ?? new EngineLines();
+  const decoder = new StringDecoder('utf8');
   child.stderr?.on('data', (chunk: Buffer) => {
-    stderr += chunk.toString('utf8');
-    for (let end = stderr.indexOf('\n'); end >= 0; end = stderr.indexOf('\n')) {
-      const line = stderr.slice(0, end);
-      stderr = stderr.slice(end + 1);
-      if (consoleLines?.take(line)) continue;
+    for (const line of engineLines.read(decoder.write(chunk))) {
       // Without a session bus or sound card the engine only warns.
       if (!/D-Bus|dbus-launch|a11y bus|session bus|^ALSA lib|^AL lib/.test(line) && line.trim() !== '') {
-        log(`[engine] ${line}`);
+        // A page's text may be in it (a message's lines after one of the engine's).
+        log(`[engine] ${boundedText(line, engineLineChars)}`);
       }
     }
   });
