@@ -262,34 +262,30 @@ describe('iOS stand-in: other platforms and the run', { timeout: 60_000 }, () =>
       });
       parent.once('exit', () => reject(new Error('the parent ended before the stand-in started')));
     });
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    assert.ok(alive(started.pid), 'gjs runs');
+    // An orphan that ended stays a zombie until whoever inherited it reaps it, and on a busy machine
+    // its number soon goes to another process: gjs is known by its start time, and has ended once
+    // it is a zombie.
+    const gjs = await processOf(started.pid);
+    assert.ok(gjs !== null && !gone(gjs.state), 'gjs runs');
+    const ended = (now: ProcessSeen | null) => now === null || now.start !== gjs.start || gone(now.state);
     // The display's number is taken again by the next Xvfb started on the machine as soon as this one has
-    // gone: the run's own server is known by the authority file in its run folder, its socket by its inode.
+    // gone: the run's own server is known by the authority file in its run folder, its socket by its
+    // inode and birth time (ext4 gives the next file made in the folder the inode number just freed).
     const server = await xvfbServing(join(started.root, 'xvfb-server.auth'));
     assert.ok(server !== null, "the run's Xvfb runs");
     const socket = `/tmp/.X11-unix/X${started.display.slice(1)}`;
-    const inode = (await stat(socket)).ino;
+    const ours = await fileMade(socket);
+    assert.ok(ours !== null, "the display's socket is there");
     parent.kill('SIGKILL');
+    await eventually(() => processOf(started.pid), ended, 'gjs to end', 10_000);
     await eventually(
-      () => alive(started.pid),
-      (running) => !running,
-      'gjs to end',
+      () => xvfbServing(join(started.root, 'xvfb-server.auth')),
+      (running) => running === null,
+      'the display to end',
       10_000,
     );
-    await eventually(
-      async () => [await xvfbServing(join(started.root, 'xvfb-server.auth')), await inodeOf(socket)] as const,
-      ([running, now]) => running === null && now !== inode,
-      'the display to end, its socket removed',
-      10_000,
-    );
+    // Xvfb removes its socket before it ends: from then on the path holds nothing or a later server's.
+    assert.notEqual(await fileMade(socket), ours, "the display's socket is removed");
     // Nobody is left to remove the run's folders.
     await Promise.all([folder, started.root].map((path) => rm(path, { recursive: true, force: true })));
   });
@@ -307,9 +303,27 @@ async function xvfbServing(authority: string): Promise<number | null> {
   return null;
 }
 
-/** The socket file's inode, or null when there is none. */
-const inodeOf = (path: string): Promise<number | null> =>
-  stat(path).then(
-    (found) => found.ino,
+/** A file's inode and birth time, which no later file at its path shares; null when there is none. */
+const fileMade = (path: string): Promise<string | null> =>
+  stat(path, { bigint: true }).then(
+    (found) => `${found.ino} ${found.birthtimeNs}`,
     () => null,
   );
+
+interface ProcessSeen {
+  /** proc(5)'s state letter. */
+  readonly state: string;
+  /** When it started, in clock ticks after boot. */
+  readonly start: string;
+}
+
+/** A process's state and start time (proc(5): stat fields 3 and 22), or null when it is not there. */
+async function processOf(pid: number): Promise<ProcessSeen | null> {
+  const text = await readFile(`/proc/${pid}/stat`, 'utf8').catch(() => null);
+  if (text === null) return null;
+  const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+  return { state: fields[0] ?? '', start: fields[19] ?? '' };
+}
+
+/** A zombie (Z) or a dead task (X) has ended. */
+const gone = (state: string): boolean => state === 'Z' || state === 'X';
