@@ -155,6 +155,9 @@ describe('what a page sees of the iPhone', { timeout: 120_000 }, () => {
       } finally {
         await app.close();
       }
+      // Past twenty of the page's requests each is only counted, and the count is said as the app leaves.
+      assert.equal(lines.filter((line) => line.includes('the page shares')).length, 19);
+      assert.ok(lines.includes('[standin] 2 more requests of the page, not each shown (22 in all)'), lines.join('\n'));
     } finally {
       await site.close();
     }
@@ -270,6 +273,10 @@ async function checkLook(app: IosStandinHandle, lines: readonly string[]): Promi
     (found) => found,
     'the motion prompt line',
   );
+  // Twenty more shares: the page's requests past twenty are counted, not each said.
+  await app.evaluate(`(async () => {
+    for (let i = 0; i < 20; i++) await navigator.share({ text: 'again ' + i }).catch(() => {});
+  })()`);
 
   // Without a viewport tag an iPhone lays the page out 980 CSS pixels wide (Apple's "Configuring
   // the Viewport": the default width is 980) and scales it to fit the 390-point screen.

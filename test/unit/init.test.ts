@@ -100,6 +100,12 @@ describe('what a site says about itself', () => {
     ]);
     const hostile = readPage('<link rel="icon" href="file:///C:/a\u202Eb.png">', 'https://shop.test/');
     assert.deepEqual(hostile.refusedIcons[0]?.shown, '"file:///C:/a\\u202eb.png"', "the site's text escaped");
+    const long = readPage(`<link rel="icon" href="http://plain.test/${'😀'.repeat(100)}.png">`, 'https://shop.test/');
+    assert.deepEqual(
+      long.refusedIcons[0]?.shown,
+      `"http://plain.test/${'😀'.repeat(62)}…" (122 characters in all)`,
+      'cut at 80 characters, a pair never split',
+    );
   });
 
   test('the manifest: names, colour, icons resolved against it, monochrome ones left out', () => {

@@ -30,6 +30,10 @@ test('the tap of an element only iOS has: what WebKit did with it is a finding o
     ],
     [{ windows: [{ url: 'https://shop.example/offer', made: false }] }, ['new-window', 'https://shop.example/offer']],
     [{ dialogs: [{ kind: 'alert', message: 'Soon', answer: null }] }, ['dialog', '#get-app alert("Soon")']],
+    [
+      { dialogs: [{ kind: 'confirm', message: `${'😀'.repeat(59)}xyz`, answer: null }] },
+      ['dialog', `#get-app confirm("${'😀'.repeat(59)}x…" (62 characters in all))`],
+    ],
     [{ downloads: ['https://shop.example/app.pdf'] }, ['download', 'https://shop.example/app.pdf']],
     [{ held: ['https://shop.example/next.html'] }, null],
   ];

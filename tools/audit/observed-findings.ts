@@ -1,5 +1,6 @@
 // What a copy saw, as findings: a mapping of its own, so the walk's part is only where each
 // finding goes in the order and where a tap's load leads.
+import { boundedText } from '../bounded';
 import { errorFinding } from './api-findings';
 import { type AuditElement, type Finding, finding } from './findings';
 import type { Observation } from './observation';
@@ -28,7 +29,7 @@ export function observationFindings(
     add(finding('new-window', page, element, detail, link ? { target: link.href } : {}));
   }
   for (const download of seen.downloads.slice(0, 1)) {
-    const address = download.url.length > 80 ? `${download.url.slice(0, 80)}…` : download.url;
+    const address = boundedText(download.url, 80);
     // A blob: address is made afresh in every copy: the element and the file's name are what stay the same.
     const target = download.url.startsWith('blob:') ? `${element.selector} ${download.name}` : download.url;
     add(finding('download', page, element, `${address} (${download.name})`, { target }));
@@ -40,7 +41,9 @@ export function observationFindings(
   // Whatever its words: an error nothing caught is the finding, on the engine it happened on.
   for (const error of seen.errors) add(errorFinding('android', page, element, error));
   if (seen.dialogs.length > 0 && candidate !== onLoad) {
-    const calls = seen.dialogs.map((dialog) => `${dialog.type}(${JSON.stringify(dialog.message.slice(0, 60))})`);
+    const calls = seen.dialogs.map(
+      (dialog) => `${dialog.type}(${boundedText(dialog.message, 60, (kept) => JSON.stringify(kept))})`,
+    );
     add(finding('dialog', page, element, [...new Set(calls)].join(', ')));
   }
   // A control's script that sends the page elsewhere: the first address is where the tap goes.

@@ -2,6 +2,7 @@
 // background_color), or, without one, its page's touch icon, icons and title.
 import { parse } from 'parse5';
 import { showValue } from '../../buildtime/start-url-rule';
+import { boundedText } from '../bounded';
 
 export interface IconCandidate {
   readonly url: string;
@@ -81,7 +82,7 @@ function resolveUrl(href: string | null, base: string): { url: string } | { refu
   }
 }
 
-const shorten = (href: string): string => showValue(href.length > 80 ? `${href.slice(0, 72)}…` : href);
+const shorten = (href: string): string => boundedText(href, 80, showValue);
 
 export function readPage(html: string, pageUrl: string): PageFacts {
   let title: string | null = null;

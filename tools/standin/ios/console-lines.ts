@@ -39,7 +39,7 @@ const ownLine = new RegExp(
     String.raw`Mesa(?: \d|: )`,
     String.raw`(?:glx|dri\d?|DRI\d?|EGL|egl|radeonsi|iris|zink|amdgpu|nouveau|llvmpipe): `,
     'failed to load driver',
-    String.raw`Fontconfig (?:warning|error)`,
+    'Fontconfig (?:warning|error)',
   ].join('|')})`,
 );
 
