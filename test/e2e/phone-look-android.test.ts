@@ -63,6 +63,7 @@ const style = `<style>#touch{color:rgb(255,0,0)}@media (hover:none) and (pointer
 
 async function lookSite() {
   const navigations: Record<string, string | string[] | undefined>[] = [];
+  const workerScripts: Record<string, string | string[] | undefined>[] = [];
   const html =
     (body: string, headers: Record<string, string> = {}) =>
     (_: IncomingMessage, response: ServerResponse) =>
@@ -85,13 +86,15 @@ new Worker('/worker.js').onmessage = (event) => { seen.worker = event.data; };
         )(request, response);
       },
       '/frame': html(`<!doctype html>${style}<script>parent.postMessage(${report}, '*')</script>`),
-      '/worker.js': (_request, response) =>
-        response.writeHead(200, { 'content-type': 'text/javascript' }).end(`postMessage(${report})`),
+      '/worker.js': (request, response) => {
+        workerScripts.push(request.headers);
+        response.writeHead(200, { 'content-type': 'text/javascript' }).end(`postMessage(${report})`);
+      },
       '/roboto.ttf': (_request, response) =>
         response.writeHead(200, { 'content-type': 'font/ttf' }).end(readFileSync(robotoFile)),
     },
   });
-  return { site, navigations };
+  return { site, navigations, workerScripts };
 }
 
 interface Realm {
@@ -122,7 +125,7 @@ const phone = {
 
 describe("what a page sees of the Android stand-in's phone", { timeout: 120_000 }, () => {
   test('the main frame, a frame of another site and a worker; the faces and the hints', async () => {
-    const { site, navigations } = await lookSite();
+    const { site, navigations, workerScripts } = await lookSite();
     const { app } = await startApp(site);
     try {
       type Seen = { main: Realm; frame?: Realm; worker?: Realm };
@@ -164,6 +167,11 @@ describe("what a page sees of the Android stand-in's phone", { timeout: 120_000 
         (count) => count >= 2,
         'the reload',
       );
+      // A worker's script is asked for with the web view's user agent hints, as every secure request is.
+      const script = workerScripts[0] ?? {};
+      assert.match(String(script['sec-ch-ua']), /"Android WebView";v="156"/);
+      assert.deepEqual([script['sec-ch-ua-mobile'], script['sec-ch-ua-platform']], ['?1', '"Android"']);
+
       const hints = navigations[1] ?? {};
       assert.deepEqual(
         ['device-memory', 'sec-ch-device-memory', 'dpr', 'sec-ch-dpr'].map((name) => hints[name]),

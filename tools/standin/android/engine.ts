@@ -23,7 +23,7 @@ import { withoutPdfViewer } from './no-pdf-viewer';
 import { keepOtherSchemesFromTheDesktop } from './other-schemes';
 import { PageReports } from './page-reports';
 import { withPhoneFonts } from './phone-fonts';
-import { showPhone, showPhoneInWorker } from './phone-page';
+import { lowEntropyHints, showPhone, showPhoneInWorker } from './phone-page';
 import { keepWindowTitle } from './phone-window';
 import { Viewport } from './viewport';
 import type { EngineSettings } from './web-settings';
@@ -95,6 +95,7 @@ export class ChromiumEngine implements WebViewEngine {
       cleartext: device.cleartext,
       internet: device.permissions.internet,
       deviceScaleFactor: device.phone.screen.deviceScaleFactor,
+      lowEntropyHints: () => lowEntropyHints(view.settings.userAgent, device.phone),
       uncaught,
       failed: (url, error) => {
         if (this.phase === 'running') device.log(`[standin] request ${url}: ${error}`);

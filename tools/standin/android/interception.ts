@@ -10,7 +10,12 @@ import type { ProtocolSession } from './frame-sessions';
 import type { CleartextPolicy } from './network-security';
 import { workerPrelude } from './phone-page';
 import type { WebView } from './web-view';
-import { answerOtherResponse, workerScriptPattern } from './worker-scripts';
+import {
+  answerOtherResponse,
+  continueWithHints,
+  workerScriptPattern,
+  workerScriptRequestPattern,
+} from './worker-scripts';
 
 /** What an address's scheme gets from an Android web view that loads it itself. */
 const loadsItself = /^(https?|about|blob|data|javascript):/i;
@@ -41,6 +46,11 @@ export interface InterceptionHost {
   readonly internet: boolean;
   /** The phone's screen scale, which its DPR hints give. */
   readonly deviceScaleFactor: number;
+  /**
+   * The hints every secure request of the web view's carries (Sec-CH-UA, -Mobile, -Platform),
+   * or null where the app set a user agent of its own, which has none.
+   */
+  lowEntropyHints(): Readonly<Record<string, string>> | null;
   readonly uncaught: (error: unknown) => void;
   /** A request's handling failed; the engine logs it while it runs. */
   failed(url: string, error: unknown): void;
@@ -118,6 +128,7 @@ export class RequestInterception {
         ...this.networkPatterns(),
         ...this.heldResponses,
         workerScriptPattern,
+        workerScriptRequestPattern,
       ],
     });
   }
@@ -188,6 +199,11 @@ export class RequestInterception {
       await cdp.send('Fetch.failRequest', { requestId, errorReason: subresourceFailure(refused) });
       return;
     }
+    // A worker's script, asked for with no user agent hints: the web view's go with it.
+    if (resourceType === 'Other') {
+      await continueWithHints(cdp, event, this.host.lowEntropyHints());
+      return;
+    }
     await cdp.send('Fetch.continueRequest', { requestId });
   }
 
@@ -223,13 +239,17 @@ export class RequestInterception {
       }
       const netError = this.refusal(request.url);
       const refused = !netError
-        ? frame.send('Fetch.continueRequest', { requestId })
+        ? resourceType === 'Other'
+          ? continueWithHints(frame, event, this.host.lowEntropyHints())
+          : frame.send('Fetch.continueRequest', { requestId })
         : resourceType === 'Document'
           ? this.fulfillErrorPage(frame, requestId, request.url, netError)
           : frame.send('Fetch.failRequest', { requestId, errorReason: subresourceFailure(netError) });
       refused.catch(() => {});
     });
-    return frame.send('Fetch.enable', { patterns: [...this.networkPatterns(), workerScriptPattern] });
+    return frame.send('Fetch.enable', {
+      patterns: [...this.networkPatterns(), workerScriptPattern, workerScriptRequestPattern],
+    });
   }
 
   private fulfillErrorPage(cdp: ProtocolSession, requestId: string, url: string, netError: string): Promise<unknown> {

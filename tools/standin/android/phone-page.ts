@@ -37,6 +37,23 @@ export function userAgentOverride(
   return { userAgent: agent, platform: phone.platform };
 }
 
+/**
+ * The hints every secure request carries with the web view's user agent, as Chromium writes
+ * them; none where the app set a user agent of its own.
+ */
+export function lowEntropyHints(
+  agent: string | undefined,
+  phone: AndroidPhone = androidPhone,
+): Readonly<Record<string, string>> | null {
+  const { userAgentMetadata } = userAgentOverride(agent, phone);
+  if (!userAgentMetadata) return null;
+  return {
+    'sec-ch-ua': userAgentMetadata.brands.map(({ brand, version }) => `"${brand}";v="${version}"`).join(', '),
+    'sec-ch-ua-mobile': userAgentMetadata.mobile ? '?1' : '?0',
+    'sec-ch-ua-platform': `"${userAgentMetadata.platform}"`,
+  };
+}
+
 export function showPhone(
   session: ProtocolSession,
   agent: string | undefined,

@@ -7,6 +7,13 @@ import type { ProtocolSession } from './frame-sessions';
 /** A worker's script, as the engine's request interception sees it: a response to an 'Other' request. */
 export const workerScriptPattern = { urlPattern: '*', resourceType: 'Other', requestStage: 'Response' } as const;
 
+/** A worker's script as it is asked for. */
+export const workerScriptRequestPattern = {
+  urlPattern: 'https://*',
+  resourceType: 'Other',
+  requestStage: 'Request',
+} as const;
+
 /** The fields of a paused response the prelude reads. */
 export interface PausedResponse {
   readonly requestId: string;
@@ -67,5 +74,25 @@ export async function answerOtherResponse(
     ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
     responseHeaders: headers.map(({ name, value }) => ({ name, value })),
     body: Buffer.from(withPrelude(source, prelude)).toString('base64'),
+  });
+}
+
+/**
+ * Lets a request go on with the web view's user agent hints, as every secure request of the
+ * web view's has them, where Chromium gave it none (a worker's script, asked for with the
+ * user agent a switch sets).
+ */
+export function continueWithHints(
+  session: ProtocolSession,
+  event: { readonly requestId: string; readonly request: { readonly headers: Readonly<Record<string, string>> } },
+  hints: Readonly<Record<string, string>> | null,
+): Promise<unknown> {
+  const { requestId, request } = event;
+  const has = Object.keys(request.headers).some((name) => name.toLowerCase() === 'sec-ch-ua');
+  if (!hints || has) return session.send('Fetch.continueRequest', { requestId });
+  const headers = { ...request.headers, ...hints };
+  return session.send('Fetch.continueRequest', {
+    requestId,
+    headers: Object.entries(headers).map(([name, value]) => ({ name, value })),
   });
 }
