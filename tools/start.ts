@@ -14,7 +14,7 @@ import { type BrowserReport, ChromiumMissing, ensureChromium, type StandinHandle
 import { previewIos } from './standin/ios/preview';
 import { ConsolePrinter } from './standin/shared/console-print';
 import { deviceNames, phoneNamed } from './standin/shared/phones';
-import { type ConsoleReport, reportLines } from './standin/shared/reports';
+import { type ConsoleReport, quotedSiteText, reportLines, siteText } from './standin/shared/reports';
 import { type PageAtEnd, type Picture, screenLines, stillLoading } from './standin/shared/run-end';
 
 const usage =
@@ -26,19 +26,19 @@ const settleCapMs = 10_000;
 export function describeReport(report: BrowserReport): string {
   switch (report.kind) {
     case 'pageStarted':
-      return `page started ${report.url}`;
+      return `page started ${siteText(report.url)}`;
     case 'pageFinished':
-      return `page finished ${report.url}`;
+      return `page finished ${siteText(report.url)}`;
     case 'loadError':
-      return `load error ${report.errorCode} ${report.description} ${report.failingUrl}`;
+      return `load error ${report.errorCode} ${siteText(report.description)} ${siteText(report.failingUrl)}`;
     case 'progress':
       return `progress ${report.progress}%`;
     case 'download':
-      return `download ${report.url} (${report.mimetype || 'no type'}, ${report.contentLength} bytes, ${report.contentDisposition || 'no disposition'})`;
+      return `download ${siteText(report.url)} (${siteText(report.mimetype) || 'no type'}, ${report.contentLength} bytes, ${siteText(report.contentDisposition) || 'no disposition'})`;
     case 'newWindowRefused':
-      return `new window refused ${report.url || '(no address yet)'}`;
+      return `new window refused ${siteText(report.url) || '(no address yet)'}`;
     case 'dialog':
-      return `${report.type} dialog shown by the web view: ${JSON.stringify(report.message)}`;
+      return `${report.type} dialog shown by the web view: ${quotedSiteText(report.message)}`;
     case 'renderProcessGone':
       return `the web view's renderer ${report.didCrash ? 'crashed' : 'was ended by the system to free memory'} (${report.handled ? 'the page client handled it' : 'not handled: Android ends the app'})`;
   }

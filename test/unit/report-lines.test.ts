@@ -1,8 +1,10 @@
 // What `npm start` prints of what a page can send without end: of each such kind the first few,
 // then how many more there were, whether printed at the run's end or as they come while a window
-// is open; reports of other kinds are all printed.
+// is open; reports of other kinds are all printed. Their texts from the site are cut as any site text is.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { describeIosReport } from '../../tools/standin/ios/preview';
+import type { IosReport } from '../../tools/standin/ios/reports';
 import { reportLines } from '../../tools/standin/shared/reports';
 
 type Report = { readonly kind: string; readonly n: number };
@@ -60,3 +62,23 @@ for (const { name, reports, lines } of cases) {
     assert.deepEqual(asTheyCome, lines);
   });
 }
+
+test("a report's texts from the site, printed cut at 500 characters with how many there were", () => {
+  const long = `https://site.test/${'p'.repeat(600)}`;
+  const rows: readonly [IosReport, string][] = [
+    [{ kind: 'pageStarted', url: 'https://site.test/' }, 'page started https://site.test/'],
+    [
+      { kind: 'pageFinished', url: long },
+      `page finished https://site.test/${'p'.repeat(482)}… (618 characters in all)`,
+    ],
+    [
+      { kind: 'dialog', dialog: 'alert', message: `"${'😀'.repeat(600)}`, answer: null },
+      `alert answered null with no one asked: "\\"${'😀'.repeat(499)}…" (601 characters in all)`,
+    ],
+    [
+      { kind: 'dialog', dialog: 'prompt', message: 'name?', answer: 'd'.repeat(501) },
+      `prompt answered "${'d'.repeat(500)}…" (501 characters in all) with no one asked: "name?"`,
+    ],
+  ];
+  for (const [report, line] of rows) assert.equal(describeIosReport(report), line);
+});

@@ -9,7 +9,7 @@ import { trustCertHint } from '../../site/site-access';
 import { ConsolePrinter } from '../shared/console-print';
 import { ownTimer } from '../shared/own-time';
 import type { ConsoleReport } from '../shared/reports';
-import { reportLines } from '../shared/reports';
+import { quotedSiteText, reportLines, siteText } from '../shared/reports';
 import { screenLines, stillLoading } from '../shared/run-end';
 import { type IosReport, type IosStandinHandle, startIosStandin } from './index';
 import { IosStandinMissing } from './packages';
@@ -30,21 +30,21 @@ export interface IosPreviewOptions {
 export function describeIosReport(report: IosReport): string {
   switch (report.kind) {
     case 'pageStarted':
-      return `page started ${report.url}`;
+      return `page started ${siteText(report.url)}`;
     case 'pageFinished':
-      return `page finished ${report.url}`;
+      return `page finished ${siteText(report.url)}`;
     case 'loadError':
-      return `load error ${report.domain} ${report.errorCode} ${report.description} ${report.failingUrl}`;
+      return `load error ${report.domain} ${report.errorCode} ${siteText(report.description)} ${siteText(report.failingUrl)}`;
     case 'download':
-      return `response not shown, nothing saved ${report.url} (${report.mimetype || 'no type'}, ${report.contentLength} bytes, ${report.contentDisposition || 'no disposition'})`;
+      return `response not shown, nothing saved ${siteText(report.url)} (${siteText(report.mimetype) || 'no type'}, ${report.contentLength} bytes, ${siteText(report.contentDisposition) || 'no disposition'})`;
     case 'newWindowRefused':
-      return `new window refused ${report.url || '(no address yet)'}`;
+      return `new window refused ${siteText(report.url) || '(no address yet)'}`;
     case 'decision':
-      return `navigation ${report.policy} ${report.url}${report.mainFrame === null ? ' (new window)' : ''}`;
+      return `navigation ${report.policy} ${siteText(report.url)}${report.mainFrame === null ? ' (new window)' : ''}`;
     case 'contentProcessTerminated':
       return `content process ended, ${report.handled ? 'the app was told' : 'the page loaded again by WebKit'}`;
     case 'dialog':
-      return `${report.dialog} answered ${JSON.stringify(report.answer)} with no one asked: ${JSON.stringify(report.message)}`;
+      return `${report.dialog} answered ${typeof report.answer === 'string' ? quotedSiteText(report.answer) : JSON.stringify(report.answer)} with no one asked: ${quotedSiteText(report.message)}`;
   }
 }
 

@@ -45,6 +45,16 @@ export const printBounds: Readonly<Record<string, PrintBound>> = {
   newWindowRefused: { described: 10, plural: 'refused windows' },
 };
 
+/** How much of one text a site gave a report (an address, a dialog's text, a header) is printed. */
+export const reportTextChars = 500;
+
+/** A site's text in a report's line, cut to `reportTextChars`. */
+export const siteText = (text: string): string => boundedText(text, reportTextChars);
+
+/** A site's text in a report's line, quoted and cut to `reportTextChars`, the count outside the quotes. */
+export const quotedSiteText = (text: string): string =>
+  boundedText(text, reportTextChars, (kept) => JSON.stringify(kept));
+
 /**
  * The lines `npm start` prints for reports, from the `from`th on: past its bound a kind is not
  * described, and `last` (the run's end) says how many of it there were.
