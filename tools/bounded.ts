@@ -34,7 +34,11 @@ export function cutText(text: string, limit: number): CutText {
  * or escaped, so the count stays outside the site's text.
  */
 export function boundedText(text: string, limit: number, show: (kept: string) => string = (kept) => kept): string {
-  const { kept, chars, cut } = cutText(text, limit);
+  return saidCut(cutText(text, limit), show);
+}
+
+/** A cut text as printed: its kept part, and where it was cut, "…" and how many characters there were. */
+export function saidCut({ kept, chars, cut }: CutText, show: (kept: string) => string = (text) => text): string {
   return cut ? `${show(`${kept}…`)} (${chars} characters in all)` : show(kept);
 }
 

@@ -1,6 +1,6 @@
 // What both stand-ins report of what the web view told the app, where the two platforms say
 // the same: a page's start and finish, a load error, a download, a window refused.
-import { boundedText, cutText, FloodCount, type PrintBound } from '../../bounded';
+import { boundedText, cutText, FloodCount, type PrintBound, saidCut } from '../../bounded';
 
 export type PageReport =
   { readonly kind: 'pageStarted'; readonly url: string } | { readonly kind: 'pageFinished'; readonly url: string };
@@ -120,11 +120,11 @@ export class ConsoleLog {
     this.totals[report.kind] += 1;
     this.#open = null;
     if (this.totals[report.kind] > consoleKept) return false;
-    const { kept, chars } = cutText(report.message, consoleTextChars);
-    this.#open = { head: kept, chars };
+    const text = cutText(report.message, consoleTextChars);
+    this.#open = { head: text.kept, chars: text.chars };
     this.messages.push({
       ...report,
-      message: boundedText(report.message, consoleTextChars),
+      message: saidCut(text),
       source: boundedText(report.source, consoleSourceChars),
     });
     return true;
@@ -140,9 +140,6 @@ export class ConsoleLog {
     const chars = open.chars + more.chars;
     const head = cutText(`${open.head}${more.kept}`, consoleTextChars).kept;
     this.#open = { head, chars };
-    this.messages[last] = {
-      ...message,
-      message: chars > consoleTextChars ? `${head}… (${chars} characters in all)` : head,
-    };
+    this.messages[last] = { ...message, message: saidCut({ kept: head, chars, cut: chars > consoleTextChars }) };
   }
 }
