@@ -72,11 +72,6 @@ export class FloodCount {
     return n <= (this.bounds[kind]?.described ?? Number.POSITIVE_INFINITY);
   }
 
-  /** Whether some kind went past its bound. */
-  get flooded(): boolean {
-    return Object.entries(this.bounds).some(([kind, bound]) => (this.#seen.get(kind) ?? 0) > bound.described);
-  }
-
   /**
    * The lines that end the stream, the first time only: how many of each kind past its bound.
    * `totals` are counts of those that were sent but never taken here (only counted where they came).

@@ -41,7 +41,6 @@ describe('a kind sent without end: described, then counted once', () => {
     const counts = new FloodCount(bounds);
     const described = ['dialog', 'dialog', 'other', 'dialog', 'error', 'dialog', 'other'].map((k) => counts.take(k));
     assert.deepEqual(described, [true, true, true, false, true, false, true]);
-    assert.equal(counts.flooded, true);
     assert.deepEqual(counts.end(), ['2 more dialogs, not each shown (4 in all)']);
     assert.deepEqual(counts.end(), [], 'said once');
   });
@@ -49,7 +48,6 @@ describe('a kind sent without end: described, then counted once', () => {
   test('totals of those never taken make the count; within the bounds nothing is said', () => {
     const counts = new FloodCount(bounds);
     counts.take('error');
-    assert.equal(counts.flooded, false);
     assert.deepEqual(counts.end({ error: 7, dialog: 2 }), ['6 more errors, not each shown (7 in all)']);
     assert.deepEqual(new FloodCount(bounds).end(), []);
   });

@@ -1,7 +1,7 @@
 // The page's console as WebKit writes it out (WebKit.Settings' enable-write-console-messages-to-
 // stdout, which the content process writes to its stderr): one message a line, "ADDRESS:LINE:
-// COLUMN: CONSOLE [SOURCE] [TYPE] [LEVEL] text", the address left out where WebKit has none, and a
-// message's own line breaks continuing it on the lines after. These are the messages a connected
+// COLUMN: CONSOLE [SOURCE] LEVEL text" or "… CONSOLE KIND [LEVEL] text", the address left out where
+// WebKit has none, and a message's own line breaks continuing it on the lines after. These are the messages a connected
 // Web Inspector would show; on an iPhone nothing else sees them.
 import { ConsoleLog, type ConsoleReport } from '../shared/reports';
 
@@ -45,10 +45,9 @@ const ownLine = new RegExp(
 
 /** WebKit's words at the start of a message's rest: its source, kind and level, as many as there are. */
 function wordsOf(tokens: readonly string[]): number {
-  const [first = '', second = '', third = ''] = tokens;
+  const [first = '', second = ''] = tokens;
   if (levels.has(first)) return 1;
   if (kinds.has(first)) return levels.has(second) ? 2 : 1;
-  if (sourceWord.test(first) && kinds.has(second)) return levels.has(third) ? 3 : 2;
   if (sourceWord.test(first) && levels.has(second)) return 2;
   return 0;
 }
