@@ -6,11 +6,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, CDPSession } from 'playwright-core';
+import { androidStandin } from '../../tools/audit/audit';
 import { type CopyEnvironment, keepWindowsFromLoading, type Observation, PageCopy } from '../../tools/audit/page-copy';
 import { robotsPolicy } from '../../tools/audit/robots';
 import type { LocalSite, StandinHandle } from '../../tools/standin/index';
 import { startLocalSite } from '../../tools/standin/index';
+import { deferred } from '../../tools/standin/shared/deferred';
 import { lackingApis } from '../../tools/standin/shared/web-apis';
+import { loopbackHosts } from '../support/hosts';
 import { siteHost, siteRoot, startApp } from './harness';
 
 const page = `<!doctype html><meta name="viewport" content="width=device-width">
@@ -36,17 +39,22 @@ const rejectsAsItLoads = `<!doctype html><meta name="viewport" content="width=de
 const savesNotes = `<!doctype html><meta name="viewport" content="width=device-width">
 <a id="notes" href="/notes.txt" download>Notes</a>`;
 
+// Its button asks for the camera.
+const camera = `<!doctype html><meta name="viewport" content="width=device-width">
+<button id="camera" onclick="navigator.mediaDevices.getUserMedia({ video: true }).catch(() => {})">Photo</button>`;
+
 /**
- * One protocol method's messages, each a delay late: on its way to the engine (`sent`) or on its
- * answer's way back. One message on a loaded machine.
+ * One protocol method's messages, each a delay late (or held until a promise settles): on its way
+ * to the engine (`sent`) or on its answer's way back. One message on a loaded machine.
  */
 function slowAnswers(
   context: BrowserContext,
   method: string,
-  delayMs: number,
+  delay: number | (() => Promise<void>),
   late: 'sent' | 'answered' = 'answered',
 ): BrowserContext {
-  const wait = (): Promise<void> => new Promise((done) => setTimeout(done, delayMs));
+  const wait = (): Promise<void> =>
+    typeof delay === 'number' ? new Promise((done) => setTimeout(done, delay)) : delay();
   const slowSession = (session: CDPSession): CDPSession =>
     new Proxy(session, {
       get(target, name) {
@@ -144,9 +152,15 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
             .end(Buffer.from('R0lGODlhAQABAAAAACwAAAAAAQABAAACAkQBADs=', 'base64')),
         '/rejects.html': (_request, response) =>
           void response.writeHead(200, { 'content-type': 'text/html' }).end(rejectsAsItLoads),
+        '/camera.html': (_request, response) =>
+          void response.writeHead(200, { 'content-type': 'text/html' }).end(camera),
       },
     });
-    ({ app } = await startApp(site));
+    // The engine as the audit starts it.
+    ({ app } = await startApp(
+      site,
+      androidStandin({ startUrl: site.url(siteHost), trustCert: site.certificate, hosts: loopbackHosts }),
+    ));
     const origin = new URL(site.url(siteHost)).origin;
     const ownPages = new Set([app.page]);
     await keepWindowsFromLoading(app.context, ownPages);
@@ -246,6 +260,44 @@ describe('a tap in a copy of a page', { timeout: 60_000 }, () => {
       assert.deepEqual([tap.errors.map(({ apis }) => apis), tap.permissions], [[['Notification']], []]);
     } finally {
       await copy.close();
+    }
+  });
+
+  // A copy's watch holds its page in the debugger at its start, as long as a loaded machine makes
+  // it. A copy opened beside it is tapped meanwhile as ever: were the two one renderer process, the
+  // tap's click would be dropped, and the second copy's start would run unstopped, its camera call
+  // unwatched.
+  test('a copy held at its start holds no other: one opened beside it loads, and its tap is seen', async () => {
+    const address = new URL('/camera.html', site.url(siteHost)).href;
+    const holding = deferred<void>();
+    const release = deferred<void>();
+    const held = {
+      ...env,
+      context: slowAnswers(app.context, 'Debugger.evaluateOnCallFrame', () => {
+        holding.resolve();
+        return release.promise;
+      }),
+    };
+    const first = PageCopy.open(held, address, 10_000);
+    const beside = PageCopy.open(env, address, 10_000);
+    try {
+      await holding.promise;
+      const copy = await beside;
+      assert.ok(copy, 'the copy beside loads');
+      try {
+        await copy.take();
+        const tap = await copy.tap('#camera', 4_000);
+        assert.deepEqual(
+          tap.permissions.map(({ permission, api }) => [permission, api]),
+          [['camera or microphone', 'navigator.mediaDevices.getUserMedia()']],
+        );
+      } finally {
+        await copy.close();
+      }
+    } finally {
+      release.resolve();
+      await (await first.catch(() => null))?.close();
+      await (await beside.catch(() => null))?.close();
     }
   });
 

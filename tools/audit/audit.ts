@@ -1,7 +1,7 @@
 // The audit's run: both stand-ins started, the walk over them, and what it found put together
 // for the report. The walk itself is walk.ts.
 import type { Page } from 'playwright-core';
-import { startStandin } from '../standin/index';
+import { type StandinOptions, startStandin } from '../standin/index';
 import { appStarted } from './app-landing';
 import type { AuditResult, AuditSettings } from './audit-result';
 import { bySeverity, onSomePage, onThePhone } from './findings';
@@ -30,10 +30,28 @@ export { candidatesPerPage, linksPerPage } from './walk';
 
 /** Copies open at once, over all pages in progress. */
 export const copiesAtOnce = 6;
-// Each Android copy keeps a renderer process of its own: with the copies sharing three, taps were
-// lost under load (the shop's window, camera and share findings missing in some runs).
 /** Copies open at once on the iOS stand-in, each a web view with a content process of its own. */
 const iosCopiesAtOnce = 3;
+
+/**
+ * The Android stand-in as the audit starts it. Each copy keeps a renderer process of its own
+ * (Chromium's default): a copy's watch holds its main thread in the debugger at each document's
+ * start and at each call it stops at, and a page sharing that thread meanwhile has its input
+ * dropped (a tap's click never comes) and starts its documents with the debugger's stops off, so
+ * its watch is never armed. Copies sharing three processes lost what taps did on the fixture
+ * shop (a window, the camera, another app's address) in one audit of two under load.
+ */
+export function androidStandin(settings: Pick<AuditSettings, 'startUrl' | 'trustCert' | 'hosts'>): StandinOptions {
+  return {
+    startUrl: settings.startUrl,
+    headless: true,
+    // The toolkit's log is the stand-in's; the audit reports what the engine did.
+    log: () => {},
+    ...(settings.trustCert ? { trustCert: settings.trustCert } : {}),
+    // Mapped names keep every look-up on this machine; with none, the site is reached as a phone would.
+    ...(settings.hosts && Object.keys(settings.hosts).length > 0 ? { hostResolverRules: settings.hosts } : {}),
+  };
+}
 
 export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
   const startedAt = new Date();
@@ -49,15 +67,7 @@ export async function runAudit(settings: AuditSettings): Promise<AuditResult> {
     ? IosAuditHost.start(settings.startUrl, settings, settings.iosBinding)
     : null;
   void iosHost?.catch(() => {});
-  const handle = await startStandin({
-    startUrl: settings.startUrl,
-    headless: true,
-    // The toolkit's log is the stand-in's; the audit reports what the engine did.
-    log: () => {},
-    ...(settings.trustCert ? { trustCert: settings.trustCert } : {}),
-    // Mapped names keep every look-up on this machine; with none, the site is reached as a phone would.
-    ...(settings.hosts && Object.keys(settings.hosts).length > 0 ? { hostResolverRules: settings.hosts } : {}),
-  });
+  const handle = await startStandin(androidStandin(settings));
   try {
     const ownPages = new Set<Page>([handle.page]);
     await keepWindowsFromLoading(handle.context, ownPages);
