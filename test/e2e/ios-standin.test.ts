@@ -57,10 +57,15 @@ describe('iOS stand-in: the web view as created', { timeout: 120_000 }, () => {
         log: () => {},
       });
       try {
+        // Until the page commits, the web view's document is an empty about:blank, already complete:
+        // a read sent to it then fails as the page replaces it. The load is counted on the engine's
+        // own time: beside other suites it waits for processors.
         await eventually(
-          () => bare.evaluate<string>('document.readyState'),
-          (s) => s === 'complete',
+          () => bare.evaluate<[string, string]>('[location.href, document.readyState]'),
+          ([href, state]) => href === site.url('/second.html') && state === 'complete',
           'the bare page',
+          5000,
+          bare.pid,
         );
         assert.equal(ours, await bare.evaluate<string>('navigator.userAgent'));
       } finally {

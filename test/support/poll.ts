@@ -1,18 +1,24 @@
 // The one way the tests wait for something an engine or a process does in its own time.
+import { runDelayMs } from '../../tools/standin/shared/own-time';
 
 export const sleep = (ms: number): Promise<void> => new Promise((done) => setTimeout(done, ms));
 
 /**
  * Polls until `check` holds, or fails with what it last saw. A read that fails (a page busy or
- * between documents) counts as not yet.
+ * between documents) counts as not yet. With `ownTimeOf`, a process's id, the bound is counted on
+ * that process's own time: what it waited for a processor on a loaded machine is not counted.
  */
 export async function eventually<T>(
   read: () => Promise<T> | T,
   check: (value: T) => boolean,
   what: string,
   timeoutMs = 5000,
+  ownTimeOf?: number,
 ): Promise<T> {
-  const end = Date.now() + timeoutMs;
+  const start = Date.now();
+  const delayAtStart = ownTimeOf === undefined ? 0 : await runDelayMs(ownTimeOf);
+  // Once the process has gone its delay reads 0: the last one seen stands.
+  let starved = 0;
   let last: unknown;
   for (;;) {
     try {
@@ -22,7 +28,10 @@ export async function eventually<T>(
     } catch (error) {
       last = error instanceof Error ? error.message : error;
     }
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(last)}`);
+    if (ownTimeOf !== undefined) starved = Math.max(starved, (await runDelayMs(ownTimeOf)) - delayAtStart);
+    if (Date.now() - start - starved > timeoutMs) {
+      throw new Error(`Timed out waiting for ${what}; last saw ${JSON.stringify(last)}`);
+    }
     await sleep(50);
   }
 }

@@ -1,7 +1,11 @@
-// The tests' wait on a page's own progress: slow progress is waited for, a stop is not.
+// The tests' waits: on a page's own progress, slow progress is waited for, a stop is not; on a
+// process's own time, its waits for a processor are not counted.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
-import { whileMoving } from '../support/poll';
+import { runDelayMs } from '../../tools/standin/shared/own-time';
+import { eventually, whileMoving } from '../support/poll';
 
 describe('whileMoving', () => {
   test('waits past its bound for as long as what it reads keeps changing', async () => {
@@ -46,5 +50,37 @@ describe('whileMoving', () => {
     );
     assert.equal(settled, 3);
     assert.ok(Date.now() - started >= 200);
+  });
+});
+
+describe('eventually', () => {
+  test("on a process's own time, the bound is counted without the time the process waited for a processor", async () => {
+    // Two busy processes on one processor of ours: each waits for it about half the time.
+    const processor = /Cpus_allowed_list:\s*(\d+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1] ?? '0';
+    const busy = () => spawn('taskset', ['-c', processor, 'sh', '-c', 'while :; do :; done'], { stdio: 'ignore' });
+    const [one, other] = [busy(), busy()];
+    try {
+      await eventually(
+        () => runDelayMs(one.pid),
+        (ms) => ms > 0,
+        'the processor to be shared',
+      );
+      const started = Date.now();
+      await assert.rejects(
+        eventually(
+          () => 'never',
+          (seen) => seen === 'done',
+          'done',
+          200,
+          one.pid,
+        ),
+        /^Error: Timed out waiting for done; last saw "never"$/,
+      );
+      // 200 ms of its own time take about 400 of the wall; counted on the wall they would take 200.
+      assert.ok(Date.now() - started >= 300, `timed out after ${Date.now() - started} ms`);
+    } finally {
+      one.kill('SIGKILL');
+      other.kill('SIGKILL');
+    }
   });
 });

@@ -13,6 +13,8 @@ import { openSession, trustHostsFor } from './session';
 export interface BareIosEngine {
   /** Wall-clock milliseconds just before the web view was made. */
   readonly startedAt: number;
+  /** The gjs process's id. */
+  readonly pid: number;
   evaluate<T>(expression: string): Promise<T>;
   screenshot(path: string): Promise<string>;
   close(): Promise<void>;
@@ -54,6 +56,7 @@ export async function startBareIosEngine(options: {
     const startedAt = await shown.promise;
     return {
       startedAt,
+      pid: started.process.pid ?? 0,
       evaluate: async <T>(expression: string) => (await started.ask({ command: 'evaluate', expression })) as T,
       screenshot: async (path) => (await started.ask({ command: 'screenshot', path })) as string,
       async close() {
