@@ -336,13 +336,15 @@ export class ChromiumEngine implements WebViewEngine {
     const committed = first ? nextMainCommit(live.cdp) : null;
     // The start page's own request is not the page client's to decide: it goes out first, and
     // documents wait for the engine's word from the next one on (at once, where the app asked
-    // for extra headers, which the engine adds to it).
-    const extraHeaders = Object.keys(headers).length > 0;
+    // for extra headers, which the engine adds to it, or where the web view may not send the
+    // start page's request at all: enabled after the navigation, the refusal came too late
+    // whenever Chromium sent the request first, and an app without INTERNET loaded the site).
+    const atOnce = Object.keys(headers).length > 0 || this.requests.refuses(href);
     if (first) this.requests.holdResponse(live.cdp, href);
-    if (first && extraHeaders) await this.requests.interceptDocuments(live.cdp);
+    if (first && atOnce) await this.requests.interceptDocuments(live.cdp);
     // A page that fails to load is the page client's report, not a failure of loadUrl.
     const navigated = live.cdp.send('Page.navigate', { url });
-    if (first && !extraHeaders) this.requests.interceptDocuments(live.cdp).catch(() => {});
+    if (first && !atOnce) this.requests.interceptDocuments(live.cdp).catch(() => {});
     const { isDownload } = await navigated;
     // A new web view's history starts with its first page, not with the blank page Chromium opened.
     if (committed && !isDownload && (await committed)) await forgetBlankEntry(live.cdp);

@@ -213,6 +213,11 @@ export class RequestInterception {
    * nothing), a plain http:// one whose host the network security configuration gives no
    * cleartext; null where it may load.
    */
+  /** Whether the web view sends no request for this address (refusal, below). */
+  refuses(url: string): boolean {
+    return this.refusal(url) !== null;
+  }
+
   private refusal(url: string): string | null {
     if (!this.host.internet && /^https?:/i.test(url)) return 'net::ERR_CACHE_MISS';
     if (/^http:/i.test(url) && !this.host.cleartext.permits(new URL(url).hostname)) {
