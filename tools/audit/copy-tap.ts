@@ -10,6 +10,8 @@ import {
   linkClickScript,
   type PermissionElement,
   permissionElementScript,
+  type TouchFate,
+  touchFateScript,
 } from './page-scripts';
 
 const sameDocument = (a: string, b: string): boolean => a.split('#')[0] === b.split('#')[0];
@@ -57,7 +59,24 @@ export async function tap(on: Tapped, selector: string, budgetMs: number, downlo
   const tapThrough = (): void => {
     until = Math.max(until, Date.now() + settleMs);
   };
-  const tap: { outcome: 'pending' | 'tapped' | 'missed' } = { outcome: 'pending' };
+  // A finger's tap the engine has dispatched may still come to no click: Chromium drops the input
+  // a page's thread gets while it is held in the debugger (another page's watch sharing it), and
+  // the element's tap went unseen. The audit's own world watches for the click; where it cannot,
+  // the dispatch is taken for the tap.
+  const fateWorld = await on.world.contextId().catch(() => null);
+  const armed =
+    fateWorld !== null &&
+    (await on.world.evaluate<TouchFate>(touchFateScript, { contextId: fateWorld }).then(
+      () => true,
+      () => false,
+    ));
+  const touchFate = async (): Promise<TouchFate> =>
+    armed && fateWorld !== null
+      ? on.world
+          .evaluate<TouchFate>(touchFateScript, { contextId: fateWorld })
+          .catch(() => ({ clicked: true, kept: false }))
+      : { clicked: true, kept: false };
+  const tap: { outcome: 'pending' | 'tapped' | 'missed'; at: number } = { outcome: 'pending', at: 0 };
   on.page
     .locator(selector)
     .first()
@@ -65,6 +84,7 @@ export async function tap(on: Tapped, selector: string, budgetMs: number, downlo
     .then(
       () => {
         tap.outcome = 'tapped';
+        tap.at = Date.now();
         tapThrough();
       },
       () => {
@@ -89,6 +109,8 @@ export async function tap(on: Tapped, selector: string, budgetMs: number, downlo
   // Until the tap is through, nothing that comes ends it: under load the page's own doings came
   // while the finger's tap was on its way, the tap was over on them, and its script click never came.
   let through = false;
+  // The finger's tap is through once the engine has made its click, or the page kept the touch.
+  let fingerThrough = false;
   const going = (): boolean => {
     if (!downloadTaken && downloadPending()) {
       downloadTaken = true;
@@ -96,8 +118,16 @@ export async function tap(on: Tapped, selector: string, budgetMs: number, downlo
     }
     return Date.now() < until && (Date.now() < settleUntil || loadPending() || downloadPending() || answering());
   };
-  while (going()) {
-    if (tap.outcome === 'missed' && !clicked) {
+  // A touch dispatched, with no click of it and nothing shown, is waited on for the settle time.
+  const clickAwaited = (): boolean => tap.outcome === 'tapped' && !fingerThrough && !clicked;
+  while (going() || clickAwaited()) {
+    if (clickAwaited()) {
+      const fate = await touchFate();
+      fingerThrough = fate.clicked || fate.kept || observedSomething(on.watch.observation);
+    }
+    // A touch the engine made no click of is a tap missed: the script's click stands in for it.
+    const noClick = clickAwaited() && Date.now() >= tap.at + settleMs;
+    if ((tap.outcome === 'missed' || noClick) && !clicked) {
       clicked = true;
       const done = await on.world
         .evaluate<boolean>(clickScript(selector), { userGesture: true, silent: false })
@@ -106,7 +136,7 @@ export async function tap(on: Tapped, selector: string, budgetMs: number, downlo
       tapThrough();
     }
     const seen = signCount(on.watch.observation);
-    if (!through && (tap.outcome === 'tapped' || clicked)) {
+    if (!through && (fingerThrough || clicked)) {
       through = true;
       settleUntil = Date.now() + (seen > 0 ? 300 : settleMs);
     } else if (through && seen > signs) {

@@ -120,6 +120,31 @@ export function permissionElementScript(selector: string): string {
 })()`;
 }
 
+/** What became of a finger's touch in the page: whether the engine made a click of it, or the page kept it from one. */
+export interface TouchFate {
+  readonly clicked: boolean;
+  /** The page's touch handler cancelled the touch: no click comes of it, on a phone too. */
+  readonly kept: boolean;
+}
+
+/**
+ * Set in the audit's own world before a finger's tap, where no page script sees it: a trusted
+ * click anywhere after it is the click the engine made of the touch, and a touch the page
+ * cancelled is one no click comes of. Evaluated in that world again, it says what it saw.
+ */
+export const touchFateScript = `(() => {
+  const fate = globalThis.__portholeTouchFate;
+  if (fate) return { clicked: fate.clicked, kept: fate.kept };
+  const seen = { clicked: false, kept: false };
+  globalThis.__portholeTouchFate = seen;
+  window.addEventListener('click', (event) => { if (event.isTrusted) seen.clicked = true; }, true);
+  for (const type of ['touchstart', 'touchend']) {
+    // Passive: the watch makes no touch of the page wait on its thread.
+    window.addEventListener(type, (event) => { if (event.defaultPrevented) seen.kept = true; }, { passive: true });
+  }
+  return { clicked: false, kept: false };
+})()`;
+
 /** Taps by script, for an element the tap cannot reach (hidden, covered); counts as a user's. */
 export function clickScript(selector: string): string {
   return `(() => {
