@@ -353,23 +353,6 @@ async function bench(): Promise<void> {
     }
     const shots = (report.match(/<img src="data:/g) ?? []).length;
 
-    // The same engine, the same pages, each loaded once in the app's page, nothing else.
-    const app = await startStandin({
-      startUrl,
-      headless: true,
-      chromium,
-      trustCert: site.certificate,
-      hostResolverRules: hosts,
-      log: () => {},
-    });
-    let plainSeconds = 0;
-    try {
-      const began = performance.now();
-      for (const page of result.pages) await app.page.goto(page.url, { waitUntil: 'load' });
-      plainSeconds = (performance.now() - began) / 1000;
-    } finally {
-      await app.close();
-    }
     const perPage = seconds / total;
     console.log(
       made
@@ -394,9 +377,6 @@ async function bench(): Promise<void> {
       console.log(`${platformNames[platform]} (${engine}): at most ${megabytes(sides[platform])}${work}`);
     }
     console.log(
-      `one plain load per page, same engine: ${plainSeconds.toFixed(1)} s, ${(plainSeconds / total).toFixed(3)} s per page; the audit costs ${(seconds / plainSeconds).toFixed(1)} plain loads`,
-    );
-    console.log(
       `reports (goal: at most 3 MB each): HTML ${megabytes(Buffer.byteLength(report))}, with screens of ${shots} pages; JSON ${megabytes(Buffer.byteLength(json))}; findings: ${result.findings.length}, not checked: ${result.notChecked.length} addresses`,
     );
     console.log(
@@ -408,6 +388,28 @@ async function bench(): Promise<void> {
     );
     console.log(
       `load average (1, 5, 15 min) at the start: ${loadAtStart}; at the end: ${loads()}; the highest 1-min seen: ${most.load.toFixed(1)}, on ${cpus().length} cores`,
+    );
+    // The same engine, the same pages, each loaded once in the app's page, nothing else.
+    const app = await startStandin({
+      startUrl,
+      headless: true,
+      chromium,
+      trustCert: site.certificate,
+      hostResolverRules: hosts,
+      log: () => {},
+    });
+    let plainSeconds = 0;
+    let failed = 0;
+    try {
+      const began = performance.now();
+      // A page that fails here is counted, not fatal: the audit's figures are printed already.
+      for (const page of result.pages) await app.page.goto(page.url, { waitUntil: 'load' }).catch(() => failed++);
+      plainSeconds = (performance.now() - began) / 1000;
+    } finally {
+      await app.close();
+    }
+    console.log(
+      `one plain load per page, same engine: ${plainSeconds.toFixed(1)} s, ${(plainSeconds / total).toFixed(3)} s per page${failed > 0 ? ` (${failed} failed)` : ''}; the audit costs ${(seconds / plainSeconds).toFixed(1)} plain loads`,
     );
     if (values['android-alone']) {
       const alone = await audit(copies, ['android']);

@@ -348,8 +348,14 @@ export function shownFindings<T extends Foldable>(items: readonly T[]): ShownFin
     const [first, ...rest] = members as [T, ...T[]];
     if (rest.length === 0) return Object.freeze({ ...first, count: 1 });
     const pages = [...new Set(members.flatMap((member) => member.pages))];
+    // A link's address is its target: said once (6,000 links of a documentation site said it twice).
     const links = members.map(({ element, target, detail, pages: on }) =>
-      Object.freeze({ element, target, ...(detail === target ? {} : { detail }), pages: on }),
+      Object.freeze({
+        element: element.address === target ? { selector: element.selector, text: element.text } : element,
+        target,
+        ...(detail === target ? {} : { detail }),
+        pages: on,
+      }),
     );
     return Object.freeze({
       ...first,
