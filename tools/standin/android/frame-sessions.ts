@@ -162,6 +162,13 @@ class FrameTree {
 
 const trees = new WeakMap<object, FrameTree>();
 
+/** The one tree of a page's session: its frames and workers share the session's auto-attach. */
+function treeOf(page: ProtocolSession, uncaught: (error: unknown) => void): FrameTree {
+  const tree = trees.get(page) ?? new FrameTree(page, uncaught);
+  trees.set(page, tree);
+  return tree;
+}
+
 /**
  * Runs `setup` for every frame of the page that runs in a renderer of its own, now and from
  * now on, nested ones included, each before the frame's first script. Settles once the page's
@@ -172,9 +179,7 @@ export function inEveryOutOfProcessFrame(
   setup: FrameSetup,
   uncaught: (error: unknown) => void = () => {},
 ): Promise<unknown> {
-  const tree = trees.get(page) ?? new FrameTree(page, uncaught);
-  trees.set(page, tree);
-  return tree.add(setup);
+  return treeOf(page, uncaught).add(setup);
 }
 
 /**
@@ -186,7 +191,5 @@ export function inEveryWorker(
   setup: FrameSetup,
   uncaught: (error: unknown) => void = () => {},
 ): Promise<unknown> {
-  const tree = trees.get(page) ?? new FrameTree(page, uncaught);
-  trees.set(page, tree);
-  return tree.addWorker(setup);
+  return treeOf(page, uncaught).addWorker(setup);
 }
