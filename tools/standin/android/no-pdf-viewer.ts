@@ -2,18 +2,12 @@
 // which goes to the download listener (with none, nowhere) while the page stays. Desktop
 // Chromium opens a viewer of its own instead, unless its profile asks for PDFs to be opened
 // outside the browser: then such a response is a download, as on the phone.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { editPreferences } from './profile-preferences';
 
 /** Sets the engine's profile folder up before the engine starts on it; what else it holds stays. */
-export async function withoutPdfViewer(profile: string): Promise<void> {
-  const folder = join(profile, 'Default');
-  const file = join(folder, 'Preferences');
-  await mkdir(folder, { recursive: true });
-  const kept = await readFile(file, 'utf8').then(
-    (text) => JSON.parse(text) as Record<string, unknown>,
-    () => ({}) as Record<string, unknown>,
-  );
-  const plugins = { ...(kept.plugins as Record<string, unknown> | undefined), always_open_pdf_externally: true };
-  await writeFile(file, JSON.stringify({ ...kept, plugins }));
+export function withoutPdfViewer(profile: string): Promise<void> {
+  return editPreferences(profile, (kept) => ({
+    ...kept,
+    plugins: { ...(kept.plugins as Record<string, unknown> | undefined), always_open_pdf_externally: true },
+  }));
 }

@@ -2,9 +2,8 @@
 // the Chromium process alone (FONTCONFIG_FILE), and the web view's font settings at
 // WebSettings' documented defaults in the engine's profile: the standard face "sans-serif",
 // 16 px text and fixed-width text, and nothing drawn below 8 px.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { editPreferences } from './profile-preferences';
 
 /** The fontconfig file the engine reads in place of the machine's. */
 export const phoneFontconfig = fileURLToPath(new URL('./phone-fonts.conf', import.meta.url));
@@ -29,15 +28,10 @@ const webSettingsFonts = {
 };
 
 /** Puts the web view's font settings in the engine's profile before it starts; what else it holds stays. */
-export async function withPhoneFonts(profile: string): Promise<void> {
-  const folder = join(profile, 'Default');
-  const file = join(folder, 'Preferences');
-  await mkdir(folder, { recursive: true });
-  const kept = await readFile(file, 'utf8').then(
-    (text) => JSON.parse(text) as Record<string, unknown>,
-    () => ({}) as Record<string, unknown>,
-  );
-  const webkit = kept.webkit as Record<string, unknown> | undefined;
-  const webprefs = { ...(webkit?.webprefs as Record<string, unknown> | undefined), ...webSettingsFonts };
-  await writeFile(file, JSON.stringify({ ...kept, webkit: { ...webkit, webprefs } }));
+export function withPhoneFonts(profile: string): Promise<void> {
+  return editPreferences(profile, (kept) => {
+    const webkit = kept.webkit as Record<string, unknown> | undefined;
+    const webprefs = { ...(webkit?.webprefs as Record<string, unknown> | undefined), ...webSettingsFonts };
+    return { ...kept, webkit: { ...webkit, webprefs } };
+  });
 }
